@@ -1,0 +1,25 @@
+import { defineConfig } from 'vitest/config';
+
+const jsx = { runtime: 'automatic', importSource: 'preact' } as const;
+
+// Unit and component tests live beside the code they test; the service's run in Node, the rest in jsdom.
+export default defineConfig({
+  oxc: { jsx },
+  test: {
+    restoreMocks: true,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'module',
+          include: ['module/src/**/*.test.{ts,tsx}', 'harness/src/**/*.test.{ts,tsx}'],
+          environment: 'jsdom',
+        },
+      },
+      {
+        extends: true,
+        test: { name: 'node', include: ['service/src/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'], environment: 'node' },
+      },
+    ],
+  },
+});
