@@ -1,0 +1,66 @@
+export type PlatformSetting = 'android' | 'ios' | 'other';
+
+/** The module's settings; a host may set `window.AiBoxConfig` before it calls an entry point. */
+export interface ModuleConfig {
+  /** The service's address when the launch data has no "baseUrl". */
+  defaultBaseUrl: string;
+  /** The "Authorization" value of the fallback headers, for development against a local service. */
+  devBearerToken: string;
+  /** The demo gallery's development service address. */
+  demoServiceUrl: string;
+  /** The operating system, when the host knows better than the user agent. */
+  platform?: PlatformSetting;
+  /** The user's languages in order, for hosts with their own language choice; else the browser's. */
+  preferredLocales?: readonly string[];
+}
+
+export const DEFAULT_CONFIG: Readonly<ModuleConfig> = {
+  defaultBaseUrl: 'https://api.aibox.example',
+  // Not a secret: a placeholder in the shape of a signed token; a development host sets its own.
+  devBearerToken: 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJkZXYifQ.ZGV2ZWxvcG1lbnQtb25seQ',
+  demoServiceUrl: 'http://127.0.0.1:8787',
+};
+
+let current: ModuleConfig = { ...DEFAULT_CONFIG };
+
+export function moduleConfig(): Readonly<ModuleConfig> {
+  return current;
+}
+
+/** Reads the host's settings (window.AiBoxConfig) and any given at mount, over the defaults. */
+export function configure(win: Window | undefined, overrides?: Partial<ModuleConfig>): Readonly<ModuleConfig> {
+  const fromHost = readHostConfig(win);
+  current = { ...DEFAULT_CONFIG, ...fromHost, ...clean(overrides ?? {}) };
+  return current;
+}
+
+function readHostConfig(win: Window | undefined): Partial<ModuleConfig> {
+  const raw = (win as (Window & { AiBoxConfig?: unknown }) | undefined)?.AiBoxConfig;
+  if (raw == null) return {};
+  if (typeof raw !== 'object') {
+    console.warn('AiBoxConfig: not an object; using the built-in settings');
+    return {};
+  }
+  return clean(raw as Record<string, unknown>);
+}
+
+/** Keeps the settings that have the right type and says which do not. */
+function clean(raw: Partial<Record<keyof ModuleConfig, unknown>>): Partial<ModuleConfig> {
+  const out: Partial<ModuleConfig> = {};
+  for (const key of ['defaultBaseUrl', 'devBearerToken', 'demoServiceUrl'] as const) {
+    const value = raw[key];
+    if (value === undefined) continue;
+    if (typeof value === 'string') out[key] = value;
+    else console.warn(`AiBoxConfig: "${key}" must be a text; ignored`);
+  }
+  if (raw.platform !== undefined) {
+    if (raw.platform === 'android' || raw.platform === 'ios' || raw.platform === 'other') out.platform = raw.platform;
+    else console.warn('AiBoxConfig: "platform" must be "android", "ios" or "other"; ignored');
+  }
+  if (raw.preferredLocales !== undefined) {
+    const list = raw.preferredLocales;
+    if (Array.isArray(list) && list.every((item) => typeof item === 'string')) out.preferredLocales = list;
+    else console.warn('AiBoxConfig: "preferredLocales" must be a list of texts; ignored');
+  }
+  return out;
+}

@@ -1,0 +1,3 @@
+export * from './AppLocalizations.ts';
+export * from './Locale.ts';
+export * from './context.ts';

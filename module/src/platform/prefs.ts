@@ -1,0 +1,81 @@
+const PREFIX = 'aibox.';
+
+/** A key-value store kept in localStorage; values are JSON so numbers stay numbers across a reload. */
+export class SharedPreferences {
+  private constructor(private readonly storage: Storage | undefined) {}
+
+  private static instance: Promise<SharedPreferences> | undefined;
+
+  /** The one process-wide store; loading is asynchronous as on mobile platforms. */
+  static getInstance(): Promise<SharedPreferences> {
+    return (SharedPreferences.instance ??= Promise.resolve().then(() => new SharedPreferences(openStorage())));
+  }
+
+  /** Forgets the process-wide instance so a test can see a fresh load. */
+  static resetForTest(): void {
+    SharedPreferences.instance = undefined;
+  }
+
+  private read(key: string): unknown {
+    const text = this.storage?.getItem(PREFIX + key);
+    if (text == null) return undefined;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private write(key: string, value: unknown): boolean {
+    if (!this.storage) return false;
+    try {
+      this.storage.setItem(PREFIX + key, JSON.stringify(value));
+      return true;
+    } catch (error) {
+      console.warn('SharedPreferences: could not store', key, error);
+      return false;
+    }
+  }
+
+  getInt(key: string): number | undefined {
+    const value = this.read(key);
+    return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
+  }
+
+  getString(key: string): string | undefined {
+    const value = this.read(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  getBool(key: string): boolean | undefined {
+    const value = this.read(key);
+    return typeof value === 'boolean' ? value : undefined;
+  }
+
+  async setInt(key: string, value: number): Promise<boolean> {
+    return this.write(key, Math.trunc(value));
+  }
+
+  async setString(key: string, value: string): Promise<boolean> {
+    return this.write(key, value);
+  }
+
+  async setBool(key: string, value: boolean): Promise<boolean> {
+    return this.write(key, value);
+  }
+
+  async remove(key: string): Promise<boolean> {
+    this.storage?.removeItem(PREFIX + key);
+    return true;
+  }
+}
+
+function openStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    // A WebView with storage turned off throws on access; the store then keeps nothing.
+    console.warn('SharedPreferences: localStorage is not available; values will not persist');
+    return undefined;
+  }
+}

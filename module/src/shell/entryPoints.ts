@@ -1,0 +1,50 @@
+import type { ModuleConfig } from '../host/config.ts';
+import type { ChannelTransport } from '../host/transports.ts';
+import { preloadPage } from './pageLoaders.ts';
+import type { ThemeName } from './theme.ts';
+
+export interface EntryPointSpec {
+  /** Whether the entry point reads launch data from its arguments. */
+  takesArgs: boolean;
+  theme: ThemeName;
+  route: string;
+}
+
+export const ENTRY_POINTS = {
+  main: { takesArgs: true, theme: 'blue', route: '/Template' },
+  drawMain: { takesArgs: true, theme: 'blue', route: '/Draw' },
+  drawHistoryMain: { takesArgs: true, theme: 'blue', route: '/DrawHistoryPage' },
+  writeHistoryMain: { takesArgs: true, theme: 'blue', route: '/WriteHistoryPage' },
+  writeSearchMain: { takesArgs: true, theme: 'blue', route: '/WriteSearchPage' },
+  aiMain: { takesArgs: false, theme: 'green', route: '/CreateSelectPage' },
+  otherMain: { takesArgs: false, theme: 'purple', route: '/CreateBaseInfoPage' },
+} as const satisfies Record<string, EntryPointSpec>;
+
+export type EntryPointName = keyof typeof ENTRY_POINTS;
+
+export interface MountOptions {
+  /** Where the module renders; `#aibox-root` when not given. */
+  container?: HTMLElement;
+  /** The channel to the host; chosen from what the page offers when not given. */
+  transport?: ChannelTransport;
+  config?: Partial<ModuleConfig>;
+}
+
+export type EntryPoint = (args?: string[], options?: MountOptions) => void;
+
+/**
+ * The seven entry points. Each loads the frame and its first page in parallel, so a start fetches only what that
+ * entry point shows.
+ */
+export function createEntryPoints(): Record<EntryPointName, EntryPoint> {
+  const entries = {} as Record<EntryPointName, EntryPoint>;
+  for (const name of Object.keys(ENTRY_POINTS) as EntryPointName[]) {
+    const spec: EntryPointSpec = ENTRY_POINTS[name];
+    entries[name] = (args, options) => {
+      Promise.all([import('./start.tsx'), preloadPage(spec.route)])
+        .then(([{ start }]) => start(spec, args, options))
+        .catch((error: unknown) => console.error(`AiBox.${name}: the module could not start`, error));
+    };
+  }
+  return entries;
+}

@@ -1,0 +1,51 @@
+import type { ComponentType } from 'preact';
+
+/** A page component; named routes pass their arguments as props (`any`: pages differ in their props). */
+export type PageComponent = ComponentType<any>;
+
+/**
+ * How each named route's page is loaded. Each is its own chunk, so an entry point loads only the pages it shows.
+ * Routes whose pages are not built yet show the not-available page.
+ */
+const notYet = () => import('./NotYetPage.tsx').then((m) => m.NotYetPage);
+
+export const pageLoaders: Readonly<Record<string, () => Promise<PageComponent>>> = {
+  '/Draw': notYet,
+  '/DrawResult': notYet,
+  '/Template': notYet,
+  '/Result': notYet,
+  '/DrawHistoryPage': notYet,
+  '/WriteHistoryPage': notYet,
+  '/WriteSearchPage': notYet,
+  '/CreateSelectPage': notYet,
+  '/CreateAutoPage': notYet,
+  '/CreateBaseInfoPage': notYet,
+  '/CreateWelcomePage': notYet,
+  '/CreateAvatarPage': notYet,
+  '/CreatePreviewPage': notYet,
+};
+
+const loaded = new Map<string, PageComponent>();
+const loading = new Map<string, Promise<PageComponent>>();
+
+/** Starts loading a route's page (once) and resolves when it can be shown. */
+export function preloadPage(name: string): Promise<PageComponent> {
+  const ready = loaded.get(name);
+  if (ready) return Promise.resolve(ready);
+  let pending = loading.get(name);
+  if (!pending) {
+    const loader = pageLoaders[name];
+    if (!loader) return Promise.reject(new Error(`no page for route "${name}"`));
+    pending = loader().then((page) => {
+      loaded.set(name, page);
+      return page;
+    });
+    loading.set(name, pending);
+  }
+  return pending;
+}
+
+/** The page of a route when it has loaded. */
+export function loadedPage(name: string): PageComponent | undefined {
+  return loaded.get(name);
+}

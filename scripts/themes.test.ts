@@ -1,0 +1,18 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { renderThemeTable, schemeFromSeed } from './themes.ts';
+
+describe('theme table', () => {
+  it('is the one the seeds generate (run npm run gen:theme when it is not)', () => {
+    const committed = readFileSync(new URL('../module/src/shell/themes.gen.ts', import.meta.url), 'utf8');
+    expect(committed).toBe(renderThemeTable());
+  });
+
+  it('gives a blue primary for the blue seed and white text on it', () => {
+    const scheme = schemeFromSeed(0xff2196f3);
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(scheme.primary.slice(i, i + 2), 16));
+    expect(b).toBeGreaterThan(r!);
+    expect(b).toBeGreaterThan(g!);
+    expect(scheme.onPrimary).toBe('#ffffff');
+  });
+});
