@@ -1,0 +1,50 @@
+/** The reply envelope every API route answers with; code 0 is success. */
+export interface Envelope<T = unknown> {
+  code: number;
+  success: boolean;
+  desc: string;
+  msg: string;
+  data: T | null;
+}
+
+export const Codes = {
+  ok: 0,
+  badRequest: 400,
+  unauthorized: 401,
+  notFound: 404,
+  tooMany: 429,
+  internal: 500,
+  upstream: 502,
+} as const;
+
+const descriptions: Record<number, string> = {
+  0: 'ok',
+  400: 'bad request',
+  401: 'unauthorized',
+  404: 'not found',
+  429: 'too many requests',
+  500: 'internal error',
+  502: 'upstream error',
+};
+
+export function ok<T>(data: T): Envelope<T> {
+  return { code: Codes.ok, success: true, desc: 'ok', msg: '成功', data };
+}
+
+export function fail(code: number, msg: string, data: unknown = null): Envelope {
+  return { code, success: false, desc: descriptions[code] ?? 'error', msg, data };
+}
+
+/** A refusal a handler throws; the error handler turns it into an envelope. */
+export class ServiceError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+    readonly data: unknown = null,
+  ) {
+    super(message);
+  }
+}
+
+export const badInput = (msg: string) => new ServiceError(Codes.badRequest, msg);
+export const notFound = (msg: string) => new ServiceError(Codes.notFound, msg);

@@ -1,0 +1,46 @@
+import { startServer } from './server.ts';
+import type { ServerOptions } from './config.ts';
+
+function parseArgs(argv: string[]): ServerOptions {
+  const options: ServerOptions = {};
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${arg} needs a value`);
+      return v;
+    };
+    if (arg === '--dev') options.dev = true;
+    else if (arg === '--quiet') options.quiet = true;
+    else if (arg === '--port') options.port = Number(value());
+    else if (arg === '--host') options.host = value();
+    else if (arg === '--db') options.dbPath = value();
+    else if (arg === '--help') {
+      console.log('usage: main.ts [--dev] [--port N] [--host H] [--db FILE|:memory:] [--quiet]  (see docs/service.md)');
+      process.exit(0);
+    } else throw new Error(`unknown argument ${arg} (try --help)`);
+  }
+  return options;
+}
+
+const server = await startServer(parseArgs(process.argv.slice(2)));
+const { config } = server;
+console.log(`aibox service listening on ${server.url} (${config.dev ? 'dev mode' : 'production mode'}, database ${config.dbPath})`);
+console.log(`harness: ${server.url}/harness/`);
+console.log(`writing: ${config.llm.baseUrl ? `upstream ${config.llm.baseUrl} (model ${config.llm.model})` : 'offline generator'}`);
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: shutting down`);
+    server.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error('shutdown failed:', e);
+        process.exit(1);
+      },
+    );
+  });
+}

@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+
+export interface LoggedRequest {
+  at: number;
+  method: string;
+  path: string;
+  status: number;
+  ms: number;
+  /** The common request's identity query, as the client sent it. */
+  timestamp: string | null;
+  requestId: string | null;
+}
+
+const KEEP = 200;
+
+/** Every request as one console line and in a short in-memory log; headers (and with them tokens) are never kept. */
+export class RequestLog {
+  private readonly entries: LoggedRequest[] = [];
+
+  constructor(private readonly quiet: boolean) {}
+
+  install(app: FastifyInstance): void {
+    app.addHook('onResponse', async (request, reply) => {
+      const url = new URL(request.url, 'http://x');
+      const entry: LoggedRequest = {
+        at: Date.now(),
+        method: request.method,
+        path: url.pathname,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+        timestamp: url.searchParams.get('timestamp'),
+        requestId: url.searchParams.get('requestId'),
+      };
+      this.entries.push(entry);
+      if (this.entries.length > KEEP) this.entries.shift();
+      if (!this.quiet) console.log(formatLine(entry));
+    });
+  }
+
+  recent(): LoggedRequest[] {
+    return [...this.entries];
+  }
+}
+
+function formatLine(e: LoggedRequest): string {
+  const identity = e.requestId !== null ? ` requestId=${e.requestId} timestamp=${e.timestamp ?? '-'}` : '';
+  return `${new Date(e.at).toISOString()} ${e.method} ${e.path} ${e.status} ${e.ms}ms${identity}`;
+}

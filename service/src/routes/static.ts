@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** The built module, harness and ES module build, each under its own prefix. */
+export const bundles = [
+  { prefix: '/module/', dir: 'module' },
+  { prefix: '/harness/', dir: 'harness' },
+  { prefix: '/esm/', dir: 'esm' },
+];
+
+export async function staticRoutes(app: FastifyInstance, staticRoot: string): Promise<void> {
+  let first = true;
+  for (const b of bundles) {
+    await app.register(fastifyStatic, {
+      root: path.join(staticRoot, b.dir),
+      prefix: b.prefix,
+      decorateReply: first,
+      // The bundle may be built after the service starts; a missing folder is reported per request instead.
+      logLevel: 'silent',
+      setHeaders(res, filePath) {
+        if (filePath.endsWith('.html')) res.header('cache-control', 'no-cache');
+      },
+    });
+    first = false;
+  }
+  app.get('/', async (_request, reply) => reply.redirect('/harness/'));
+}
+
+/** The 404 text of a bundle path; says how to build when the bundle is missing. */
+export function bundleNotFoundText(staticRoot: string, urlPath: string): string | null {
+  const b = bundles.find((x) => urlPath === x.prefix.slice(0, -1) || urlPath.startsWith(x.prefix));
+  if (!b) return null;
+  const dir = path.join(staticRoot, b.dir);
+  if (!fs.existsSync(dir)) return `Not built yet: ${dir} does not exist. Run \`npm run build\` first.\n`;
+  return `Not found: ${urlPath}\n`;
+}

@@ -1,0 +1,79 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import { resolveConfig, type ServerOptions, type Config } from './config.ts';
+import { openDatabase, type Db } from './db/open.ts';
+import { loadSecret, tokenKeys } from './auth.ts';
+import type { AppContext } from './context.ts';
+import { RequestLog } from './requestLog.ts';
+import { installBodyParsers, installErrorHandlers } from './errors.ts';
+import { creatorRoutes } from './routes/creator.ts';
+import { devRoutes } from './routes/dev.ts';
+import { staticRoutes } from './routes/static.ts';
+
+export type { ServerOptions } from './config.ts';
+
+export interface RunningServer {
+  /** e.g. http://127.0.0.1:8787 */
+  url: string;
+  port: number;
+  config: Config;
+  db: Db;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/** Headers the module and its demo gallery send; preflight requests ask for them. */
+const allowedHeaders = [
+  'Authorization', 'Content-Type', 'Accept', 'platform',
+  'channel', 'region', 'app-version', 'app-versionname', 'device-model', 'language',
+];
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const config = resolveConfig(options);
+  const db = openDatabase(config.dbPath);
+  const ctx: AppContext = { config, db, keys: tokenKeys(loadSecret(config.secret, config.dbPath), config.dev) };
+
+  const app = Fastify({ logger: false, forceCloseConnections: 'idle', bodyLimit: 1024 * 1024 });
+  const log = new RequestLog(config.quiet);
+  log.install(app);
+  installBodyParsers(app);
+  installErrorHandlers(app, config);
+
+  const anyOrigin = config.corsOrigins.includes('*');
+  await app.register(cors, {
+    origin: anyOrigin ? true : config.corsOrigins,
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders,
+    maxAge: 600,
+  });
+
+  creatorRoutes(app, ctx);
+  if (config.dev) devRoutes(app, ctx, log);
+  await staticRoutes(app, config.staticRoot);
+
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
+    port,
+    config,
+    db,
+    app,
+    close() {
+      closing ??= (async () => {
+        await app.close();
+        db.close();
+      })();
+      return closing;
+    },
+  };
+}
