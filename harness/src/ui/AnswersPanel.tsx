@@ -1,0 +1,82 @@
+import { useState } from 'preact/hooks';
+import type { AiUserIdAnswer } from '../host/services';
+
+interface Props {
+  answer: AiUserIdAnswer;
+  defaultId: number | null;
+  onAnswer(answer: AiUserIdAnswer): void;
+}
+
+/** How the host answers the module's "fetchAiUserId". */
+export function AnswersPanel({ answer, defaultId, onAnswer }: Props) {
+  const [idText, setIdText] = useState(answer.kind === 'id' ? String(answer.id) : String(defaultId ?? ''));
+  const [code, setCode] = useState(answer.kind === 'error' ? answer.code : 'no-persona');
+  const [message, setMessage] = useState(answer.kind === 'error' ? answer.message : 'The user has no persona yet');
+  const shownId = answer.kind === 'id' ? String(answer.id) : idText;
+  const idValid = /^-?\d+$/.test(shownId.trim());
+
+  return (
+    <section class="section" aria-labelledby="answers-heading">
+      <h2 id="answers-heading">Answer to "fetchAiUserId"</h2>
+      <fieldset class="segmented" aria-label='Answer to "fetchAiUserId"'>
+        <label class={answer.kind === 'id' ? 'on' : ''}>
+          <input
+            type="radio"
+            name="ai-user-id"
+            checked={answer.kind === 'id'}
+            disabled={!idValid}
+            onChange={() => onAnswer({ kind: 'id', id: Number(shownId) })}
+          />
+          A number
+        </label>
+        <label class={answer.kind === 'none' ? 'on' : ''}>
+          <input type="radio" name="ai-user-id" checked={answer.kind === 'none'} onChange={() => onAnswer({ kind: 'none' })} />
+          Nothing (null)
+        </label>
+        <label class={answer.kind === 'error' ? 'on' : ''}>
+          <input type="radio" name="ai-user-id" checked={answer.kind === 'error'} onChange={() => onAnswer({ kind: 'error', code, message })} />
+          An error
+        </label>
+      </fieldset>
+      {answer.kind !== 'error' && (
+        <label class="field">
+          <span>Persona id{defaultId !== null ? ` (seeded template: ${defaultId})` : ''}</span>
+          <input
+            inputMode="numeric"
+            value={shownId}
+            aria-invalid={!idValid}
+            onInput={(e) => {
+              const text = e.currentTarget.value;
+              setIdText(text);
+              if (/^-?\d+$/.test(text.trim())) onAnswer({ kind: 'id', id: Number(text.trim()) });
+            }}
+          />
+        </label>
+      )}
+      {answer.kind === 'error' && (
+        <div class="row2">
+          <label class="field">
+            <span>Error code</span>
+            <input
+              value={code}
+              onInput={(e) => {
+                setCode(e.currentTarget.value);
+                onAnswer({ kind: 'error', code: e.currentTarget.value, message });
+              }}
+            />
+          </label>
+          <label class="field">
+            <span>Error message</span>
+            <input
+              value={message}
+              onInput={(e) => {
+                setMessage(e.currentTarget.value);
+                onAnswer({ kind: 'error', code, message: e.currentTarget.value });
+              }}
+            />
+          </label>
+        </div>
+      )}
+    </section>
+  );
+}
