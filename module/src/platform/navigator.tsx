@@ -268,7 +268,7 @@ function RouteView({ route, covered, inert }: { route: Route; covered: boolean; 
         tabIndex={-1}
         data-route={route.settings.name}
         hidden={covered}
-        inert={inert}
+        inert={inert || undefined}
         aria-hidden={inert ? 'true' : undefined}
       >
         {content}
@@ -281,7 +281,7 @@ function RouteView({ route, covered, inert }: { route: Route; covered: boolean; 
   return (
     <div
       class={`aibox-route aibox-route--${route.kind}`}
-      inert={inert}
+      inert={inert || undefined}
       onKeyDown={(event) => {
         if (event.key === 'Escape') dismiss();
       }}

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { AppLocalizations, AppLocalizationsDelegate, AppLocalizationsEn, AppLocalizationsZh, AppLocalizationsZhTw, lookupAppLocalizations } from './AppLocalizations.ts';
+
+describe('lookupAppLocalizations', () => {
+  it.each([
+    [{ languageCode: 'en', countryCode: 'GB' }, AppLocalizationsEn],
+    [{ languageCode: 'zh' }, AppLocalizationsZh],
+    [{ languageCode: 'zh', countryCode: 'HK' }, AppLocalizationsZh],
+    [{ languageCode: 'zh', countryCode: 'TW' }, AppLocalizationsZhTw],
+    [{ languageCode: 'zh', scriptCode: 'Hant', countryCode: 'TW' }, AppLocalizationsZhTw],
+  ])('%j loads %o', (locale, set) => {
+    expect(lookupAppLocalizations(locale)).toBeInstanceOf(set);
+  });
+
+  it('refuses any other language with the fault-report message', () => {
+    expect(() => lookupAppLocalizations({ languageCode: 'fr' })).toThrow(/^AppLocalizations\.delegate failed to load unsupported locale "fr"\./);
+  });
+
+  it('Traditional Chinese gives its own texts and keeps the shared ones', () => {
+    const tw = lookupAppLocalizations({ languageCode: 'zh', countryCode: 'TW' });
+    expect(tw.generation).toBe('開始AI生成');
+    expect(tw.notice).toBe('提示');
+  });
+
+  it('every set gives a non-empty text for every key, and the English head and tail are the same text', () => {
+    const keys = Object.keys(new AppLocalizationsEn()).filter((key) => key !== 'localeName');
+    expect(keys).toHaveLength(18);
+    for (const set of [new AppLocalizationsEn(), new AppLocalizationsZh(), new AppLocalizationsZhTw()]) {
+      for (const key of keys) expect((set as unknown as Record<string, string>)[key], key).toMatch(/\S/);
+    }
+    const en = new AppLocalizationsEn();
+    expect(en.notInputHead).toBe(en.notInputTail);
+  });
+});
+
+describe('AppLocalizationsDelegate', () => {
+  it('supports English and Chinese whatever the region or script', () => {
+    expect(AppLocalizationsDelegate.isSupported({ languageCode: 'en', countryCode: 'AU' })).toBe(true);
+    expect(AppLocalizationsDelegate.isSupported({ languageCode: 'zh', scriptCode: 'Hant' })).toBe(true);
+    expect(AppLocalizationsDelegate.isSupported({ languageCode: 'ja' })).toBe(false);
+    expect(AppLocalizations.supportedLocales.map((l) => l.countryCode ?? l.languageCode)).toEqual(['en', 'zh', 'TW']);
+  });
+});

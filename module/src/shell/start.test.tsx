@@ -1,0 +1,66 @@
+import { cleanup, waitFor } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { kGlobalManager } from '../host/GlobalManager.ts';
+import { memoryTransport } from '../host/transports.ts';
+import { NativeData } from '../host/NativeData.ts';
+import { ENTRY_POINTS } from './entryPoints.ts';
+import { start } from './start.tsx';
+
+const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2VjcmV0LXNpZ25hdHVyZQ';
+let lines: string[];
+let container: HTMLElement;
+
+beforeEach(() => {
+  lines = [];
+  for (const level of ['log', 'warn'] as const) {
+    const original = console[level];
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      lines.push(args.map(String).join(' '));
+      original(...args);
+    });
+  }
+  kGlobalManager.kNativeData = new NativeData();
+  container = document.createElement('div');
+  document.body.appendChild(container);
+});
+
+afterEach(() => {
+  cleanup();
+  container.remove();
+});
+
+function launch(args: unknown, name: keyof typeof ENTRY_POINTS = 'writeSearchMain') {
+  start(ENTRY_POINTS[name], args, { container, transport: memoryTransport().transport, config: { preferredLocales: ['en-US'] } });
+}
+
+describe('start', () => {
+  it('reads the launch data, logs it masked, and shows the first route with the app title', async () => {
+    launch([JSON.stringify({ headers: { Authorization: TOKEN }, appName: 'Host App' }), 'extra']);
+    expect(lines.slice(0, 2)).toEqual(['this is drawMain args', `[{"headers":{"Authorization":"***(${TOKEN.length})"},"appName":"Host App"}, <unreadable launch data, 5 characters>]`]);
+    expect(kGlobalManager.kNativeData.headers?.Authorization).toBe(TOKEN);
+    await waitFor(() => expect(document.title).toBe('Host App'));
+    await waitFor(() => expect(container.querySelector('[data-route="/WriteSearchPage"]')).not.toBeNull());
+  });
+
+  it.each<[string, unknown, RegExp]>([
+    ['not JSON', ['{oops'], /not JSON/],
+    ['not an object', ['[1]'], /not a JSON object/],
+    ['a wrong type', ['{"appName": false}'], /"appName" must be a text/],
+    ['a launch data that is no text', [{ appName: 'x' }], /must be a JSON text/],
+    ['arguments that are no list', 'text', /must be a list of texts/],
+  ])('launch data with %s is named on the console and the module still starts with the defaults', async (_, args, problem) => {
+    launch(args);
+    expect(lines.join('\n')).toMatch(problem);
+    await waitFor(() => expect(document.title).toBe('Orvane'));
+    expect(container.querySelector('.aibox-route--page')).not.toBeNull();
+  });
+
+  it('an entry point without launch data ignores its arguments and uses its own theme', async () => {
+    launch([JSON.stringify({ appName: 'Ignored' })], 'aiMain');
+    expect(lines).not.toContain('this is drawMain args');
+    await waitFor(() => expect(container.querySelector('[data-route="/CreateSelectPage"]')).not.toBeNull());
+    const app = container.querySelector<HTMLElement>('.aibox-app')!;
+    expect(app.style.getPropertyValue('--aibox-bar-bg')).toBe('#4caf50');
+    expect(document.title).toBe('Orvane');
+  });
+});
