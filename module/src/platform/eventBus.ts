@@ -2,7 +2,8 @@
  * A listener's key: `String` for text events, or a class whose instances it wants.
  * (`any[]`: a class key may take any constructor arguments.)
  */
-export type EventType<T> = T extends string ? StringConstructor : abstract new (...args: any[]) => T;
+export type EventClass<T> = abstract new (...args: any[]) => T;
+export type EventType<T> = StringConstructor | EventClass<T>;
 
 export interface Subscription {
   cancel(): void;
@@ -21,7 +22,9 @@ interface Listener {
 export class EventBus {
   private listeners: Listener[] = [];
 
-  on<T>(type: EventType<T>, handle: (event: T) => void): Subscription {
+  on(type: StringConstructor, handle: (event: string) => void): Subscription;
+  on<T>(type: EventClass<T>, handle: (event: T) => void): Subscription;
+  on(type: EventType<unknown>, handle: (event: never) => void): Subscription {
     const listener: Listener = { type, handle: handle as (event: unknown) => void, active: true };
     this.listeners.push(listener);
     return {
