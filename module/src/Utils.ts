@@ -1,0 +1,23 @@
+import { showConfirmDialog, showCustomDialog } from './kit/dialogs.tsx';
+import { loading } from './kit/loading.tsx';
+import { showToast } from './kit/toast.ts';
+import { draw, drawPolling, getStyleList, query, run } from './drawing/drawJob.ts';
+
+/** The utility holder; each operation lives in its own subsystem and is gathered here. */
+export const Utils = {
+  showConfirmDialog,
+  showCustomDialog,
+  loading,
+  showToast,
+  getStyleList,
+  draw,
+  run,
+  query,
+  /** The drawing jobs' polling flag; pages only switch it off. */
+  get isRunning(): boolean {
+    return drawPolling.isRunning;
+  },
+  set isRunning(on: boolean) {
+    drawPolling.isRunning = on;
+  },
+};

@@ -1,0 +1,171 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { kEventBus } from '../host/kEventBus.ts';
+import { MethodCall } from '../host/methodChannel.ts';
+import type { AppLocalizations } from '../l10n/AppLocalizations.ts';
+import { CommonList, type ListPageReply } from './CommonList.tsx';
+import { en, renderOnStack, zh } from './testing.tsx';
+
+afterEach(cleanup);
+
+interface Item {
+  id: number;
+}
+type Reply = ListPageReply<Item> | null;
+
+/** A request whose replies the test hands out one at a time, in any order. */
+function scriptedRequests() {
+  const calls: Array<{ cursor: string; answer: (reply: Reply) => Promise<void>; fail: (error: Error) => Promise<void> }> = [];
+  const requestPage = vi.fn(
+    (cursor: string) =>
+      new Promise<Reply>((resolve, reject) => {
+        const settle = async (run: () => void) => {
+          await act(async () => {
+            run();
+            await new Promise((r) => setTimeout(r, 0));
+          });
+        };
+        calls.push({ cursor, answer: (reply) => settle(() => resolve(reply)), fail: (error) => settle(() => reject(error)) });
+      }),
+  );
+  return { calls, requestPage, cursors: () => calls.map((c) => c.cursor) };
+}
+
+const page = (ids: number[], pageInfo?: string): Reply => ({ data: { list: ids.map((id) => ({ id })), pageInfo } });
+
+function showList(requestPage: (cursor: string) => Promise<Reply>, loadOnStart: boolean, texts: AppLocalizations = en) {
+  return renderOnStack(
+    [
+      () => (
+        <CommonList<Item>
+          requestPage={requestPage}
+          loadOnStart={loadOnStart}
+          refreshEvent="refreshWriteHistory"
+          listBuilder={(items) => (
+            <ul>
+              {items.map((item) => (
+                <li key={item.id}>{`item ${item.id}`}</li>
+              ))}
+            </ul>
+          )}
+        />
+      ),
+    ],
+    texts,
+  );
+}
+
+const shownItems = () => screen.queryAllByRole('listitem').map((li) => li.textContent);
+const footer = () => document.querySelector<HTMLElement>('.kit-list-footer');
+const flushBus = () => act(async () => await new Promise((r) => setTimeout(r, 0)));
+
+describe('CommonList', () => {
+  it('with loadOnStart shows only the spinner until the first reply, then the records or the no-data text', async () => {
+    for (const [reply, expected] of [
+      [page([1, 2]), ['item 1', 'item 2']],
+      [page([]), []],
+      [null, []],
+    ] as const) {
+      const { calls, requestPage } = scriptedRequests();
+      showList(requestPage, true);
+      expect(screen.getByRole('progressbar')).toBeTruthy();
+      expect(screen.queryByText('No data available')).toBeNull();
+      await calls[0]!.answer(reply);
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(shownItems()).toEqual(expected);
+      expect(screen.queryByText('No data available') !== null).toBe(expected.length === 0);
+      cleanup();
+    }
+  });
+
+  it('pages by cursor until an empty one, then shows the end text and asks no more', async () => {
+    const { calls, requestPage, cursors } = scriptedRequests();
+    showList(requestPage, true, zh);
+    await calls[0]!.answer(page([1, 2], 'a'));
+    // The footer is within reach of the end, so the next page loads by itself.
+    expect(footer()!.textContent).toBe('正在加载');
+    await calls[1]!.answer(page([3], 'b'));
+    await calls[2]!.answer(page([4]));
+    expect(cursors()).toEqual(['', 'a', 'b']);
+    expect(shownItems()).toEqual(['item 1', 'item 2', 'item 3', 'item 4']);
+    expect(footer()!.textContent).toBe('- 到底了 -      ');
+    fireEvent.scroll(document.querySelector('.kit-list-scroller')!);
+    expect(requestPage).toHaveBeenCalledTimes(3);
+  });
+
+  it('without loadOnStart waits for its event; another event name or a call record triggers nothing', async () => {
+    const { calls, requestPage, cursors } = scriptedRequests();
+    showList(requestPage, false);
+    kEventBus().fire('refreshWriteSearch');
+    kEventBus().fire(new MethodCall('onConsultation', '{}'));
+    await flushBus();
+    expect(requestPage).not.toHaveBeenCalled();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByText('No data available')).toBeNull();
+    kEventBus().fire('refreshWriteHistory');
+    await flushBus();
+    await calls[0]!.answer(page([]));
+    expect(screen.getByText('No data available')).toBeTruthy();
+    // A refresh after the end starts from the first page again and makes paging possible again.
+    kEventBus().fire('refreshWriteHistory');
+    await flushBus();
+    await calls[1]!.answer(page([7], 'n'));
+    expect(cursors()).toEqual(['', '', 'n']);
+  });
+
+  it('a refresh replaces the records; a reply to an older request is not applied over a newer one', async () => {
+    const { calls, requestPage } = scriptedRequests();
+    showList(requestPage, true);
+    kEventBus().fire('refreshWriteHistory');
+    await flushBus();
+    await calls[1]!.answer(page([2]));
+    await calls[0]!.answer(page([1]));
+    expect(shownItems()).toEqual(['item 2']);
+  });
+
+  it('keeps the cards already shown when a page is appended', async () => {
+    const { calls, requestPage } = scriptedRequests();
+    showList(requestPage, true);
+    await calls[0]!.answer(page([1], 'a'));
+    const first = screen.getByText('item 1');
+    await calls[1]!.answer(page([2]));
+    expect(screen.getByText('item 1')).toBe(first);
+  });
+
+  it('a failed request ends the waiting, shows Failed, and a later scroll to the end tries again', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { calls, requestPage, cursors } = scriptedRequests();
+    showList(requestPage, true);
+    await calls[0]!.answer(page([1], 'a'));
+    await calls[1]!.fail(new TypeError('Failed to fetch'));
+    expect(footer()!.textContent).toBe('Failed');
+    expect(warn).toHaveBeenCalled();
+    expect(requestPage).toHaveBeenCalledTimes(2);
+    fireEvent.scroll(document.querySelector('.kit-list-scroller')!);
+    await calls[2]!.answer(page([2]));
+    expect(cursors()).toEqual(['', 'a', 'a']);
+    expect(shownItems()).toEqual(['item 1', 'item 2']);
+
+    cleanup();
+    const second = scriptedRequests();
+    showList(second.requestPage, true);
+    await second.calls[0]!.fail(new TypeError('Failed to fetch'));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(footer()!.textContent).toBe('Failed');
+  });
+
+  it('once the list is gone its event asks for nothing', async () => {
+    const { requestPage } = scriptedRequests();
+    const { navigator } = renderOnStack([() => <p>below</p>]);
+    const { Route } = await import('../platform/navigator.tsx');
+    act(() => {
+      navigator.push(new Route(() => <CommonList requestPage={requestPage} loadOnStart={false} refreshEvent="x" listBuilder={() => null} />));
+    });
+    act(() => {
+      navigator.pop();
+    });
+    kEventBus().fire('x');
+    await flushBus();
+    expect(requestPage).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,225 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { kGlobalManager } from '../host/GlobalManager.ts';
+import { kEventBus } from '../host/kEventBus.ts';
+import type { AppLocalizations } from '../l10n/AppLocalizations.ts';
+import { useAppLocalizations } from '../l10n/context.ts';
+import './CommonList.css';
+
+/** The part of a list reply the list reads; any missing level is an empty page and an empty cursor. */
+export interface ListPageReply<T> {
+  data?: { list?: T[] | null; pageInfo?: string | null } | null;
+}
+
+export interface ListBuildContext {
+  /** The list's scroll container, for builders that lay out only what is in view. */
+  scroller: () => HTMLElement | null;
+}
+
+export interface CommonListProps<T> {
+  listBuilder: (items: readonly T[], context: ListBuildContext) => ComponentChildren;
+  requestPage: (pageInfo: string) => Promise<ListPageReply<T> | null | undefined>;
+  loadOnStart: boolean;
+  refreshEvent: string;
+}
+
+/** The bottom indicator's states; "armed" and "ready" belong to a footer pulled by hand. */
+export type FooterState = 'hidden' | 'pulling' | 'armed' | 'ready' | 'loading' | 'finished' | 'failed' | 'noMore';
+
+/** How close to the end (in logical pixels) a scroll starts the next load. */
+export const kLoadMoreTriggerDistance = 70;
+
+export function footerText(state: FooterState, l: AppLocalizations): string {
+  switch (state) {
+    case 'pulling':
+      return 'Pull to load';
+    case 'armed':
+      return 'Release ready';
+    case 'ready':
+      return 'Loading...';
+    case 'loading':
+      return l.loadingLabel;
+    case 'finished':
+      return 'Succeeded';
+    case 'failed':
+      return 'Failed';
+    case 'noMore':
+      return `- ${l.allDisplayed} -      `;
+    case 'hidden':
+      return '';
+  }
+}
+
+interface ListState<T> {
+  items: readonly T[];
+  pageInfo: string;
+  firstPending: boolean;
+  footer: FooterState;
+  /** Bumped by every refresh: a reply to an older request is not applied over a newer one. */
+  generation: number;
+  refreshing: boolean;
+  /** What a retry after a failure repeats. */
+  failedRefresh: boolean;
+  mounted: boolean;
+}
+
+/**
+ * The paged list: keeps the records and the server's cursor, shows a spinner until the first page, the no-data
+ * text for an empty list and a load-more footer; reloads from the first page on its refresh event.
+ */
+export function CommonList<T>(props: CommonListProps<T>) {
+  const l = kGlobalManager.ll(useAppLocalizations());
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  const stateRef = useRef<ListState<T> | undefined>(undefined);
+  const state = (stateRef.current ??= {
+    items: [],
+    pageInfo: '',
+    firstPending: true,
+    footer: 'hidden',
+    generation: 0,
+    refreshing: false,
+    failedRefresh: false,
+    mounted: true,
+  });
+  const contextRef = useRef<ListBuildContext>({ scroller: () => scrollerRef.current });
+
+  const actions = useRef({
+    async doRefresh(): Promise<void> {
+      const generation = ++state.generation;
+      state.pageInfo = '';
+      state.refreshing = true;
+      let reply: ListPageReply<T> | null | undefined;
+      try {
+        reply = await propsRef.current.requestPage('');
+      } catch (error) {
+        if (!state.mounted || generation !== state.generation) return;
+        console.warn('CommonList: the first page could not be loaded', error);
+        state.refreshing = false;
+        state.firstPending = false;
+        state.failedRefresh = true;
+        state.footer = 'failed';
+        rebuild(undefined);
+        return;
+      }
+      if (!state.mounted || generation !== state.generation) return;
+      state.refreshing = false;
+      state.items = reply?.data?.list ?? [];
+      state.pageInfo = reply?.data?.pageInfo ?? '';
+      state.firstPending = false;
+      state.footer = state.pageInfo ? 'pulling' : 'noMore';
+      rebuild(undefined);
+    },
+
+    async doLoadMore(): Promise<void> {
+      if (state.refreshing || state.footer === 'loading' || state.footer === 'noMore' || state.footer === 'hidden') return;
+      const generation = state.generation;
+      state.footer = 'loading';
+      rebuild(undefined);
+      let reply: ListPageReply<T> | null | undefined;
+      try {
+        reply = await propsRef.current.requestPage(state.pageInfo);
+      } catch (error) {
+        if (!state.mounted || generation !== state.generation) return;
+        console.warn('CommonList: the next page could not be loaded', error);
+        state.failedRefresh = false;
+        state.footer = 'failed';
+        rebuild(undefined);
+        return;
+      }
+      if (!state.mounted || generation !== state.generation) return;
+      const list = reply?.data?.list;
+      if (list?.length) state.items = [...state.items, ...list];
+      state.pageInfo = reply?.data?.pageInfo ?? '';
+      state.footer = state.pageInfo ? 'finished' : 'noMore';
+      rebuild(undefined);
+    },
+
+    /** Near the end: loads the next page; after a failure only a scroll by the user tries again. */
+    onNearEnd(byUser: boolean): void {
+      if (state.footer === 'failed') {
+        if (!byUser) return;
+        if (state.failedRefresh) void actions.doRefresh();
+        else {
+          state.footer = 'pulling';
+          void actions.doLoadMore();
+        }
+        return;
+      }
+      if (state.footer === 'pulling' || state.footer === 'finished') void actions.doLoadMore();
+    },
+  }).current;
+
+  useEffect(() => {
+    const subscription = kEventBus().on(String, (event: string) => {
+      if (event === propsRef.current.refreshEvent) void actions.doRefresh();
+    });
+    if (propsRef.current.loadOnStart) void actions.doRefresh();
+    return () => {
+      state.mounted = false;
+      subscription.cancel();
+    };
+  }, []);
+
+  // A page that does not fill the view leaves the footer in reach: load on until it does or the end is reached.
+  useLayoutEffect(() => {
+    if (nearEnd(scrollerRef.current)) actions.onNearEnd(false);
+  });
+
+  const { items, firstPending, footer } = state;
+  const showFooter = footer !== 'hidden' && (items.length > 0 || footer === 'failed');
+  return (
+    <div class="kit-list">
+      <div
+        ref={scrollerRef}
+        class="kit-list-scroller"
+        onScroll={(event) => {
+          if (nearEnd(event.currentTarget)) actions.onNearEnd(true);
+        }}
+      >
+        {propsRef.current.listBuilder(items, contextRef.current)}
+        {showFooter && <ListFooter state={footer} text={footerText(footer, l)} />}
+      </div>
+      {items.length === 0 && !firstPending && footer !== 'failed' && <div class="kit-list-no-data">{l.noData}</div>}
+      {props.loadOnStart && firstPending && (
+        <div class="kit-list-spinner-layer">
+          <div class="kit-spinner" role="progressbar" aria-label={l.loadingLabel} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function nearEnd(element: HTMLElement | null): boolean {
+  if (!element) return false;
+  return element.scrollHeight - element.scrollTop - element.clientHeight <= kLoadMoreTriggerDistance;
+}
+
+function ListFooter({ state, text }: { state: FooterState; text: string }) {
+  return (
+    <div class="kit-list-footer" data-state={state} role={state === 'loading' ? 'status' : undefined}>
+      <FooterIcon state={state} />
+      <span class="kit-list-footer-text">{text}</span>
+    </div>
+  );
+}
+
+function FooterIcon({ state }: { state: FooterState }) {
+  if (state === 'loading' || state === 'ready') return <span class="kit-spinner kit-spinner--small" aria-hidden="true" />;
+  const path =
+    state === 'finished'
+      ? 'M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z'
+      : state === 'failed'
+        ? 'M11 15h2v2h-2zm0-8h2v6h-2zm1-5C6.47 2 2 6.5 2 12a10 10 0 1 0 10-10zm0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16z'
+        : state === 'pulling' || state === 'armed'
+          ? 'M4 12l1.41 1.41L11 7.83V20h2V7.83l5.58 5.59L20 12l-8-8-8 8z'
+          : '';
+  if (!path) return null;
+  return (
+    <svg class={`kit-list-footer-icon${state === 'armed' ? ' kit-list-footer-icon--flipped' : ''}`} viewBox="0 0 24 24" aria-hidden="true">
+      <path d={path} fill="currentColor" />
+    </svg>
+  );
+}
