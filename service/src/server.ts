@@ -9,6 +9,14 @@ import { installBodyParsers, installErrorHandlers } from './errors.ts';
 import { creatorRoutes } from './routes/creator.ts';
 import { devRoutes } from './routes/dev.ts';
 import { staticRoutes } from './routes/static.ts';
+import { consultationRoutes } from './routes/consultation.ts';
+import { graphRoutes } from './routes/graph.ts';
+import { demoRoutes } from './routes/demo.ts';
+import { fileRoutes } from './routes/files.ts';
+import { DrawingWorker } from './drawing/worker.ts';
+import { ActiveStreams } from './generation/streams.ts';
+import { OfflineGenerator } from './generation/offline.ts';
+import { UpstreamGenerator } from './generation/upstream.ts';
 
 export type { ServerOptions } from './config.ts';
 
@@ -47,7 +55,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     maxAge: 600,
   });
 
+  const worker = new DrawingWorker(db, config.drawDelayMs);
+  const streams = new ActiveStreams();
+  const generator = config.llm.baseUrl
+    ? new UpstreamGenerator({ baseUrl: config.llm.baseUrl, apiKey: config.llm.apiKey, model: config.llm.model })
+    : new OfflineGenerator(config.streamPieceDelayMs);
+
   creatorRoutes(app, ctx);
+  consultationRoutes(app, ctx, generator, streams);
+  graphRoutes(app, ctx, worker);
+  demoRoutes(app, ctx);
+  fileRoutes(app, ctx);
   if (config.dev) devRoutes(app, ctx, log);
   await staticRoutes(app, config.staticRoot);
 
@@ -57,6 +75,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     db.close();
     throw e;
   }
+  worker.start();
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
@@ -70,7 +89,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     app,
     close() {
       closing ??= (async () => {
-        await app.close();
+        worker.stop();
+        const stopped = app.close();
+        await streams.drain(config.shutdownGraceMs);
+        await stopped;
         db.close();
       })();
       return closing;

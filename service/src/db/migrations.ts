@@ -54,6 +54,9 @@ export const migrations: string[] = [
     user_id INTEGER NOT NULL REFERENCES users(id),
     style_id INTEGER NOT NULL REFERENCES styles(id),
     prompt TEXT NOT NULL,
+    -- The picture is drawn again from these at other sizes, so a later change of the style keeps old drawings.
+    recipe TEXT NOT NULL,
+    seed INTEGER NOT NULL,
     status TEXT NOT NULL CHECK (status IN ('pending', 'done', 'failed')),
     width INTEGER NOT NULL,
     height INTEGER NOT NULL,

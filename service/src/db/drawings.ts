@@ -1,0 +1,66 @@
+import type { Db } from './open.ts';
+
+export interface DrawingRow {
+  id: number;
+  user_id: number;
+  style_id: number;
+  prompt: string;
+  recipe: string;
+  seed: number;
+  status: 'pending' | 'done' | 'failed';
+  width: number;
+  height: number;
+  file_key: string;
+  liked: number;
+  create_time: number;
+  due_at: number;
+  finish_time: number | null;
+}
+
+const columns = 'id, user_id, style_id, prompt, recipe, seed, status, width, height, file_key, liked, create_time, due_at, finish_time';
+
+export function insertDrawing(db: Db, d: Omit<DrawingRow, 'id' | 'status' | 'liked' | 'finish_time'>): number {
+  const r = db
+    .prepare(
+      `INSERT INTO drawings (user_id, style_id, prompt, recipe, seed, status, width, height, file_key, create_time, due_at)
+       VALUES (@user_id, @style_id, @prompt, @recipe, @seed, 'pending', @width, @height, @file_key, @create_time, @due_at)`,
+    )
+    .run(d);
+  return Number(r.lastInsertRowid);
+}
+
+export function drawingOfUser(db: Db, id: number, userId: number): DrawingRow | undefined {
+  return db.prepare(`SELECT ${columns} FROM drawings WHERE id = ? AND user_id = ?`).get(id, userId) as DrawingRow | undefined;
+}
+
+export function drawingByKey(db: Db, key: string): { row: DrawingRow; png: Buffer } | undefined {
+  const r = db.prepare(`SELECT ${columns}, png FROM drawings WHERE file_key = ? AND status = 'done'`).get(key) as
+    | (DrawingRow & { png: Buffer })
+    | undefined;
+  return r && { row: r, png: r.png };
+}
+
+export function pendingDrawings(db: Db): DrawingRow[] {
+  return db.prepare(`SELECT ${columns} FROM drawings WHERE status = 'pending' ORDER BY id`).all() as DrawingRow[];
+}
+
+export function countPending(db: Db, userId: number): number {
+  return (db.prepare(`SELECT count(*) AS n FROM drawings WHERE user_id = ? AND status = 'pending'`).get(userId) as { n: number }).n;
+}
+
+/** Only a pending job is finished, so a job is never rendered twice into the record. */
+export function finishDrawing(db: Db, id: number, png: Buffer | null, at: number): boolean {
+  const r = db
+    .prepare(`UPDATE drawings SET status = ?, png = ?, finish_time = ? WHERE id = ? AND status = 'pending'`)
+    .run(png ? 'done' : 'failed', png, at, id);
+  return r.changes === 1;
+}
+
+/** Finished drawings of a user, newest first, with ids below `beforeId`. */
+export function listDrawings(db: Db, userId: number, beforeId: number | null, limit: number): DrawingRow[] {
+  return db
+    .prepare(
+      `SELECT ${columns} FROM drawings WHERE user_id = ? AND status = 'done' AND id < ? ORDER BY id DESC LIMIT ?`,
+    )
+    .all(userId, beforeId ?? Number.MAX_SAFE_INTEGER, limit) as DrawingRow[];
+}

@@ -1,0 +1,105 @@
+import type { Section } from '../db/catalogue-templates.ts';
+import { GenerationError, type GenerationRequest, type Generator } from './types.ts';
+
+export interface UpstreamSettings {
+  baseUrl: string;
+  apiKey: string | undefined;
+  model: string;
+}
+
+/** The chat messages for one writing: the template as the task, the answers as the user's brief. */
+export function chatMessages({ template, sections }: Pick<GenerationRequest, 'template' | 'sections'>) {
+  const zh = template.lang === 'zh';
+  const fields = JSON.parse(template.sections) as Section[];
+  const brief = sections
+    .filter((s) => typeof s.value === 'string' && s.value.trim() !== '')
+    .map((s) => {
+      const multi = fields.find((f) => f.title === s.title)?.type === 'multi-choice';
+      return `${s.title}: ${multi ? s.value!.split(',').join(zh ? '、' : ', ') : s.value!.trim()}`;
+    })
+    .join('\n');
+  const system = zh
+    ? `你是一名写作助手。任务：「${template.title}」——${template.description} 请直接输出成品正文，使用简体中文，不要解释。`
+    : `You are a writing assistant. Task: "${template.title}" - ${template.description} Answer with the finished text only, in English, without explanations.`;
+  return [
+    { role: 'system', content: system },
+    { role: 'user', content: brief || (zh ? '（用户没有填写内容，请自由发挥）' : '(no details given; use your judgement)') },
+  ];
+}
+
+/** Streams from an OpenAI-compatible chat-completions server (server-sent events). */
+export class UpstreamGenerator implements Generator {
+  constructor(private readonly settings: UpstreamSettings) {}
+
+  async *generate(request: GenerationRequest): AsyncIterable<string> {
+    const { baseUrl, apiKey, model } = this.settings;
+    let response: Response;
+    try {
+      response = await fetch(`${baseUrl}/chat/completions`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          accept: 'text/event-stream',
+          ...(apiKey ? { authorization: `Bearer ${apiKey}` } : {}),
+        },
+        body: JSON.stringify({ model, stream: true, messages: chatMessages(request) }),
+        signal: request.signal,
+      });
+    } catch (e) {
+      if (request.signal.aborted) return;
+      console.error('writing upstream unreachable:', (e as Error).message);
+      throw new GenerationError('写作服务暂时无法连接，请稍后再试');
+    }
+    if (!response.ok || !response.body) {
+      const detail = (await response.text().catch(() => '')).slice(0, 200);
+      console.error(`writing upstream answered ${response.status}: ${detail}`);
+      throw new GenerationError(`写作服务暂时不可用（${response.status}），请稍后再试`);
+    }
+    yield* readEvents(response.body, request.signal);
+  }
+}
+
+/** The "content" deltas of a chat-completions event stream, until "[DONE]" or the end of the body. */
+export async function* readEvents(body: ReadableStream<Uint8Array>, signal: AbortSignal): AsyncIterable<string> {
+  const decoder = new TextDecoder();
+  let buffered = '';
+  const reader = body.getReader();
+  try {
+    for (;;) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch (e) {
+        if (signal.aborted) return;
+        throw new GenerationError('写作服务中断了，请重试');
+      }
+      if (chunk.done) break;
+      buffered += decoder.decode(chunk.value, { stream: true });
+      let nl: number;
+      while ((nl = buffered.indexOf('\n')) >= 0) {
+        const line = buffered.slice(0, nl).replace(/\r$/, '');
+        buffered = buffered.slice(nl + 1);
+        if (!line.startsWith('data:')) continue;
+        const data = line.slice(5).trim();
+        if (data === '[DONE]') return;
+        const delta = deltaOf(data);
+        if (delta) yield delta;
+      }
+    }
+  } finally {
+    reader.releaseLock();
+  }
+}
+
+function deltaOf(data: string): string | undefined {
+  try {
+    const event = JSON.parse(data) as { choices?: { delta?: { content?: unknown } }[]; error?: { message?: unknown } };
+    if (event.error) throw new GenerationError('写作服务出错了，请重试');
+    const content = event.choices?.[0]?.delta?.content;
+    return typeof content === 'string' ? content : undefined;
+  } catch (e) {
+    if (e instanceof GenerationError) throw e;
+    console.error('writing upstream sent an unreadable event; skipped');
+    return undefined;
+  }
+}
