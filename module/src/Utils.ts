@@ -1,7 +1,9 @@
 import { showConfirmDialog, showCustomDialog } from './kit/dialogs.tsx';
 import { loading } from './kit/loading.tsx';
 import { showToast } from './kit/toast.ts';
+import { draw, drawPolling, getStyleList, query, run } from './drawing/drawJob.ts';
 import { headers } from './net/headers.ts';
+import { draw, drawPolling, getStyleList, query, run } from './drawing/drawJob.ts';
 
 /** The utility holder; each operation lives in its own subsystem and is gathered here. */
 export const Utils = {
@@ -9,7 +11,19 @@ export const Utils = {
   showCustomDialog,
   loading,
   showToast,
+  /** The fallback headers, chosen at first use. */
   get headers() {
     return headers();
+  },
+  getStyleList,
+  draw,
+  run,
+  query,
+  /** The drawing jobs' polling flag; pages only switch it off. */
+  get isRunning(): boolean {
+    return drawPolling.isRunning;
+  },
+  set isRunning(on: boolean) {
+    drawPolling.isRunning = on;
   },
 };
