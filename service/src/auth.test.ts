@@ -1,0 +1,102 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { startTestService, signTestToken, type TestService } from './testing.ts';
+import { DEVELOPMENT_SECRET } from './auth.ts';
+import { startServer } from './server.ts';
+
+const routes: [string, unknown][] = [
+  ['/ai/creator/detail', { aiUserId: 1001 }],
+  ['/ai/creator/search', { pageInfo: '', keyword: '' }],
+  ['/ai/consultation/list', { pageInfo: '' }],
+  ['/ai/consultation/detail', { id: 1 }],
+  ['/ai/consultation/remove', { id: 1 }],
+  ['/ai/graph/style/list', { pageInfo: null }],
+  ['/ai/graph/create', { prompt: 'a cat', styleId: 1 }],
+  ['/ai/graph/query', { id: 1 }],
+  ['/ai/graph/list', { pageInfo: '', group: 0, type: 0 }],
+  ['/ai/appearance/candidates', { gender: 0 }],
+];
+
+describe('auth', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService();
+  });
+  afterAll(() => svc.close());
+
+  it('refuses every route without a valid token, with HTTP 200 and code 401 in the envelope', async () => {
+    const expired = await signTestToken({ sub: '1', exp: Math.floor(Date.now() / 1000) - 60 });
+    const unknownUser = await signTestToken({ sub: '99' });
+    const otherSecret = await signTestToken({ sub: '1' }, 'some-other-secret');
+    const cases: [string, string | null, RegExp][] = [
+      ['none', null, /缺少/],
+      ['garbage', 'not-a-token', /无效/],
+      ['other secret', otherSecret, /无效/],
+      ['expired', expired, /过期/],
+      ['unknown user', unknownUser, /无效/],
+    ];
+    for (const [path, body] of routes) {
+      for (const [label, token, msg] of cases) {
+        const reply = await svc.post(path, body, token);
+        expect({ path, label, status: reply.status, code: reply.body.code }).toEqual({ path, label, status: 200, code: 401 });
+        expect(reply.body.success).toBe(false);
+        expect(reply.body.msg).toMatch(msg);
+      }
+    }
+    const res = await fetch(`${svc.url}/space/home/tabs`);
+    expect((await res.json()).code).toBe(401);
+    expect(svc.server.db.prepare('SELECT count(*) AS n FROM drawings').get()).toEqual({ n: 0 });
+  });
+
+  it('answers the stream with one error line', async () => {
+    const lines = await svc.stream({ aiUserId: 1001, sections: [] }, 'Bearer nonsense');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatchObject({ code: 401, msg: expect.stringMatching(/无效/) });
+    expect(svc.server.db.prepare('SELECT count(*) AS n FROM writing_ids').get()).toEqual({ n: 0 });
+  });
+
+  it('accepts the token with or without "Bearer "', async () => {
+    for (const token of [svc.tokens[0], `Bearer ${svc.tokens[0]}`]) {
+      expect((await svc.post('/ai/consultation/list', { pageInfo: '' }, token)).body.code).toBe(0);
+    }
+  });
+
+  it('keeps records private to their user', async () => {
+    const [mine, theirs] = svc.tokens;
+    const lines = await svc.stream({ aiUserId: 1001, sections: [{ title: '产品名称', value: '杯子' }] }, mine);
+    const id = lines[0]!.data.value as number;
+    const job = (await svc.post('/ai/graph/create', { prompt: 'a quiet lake', styleId: 2 }, mine)).body.data.id as number;
+
+    expect((await svc.post('/ai/consultation/list', { pageInfo: '' }, theirs)).body.data.list).toEqual([]);
+    expect((await svc.post('/ai/consultation/detail', { id }, theirs)).body).toMatchObject({ code: 404, data: null });
+    expect((await svc.post('/ai/consultation/remove', { id }, theirs)).body.code).toBe(404);
+    expect((await svc.post('/ai/consultation/detail', { id }, mine)).body.data.id).toBe(id);
+
+    // A job another user owns answers a non-null data, so their polling stops.
+    expect((await svc.post('/ai/graph/query', { id: job }, theirs)).body).toMatchObject({ code: 404, data: {} });
+    expect((await svc.post('/ai/graph/list', { pageInfo: '', group: 0, type: 0 }, theirs)).body.data.list).toEqual([]);
+  });
+});
+
+describe('dev mode', () => {
+  it('accepts the development token and serves /dev/users only in dev mode', async () => {
+    const devToken = await signTestToken({ sub: '1' }, DEVELOPMENT_SECRET);
+    const dev = await startTestService({ dev: true });
+    const production = await startServer({ port: 0, dbPath: ':memory:', quiet: true, dev: false });
+    try {
+      expect((await dev.post('/ai/consultation/list', { pageInfo: '' }, devToken)).body.code).toBe(0);
+      const res = await fetch(`${production.url}/ai/consultation/list`, {
+        method: 'POST',
+        headers: { authorization: devToken },
+        body: '{"pageInfo":""}',
+      });
+      expect((await res.json()).code).toBe(401);
+      expect((await fetch(`${production.url}/dev/users`)).status).toBe(404);
+      const users = await (await fetch(`${dev.url}/dev/users`)).json();
+      expect(users).toMatchObject({ users: [{ id: 1 }, { id: 2 }], defaultAiUserId: 1001 });
+      expect(users.users[0].token.split('.')).toHaveLength(3);
+    } finally {
+      await dev.close();
+      await production.close();
+    }
+  });
+});

@@ -1,0 +1,86 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { startTestService, type TestService } from '../testing.ts';
+
+const answers = [
+  { title: '产品名称', value: '云朵保温杯' },
+  { title: '产品亮点', value: '保温12小时' },
+  { title: '目标人群', value: '学生党,上班族' },
+  { title: '字数', value: null },
+];
+
+describe('writing stream and history', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService({ pageSize: 2, streamPieceDelayMs: 2 });
+  });
+  afterAll(() => svc.close());
+
+  it('streams one JSON line per piece with the record id, and stores the writing once at the end', async () => {
+    const res = await fetch(`${svc.url}/stream/ai/consult/create`, {
+      method: 'POST',
+      headers: { authorization: svc.tokens[0], 'content-type': 'application/json', accept: 'application/x-ndjson' },
+      body: JSON.stringify({ aiUserId: 1001, sections: answers }),
+    });
+    expect(res.headers.get('content-type')).toMatch(/^application\/x-ndjson/);
+    const lines = (await res.text()).split('\n');
+    expect(lines.pop()).toBe('');
+    const parsed = lines.map((l) => JSON.parse(l));
+    expect(parsed.length).toBeGreaterThan(10);
+    const id = parsed[0].data.value;
+    expect(Number.isInteger(id) && id > 0).toBe(true);
+    for (const l of parsed) expect(l).toMatchObject({ code: 0, content: expect.any(String), data: { value: id } });
+    const text = parsed.map((l) => l.content).join('');
+    expect(text).toContain('云朵保温杯');
+    expect(text).toContain('学生党、上班族');
+
+    const list = (await svc.post('/ai/consultation/list', { pageInfo: '' })).body.data.list;
+    expect(list).toEqual([
+      { id, aiUserId: 1001, title: '种草文案', response: text, createTime: expect.any(Number), sections: answers },
+    ]);
+    expect(Number.isInteger(list[0].createTime)).toBe(true);
+    expect((await svc.post('/ai/consultation/detail', { id })).body.data).toEqual(list[0]);
+
+    expect((await svc.post('/ai/consultation/remove', { id })).body).toMatchObject({ code: 0, success: true });
+    expect((await svc.post('/ai/consultation/detail', { id })).body.code).toBe(404);
+    expect((await svc.post('/ai/consultation/remove', { id })).body.code).toBe(404);
+  });
+
+  it('stores nothing when the client aborts before the end', async () => {
+    const abort = new AbortController();
+    const res = await fetch(`${svc.url}/stream/ai/consult/create`, {
+      method: 'POST',
+      headers: { authorization: svc.tokens[1], 'content-type': 'application/json' },
+      body: JSON.stringify({ aiUserId: 1009, sections: [{ title: 'Position', value: 'Engineer' }] }),
+      signal: abort.signal,
+    });
+    const reader = res.body!.getReader();
+    const first = JSON.parse(new TextDecoder().decode((await reader.read()).value).split('\n')[0]!);
+    abort.abort();
+    // A full stream started after the abort ends after the aborted one would have.
+    const later = await svc.stream({ aiUserId: 1009, sections: [{ title: 'Position', value: 'Engineer' }] }, svc.tokens[1]);
+    const list = (await svc.post('/ai/consultation/list', { pageInfo: '' }, svc.tokens[1])).body.data.list;
+    expect(list.map((w: { id: number }) => w.id)).toEqual([later[0]!.data.value]);
+    expect((await svc.post('/ai/consultation/detail', { id: first.data.value }, svc.tokens[1])).body.code).toBe(404);
+  });
+
+  it('pages through the history with opaque cursors, newest first', async () => {
+    const token = svc.tokens[0];
+    const ids: number[] = [];
+    for (let i = 0; i < 5; i++) ids.push((await svc.stream({ aiUserId: 1003, sections: [] }, token))[0]!.data.value);
+    const pages: number[][] = [];
+    const cursors: string[] = [];
+    let cursor = '';
+    do {
+      const data = (await svc.post('/ai/consultation/list', { pageInfo: cursor }, token)).body.data;
+      pages.push(data.list.map((w: { id: number }) => w.id));
+      cursor = data.pageInfo;
+      cursors.push(cursor);
+    } while (cursor !== '' && pages.length < 10);
+    expect(pages).toEqual([[ids[4], ids[3]], [ids[2], ids[1]], [ids[0]]]);
+    expect(cursors[2]).toBe('');
+
+    const search = (await svc.post('/ai/creator/search', { pageInfo: '', keyword: '' }, token)).body.data.pageInfo;
+    const mixed = await svc.post('/ai/consultation/list', { pageInfo: search }, token);
+    expect(mixed.body).toMatchObject({ code: 400, msg: expect.stringContaining('pageInfo') });
+  });
+});

@@ -1,0 +1,80 @@
+import { SignJWT } from 'jose';
+import { startServer, type RunningServer, type ServerOptions } from './server.ts';
+
+/** Shared by the service's tests: a real server on a free port with an in-memory database. */
+export const TEST_SECRET = 'test-secret-for-service-tests';
+
+export interface Reply {
+  status: number;
+  body: { code: number; success: boolean; desc: string; msg: string; data: any }; // any: tests read replies member by member
+}
+
+export interface TestService {
+  server: RunningServer;
+  url: string;
+  tokens: [string, string];
+  post(path: string, body: unknown, token?: string | null): Promise<Reply>;
+  stream(body: unknown, token?: string | null): Promise<Record<string, any>[]>; // any: as above
+  close(): Promise<void>;
+}
+
+export async function startTestService(options: ServerOptions = {}): Promise<TestService> {
+  const server = await startServer({
+    port: 0, dbPath: ':memory:', dev: true, quiet: true, drawDelayMs: 30, streamPieceDelayMs: 0, secret: TEST_SECRET,
+    ...options,
+  });
+  const { users } = (await (await fetch(`${server.url}/dev/users`)).json()) as { users: { token: string }[] };
+  const tokens: [string, string] = [users[0]!.token, users[1]!.token];
+  const headersFor = (token: string | null | undefined): Record<string, string> => ({
+    'content-type': 'application/json',
+    ...(token === null ? {} : { authorization: token ?? tokens[0] }),
+  });
+  return {
+    server,
+    url: server.url,
+    tokens,
+    async post(path, body, token) {
+      const res = await fetch(server.url + path, {
+        method: 'POST',
+        headers: headersFor(token),
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      });
+      return { status: res.status, body: (await res.json()) as Reply['body'] };
+    },
+    async stream(body, token) {
+      const res = await fetch(`${server.url}/stream/ai/consult/create`, {
+        method: 'POST',
+        headers: { ...headersFor(token), accept: 'application/x-ndjson' },
+        body: JSON.stringify(body),
+      });
+      const text = await res.text();
+      if (!text.endsWith('\n')) throw new Error(`stream did not end with a line feed: ${JSON.stringify(text.slice(-40))}`);
+      return text.trimEnd().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
+    },
+    close: () => server.close(),
+  };
+}
+
+export function signTestToken(claims: { sub: string; exp?: number }, secret = TEST_SECRET): Promise<string> {
+  const jwt = new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject(claims.sub).setIssuedAt();
+  if (claims.exp !== undefined) jwt.setExpirationTime(claims.exp);
+  return jwt.sign(new TextEncoder().encode(secret));
+}
+
+/** Width and height from a PNG's header. */
+export function pngSize(bytes: Uint8Array): { w: number; h: number } {
+  const sig = [0x89, 0x50, 0x4e, 0x47];
+  if (!sig.every((b, i) => bytes[i] === b)) throw new Error('not a PNG');
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return { w: view.getUint32(16), h: view.getUint32(20) };
+}
+
+export async function until<T>(probe: () => Promise<T | undefined>, timeoutMs = 5000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await probe();
+    if (v !== undefined) return v;
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
