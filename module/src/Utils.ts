@@ -1,7 +1,6 @@
 import { showConfirmDialog, showCustomDialog } from './kit/dialogs.tsx';
 import { loading } from './kit/loading.tsx';
 import { showToast } from './kit/toast.ts';
-import { draw, drawPolling, getStyleList, query, run } from './drawing/drawJob.ts';
 import { headers } from './net/headers.ts';
 import { draw, drawPolling, getStyleList, query, run } from './drawing/drawJob.ts';
 

@@ -1,0 +1,225 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ServerResponse } from 'node:http';
+import { startServer, type RunningServer } from '../../../service/src/server.ts';
+import { kGlobalManager } from '../host/GlobalManager.ts';
+import { reply, startTestServer, type TestServer } from '../net/testServer.ts';
+import { Utils } from '../Utils.ts';
+import { drawResultText, kPollPauseMs, type DrawResultRecord } from './drawJob.ts';
+
+let service: RunningServer;
+let instant: RunningServer;
+let slow: RunningServer;
+let bare: TestServer;
+const realFetch = globalThis.fetch;
+/** Every body the module posted, by path. */
+let posted: { path: string; body: string; headers: Record<string, string> }[] = [];
+/** Runs when a query has been sent and its reply is not read yet. */
+let onQuerySent: (() => void) | undefined;
+
+beforeAll(async () => {
+  // Fake time runs fast here, the service's worker included: 3 s of it keep a job pending over several queries.
+  service = await startServer({ port: 0, dbPath: ':memory:', dev: true, quiet: true, drawDelayMs: 3000 });
+  instant = await startServer({ port: 0, dbPath: ':memory:', dev: true, quiet: true, drawDelayMs: 0 });
+  slow = await startServer({ port: 0, dbPath: ':memory:', dev: true, quiet: true, drawDelayMs: 3_600_000 });
+  bare = await startTestServer();
+  // The launch data's own header map: switching services below changes its token, as "updateToken" would.
+  kGlobalManager.kNativeData.headers = { Authorization: '', 'Content-Type': 'application/json' };
+});
+
+afterAll(async () => {
+  await bare.close();
+  await instant.close();
+  await service.close();
+  await slow.close();
+});
+
+beforeEach(() => {
+  posted = [];
+  onQuerySent = undefined;
+  bare.seen.length = 0;
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const url = new URL(String(input));
+    const headers = { ...(init?.headers as Record<string, string>) };
+    posted.push({ path: url.pathname + url.search, body: String(init?.body), headers });
+    const answer = realFetch(input, init);
+    if (url.pathname === '/ai/graph/query') onQuerySent?.();
+    return answer;
+  });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function use(server: { url: string }): Promise<void> {
+  kGlobalManager.kNativeData.baseUrl = server.url;
+  if (server === bare) return;
+  const users = (await (await realFetch(`${server.url}/dev/users`)).json()) as { users: { token: string }[] };
+  kGlobalManager.kNativeData.headers!.Authorization = users.users[0]!.token;
+}
+
+/** Lets real I/O and fake time run until the job settles; the 1-second pauses pass in a few milliseconds. */
+async function finish<T>(job: Promise<T>): Promise<T> {
+  let settled = false;
+  job.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  for (let turn = 0; !settled && turn < 20_000; turn++) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(20);
+  }
+  return job;
+}
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let turn = 0; !condition(); turn++) {
+    if (turn > 5000) throw new Error('waitFor: gave up');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+const queries = () => posted.filter((request) => request.path === '/ai/graph/query');
+
+async function firstStyle(): Promise<{ id: number; name: string }> {
+  const styles = await finish(Utils.getStyleList());
+  return styles[0] as { id: number; name: string };
+}
+
+describe('drawing jobs against the service', () => {
+  it('loads the styles and draws a picture, posting the bare addresses with the exact bodies', async () => {
+    await use(service);
+    const styles = await finish(Utils.getStyleList());
+    expect(styles.length).toBeGreaterThanOrEqual(8);
+    expect(styles[0]).toMatchObject({ id: expect.any(Number), name: expect.any(String), icon: expect.stringMatching(/^http/) });
+
+    const style = styles[0] as { id: number };
+    const result = await finish(Utils.draw('  一艘飞船\n航行', style.id));
+    expect(result).toEqual({ code: 0, data: expect.stringMatching(/^http.*\.png$/) });
+    expect(posted.map((request) => request.path)).toEqual(['/ai/graph/style/list', '/ai/graph/create', ...queries().map(() => '/ai/graph/query')]);
+    expect(posted[0]!.body).toBe('{"pageInfo":null}');
+    expect(posted[1]!.body).toBe(`{"prompt":"  一艘飞船\\n航行","styleId":${style.id}}`);
+    expect(new Set(queries().map((request) => request.body))).toEqual(new Set([queries()[0]!.body]));
+    expect(JSON.parse(queries()[0]!.body)).toEqual({ id: expect.any(Number) });
+    expect(posted[1]!.headers.Authorization).toBe(kGlobalManager.kNativeData.headers!.Authorization);
+
+    const picture = await realFetch(result.data as string);
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get('content-type')).toMatch(/image\/png/);
+    expect((await picture.arrayBuffer()).byteLength).toBeGreaterThan(100);
+  });
+
+  it('gives the picture at once when the first query already carries it', async () => {
+    await use(instant);
+    const style = await firstStyle();
+    posted = [];
+    const result = await finish(Utils.draw('a lighthouse', style.id));
+    expect(result.code).toBe(0);
+    expect(queries()).toHaveLength(1);
+  });
+
+  it('starts a second job after a result page switched the flag off', async () => {
+    await use(service);
+    const style = await firstStyle();
+    const first = await finish(Utils.draw('first', style.id));
+    Utils.isRunning = false;
+    const second = await finish(Utils.draw('second', style.id));
+    expect([first.code, second.code]).toEqual([0, 0]);
+    expect(second.data).not.toBe(first.data);
+  });
+
+  it.each([
+    { when: 'the picture is not ready', server: () => slow, code: -1, queriesSent: 1 },
+    { when: 'the reply carries the picture', server: () => instant, code: 0, queriesSent: 1 },
+  ])('reads the query in flight when the flag goes off: $when', async ({ server, code, queriesSent }) => {
+    await use(server());
+    const style = await firstStyle();
+    posted = [];
+    onQuerySent = () => (Utils.isRunning = false);
+    const result = await finish(Utils.draw('stopped', style.id));
+    expect(result.code).toBe(code);
+    expect(queries()).toHaveLength(queriesSent);
+    if (code === -1) expect(drawResultText(result.data)).toBe('绘制已停止');
+  });
+
+  it('passes a refusal on with its code and message', async () => {
+    await use(service);
+    const result = await finish(Utils.draw('a drawing', 987654));
+    expect(result.code).not.toBe(0);
+    expect(result.code).not.toBe(-1);
+    expect(result.data).toEqual(expect.stringContaining('987654'));
+  });
+});
+
+describe('drawing jobs with odd replies', () => {
+  const json = (response: ServerResponse, status: number, body: unknown) =>
+    reply(response, status, 'application/json', typeof body === 'string' ? body : JSON.stringify(body));
+  const done = (url: unknown) => ({ code: 0, data: { content: JSON.stringify({ images: [{ url, width: 1, height: 1 }] }) } });
+
+  /** Answers create with job 7, then the queries one by one from the list. */
+  function answerWith(create: (response: ServerResponse) => void, ...queryReplies: unknown[]) {
+    bare.answer = (request, response) => {
+      if (request.url === '/ai/graph/create') return create(response);
+      const next = queryReplies.shift();
+      json(response, 200, next ?? { code: 0, data: null });
+    };
+  }
+
+  it('reads a refusal from an HTTP 500 reply', async () => {
+    await use(bare);
+    answerWith((response) => json(response, 500, { code: 500, success: false, msg: '服务忙，请稍后再试', data: null }));
+    expect(await finish(Utils.draw('p', 1))).toEqual({ code: 500, data: '服务忙，请稍后再试' });
+  });
+
+  it('keeps polling while "data" is null, whatever the code says, one second after each reply', async () => {
+    await use(bare);
+    answerWith((response) => json(response, 200, { code: 0, data: { id: 7 } }), { code: 1, data: null }, { code: 0 }, done('http://pictures/7.png'));
+    const job = Utils.draw('p', 1);
+    // The reply is logged just before the pause starts.
+    await waitFor(() => vi.mocked(console.log).mock.calls.length === 1);
+    await vi.advanceTimersByTimeAsync(kPollPauseMs - 1);
+    for (let turn = 0; turn < 50; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(bare.seen).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    await waitFor(() => bare.seen.length === 3);
+    expect(await finish(job)).toEqual({ code: 0, data: 'http://pictures/7.png' });
+    expect(bare.seen.map((request) => request.url)).toEqual(['/ai/graph/create', '/ai/graph/query', '/ai/graph/query', '/ai/graph/query']);
+    expect(bare.seen.slice(1).map((request) => request.body.toString())).toEqual(Array(3).fill('{"id":7}'));
+  });
+
+  it.each([
+    { fault: 'a create reply that is not JSON', create: '<html>busy</html>' },
+    { fault: 'a create reply without an integer code', create: { code: '0', data: { id: 7 } } },
+    { fault: 'an accepted job without an id', create: { code: 0, data: {} } },
+    { fault: 'a refusal without a text msg', create: { code: 3, msg: null } },
+    { fault: 'a drawing content that is not JSON', create: { code: 0, data: { id: 7 } }, query: { data: { content: 'picture' } } },
+    { fault: 'an empty images list', create: { code: 0, data: { id: 7 } }, query: { data: { content: '{"images":[]}' } } },
+    { fault: 'a first image without a text url', create: { code: 0, data: { id: 7 } }, query: done(42) },
+    { fault: 'a query reply that is not JSON', create: { code: 0, data: { id: 7 } }, query: 'oops' },
+  ])('ends with code -1 and a readable failure on $fault', async ({ create, query }) => {
+    await use(bare);
+    answerWith((response) => json(response, 200, create), ...(query === undefined ? [] : [query]));
+    const result: DrawResultRecord = await finish(Utils.draw('p', 1));
+    expect(result.code).toBe(-1);
+    expect(result.data).toBeInstanceOf(Error);
+    expect(drawResultText(result.data)).toMatch(/[\u4e00-\u9fff]/);
+    expect(drawResultText(result.data)).not.toContain('[object');
+  });
+
+  it('ends with code -1 when the service cannot be reached', async () => {
+    kGlobalManager.kNativeData.baseUrl = 'http://127.0.0.1:9';
+    const result = await finish(Utils.draw('p', 1));
+    expect(result.code).toBe(-1);
+    expect(drawResultText(result.data)).toBe('网络连接失败，请稍后再试');
+  });
+
+  it('passes a style list failure to its caller', async () => {
+    await use(bare);
+    bare.answer = (_request, response) => json(response, 200, { code: 0, data: null });
+    await expect(finish(Utils.getStyleList())).rejects.toThrow('绘画风格列表无法读取');
+  });
+});
