@@ -92,7 +92,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         worker.stop();
         const stopped = app.close();
         await streams.drain(config.shutdownGraceMs);
-        await stopped;
+        // Connections of finished streams turn idle only now; close them as they do, and cut any left at the end.
+        const sweep = setInterval(() => app.server.closeIdleConnections(), 20);
+        const cut = setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceMs);
+        try {
+          await stopped;
+        } finally {
+          clearInterval(sweep);
+          clearTimeout(cut);
+        }
         db.close();
       })();
       return closing;

@@ -1,0 +1,86 @@
+import { describe, it, expect, afterEach } from 'vitest';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { startTestService, type TestService } from '../testing.ts';
+
+interface Seen {
+  authorization: string | undefined;
+  body: { model: string; stream: boolean; messages: { role: string; content: string }[] };
+}
+
+/** A stand-in for the outside OpenAI-compatible server, answering with the given handler. */
+async function fakeUpstream(handler: (res: http.ServerResponse) => void) {
+  const seen: Seen[] = [];
+  const server = http.createServer((req, res) => {
+    let raw = '';
+    req.on('data', (c) => (raw += c));
+    req.on('end', () => {
+      seen.push({ authorization: req.headers.authorization, body: JSON.parse(raw) });
+      handler(res);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  return { baseUrl: `http://127.0.0.1:${port}/v1`, seen, close: () => new Promise((r) => server.close(r)) };
+}
+
+const event = (content: string) => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`;
+
+describe('OpenAI-compatible upstream', () => {
+  const cleanups: (() => Promise<unknown>)[] = [];
+  afterEach(async () => {
+    while (cleanups.length) await cleanups.pop()!();
+  });
+
+  async function serviceWith(handler: (res: http.ServerResponse) => void) {
+    const upstream = await fakeUpstream(handler);
+    const svc: TestService = await startTestService({ llm: { baseUrl: upstream.baseUrl, apiKey: 'sk-test', model: 'tiny' } });
+    cleanups.push(upstream.close, () => svc.close());
+    return { upstream, svc };
+  }
+
+  it('streams the deltas as lines and stores their text', async () => {
+    const { upstream, svc } = await serviceWith((res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write(': keep-alive\n\n' + event('Dear '));
+      // An event split across two network writes must still be read whole.
+      const split = event('Team,');
+      res.write(split.slice(0, 20));
+      setTimeout(() => {
+        res.write(split.slice(20) + `data: ${JSON.stringify({ choices: [{ delta: { role: 'assistant' } }] })}\n\n` + event(' hello'));
+        res.end('data: [DONE]\n\n');
+      }, 20);
+    });
+    const lines = await svc.stream({ aiUserId: 1009, sections: [{ title: 'Position', value: 'Designer' }, { title: 'Company', value: null }] });
+    expect(lines.map((l) => l.content)).toEqual(['Dear ', 'Team,', ' hello']);
+    const { authorization, body } = upstream.seen[0]!;
+    expect(authorization).toBe('Bearer sk-test');
+    expect(body).toMatchObject({ model: 'tiny', stream: true });
+    expect(body.messages[0]).toMatchObject({ role: 'system', content: expect.stringContaining('Cover Letter') });
+    expect(body.messages[1]).toEqual({ role: 'user', content: 'Position: Designer' });
+    const stored = (await svc.post('/ai/consultation/detail', { id: lines[0]!.data.value })).body.data;
+    expect(stored.response).toBe('Dear Team, hello');
+  });
+
+  it('turns an upstream failure into one error line and stores nothing', async () => {
+    const { svc } = await serviceWith((res) => {
+      res.writeHead(503, { 'content-type': 'application/json' });
+      res.end('{"error":{"message":"overloaded"}}');
+    });
+    const lines = await svc.stream({ aiUserId: 1001, sections: [] });
+    expect(lines).toEqual([expect.objectContaining({ code: 502, msg: expect.stringContaining('503') })]);
+    expect((await svc.post('/ai/consultation/list', { pageInfo: '' })).body.data.list).toEqual([]);
+  });
+
+  it('reports a stream cut off midway, keeping what was sent and storing nothing', async () => {
+    const { svc } = await serviceWith((res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write(event('半'));
+      setTimeout(() => res.destroy(), 20);
+    });
+    const lines = await svc.stream({ aiUserId: 1001, sections: [] });
+    expect(lines[0]).toMatchObject({ code: 0, content: '半' });
+    expect(lines.at(-1)).toMatchObject({ code: 502, msg: expect.any(String) });
+    expect((await svc.post('/ai/consultation/list', { pageInfo: '' })).body.data.list).toEqual([]);
+  });
+});

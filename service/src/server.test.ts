@@ -1,0 +1,136 @@
+import { describe, it, expect, afterEach } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { spawn } from 'node:child_process';
+import Database from 'better-sqlite3';
+import { startTestService, type TestService } from './testing.ts';
+
+const tempDirs: string[] = [];
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'aibox-server-'));
+  tempDirs.push(dir);
+  return dir;
+}
+
+describe('the server', () => {
+  const running: TestService[] = [];
+  const start = async (...args: Parameters<typeof startTestService>) => {
+    const svc = await startTestService(...args);
+    running.push(svc);
+    return svc;
+  };
+  afterEach(async () => {
+    while (running.length) await running.pop()!.close();
+    while (tempDirs.length) fs.rmSync(tempDirs.pop()!, { recursive: true, force: true });
+  });
+
+  it('serves the built bundles, and says to build them when they are missing', async () => {
+    const root = tempDir();
+    const svc = await start({ staticRoot: root });
+    const missing = await fetch(`${svc.url}/module/`);
+    expect(missing.status).toBe(404);
+    expect(await missing.text()).toMatch(/npm run build/);
+
+    fs.mkdirSync(path.join(root, 'module'));
+    fs.writeFileSync(path.join(root, 'module', 'index.html'), '<!doctype html><div id="aibox-root"></div>');
+    const built = await fetch(`${svc.url}/module/`);
+    expect([built.status, built.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
+    expect(await built.text()).toContain('aibox-root');
+
+    const home = await fetch(`${svc.url}/`, { redirect: 'manual' });
+    expect([home.status, home.headers.get('location')]).toEqual([302, '/harness/']);
+    expect((await fetch(`${svc.url}/module/../../etc/passwd`)).status).toBe(404);
+  });
+
+  it('answers CORS preflights for the configured origins only', async () => {
+    const preflight = (url: string, origin: string) =>
+      fetch(`${url}/ai/consultation/list`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type,platform' },
+      });
+    const dev = await start({ dev: true });
+    const anyOrigin = await preflight(dev.url, 'https://appassets.androidplatform.net');
+    expect(anyOrigin.headers.get('access-control-allow-origin')).toBe('https://appassets.androidplatform.net');
+    expect(anyOrigin.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+    expect(anyOrigin.headers.get('access-control-allow-headers')).toContain('platform');
+
+    const strict = await start({ dev: true, corsOrigins: ['https://host.example'] });
+    expect((await preflight(strict.url, 'https://host.example')).headers.get('access-control-allow-origin')).toBe('https://host.example');
+    expect((await preflight(strict.url, 'https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it("records the common request's query without requiring it", async () => {
+    const svc = await start();
+    const withQuery = await fetch(`${svc.url}/ai/consultation/list?timestamp=1681130466235&requestId=Ab3dE9-af7`, {
+      method: 'POST',
+      headers: { authorization: svc.tokens[0], 'content-type': 'application/json; charset=utf-8' },
+      body: '{"pageInfo":""}',
+    });
+    expect((await withQuery.json()).code).toBe(0);
+    expect((await svc.post('/ai/consultation/list', { pageInfo: '' })).body.code).toBe(0);
+    const { requests } = await (await fetch(`${svc.url}/dev/requests`)).json();
+    const lists = requests.filter((r: { path: string }) => r.path === '/ai/consultation/list');
+    expect(lists.map((r: { requestId: string | null; timestamp: string | null }) => [r.requestId, r.timestamp])).toEqual([
+      ['Ab3dE9-af7', '1681130466235'],
+      [null, null],
+    ]);
+    expect(JSON.stringify(requests)).not.toContain(svc.tokens[0]);
+  });
+
+  it("answers the demo gallery's GET and an unknown endpoint with the envelope", async () => {
+    const svc = await start();
+    const tabs = await fetch(`${svc.url}/space/home/tabs?timestamp=1681130466235&requestId=UkX4E9-i1`, {
+      headers: { authorization: svc.tokens[0], accept: 'application/json', platform: 'iOS' },
+    });
+    const body = await tabs.json();
+    expect(body.code).toBe(0);
+    expect(body.data.tabs[0]).toEqual({ id: 1, name: '推荐', main: true });
+    const unknown = await fetch(`${svc.url}/ai/nothing`, { method: 'POST', body: '{}' });
+    expect([unknown.status, (await unknown.json()).code]).toEqual([404, 404]);
+  });
+
+  it('lets an open stream finish and store its writing when it is shut down', async () => {
+    const dbPath = path.join(tempDir(), 'aibox.db');
+    const svc = await startTestService({ dbPath, streamPieceDelayMs: 5 });
+    const pending = svc.stream({ aiUserId: 1002, sections: [{ title: '本周完成', value: '上线' }] });
+    await new Promise((r) => setTimeout(r, 50));
+    await svc.close();
+    const lines = await pending;
+    expect(lines.every((l) => l.code === 0)).toBe(true);
+    const db = new Database(dbPath, { readonly: true });
+    try {
+      expect(db.prepare('SELECT id, response FROM writings').all()).toEqual([
+        { id: lines[0]!.data.value, response: lines.map((l) => l.content).join('') },
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('the command line', () => {
+  it('prints the harness address and shuts down cleanly on SIGTERM', async () => {
+    const dir = tempDir();
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts'), '--port', '0', '--quiet'], {
+      env: { ...process.env, AIBOX_DB: path.join(dir, 'cli.db'), AIBOX_SECRET: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (c) => (out += c));
+    child.stderr.on('data', (c) => (out += c));
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', () => {
+        const m = /harness: (http:\/\/\S+)\/harness\//.exec(out);
+        if (m) resolve(m[1]!);
+      });
+      child.on('exit', () => reject(new Error(out)));
+    });
+    expect((await fetch(`${url}/dev/users`)).status).toBe(404);
+    const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(fs.existsSync(path.join(dir, 'secret.key'))).toBe(true);
+    fs.rmSync(dir, { recursive: true, force: true });
+  }, 20_000);
+});
