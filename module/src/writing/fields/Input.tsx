@@ -1,0 +1,65 @@
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { formatNumberEdit } from './NumericRangeFormatter.ts';
+
+export interface InputProps {
+  hint: string;
+  /** The text; the enclosing field owns it. */
+  value: string;
+  onChange: (text: string) => void;
+  /** "number", "text" (several lines), anything else one line. */
+  inputType: string;
+  maxLength?: number | undefined;
+  maxNum?: number | undefined;
+  label?: string | undefined;
+}
+
+/** The text entry of the writing fields, with its formatters and its length counter. */
+export function Input({ hint, value, onChange, inputType, maxLength, maxNum, label }: InputProps) {
+  const areaRef = useRef<HTMLTextAreaElement>(null);
+  const multiLine = inputType === 'text';
+  const isNumber = inputType === 'number';
+  const limit = isNumber ? undefined : maxLength;
+
+  // A several-line entry grows with its text.
+  useLayoutEffect(() => {
+    const area = areaRef.current;
+    if (!area) return;
+    area.style.height = 'auto';
+    area.style.height = `${area.scrollHeight + 2}px`;
+  }, [value, multiLine]);
+
+  const onInput = (event: Event) => {
+    const element = event.currentTarget as HTMLInputElement | HTMLTextAreaElement;
+    let text = element.value;
+    if (isNumber) {
+      const kept = formatNumberEdit(value, text, maxNum);
+      if (kept !== text) element.value = kept;
+      text = kept;
+    }
+    if (text !== value) onChange(text);
+  };
+
+  const counter = limit !== undefined && (
+    <span class={`fld-counter${multiLine ? ' fld-counter--bottom' : ''}`} aria-hidden="true">
+      {`${value.length}/${limit}`}
+    </span>
+  );
+  const common = {
+    class: `fld-entry${counter ? ' fld-entry--counted' : ''}`,
+    placeholder: hint,
+    value,
+    onInput,
+    maxLength: limit,
+    'aria-label': label ?? hint,
+  };
+  return (
+    <div class={`fld-input${multiLine ? ' fld-input--multi' : ''}`}>
+      {multiLine ? (
+        <textarea ref={areaRef} rows={2} {...common} />
+      ) : (
+        <input type="text" inputMode={isNumber ? 'numeric' : 'text'} enterKeyHint="done" {...common} />
+      )}
+      {counter}
+    </div>
+  );
+}

@@ -1,0 +1,67 @@
+import { FieldFrame } from './FieldTitle.tsx';
+import { Input } from './Input.tsx';
+import { chipWidth, checkField, intOf, isRequired, optionsOf, otherEntryOf, textOf } from './section.ts';
+import { Tag } from './Tag.tsx';
+import type { FieldProps } from './TextInput.tsx';
+import { useFieldState, useHandle, useScreenWidth } from './useField.ts';
+import './fields.css';
+
+/** A "multi-choice" section: the options in the order chosen, then the "other" text when there is one. */
+export function MultiChoice({ section, handle }: FieldProps) {
+  const screenWidth = useScreenWidth();
+  const { state, refresh } = useFieldState(
+    section,
+    handle,
+    () => ({ selected: [] as string[], open: false, otherText: '' }),
+    () => (section.value = ''),
+  );
+  const options = optionsOf(section);
+  const other = otherEntryOf(section);
+  const setValue = (values: readonly string[]) => {
+    section.value = values.join(',');
+  };
+  const writeAnswer = () => setValue(state.otherText.trim() !== '' ? [...state.selected, state.otherText] : state.selected);
+  const tapOption = (option: string) => {
+    const at = state.selected.indexOf(option);
+    if (at >= 0) state.selected.splice(at, 1);
+    else state.selected.push(option);
+    writeAnswer();
+    refresh();
+  };
+  const tapOther = () => {
+    state.otherText = '';
+    writeAnswer();
+    state.open = !state.open;
+    refresh();
+  };
+  const otherChanged = (text: string) => {
+    state.otherText = text;
+    writeAnswer();
+    refresh();
+  };
+  useHandle(handle, {
+    setExampleValue(value) {
+      state.selected = value.split(',');
+      setValue(state.selected);
+      state.open = false;
+      refresh();
+    },
+    check: () => checkField(section, section.value === ''),
+  });
+  const width = chipWidth(screenWidth, options);
+  return (
+    <FieldFrame title={`${textOf(section, 'title')}（多选）`} required={isRequired(section)} big>
+      <div class="fld-body fld-chips" role="group" aria-label={textOf(section, 'title')}>
+        {options.map((option) => (
+          <Tag key={option} label={option} width={width} selected={state.selected.includes(option)} onTap={tapOption} />
+        ))}
+        {other && <Tag label={other.desc} width={width} selected={state.open} onTap={tapOther} />}
+      </div>
+      {other && state.open && (
+        <div class="fld-other">
+          <Input hint={other.hint} value={state.otherText} onChange={otherChanged} inputType="custom" maxLength={intOf(section, 'maxLength')} maxNum={intOf(section, 'maxNum')} />
+        </div>
+      )}
+    </FieldFrame>
+  );
+}

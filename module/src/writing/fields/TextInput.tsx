@@ -1,0 +1,47 @@
+import { FieldFrame } from './FieldTitle.tsx';
+import { Input } from './Input.tsx';
+import { checkField, intOf, isRequired, textOf, type FieldHandle, type Section } from './section.ts';
+import { useFieldState, useHandle } from './useField.ts';
+import './fields.css';
+
+export interface FieldProps {
+  section: Section;
+  handle: FieldHandle;
+}
+
+/** A "text-input" section: numbers, several lines or one line, by its "inputType". */
+export function TextInput({ section, handle }: FieldProps) {
+  const { state, refresh } = useFieldState(section, handle, () => ({ text: '' }));
+  const setValue = () => {
+    section.value = state.text.trim();
+  };
+  const changed = (text: string) => {
+    state.text = text;
+    setValue();
+    refresh();
+  };
+  useHandle(handle, {
+    setExampleValue(value) {
+      changed(value);
+      setValue();
+    },
+    // White space alone counts as an answer here, though the value written for it is empty.
+    check: () => checkField(section, state.text === ''),
+  });
+  const title = textOf(section, 'title');
+  return (
+    <FieldFrame title={title} required={isRequired(section)}>
+      <div class="fld-body">
+        <Input
+          hint={textOf(section, 'hint')}
+          value={state.text}
+          onChange={changed}
+          inputType={textOf(section, 'inputType')}
+          maxLength={intOf(section, 'maxLength')}
+          maxNum={intOf(section, 'maxNum')}
+          label={title}
+        />
+      </div>
+    </FieldFrame>
+  );
+}

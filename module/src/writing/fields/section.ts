@@ -1,0 +1,79 @@
+/** One field of a writing form as the service sends it; the field components write "key" and "value" into it. */
+export type Section = Record<string, unknown>;
+
+export interface CheckResult {
+  type: boolean;
+  msg: string;
+}
+
+export interface FieldOperations {
+  setExampleValue(value: string): void;
+  check(): CheckResult;
+}
+
+/** What the page keeps of a field component: it reaches the field's operations through the section's "key". */
+export class FieldHandle implements FieldOperations {
+  private target: FieldOperations | undefined;
+
+  /** @internal the component binds itself when it is set up. */
+  attach(target: FieldOperations): void {
+    this.target = target;
+  }
+
+  setExampleValue(value: string): void {
+    this.target?.setExampleValue(value);
+  }
+
+  /** A field that is not on screen yet has nothing to say against the form. */
+  check(): CheckResult {
+    return this.target?.check() ?? { type: true, msg: '' };
+  }
+}
+
+export function handleOf(section: Section): FieldHandle | undefined {
+  return section.key instanceof FieldHandle ? section.key : undefined;
+}
+
+// Readers that give a sound value for a key the service left out or sent with another type.
+export function textOf(section: Section, key: string): string {
+  const value = section[key];
+  return typeof value === 'string' ? value : '';
+}
+
+export function intOf(section: Section, key: string): number | undefined {
+  const value = section[key];
+  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
+}
+
+export function isRequired(section: Section): boolean {
+  return section.required === true;
+}
+
+export function optionsOf(section: Section): string[] {
+  const value = section.options;
+  return Array.isArray(value) ? value.filter((option): option is string => typeof option === 'string') : [];
+}
+
+export interface OtherEntry {
+  desc: string;
+  hint: string;
+}
+
+export function otherEntryOf(section: Section): OtherEntry | undefined {
+  const value = section.hasOther;
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const other = value as Record<string, unknown>;
+  return { desc: typeof other.desc === 'string' ? other.desc : '', hint: typeof other.hint === 'string' ? other.hint : '' };
+}
+
+/** Three chips to a row when the first option is long, else four; W is the screen width. */
+export function chipWidth(screenWidth: number, options: readonly string[]): number {
+  const first = options[0] ?? '';
+  return first.length > 4 ? (screenWidth - 55) / 3 : (screenWidth - 62) / 4;
+}
+
+/** The checks of the three fields: only a required field that is empty fails, naming its title. */
+export function checkField(section: Section, empty: boolean): CheckResult {
+  if (isRequired(section) && empty) return { type: false, msg: textOf(section, 'title') };
+  return { type: true, msg: '' };
+}
