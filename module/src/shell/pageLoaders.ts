@@ -10,19 +10,19 @@ export type PageComponent = ComponentType<any>;
 const notYet = () => import('./NotYetPage.tsx').then((m) => m.NotYetPage);
 
 export const pageLoaders: Readonly<Record<string, () => Promise<PageComponent>>> = {
-  '/Draw': notYet,
-  '/DrawResult': notYet,
+  '/Draw': () => import('../drawing/Draw.tsx').then((m) => m.Draw),
+  '/DrawResult': () => import('../drawing/DrawResult.tsx').then((m) => m.DrawResult),
   '/Template': () => import('../writing/Template.tsx').then((m) => m.Template),
   '/Result': () => import('../writing/Result.tsx').then((m) => m.Result),
-  '/DrawHistoryPage': notYet,
+  '/DrawHistoryPage': () => import('../drawing/DrawHistoryPage.tsx').then((m) => m.DrawHistoryPage),
   '/WriteHistoryPage': () => import('../writing/WriteHistoryPage.tsx').then((m) => m.WriteHistoryPage),
   '/WriteSearchPage': () => import('../writing/WriteSearchPage.tsx').then((m) => m.WriteSearchPage),
-  '/CreateSelectPage': notYet,
-  '/CreateAutoPage': notYet,
-  '/CreateBaseInfoPage': notYet,
-  '/CreateWelcomePage': notYet,
-  '/CreateAvatarPage': notYet,
-  '/CreatePreviewPage': notYet,
+  '/CreateSelectPage': () => import('../persona/CreateSelectPage.tsx').then((m) => m.CreateSelectPage),
+  '/CreateAutoPage': () => import('../persona/CreateAutoPage.tsx').then((m) => m.CreateAutoPage),
+  '/CreateBaseInfoPage': () => import('../persona/CreateBaseInfoPage.tsx').then((m) => m.CreateBaseInfoPage),
+  '/CreateWelcomePage': () => import('../persona/CreateWelcomePage.tsx').then((m) => m.CreateWelcomePage),
+  '/CreateAvatarPage': () => import('../persona/CreateAvatarPage.tsx').then((m) => m.CreateAvatarPage),
+  '/CreatePreviewPage': () => import('../persona/CreatePreviewPage.tsx').then((m) => m.CreatePreviewPage),
 };
 
 const loaded = new Map<string, PageComponent>();

@@ -1,0 +1,46 @@
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
+import { kGlobalManager } from '../host/GlobalManager.ts';
+import { LocalizationsContext } from '../l10n/context.ts';
+import { FocusScope } from '../platform/FocusScope.tsx';
+import { Navigator, NavigatorView, useNavigator, useRoute } from '../platform/navigator.tsx';
+import { themeVariables } from '../shell/theme.ts';
+import { GalleryExitContext } from './DemoScaffold.tsx';
+import { attachNestedHistory } from './galleryHistory.ts';
+import { buildGalleryRoutes } from './routes.tsx';
+import './demo.css';
+
+const kTitle = 'Zembra Module Title';
+
+/**
+ * The developer gallery's own application frame, shown as one page of the module's navigator: brown theme,
+ * English (US) only and without the module's texts, and its own page stack with no observer, so moving between
+ * its pages tells the host nothing.
+ */
+export function MyApp() {
+  const outer = useNavigator();
+  const ownRoute = useRoute();
+  const [navigator] = useState(() => {
+    const nav = new Navigator(buildGalleryRoutes());
+    nav.pushNamed('/');
+    return nav;
+  });
+  useEffect(() => attachNestedHistory(navigator, outer, window), [navigator, outer]);
+  useLayoutEffect(() => {
+    const before = document.title;
+    document.title = kTitle;
+    return () => {
+      document.title = before;
+    };
+  }, []);
+  return (
+    <GalleryExitContext.Provider value={() => outer.close(ownRoute)}>
+      <LocalizationsContext.Provider value={undefined}>
+        <div class="aibox-app demo-app" lang="en-US" style={themeVariables('brown', kGlobalManager.findMainTintColor())}>
+          <FocusScope>
+            <NavigatorView navigator={navigator} />
+          </FocusScope>
+        </div>
+      </LocalizationsContext.Provider>
+    </GalleryExitContext.Provider>
+  );
+}

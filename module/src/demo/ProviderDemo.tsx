@@ -1,0 +1,70 @@
+import { delay } from '../platform/timers.ts';
+import { RaisedButton } from './buttons.tsx';
+import { DemoScaffold } from './DemoScaffold.tsx';
+import { ChangeNotifier, ChangeNotifierProvider, Consumer, FutureProvider, providerKey, StreamProvider, useRead, useWatch } from './provider.tsx';
+
+export class Counter extends ChangeNotifier {
+  count = 0;
+
+  increment(): void {
+    this.count++;
+    this.notifyListeners();
+  }
+}
+
+export class MyData {
+  constructor(readonly value: number) {}
+}
+
+const counterKey = providerKey<Counter>('Counter');
+const myDataKey = providerKey<MyData>('MyData');
+const tickKey = providerKey<number>('int');
+
+/** 0, 1, 2, … one every 100 milliseconds, the first 100 milliseconds after the start. */
+async function* counting(): AsyncGenerator<number> {
+  for (let i = 0; ; i++) {
+    await delay(100);
+    yield i;
+  }
+}
+
+export function FutureProviderWidget() {
+  return (
+    <FutureProvider of={myDataKey} initialData={new MyData(0)} create={() => delay(1000).then(() => new MyData(100))}>
+      <Consumer of={myDataKey}>{(data) => <p class="demo-text">{data.value === 0 ? 'requesting...' : `result: ${data.value}`}</p>}</Consumer>
+    </FutureProvider>
+  );
+}
+
+export function StreamProviderWidget() {
+  return (
+    <StreamProvider of={tickKey} initialData={0} create={counting}>
+      <Consumer of={tickKey}>{(tick) => <p class="demo-text">{`stream: ${tick}`}</p>}</Consumer>
+    </StreamProvider>
+  );
+}
+
+function ProviderDemoBody() {
+  const watched = useWatch(counterKey);
+  const counter = useRead(counterKey);
+  return (
+    <div class="demo-column">
+      <Consumer of={counterKey}>{(c) => <p class="demo-text">{`Consumer监听：${c.count}`}</p>}</Consumer>
+      <p class="demo-text">{`watch监听：${watched.count}`}</p>
+      <RaisedButton onClick={() => counter.increment()}>add count</RaisedButton>
+      <RaisedButton onClick={() => void delay(1000).then(() => counter.increment())}>delay add</RaisedButton>
+      <FutureProviderWidget />
+      <StreamProviderWidget />
+    </div>
+  );
+}
+
+export function ProviderDemo() {
+  return (
+    <DemoScaffold title="ProviderDemo">
+      <ChangeNotifierProvider of={counterKey} create={() => new Counter()}>
+        <ProviderDemoBody />
+      </ChangeNotifierProvider>
+    </DemoScaffold>
+  );
+}

@@ -1,0 +1,80 @@
+import { useState } from 'preact/hooks';
+import { DemoScaffold } from './DemoScaffold.tsx';
+
+interface TapboxViewProps {
+  active: boolean;
+  onTap: () => void;
+  highlight?: boolean;
+  label: string;
+  onPointerDown?: () => void;
+  onPointerEnd?: () => void;
+}
+
+function TapboxView({ active, onTap, highlight = false, label, onPointerDown, onPointerEnd }: TapboxViewProps) {
+  return (
+    <button
+      type="button"
+      class={`demo-tapbox${active ? ' demo-tapbox--active' : ''}${highlight ? ' demo-tapbox--highlight' : ''}`}
+      aria-pressed={active}
+      aria-label={label}
+      onClick={onTap}
+      onPointerDown={onPointerDown}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      onPointerLeave={onPointerEnd}
+    >
+      {active ? 'Active' : 'Inactive'}
+    </button>
+  );
+}
+
+/** Keeps its own flag. */
+export function TapboxA() {
+  const [active, setActive] = useState(false);
+  return <TapboxView label="Tapbox A" active={active} onTap={() => setActive(!active)} />;
+}
+
+/** Holds no state: it reports a tap as the wish to flip. */
+export function TapboxB({ active, onChanged }: { active: boolean; onChanged: (value: boolean) => void }) {
+  return <TapboxView label="Tapbox B" active={active} onTap={() => onChanged(!active)} />;
+}
+
+export function ParentWidgetB() {
+  const [active, setActive] = useState(false);
+  return <TapboxB active={active} onChanged={setActive} />;
+}
+
+/** The parent owns the active flag; the box owns its highlight while a finger is down. */
+export function TapboxC({ active, onChanged }: { active: boolean; onChanged: (value: boolean) => void }) {
+  const [highlight, setHighlight] = useState(false);
+  return (
+    <TapboxView
+      label="Tapbox C"
+      active={active}
+      highlight={highlight}
+      onTap={() => onChanged(!active)}
+      onPointerDown={() => setHighlight(true)}
+      onPointerEnd={() => setHighlight(false)}
+    />
+  );
+}
+
+export function ParentWidgetC() {
+  const [active, setActive] = useState(false);
+  return <TapboxC active={active} onChanged={setActive} />;
+}
+
+export function StateDemo() {
+  return (
+    <DemoScaffold title="StateDemo">
+      <div class="demo-column demo-column--scroll">
+        <p class="demo-caption">a Widget管理自己状态</p>
+        <TapboxA />
+        <p class="demo-caption">b 父容器管理Widget的状态</p>
+        <ParentWidgetB />
+        <p class="demo-caption">c 混合管理状态</p>
+        <ParentWidgetC />
+      </div>
+    </DemoScaffold>
+  );
+}

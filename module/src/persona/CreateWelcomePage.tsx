@@ -1,0 +1,15 @@
+import { CommonAppBar } from '../kit/CommonAppBar.tsx';
+import { CommonButton } from '../kit/CommonButton.tsx';
+import { useNavigator } from '../platform/navigator.tsx';
+import { WelcomeLines } from './WelcomeLines.tsx';
+import { createPage, WizardColumn } from './wizardFrame.tsx';
+
+export function CreateWelcomePage() {
+  const navigator = useNavigator();
+  return createPage(
+    CommonAppBar.commonAppBar(),
+    <WizardColumn button={CommonButton.commonBottomButton('下一步', () => void navigator.pushNamed('/CreatePreviewPage'))}>
+      <WelcomeLines />
+    </WizardColumn>,
+  );
+}
