@@ -192,7 +192,7 @@ export function App() {
     return channel.call(channelName, method, argument);
   }
 
-  useEffect(() => installHarnessApi(() => runLogRef.current), []);
+  useEffect(() => installHarnessApi(() => runLogRef.current, () => users !== null || usersProblem !== null), [users, usersProblem]);
 
   const update = (patch: Partial<Settings>) => setSettings((s) => ({ ...s, ...patch }));
   const choosePreset = (presetId: string, brandId = settings.brandId) => {

@@ -10,12 +10,14 @@ export interface HarnessMessage {
 declare global {
   interface Window {
     /** Read-only view of the channel for scripts and browser tests: every message since the last start. */
-    AiBoxHarness?: { messages(): HarnessMessage[] };
+    AiBoxHarness?: { messages(): HarnessMessage[]; ready(): boolean };
   }
 }
 
-export function installHarnessApi(read: () => LogEntry[]): () => void {
+/** `ready`: the test users have been asked for (loaded or refused), so the settings are final. */
+export function installHarnessApi(read: () => LogEntry[], ready: () => boolean): () => void {
   window.AiBoxHarness = {
+    ready,
     messages: () =>
       read().map(({ direction, raw, problem, replyTo }) => ({
         direction,

@@ -39,9 +39,9 @@ export function AnswersPanel({ answer, defaultId, onAnswer }: Props) {
         </label>
       </fieldset>
       {answer.kind !== 'error' && (
-        <label class="field">
-          <span>Persona id{defaultId !== null ? ` (seeded template: ${defaultId})` : ''}</span>
-          <input
+        <div class="field">
+          <label for="f-persona-id">Persona id{defaultId !== null ? ` (seeded template: ${defaultId})` : ''}</label>
+          <input id="f-persona-id"
             inputMode="numeric"
             value={shownId}
             aria-invalid={!idValid}
@@ -51,30 +51,30 @@ export function AnswersPanel({ answer, defaultId, onAnswer }: Props) {
               if (/^-?\d+$/.test(text.trim())) onAnswer({ kind: 'id', id: Number(text.trim()) });
             }}
           />
-        </label>
+        </div>
       )}
       {answer.kind === 'error' && (
         <div class="row2">
-          <label class="field">
-            <span>Error code</span>
-            <input
+          <div class="field">
+            <label for="f-error-code">Error code</label>
+            <input id="f-error-code"
               value={code}
               onInput={(e) => {
                 setCode(e.currentTarget.value);
                 onAnswer({ kind: 'error', code: e.currentTarget.value, message });
               }}
             />
-          </label>
-          <label class="field">
-            <span>Error message</span>
-            <input
+          </div>
+          <div class="field">
+            <label for="f-error-message">Error message</label>
+            <input id="f-error-message"
               value={message}
               onInput={(e) => {
                 setMessage(e.currentTarget.value);
                 onAnswer({ kind: 'error', code, message: e.currentTarget.value });
               }}
             />
-          </label>
+          </div>
         </div>
       )}
     </section>

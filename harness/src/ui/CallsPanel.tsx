@@ -52,9 +52,9 @@ export function CallsPanel({ connected, users, onSend }: Props) {
 
       <div class="call">
         <div class="row2">
-          <label class="field">
-            <span>New token from</span>
-            <select
+          <div class="field">
+            <label for="f-new-token-from">New token from</label>
+            <select id="f-new-token-from"
               value={tokenUser}
               onChange={(e) => {
                 const id = e.currentTarget.value;
@@ -70,11 +70,11 @@ export function CallsPanel({ connected, users, onSend }: Props) {
                 </option>
               ))}
             </select>
-          </label>
-          <label class="field">
-            <span>Token</span>
-            <input type="password" autoComplete="off" value={token} onInput={(e) => setToken(e.currentTarget.value)} />
-          </label>
+          </div>
+          <div class="field">
+            <label for="f-token">Token</label>
+            <input id="f-token" type="password" autoComplete="off" value={token} onInput={(e) => setToken(e.currentTarget.value)} />
+          </div>
         </div>
         <button type="button" disabled={!connected} onClick={() => send(HOST_CHANNEL, 'updateToken', token)}>
           updateToken
@@ -88,14 +88,14 @@ export function CallsPanel({ connected, users, onSend }: Props) {
       </div>
 
       <div class="call">
-        <label class="field">
-          <span>aiUserId</span>
-          <input inputMode="numeric" value={aiUserId} aria-invalid={aiUserId !== '' && consultationId === null} onInput={(e) => setAiUserId(e.currentTarget.value)} />
-        </label>
-        <label class="field">
-          <span>response</span>
-          <textarea rows={2} value={response} onInput={(e) => setResponse(e.currentTarget.value)} />
-        </label>
+        <div class="field">
+          <label for="f-aiuserid">aiUserId</label>
+          <input id="f-aiuserid" inputMode="numeric" value={aiUserId} aria-invalid={aiUserId !== '' && consultationId === null} onInput={(e) => setAiUserId(e.currentTarget.value)} />
+        </div>
+        <div class="field">
+          <label for="f-response">response</label>
+          <textarea id="f-response" rows={2} value={response} onInput={(e) => setResponse(e.currentTarget.value)} />
+        </div>
         <button
           type="button"
           disabled={!connected || consultationId === null}
@@ -107,22 +107,22 @@ export function CallsPanel({ connected, users, onSend }: Props) {
 
       <div class="call">
         <div class="row2">
-          <label class="field">
-            <span>Channel</span>
-            <select value={channel} onChange={(e) => setChannel(e.currentTarget.value)}>
+          <div class="field">
+            <label for="f-channel">Channel</label>
+            <select id="f-channel" value={channel} onChange={(e) => setChannel(e.currentTarget.value)}>
               <option value={HOST_CHANNEL}>{HOST_CHANNEL}</option>
               <option value={DEMO_CHANNEL}>{DEMO_CHANNEL}</option>
             </select>
-          </label>
-          <label class="field">
-            <span>Method</span>
-            <input value={method} spellcheck={false} onInput={(e) => setMethod(e.currentTarget.value)} />
-          </label>
+          </div>
+          <div class="field">
+            <label for="f-method">Method</label>
+            <input id="f-method" value={method} spellcheck={false} onInput={(e) => setMethod(e.currentTarget.value)} />
+          </div>
         </div>
-        <label class="field">
-          <span>Argument (JSON; 1.0 is a double, 1 an integer)</span>
-          <textarea class="code" rows={2} spellcheck={false} value={argumentText} onInput={(e) => setArgumentText(e.currentTarget.value)} />
-        </label>
+        <div class="field">
+          <label for="f-argument">Argument (JSON; 1.0 is a double, 1 an integer)</label>
+          <textarea id="f-argument" class="code" rows={2} spellcheck={false} value={argumentText} onInput={(e) => setArgumentText(e.currentTarget.value)} />
+        </div>
         {argumentProblem && (
           <p class="note error" role="alert">
             {argumentProblem}

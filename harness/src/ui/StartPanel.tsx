@@ -30,19 +30,19 @@ export function StartPanel({ settings, users, usersProblem, check, takesArgs, on
     <section class="section" aria-labelledby="start-heading">
       <h2 id="start-heading">Start</h2>
       <div class="row2">
-        <label class="field">
-          <span>Entry point</span>
-          <select value={settings.entry} onChange={(e) => onChange({ entry: e.currentTarget.value as Settings['entry'] })}>
+        <div class="field">
+          <label for="f-entry-point">Entry point</label>
+          <select id="f-entry-point" value={settings.entry} onChange={(e) => onChange({ entry: e.currentTarget.value as Settings['entry'] })}>
             {ENTRY_POINTS.map((name) => (
               <option key={name} value={name}>
                 {name}
               </option>
             ))}
           </select>
-        </label>
-        <label class="field">
-          <span>Locale</span>
-          <select
+        </div>
+        <div class="field">
+          <label for="f-locale">Locale</label>
+          <select id="f-locale"
             value={customLocale ? 'other' : settings.locale}
             onChange={(e) => onChange({ locale: e.currentTarget.value === 'other' ? '' : e.currentTarget.value })}
           >
@@ -53,13 +53,13 @@ export function StartPanel({ settings, users, usersProblem, check, takesArgs, on
             ))}
             <option value="other">other…</option>
           </select>
-        </label>
+        </div>
       </div>
       {customLocale && (
-        <label class="field">
-          <span>Custom locale (BCP 47; empty: no preferred locale)</span>
-          <input value={settings.locale} spellcheck={false} onInput={(e) => onChange({ locale: e.currentTarget.value.trim() })} />
-        </label>
+        <div class="field">
+          <label for="f-custom-locale">Custom locale (BCP 47; empty: no preferred locale)</label>
+          <input id="f-custom-locale" value={settings.locale} spellcheck={false} onInput={(e) => onChange({ locale: e.currentTarget.value.trim() })} />
+        </div>
       )}
       <fieldset class="segmented">
         <legend>Platform</legend>
@@ -78,9 +78,9 @@ export function StartPanel({ settings, users, usersProblem, check, takesArgs, on
       </fieldset>
 
       <div class="row2">
-        <label class="field">
-          <span>Test user</span>
-          <select
+        <div class="field">
+          <label for="f-test-user">Test user</label>
+          <select id="f-test-user"
             value={settings.userId === null ? '' : String(settings.userId)}
             disabled={!users?.users.length}
             onChange={(e) => onUser(e.currentTarget.value === '' ? null : Number(e.currentTarget.value))}
@@ -92,33 +92,33 @@ export function StartPanel({ settings, users, usersProblem, check, takesArgs, on
               </option>
             ))}
           </select>
-        </label>
-        <label class="field">
-          <span>Host flavour</span>
-          <select value={settings.brandId} onChange={(e) => onPreset(settings.presetId, e.currentTarget.value)}>
+        </div>
+        <div class="field">
+          <label for="f-host-flavour">Host flavour</label>
+          <select id="f-host-flavour" value={settings.brandId} onChange={(e) => onPreset(settings.presetId, e.currentTarget.value)}>
             {BRANDS.map((b) => (
               <option key={b.id} value={b.id}>
                 {b.label}
               </option>
             ))}
           </select>
-        </label>
+        </div>
       </div>
       {usersProblem && <p class="note warn">{usersProblem}</p>}
 
-      <label class="field">
-        <span>Launch data preset</span>
-        <select value={settings.presetId} onChange={(e) => onPreset(e.currentTarget.value)}>
+      <div class="field">
+        <label for="f-launch-data-preset">Launch data preset</label>
+        <select id="f-launch-data-preset" value={settings.presetId} onChange={(e) => onPreset(e.currentTarget.value)}>
           {PRESETS.map((p) => (
             <option key={p.id} value={p.id}>
               {p.label}
             </option>
           ))}
         </select>
-      </label>
-      <label class="field">
-        <span>Launch data (args[0])</span>
-        <textarea
+      </div>
+      <div class="field">
+        <label for="f-launch-data">Launch data (args[0])</label>
+        <textarea id="f-launch-data"
           class="code"
           rows={takesArgs ? 12 : 3}
           spellcheck={false}
@@ -127,7 +127,7 @@ export function StartPanel({ settings, users, usersProblem, check, takesArgs, on
           aria-invalid={takesArgs && !!check.error}
           onInput={(e) => onChange({ launchText: e.currentTarget.value })}
         />
-      </label>
+      </div>
       {takesArgs && settings.launchText.includes(TOKEN_PLACEHOLDER) && (
         <p class="note">
           <code>{TOKEN_PLACEHOLDER}</code>{' '}
