@@ -1,0 +1,85 @@
+import { existsSync, statSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { execFileSync } from 'node:child_process';
+import { chromium } from 'playwright-core';
+import type { TestProject } from 'vitest/node';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The stand-in service, which also serves /harness/ and /module/, e.g. http://127.0.0.1:40123 */
+    serviceUrl: string;
+    /** Where the shared Chromium listens; `connectBrowser()` uses it. */
+    browserWsEndpoint: string;
+  }
+}
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+/** Starts the service and Chromium once for all browser test files. */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  await requireBuild();
+  const { startServer } = await import('../../service/src/server.ts');
+  const server = await startServer({
+    port: 0,
+    dbPath: ':memory:',
+    dev: true,
+    quiet: true,
+    drawDelayMs: 300,
+    streamPieceDelayMs: 5,
+  });
+  let browser;
+  try {
+    browser = await chromium.launchServer({
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+    });
+  } catch (e) {
+    await server.close();
+    throw e;
+  }
+  project.provide('serviceUrl', server.url);
+  project.provide('browserWsEndpoint', browser.wsEndpoint());
+  return async () => {
+    await browser.close();
+    await server.close();
+  };
+}
+
+async function requireBuild(): Promise<void> {
+  const missing = ['dist/module/index.html', 'dist/harness/index.html'].filter((f) => !existsSync(path.join(root, f)));
+  if (missing.length > 0) {
+    throw new Error(`The browser tests need the built bundles (${missing.join(', ')} missing). Run \`npm run build\` first.`);
+  }
+  // A stale bundle tests old code; say so, but let the run go on.
+  const built = statSync(path.join(root, 'dist/module/index.html')).mtimeMs;
+  const newest = await newestFile(path.join(root, 'module/src'));
+  if (newest > built) console.warn('e2e: module/src changed after the last build; run `npm run build` to test the current code');
+}
+
+async function newestFile(dir: string): Promise<number> {
+  let newest = 0;
+  for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile()) newest = Math.max(newest, statSync(path.join(entry.parentPath, entry.name)).mtimeMs);
+  }
+  return newest;
+}
+
+/** CHROMIUM_PATH, else chromium or chromium-browser on PATH; never a downloaded browser. */
+function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH is ${fromEnv}, which does not exist`);
+    return fromEnv;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
