@@ -1,0 +1,153 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { CommonAppBar } from '../kit/CommonAppBar.tsx';
+import { CommonPage } from '../kit/CommonPage.tsx';
+import { loading as loadingOverlay } from '../kit/loading.tsx';
+import { Route, useNavigator } from '../platform/navigator.tsx';
+import { showToast } from '../platform/toast.ts';
+import { DrawResult } from './DrawResult.tsx';
+import { draw, drawResultText, getStyleList, type StyleRecord } from './drawJob.ts';
+import { SectionHeading } from './SectionHeading.tsx';
+import { styleIcon, styleId, styleName } from './styleRecord.ts';
+import './drawing.css';
+
+export const kPromptMaxLength = 500;
+const kHint = '例如：一艘飞船航行在巨大的气态行星轨道上，旁边是无数飞船的残骸';
+
+type StyleListState = 'loading' | 'ready' | 'failed';
+
+/** Where an AI drawing starts: a prompt, a style from the service's catalogue, and Generate. */
+export function Draw() {
+  const navigator = useNavigator();
+  const [prompt, setPrompt] = useState('');
+  const [selected, setSelected] = useState(0);
+  const [loading, setLoading] = useState(false);
+  const [styles, setStyles] = useState<StyleRecord[]>([]);
+  const [listState, setListState] = useState<StyleListState>('loading');
+  const open = useRef(true);
+  const field = useRef<HTMLTextAreaElement>(null);
+
+  const getFormData = async () => {
+    setListState('loading');
+    try {
+      const list = await getStyleList();
+      if (!open.current) return;
+      setStyles(list);
+      setListState('ready');
+    } catch (error) {
+      console.warn('Draw: the style list could not be loaded', error);
+      if (!open.current) return;
+      setListState('failed');
+      showToast('绘画风格加载失败，请点击“重新加载”', 'long');
+    }
+  };
+
+  useEffect(() => {
+    void getFormData();
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  useLayoutEffect(() => fitToLines(field.current), [prompt]);
+
+  const selectedImage = (index: number) => setSelected(index);
+
+  const checkForm = (): boolean => {
+    const messages: string[] = [];
+    if (prompt.trim() === '') messages.push('请输入描述语~');
+    if (selected === -1) messages.push('请选择风格');
+    else if (!styles[selected]) messages.push(listState === 'failed' ? '绘画风格加载失败，请先重新加载' : '绘画风格加载中，请稍候');
+    if (messages.length === 0) return true;
+    showToast(messages.join('\n'), 'long');
+    return false;
+  };
+
+  const submitHandler = async () => {
+    field.current?.blur();
+    if (loading || !checkForm()) return;
+    const style = styles[selected]!;
+    setLoading(true);
+    const result = await draw(prompt, styleId(style));
+    // A job that outlives its page is dropped: no toast, no new page.
+    if (!open.current) return;
+    setLoading(false);
+    if (result.code === 0) {
+      const props = { prompt, styleId: styleId(style), styleName: styleName(style), imageUrl: result.data as string };
+      void navigator.push(new Route(() => <DrawResult {...props} />, { settings: { name: '/DrawResult', arguments: props } }));
+    } else {
+      showToast(drawResultText(result.data), 'long');
+    }
+  };
+
+  return CommonPage.wrapFocusScope(
+    <div class="aibox-page draw-page">
+      {CommonAppBar.commonWhiteAppBar('AI绘画')}
+      <div class="draw-body">
+        <div class="draw-form">
+          <SectionHeading title="输入描述语" required />
+          <div class="draw-field">
+            <textarea
+              ref={field}
+              class="draw-prompt"
+              rows={1}
+              value={prompt}
+              maxLength={kPromptMaxLength}
+              placeholder={kHint}
+              aria-label="输入描述语"
+              onInput={(event) => setPrompt(event.currentTarget.value.slice(0, kPromptMaxLength))}
+            />
+            <div class="draw-counter" aria-live="polite">
+              {prompt.length}/{kPromptMaxLength}
+            </div>
+          </div>
+          <SectionHeading title="风格选择" />
+        </div>
+        <div class="draw-styles">
+          {listState === 'failed' ? (
+            <div class="draw-styles-failed">
+              <p>绘画风格加载失败</p>
+              <button type="button" class="draw-retry" onClick={() => void getFormData()}>
+                重新加载
+              </button>
+            </div>
+          ) : listState === 'loading' ? (
+            <div class="draw-styles-loading">
+              <div class="kit-spinner" role="progressbar" aria-label="绘画风格加载中" />
+            </div>
+          ) : (
+            <div class="draw-style-grid" role="radiogroup" aria-label="风格选择">
+              {styles.map((style, index) => (
+                <button
+                  type="button"
+                  key={index}
+                  class="draw-style"
+                  role="radio"
+                  aria-checked={index === selected}
+                  onClick={() => selectedImage(index)}
+                >
+                  <span class={index === selected ? 'draw-style-frame draw-style-frame--selected' : 'draw-style-frame'}>
+                    {styleIcon(style) && <img src={styleIcon(style)} alt="" draggable={false} />}
+                  </span>
+                  <span class="draw-style-name">{styleName(style)}</span>
+                </button>
+              ))}
+            </div>
+          )}
+        </div>
+        <div class="draw-panel">
+          <button type="button" class="draw-generate" onClick={() => void submitHandler()}>
+            生成画作
+          </button>
+        </div>
+        {loading && loadingOverlay()}
+      </div>
+    </div>,
+  );
+}
+
+/** Grows the field with its text up to five lines; beyond that it scrolls. */
+function fitToLines(textarea: HTMLTextAreaElement | null): void {
+  if (!textarea) return;
+  textarea.style.height = 'auto';
+  if (textarea.scrollHeight > 0) textarea.style.height = `${textarea.scrollHeight}px`;
+}

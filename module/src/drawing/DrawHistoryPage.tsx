@@ -1,0 +1,86 @@
+import { useState } from 'preact/hooks';
+import { kRefreshImageHistory } from '../host/kEventBus.ts';
+import { CommonAppBar } from '../kit/CommonAppBar.tsx';
+import { CommonList, type ListBuildContext } from '../kit/CommonList.tsx';
+import type { AiItemModel } from '../net/models.ts';
+import {
+  drawingPicture,
+  findDrawListRequest,
+  findDrawListTitle,
+  hasJump,
+  historyPictureSize,
+  jumpIcon,
+  openDetail,
+  openJump,
+  urlWithSize,
+} from './drawHistory.ts';
+import { MasonryGrid } from './MasonryGrid.tsx';
+import './drawing.css';
+
+const kPlaceholder = 'assets/images/ai_placeholder.png';
+const kLike = 'assets/images/ic_like.png';
+
+/** The user's earlier drawings in a two-column masonry grid; a tap opens a drawing's page in the host. */
+export function DrawHistoryPage() {
+  const actions = [
+    hasJump() ? (
+      <button key="jump" type="button" class="draw-jump" onClick={openJump} aria-label="跳转">
+        <img src={jumpIcon()} alt="" width={60} height={24} draggable={false} />
+      </button>
+    ) : null,
+    <span key="gap" class="draw-jump-gap" aria-hidden="true" />,
+  ];
+  return (
+    <div class="aibox-page draw-page">
+      {CommonAppBar.commonWhiteAppBar(findDrawListTitle(), { actions })}
+      <div class="draw-body draw-history-body">
+        <CommonList<AiItemModel> requestPage={findDrawListRequest} listBuilder={imageListBuilder} loadOnStart refreshEvent={kRefreshImageHistory} />
+      </div>
+    </div>
+  );
+}
+
+export function imageListBuilder(items: readonly AiItemModel[], context?: ListBuildContext) {
+  const size = historyPictureSize();
+  return (
+    <div class="draw-history-grid">
+      <MasonryGrid
+        items={items}
+        columns={2}
+        gap={16}
+        ratioOf={(item) => drawingPicture(item).ratio}
+        keyOf={(item, index) => item.id ?? `index-${index}`}
+        renderItem={(item) => <DrawingCell item={item} size={size} />}
+        scroller={context?.scroller}
+      />
+    </div>
+  );
+}
+
+/** Pictures already shown once appear at once when their cell comes back, without fading in again. */
+const shownPictures = new Set<string>();
+
+function DrawingCell({ item, size }: { item: AiItemModel; size: number }) {
+  const { url } = drawingPicture(item);
+  const shown = url === '' ? '' : urlWithSize(url, size, size);
+  const [loaded, setLoaded] = useState(() => shownPictures.has(shown));
+  return (
+    <button type="button" class="draw-cell" onClick={() => openDetail(item)} aria-label={item.title ?? '作品'} data-id={item.id}>
+      <img class="draw-cell-placeholder" src={kPlaceholder} alt="" draggable={false} />
+      {shown !== '' && (
+        <img
+          class={loaded ? 'draw-cell-picture draw-cell-picture--loaded' : 'draw-cell-picture'}
+          src={shown}
+          alt=""
+          decoding="async"
+          draggable={false}
+          onLoad={() => {
+            shownPictures.add(shown);
+            setLoaded(true);
+          }}
+        />
+      )}
+      {item.liked === true && <img class="draw-cell-like" src={kLike} alt="已点赞" width={20} height={20} />}
+    </button>
+  );
+}

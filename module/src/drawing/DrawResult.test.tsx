@@ -1,0 +1,101 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderOnStack, zh } from '../kit/testing.tsx';
+import { cancelToast } from '../platform/toast.ts';
+import { drawPolling } from './drawJob.ts';
+import { DrawResult, type DrawResultProps } from './DrawResult.tsx';
+import { hostCalls, startScriptedService, toastText, until, type ScriptedService } from './pageTesting.tsx';
+
+let service: ScriptedService;
+const done = (url: string) => ({ code: 0, data: { content: JSON.stringify({ images: [{ url }] }) } });
+const opened: DrawResultProps = { prompt: '月下的猫', styleId: 12, styleName: '水彩', imageUrl: 'http://pictures/1.png' };
+/** What the route "/DrawResult" gives when opened by name. */
+const byRoute: DrawResultProps = { prompt: '', styleId: 0, styleName: '', imageUrl: '' };
+
+beforeAll(async () => {
+  service = await startScriptedService();
+});
+afterAll(() => service.close());
+beforeEach(() => {
+  service.reset();
+  service.on('/ai/graph/create', { code: 0, data: { id: 9 } });
+  service.on('/ai/graph/query', done('http://pictures/2.png'));
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  cancelToast();
+});
+
+const picture = () => document.querySelector<HTMLImageElement>('.draw-result-picture');
+const table = () => [...document.querySelectorAll('.draw-result-table > *')].map((cell) => cell.textContent);
+const overlay = () => document.querySelector('.kit-loading');
+const press = (name: string) => act(() => {
+    fireEvent.click(screen.getByRole('button', { name }));
+  });
+
+describe('DrawResult', () => {
+  it('shows the picture with its style and prompt; a redraw replaces only the picture', async () => {
+    renderOnStack([() => <DrawResult {...opened} />], zh);
+    expect(picture()!.src).toBe('http://pictures/1.png');
+    expect(table()).toEqual(['风格：', '水彩', '提示词：', '月下的猫']);
+    const release = service.hold('/ai/graph/create');
+    await press('再画一张');
+    expect(overlay()).not.toBeNull();
+    await until(() => release.length === 1, 'the create request');
+    await release[0]!({ code: 0, data: { id: 9 } });
+    await until(() => overlay() === null, 'the end of the redraw');
+    expect(picture()!.src).toBe('http://pictures/2.png');
+    expect(table()).toEqual(['风格：', '水彩', '提示词：', '月下的猫']);
+    expect(service.bodies('/ai/graph/create')).toEqual([{ prompt: '月下的猫', styleId: 12 }]);
+  });
+
+  it('opened by the route without arguments: no picture, a refused redraw returns quietly, download passes ""', async () => {
+    const calls = hostCalls();
+    service.on('/ai/graph/create', { code: 400, msg: 'prompt must not be empty' });
+    renderOnStack([() => <DrawResult {...byRoute} />], zh);
+    expect(picture()).toBeNull();
+    expect(table()).toEqual(['风格：', '', '提示词：', '']);
+    await press('再画一张');
+    await until(() => overlay() === null, 'the end of the redraw');
+    expect(service.bodies('/ai/graph/create')).toEqual([{ prompt: '', styleId: 0 }]);
+    expect(toastText()).toBeNull();
+    await press('下载原图');
+    expect(calls.map(({ method, argument }) => [method, argument])).toEqual([['downloadImage', '']]);
+  });
+
+  it('downloads the picture shown, the redrawn one after a redraw', async () => {
+    const calls = hostCalls();
+    renderOnStack([() => <DrawResult {...opened} />], zh);
+    await press('下载原图');
+    await press('再画一张');
+    await until(() => overlay() === null && picture()?.src === 'http://pictures/2.png', 'the redraw');
+    await press('下载原图');
+    expect(calls.filter((call) => call.method === 'downloadImage').map((call) => call.argument)).toEqual(['http://pictures/1.png', 'http://pictures/2.png']);
+  });
+
+  it('keeps the old picture when a redraw fails', async () => {
+    service.on('/ai/graph/query', { code: 0, data: { content: '{"images":[]}' } });
+    renderOnStack([() => <DrawResult {...opened} />], zh);
+    await press('再画一张');
+    await until(() => overlay() === null, 'the end of the redraw');
+    expect(picture()!.src).toBe('http://pictures/1.png');
+    expect(toastText()).toBeNull();
+  });
+
+  it('switches the polling flag off when it closes, also in the middle of a redraw', async () => {
+    const { navigator } = renderOnStack([() => <div />, () => <DrawResult {...opened} />], zh);
+    const release = service.hold('/ai/graph/query');
+    await press('再画一张');
+    await until(() => release.length === 1, 'the first query');
+    expect(drawPolling.isRunning).toBe(true);
+    act(() => void navigator.pop());
+    expect(drawPolling.isRunning).toBe(false);
+    // The query in flight is still read; with no picture yet, the loop ends at its next cycle.
+    await release[0]!({ code: 0, data: null });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1100)));
+    expect(service.bodies('/ai/graph/query')).toHaveLength(1);
+    expect(navigator.routes).toHaveLength(1);
+  });
+});

@@ -1,0 +1,67 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { kGlobalManager } from '../host/GlobalManager.ts';
+import { CommonAppBar } from '../kit/CommonAppBar.tsx';
+import { loading as loadingOverlay } from '../kit/loading.tsx';
+import { draw, drawPolling } from './drawJob.ts';
+import './drawing.css';
+
+export interface DrawResultProps {
+  prompt: string;
+  styleId: number;
+  styleName: string;
+  imageUrl: string;
+}
+
+/** A finished drawing with its style and prompt; draws again with both, or has the host download it. */
+export function DrawResult({ prompt, styleId, styleName, imageUrl }: DrawResultProps) {
+  const [state, setState] = useState({ loading: false, imageUrl });
+  const [broken, setBroken] = useState('');
+  const open = useRef(true);
+
+  useEffect(
+    () => () => {
+      open.current = false;
+      // Stops every job still polling, a redraw of this page among them.
+      drawPolling.isRunning = false;
+    },
+    [],
+  );
+
+  const create = async () => {
+    setState((old) => ({ ...old, loading: true }));
+    const result = await draw(prompt, styleId);
+    if (!open.current) return;
+    if (result.code === 0) setState({ imageUrl: result.data as string, loading: false });
+    else setState((old) => ({ ...old, loading: false }));
+  };
+
+  const download = () => kGlobalManager.downloadImage(state.imageUrl);
+
+  return (
+    <div class="aibox-page draw-page">
+      {CommonAppBar.commonWhiteAppBar('您的作品')}
+      <div class="draw-body">
+        <div class="draw-result-scroll">
+          {state.imageUrl !== '' && broken !== state.imageUrl && (
+            <img class="draw-result-picture" src={state.imageUrl} alt={prompt} onError={() => setBroken(state.imageUrl)} />
+          )}
+          <dl class="draw-result-table">
+            <dt>风格：</dt>
+            <dd>{styleName}</dd>
+            <dt>提示词：</dt>
+            <dd>{prompt}</dd>
+          </dl>
+        </div>
+        <div class="draw-panel draw-panel--pair">
+          <button type="button" class="draw-action" onClick={() => void create()}>
+            再画一张
+          </button>
+          <button type="button" class="draw-action" onClick={download}>
+            下载原图
+          </button>
+        </div>
+        {state.loading && loadingOverlay()}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,139 @@
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { MasonryLayout } from './masonryLayout.ts';
+import './MasonryGrid.css';
+
+export interface MasonryGridProps<T> {
+  items: readonly T[];
+  /** The item's width divided by its height; read once, when the item is placed. */
+  ratioOf: (item: T, index: number) => number;
+  renderItem: (item: T, index: number) => ComponentChildren;
+  keyOf?: (item: T, index: number) => string | number;
+  columns?: number;
+  /** Between columns and between the items of a column. */
+  gap?: number;
+  /** From this many items on, only the cells near the screen are in the document. */
+  windowFrom?: number;
+  /** How far beyond the visible part cells are kept, in pixels. */
+  overscan?: number;
+  /** The element that scrolls the grid; without one the nearest scrolling ancestor is used. */
+  scroller?: () => HTMLElement | null;
+  class?: string;
+}
+
+interface Placed<T> {
+  layout: MasonryLayout;
+  items: T[];
+}
+
+interface Band {
+  from: number;
+  to: number;
+}
+
+/**
+ * A grid of columns that grow independently: each item goes into the shortest column, its box sized from its
+ * proportions before its picture loads. Large grids keep only the cells near the screen in the document.
+ */
+export function MasonryGrid<T>({
+  items,
+  ratioOf,
+  renderItem,
+  keyOf = (_item, index) => index,
+  columns = 2,
+  gap = 16,
+  windowFrom = 200,
+  overscan = 600,
+  scroller: givenScroller,
+  class: className,
+}: MasonryGridProps<T>) {
+  const element = useRef<HTMLDivElement>(null);
+  const placed = useRef<Placed<T> | undefined>(undefined);
+  const [width, setWidth] = useState(0);
+  const [band, setBand] = useState<Band | undefined>(undefined);
+  const windowed = items.length >= windowFrom;
+
+  let current = placed.current;
+  if (!current || current.layout.width !== width || current.layout.columns !== columns || current.layout.gap !== gap || !startsWith(items, current.items)) {
+    current = { layout: new MasonryLayout(width, columns, gap), items: [] };
+  }
+  for (let index = current.layout.count; index < items.length; index++) {
+    const item = items[index]!;
+    current.layout.add(ratioOf(item, index));
+    current.items.push(item);
+  }
+  placed.current = current;
+  const layout = current.layout;
+
+  useLayoutEffect(() => {
+    const grid = element.current;
+    if (!grid) return;
+    setWidth(grid.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setWidth(grid.clientWidth));
+    observer.observe(grid);
+    return () => observer.disconnect();
+  }, []);
+
+  useLayoutEffect(() => {
+    const grid = element.current;
+    if (!windowed || !grid) return;
+    const scroller = givenScroller?.() ?? scrollParentOf(grid);
+    let frame = 0;
+    const measure = () => {
+      frame = 0;
+      const viewTop = scroller ? scroller.getBoundingClientRect().top : 0;
+      const viewHeight = scroller ? scroller.clientHeight : window.innerHeight;
+      const offset = viewTop - grid.getBoundingClientRect().top;
+      // Snapped to half screens, so scrolling re-renders the grid a few times per screen, not every frame.
+      const step = Math.max(100, viewHeight / 2);
+      const from = Math.floor((offset - overscan) / step) * step;
+      const to = Math.ceil((offset + viewHeight + overscan) / step) * step;
+      setBand((old) => (old && old.from === from && old.to === to ? old : { from, to }));
+    };
+    const onScroll = () => {
+      if (!frame) frame = requestAnimationFrame(measure);
+    };
+    measure();
+    const target: EventTarget = scroller ?? window;
+    target.addEventListener('scroll', onScroll, { passive: true });
+    window.addEventListener('resize', onScroll);
+    return () => {
+      target.removeEventListener('scroll', onScroll);
+      window.removeEventListener('resize', onScroll);
+      if (frame) cancelAnimationFrame(frame);
+    };
+  }, [windowed, overscan]);
+
+  const shown = windowed ? layout.itemsWithin(band?.from ?? 0, band?.to ?? 2 * overscan + window.innerHeight) : undefined;
+  const cell = (index: number) => {
+    const item = items[index]!;
+    const box = layout.placements[index]!;
+    return (
+      <div key={keyOf(item, index)} class="masonry-cell" style={{ left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px` }}>
+        {renderItem(item, index)}
+      </div>
+    );
+  };
+
+  return (
+    <div ref={element} class={className ? `masonry-grid ${className}` : 'masonry-grid'} style={{ height: `${layout.height}px` }}>
+      {shown ? shown.map(cell) : items.map((_item, index) => cell(index))}
+    </div>
+  );
+}
+
+function startsWith<T>(items: readonly T[], prefix: readonly T[]): boolean {
+  if (prefix.length > items.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (items[i] !== prefix[i]) return false;
+  return true;
+}
+
+/** The nearest ancestor that scrolls vertically; none means the document scrolls. */
+function scrollParentOf(element: HTMLElement): HTMLElement | undefined {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll' || overflow === 'overlay') return node;
+  }
+  return undefined;
+}

@@ -1,0 +1,84 @@
+import { kGlobalManager } from '../host/GlobalManager.ts';
+import { kNet } from '../net/CommonNet.ts';
+import type { AiItemListDataModel, AiItemModel } from '../net/models.ts';
+
+/** What the drawing history reads of the launch data's "historyParams"; a missing key reads as "". */
+const param = (key: string) => kGlobalManager.kNativeData.historyParam(key);
+
+export function findDrawListTitle(): string {
+  return param('title');
+}
+
+export function hasJump(): boolean {
+  return param('jumpIcon') !== '' && param('jumpScheme') !== '';
+}
+
+/** A whole number written in decimal; anything else (empty, "1.5", "0x10", "abc") counts as 0. */
+export function decimalOr0(text: string): number {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return 0;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : 0;
+}
+
+/** One page of the history; nothing when the service answered with a status other than 200. */
+export function findDrawListRequest(pageInfo: string): Promise<AiItemListDataModel | null> {
+  return kNet.requestDrawList(pageInfo, decimalOr0(param('group')), decimalOr0(param('type')));
+}
+
+/** The host's web page that shows drawing `id` in full. */
+export function findDrawListJumpUrl(id: number | undefined): string {
+  return `${kGlobalManager.kNativeData.baseH5Url ?? ''}/${param('name')}_result?detail_id=${id ?? 0}`;
+}
+
+/** The picture at `url` as the image host scales it. */
+export function urlWithSize(url: string, width: number, height: number): string {
+  return `${url}?x-oss-process=image/resize,w_${width},h_${height}`;
+}
+
+/** Half the screen's width in physical pixels: about one grid column, and the size pictures are fetched at. */
+export function historyPictureSize(): number {
+  return Math.trunc((window.innerWidth * (window.devicePixelRatio || 1)) / 2);
+}
+
+export interface DrawingPicture {
+  /** The first image's address, "" when the drawing content has none. */
+  url: string;
+  /** Width divided by height; a missing or zero side counts as 100. */
+  ratio: number;
+}
+
+/** The first picture of a drawing record, read from its content (decoded once per record). */
+export function drawingPicture(item: AiItemModel): DrawingPicture {
+  const images = item.contentMap.images;
+  const first: unknown = Array.isArray(images) ? images[0] : undefined;
+  const image = typeof first === 'object' && first !== null ? (first as Record<string, unknown>) : {};
+  const side = (value: unknown) => (typeof value === 'number' && value > 0 && Number.isFinite(value) ? value : 100);
+  return {
+    url: typeof image.url === 'string' ? image.url : '',
+    ratio: side(image.width) / side(image.height),
+  };
+}
+
+export function logItemClick(item: AiItemModel, pictureUrl: string): void {
+  kGlobalManager.logEvent(`${param('name')}_history_item_click`, {
+    obj_id: item.id ?? null,
+    obj_image: pictureUrl,
+    obj_title: item.title ?? null,
+  });
+}
+
+/** The jump button: logged, then the host opens its link. */
+export function openJump(): void {
+  kGlobalManager.logEvent(`${param('name')}_like_click`, null);
+  kGlobalManager.openScheme(param('jumpScheme'));
+}
+
+export function openDetail(item: AiItemModel): void {
+  logItemClick(item, drawingPicture(item).url);
+  kGlobalManager.openWeb(findDrawListJumpUrl(item.id));
+}
+
+export function jumpIcon(): string {
+  return param('jumpIcon');
+}
