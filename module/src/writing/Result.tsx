@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import { isRecord } from '../host/envelope.ts';
 import { kEventBus, kRefreshWriteHistory } from '../host/kEventBus.ts';
@@ -130,7 +130,7 @@ export function Result({ sections, aiUserId, title, id }: ResultProps) {
     };
   }, []);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     streamed.cursorShown = busy;
   }, [busy]);
 

@@ -20,6 +20,7 @@ export class StreamedText {
   private blockLength = 0;
   private readonly cursor: HTMLElement;
   private frame = 0;
+  private showCursor = true;
 
   constructor(private readonly afterWrite: () => void) {
     this.cursor = document.createElement('span');
@@ -55,7 +56,9 @@ export class StreamedText {
   }
 
   set cursorShown(shown: boolean) {
-    this.cursor.hidden = !shown;
+    this.showCursor = shown;
+    if (!shown) this.cursor.remove();
+    else if (this.block) this.block.parentNode?.appendChild(this.cursor);
   }
 
   dispose(): void {
@@ -101,7 +104,8 @@ export class StreamedText {
     const element = document.createElement('div');
     element.className = 'res-block';
     this.block = document.createTextNode('');
-    element.append(this.block, this.cursor);
+    element.append(this.block);
+    if (this.showCursor) element.append(this.cursor);
     this.container!.append(element);
     this.blockLength = 0;
   }

@@ -1,0 +1,115 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { kGlobalManager } from '../host/GlobalManager.ts';
+import { kChannelHub } from '../host/methodChannel.ts';
+import { NativeData } from '../host/NativeData.ts';
+import { memoryTransport } from '../host/transports.ts';
+import { dialogs, en, renderOnStack, zh } from '../kit/testing.tsx';
+import type { AppLocalizations } from '../l10n/AppLocalizations.ts';
+import { scriptedService } from './scriptedService.ts';
+import { Template } from './Template.tsx';
+
+const kDetail = '/ai/creator/detail';
+const kCreate = '/stream/ai/consult/create';
+
+const form = () => ({
+  code: 0,
+  data: {
+    title: '种草文案',
+    form: {
+      exampleName: '试试示例',
+      description: '一键生成种草文案',
+      sections: [
+        { type: 'text-input', title: 'A', required: true, hint: '写点什么', inputType: 'line', maxLength: 20, exampleValue: '例子A' },
+        { type: 'single-choice', title: 'B', required: true, options: ['甲', '乙'], exampleValue: '乙' },
+        { type: 'rating', title: 'C', value: 'kept' },
+        { type: 'multi-choice', title: 'D', required: false, options: ['x', 'y'] },
+      ],
+    },
+  },
+});
+
+let service: Awaited<ReturnType<typeof scriptedService>>;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  service = await scriptedService({ [kDetail]: { json: form() }, [kCreate]: { chunks: ['{"content":"ok"}\n'] } });
+  kGlobalManager.kNativeData = NativeData.fromJson({ baseUrl: service.url, headers: { Authorization: 'tok' } });
+});
+
+afterEach(async () => {
+  cleanup();
+  await service.close();
+  kGlobalManager.kNativeData = new NativeData();
+});
+
+async function openTemplate(props: Parameters<typeof Template>[0], texts: AppLocalizations = zh) {
+  const view = renderOnStack([() => <Template {...props} />], texts);
+  await screen.findByRole('heading', { name: '种草文案' });
+  return view;
+}
+
+const entryOf = (title: string) => screen.getByRole('textbox', { name: title }) as HTMLInputElement;
+
+describe('Template', () => {
+  it('without an id asks the host; a host that answers nothing gets the template of aiUserId 0', async () => {
+    const { transport, host } = memoryTransport();
+    kChannelHub().use(transport);
+    await kGlobalManager.init();
+    host.onMessage((raw) => {
+      const call = JSON.parse(raw) as { kind: string; id: number; method: string; channel: string };
+      if (call.kind === 'call') host.send(JSON.stringify({ kind: 'reply', channel: call.channel, id: call.id, result: null }));
+    });
+    await openTemplate({ aiUserId: 0 });
+    expect(service.bodiesOf(kDetail)).toEqual([{ aiUserId: 0 }]);
+    expect(service.requests[0]!.headers.authorization).toBe('tok');
+    expect(screen.getByText('一键生成种草文案')).toBeTruthy();
+    // The section of an unknown type shows nothing.
+    expect(screen.queryByText('C')).toBeNull();
+  });
+
+  it('fills earlier answers 100 ms after loading: the first answer per title, text values only', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      await openTemplate({ aiUserId: 3, answers: [{ title: 'A', value: 'x' }, { title: 'A', value: 'second' }, { title: 'B', value: null }] });
+      expect(entryOf('A').value).toBe('');
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(100);
+      });
+      expect(entryOf('A').value).toBe('x');
+      expect(screen.queryAllByRole('button', { pressed: true })).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('names every missing required input in one dialog, in form order, and does not go on', async () => {
+    const { navigator } = await openTemplate({ aiUserId: 3 }, en);
+    fireEvent.click(screen.getByRole('button', { name: 'Generation' }));
+    await waitFor(() => expect(dialogs()).toHaveLength(1));
+    expect(dialogs()[0]!.querySelector('.kit-dialog-names')!.textContent).toBe(' A，B ');
+    expect(navigator.routes.filter((r) => r.kind === 'page')).toHaveLength(1);
+  });
+
+  it('the example replaces typed answers; submit sends every section, in order, and keeps the form below', async () => {
+    const { navigator } = await openTemplate({ aiUserId: 3 });
+    fireEvent.input(entryOf('A'), { target: { value: '我写的' } });
+    fireEvent.click(screen.getByRole('button', { name: '试试示例' }));
+    fireEvent.click(screen.getByRole('button', { name: '确认' }));
+    expect(entryOf('A').value).toBe('例子A');
+    expect(screen.getByRole('button', { name: '乙' }).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: '开始AI生成' }));
+    await waitFor(() => expect(service.bodiesOf(kCreate)).toHaveLength(1));
+    expect(service.bodiesOf(kCreate)[0]).toEqual({
+      aiUserId: 3,
+      sections: [
+        { title: 'A', value: '例子A' },
+        { title: 'B', value: '乙' },
+        { title: 'C', value: 'kept' },
+        { title: 'D', value: '' },
+      ],
+    });
+    expect(navigator.routes).toHaveLength(2);
+  });
+});
