@@ -1,0 +1,90 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { kGlobalManager } from '../host/GlobalManager.ts';
+import { kEventBus } from '../host/kEventBus.ts';
+import { NativeData } from '../host/NativeData.ts';
+import { renderOnStack } from '../kit/testing.tsx';
+import { Route } from '../platform/navigator.tsx';
+import { scriptedService } from './scriptedService.ts';
+import { formatCreateTime } from './WriteHistoryPage.tsx';
+import { WriteSearchPage } from './WriteSearchPage.tsx';
+
+const kSearch = '/ai/creator/search';
+let searches: string[];
+let service: Awaited<ReturnType<typeof scriptedService>>;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  searches = [];
+  const subscription = kEventBus().on(String, (event: string) => event === 'refreshWriteSearch' && searches.push(event));
+  service = await scriptedService({
+    [kSearch]: (body) => ({ json: { code: 0, data: { list: [{ id: 1, aiUserId: 5, title: `结果 ${JSON.parse(body).keyword}` }], pageInfo: '' } } }),
+  });
+  kGlobalManager.kNativeData = NativeData.fromJson({ baseUrl: service.url, headers: {} });
+  return () => subscription.cancel();
+});
+
+afterEach(async () => {
+  cleanup();
+  vi.useRealTimers();
+  await service.close();
+  kGlobalManager.kNativeData = new NativeData();
+});
+
+const field = () => screen.getByRole('searchbox') as HTMLInputElement;
+const typeText = (text: string) => fireEvent.input(field(), { target: { value: text } });
+const pass = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
+
+describe('WriteSearchPage', () => {
+  it('takes the focus after 500 ms and searches once, 500 ms after the last change, with the text of that moment', async () => {
+    renderOnStack([() => <WriteSearchPage />]);
+    await pass(499);
+    expect(document.activeElement).not.toBe(field());
+    await pass(1);
+    expect(document.activeElement).toBe(field());
+    expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
+    typeText('诗');
+    expect(screen.getByRole('button', { name: 'Clear' })).toBeTruthy();
+    await pass(300);
+    typeText('诗歌');
+    await pass(300);
+    typeText('诗歌创');
+    await pass(499);
+    expect(searches).toEqual([]);
+    await pass(1);
+    expect(searches).toHaveLength(1);
+    await vi.waitFor(() => expect(screen.getByText('结果 诗歌创')).toBeTruthy());
+    expect(service.bodiesOf(kSearch)).toEqual([{ pageInfo: '', keyword: '诗歌创' }]);
+  });
+
+  it('clearing runs a search with the empty keyword; leaving within the pause runs none', async () => {
+    const { navigator } = renderOnStack([() => <p>below</p>]);
+    act(() => void navigator.push(new Route(() => <WriteSearchPage />)));
+    typeText('诗');
+    fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
+    expect(field().value).toBe('');
+    await pass(500);
+    await vi.waitFor(() => expect(service.bodiesOf(kSearch)).toEqual([{ pageInfo: '', keyword: '' }]));
+    typeText('春');
+    act(() => void navigator.pop());
+    await pass(1000);
+    expect(searches).toHaveLength(1);
+  });
+});
+
+describe('the history date', () => {
+  it.each([
+    [Date.UTC(2023, 4, 8, 6, 3), '2023.05.08. 14:03'],
+    [0, '1970.01.01. 08:00'],
+  ])('%i reads %s on a device set to UTC+8', (millis, expected) => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Asia/Shanghai';
+    try {
+      expect(formatCreateTime(millis)).toBe(expected);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+});
