@@ -1,3 +1,4 @@
+import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import { LocalizationsContext } from '../l10n/context.ts';
@@ -34,13 +35,20 @@ export function MyApp() {
   }, []);
   return (
     <GalleryExitContext.Provider value={() => outer.close(ownRoute)}>
-      <LocalizationsContext.Provider value={undefined}>
-        <div class="aibox-app demo-app" lang="en-US" style={themeVariables('brown', kGlobalManager.findMainTintColor())}>
-          <FocusScope>
-            <NavigatorView navigator={navigator} />
-          </FocusScope>
-        </div>
-      </LocalizationsContext.Provider>
+      <GalleryFrame>
+        <NavigatorView navigator={navigator} />
+      </GalleryFrame>
     </GalleryExitContext.Provider>
+  );
+}
+
+/** The gallery's theme and locale; the module's texts of the frame around it do not reach inside. */
+export function GalleryFrame({ children }: { children: ComponentChildren }) {
+  return (
+    <LocalizationsContext.Provider value={undefined}>
+      <div class="aibox-app demo-app" lang="en-US" style={themeVariables('brown', kGlobalManager.findMainTintColor())}>
+        <FocusScope>{children}</FocusScope>
+      </div>
+    </LocalizationsContext.Provider>
   );
 }
