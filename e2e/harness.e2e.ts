@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { connectBrowser, openHarness, type Harness } from './support/harness';
+
+let browser: Browser;
+let harness: Harness;
+
+beforeAll(async () => {
+  browser = await connectBrowser();
+  harness = await openHarness(browser);
+});
+
+afterAll(async () => {
+  await harness?.close();
+  await browser?.close();
+});
+
+describe('the harness plays the host', () => {
+  it('answers "zembraCall" on the demo channel with "ret666" and shows it', async () => {
+    const app = await harness.start({ entry: 'aiMain', platform: 'android' });
+    await app.getByRole('button', { name: 'Increment' }).click();
+    await app.getByRole('button', { name: 'Channel', exact: true }).click();
+
+    const [call] = await harness.waitForCall('zembraCall');
+    expect(call).toMatchObject({ channel: 'tarsel.zembra.channel', argument: 'param123' });
+    await expect.poll(async () => (await harness.messages()).find((m) => m.direction === 'out' && m.envelope?.id === call!.id)?.raw).toBe(
+      `{"kind":"reply","channel":"tarsel.zembra.channel","id":${call!.id},"result":"ret666"}`,
+    );
+    expect((await harness.activity()).join('\n')).toContain('zembraCall');
+    await expect
+      .poll(() => harness.page.getByRole('list', { name: 'Channel messages' }).getByText('tarsel.zembra.channel').count())
+      .toBe(2);
+  });
+
+  it('closes the frame on "closeNativePage" and starts again', async () => {
+    const app = await harness.start({ entry: 'drawMain', platform: 'ios', preset: 'full' });
+    await app.getByRole('button', { name: 'Back' }).click();
+    await harness.waitForCall('closeNativePage');
+    await expect.poll(() => harness.page.locator('#module-frame').count()).toBe(0);
+    expect(await harness.page.getByTestId('run-status').textContent()).toBe('closed by the module');
+
+    await harness.page.getByRole('button', { name: 'Start again' }).click();
+    await harness.module().locator('[data-route="/Draw"]').waitFor();
+    expect(await harness.callsReceived('closeNativePage')).toEqual([]);
+  });
+
+  it('answers "fetchAiUserId" with the configured error', async () => {
+    await harness.setAiUserIdAnswer({ code: 'no-persona', message: 'The user has no persona yet' });
+    await harness.start({ entry: 'main', platform: 'android', preset: 'full' });
+    const [call] = await harness.waitForCall('fetchAiUserId');
+    await expect.poll(async () => (await harness.messages()).find((m) => m.direction === 'out' && m.envelope?.id === call!.id)?.envelope?.error).toEqual({
+      code: 'no-persona',
+      message: 'The user has no persona yet',
+      details: null,
+    });
+  });
+});
