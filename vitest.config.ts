@@ -19,7 +19,13 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'node', include: ['service/src/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'node',
+          include: ['service/src/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
+          environment: 'node',
+          // Its files import each other without extensions, which only a bundler resolves.
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
+        },
       },
     ],
   },
