@@ -1,0 +1,164 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, FrameLocator, Request } from 'playwright-core';
+import { connectBrowser, devUsers, openHarness, serviceData, serviceUrl, type Harness, type Platform } from './support/harness';
+
+interface Run {
+  locale: string;
+  platform: Platform;
+  generation: string;
+  confirm: string;
+  myCreations: string;
+}
+
+const RUNS: Run[] = [
+  { locale: 'en-US', platform: 'android', generation: 'Generation', confirm: 'Confirm', myCreations: 'My Creations' },
+  { locale: 'zh-CN', platform: 'android', generation: '开始AI生成', confirm: '确认', myCreations: '我的创作' },
+  { locale: 'en-US', platform: 'ios', generation: 'Generation', confirm: 'Confirm', myCreations: 'My Creations' },
+  { locale: 'zh-CN', platform: 'ios', generation: '开始AI生成', confirm: '确认', myCreations: '我的创作' },
+];
+
+const KEYWORD = '种草';
+const TEMPLATE = '种草文案';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await connectBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const top = (app: FrameLocator, route?: string) => app.locator(route ? `[data-route="${route}"]:not([hidden])` : '.aibox-route--page:not([hidden])').last();
+const resultText = (app: FrameLocator) => top(app).getByTestId('result-text');
+const idle = (app: FrameLocator) => top(app).locator('.res-actions:not(.res-actions--busy)').waitFor({ timeout: 15_000 });
+
+async function writingsOf(token: string): Promise<number> {
+  const data = await serviceData<{ list: unknown[] }>('/ai/consultation/list', { pageInfo: '' }, token);
+  return data.list.length;
+}
+
+/** Notes, inside the module, whether the typing cursor stood after text at some moment. */
+async function watchCursor(harness: Harness): Promise<() => Promise<boolean>> {
+  const frame = await harness.moduleFrame();
+  await frame.evaluate(() => {
+    const w = window as unknown as { __cursorAfterText: boolean };
+    w.__cursorAfterText = false;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="result-text"]');
+      if (text?.querySelector('.res-cursor') && (text.textContent ?? '').length > 1) w.__cursorAfterText = true;
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  return () => frame.evaluate(() => (window as unknown as { __cursorAfterText: boolean }).__cursorAfterText);
+}
+
+describe.each(RUNS)('the road of one writing request ($locale, $platform)', (run) => {
+  let harness: Harness;
+  let token: string;
+
+  beforeAll(async () => {
+    harness = await openHarness(browser);
+    await harness.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: serviceUrl() });
+    token = (await devUsers()).users[0]!.token;
+  });
+
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it('search, template, example, streamed result, copy, and a second generation', async () => {
+    const searches: string[] = [];
+    const onRequest = (request: Request) => {
+      if (request.url().includes('/ai/creator/search')) searches.push(request.postData() ?? '');
+    };
+    harness.context.on('request', onRequest);
+    const before = await writingsOf(token);
+    const app = await harness.start({ entry: 'writeSearchMain', platform: run.platform, locale: run.locale, preset: 'write-search' });
+
+    const field = top(app, '/WriteSearchPage').getByRole('searchbox');
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await field.pressSequentially(KEYWORD, { delay: 150 });
+    await top(app).getByRole('button', { name: new RegExp(TEMPLATE) }).waitFor();
+    await new Promise((r) => setTimeout(r, 700));
+    harness.context.off('request', onRequest);
+    expect(searches.map((body) => JSON.parse(body))).toEqual([{ pageInfo: '', keyword: KEYWORD }]);
+
+    await top(app).getByRole('button', { name: new RegExp(TEMPLATE) }).click();
+    const template = top(app);
+    await expect.poll(() => template.locator('header h1').textContent()).toBe(TEMPLATE);
+    await template.locator('.tpl-example-name').click();
+    await app.getByRole('dialog').getByRole('button', { name: run.confirm }).click();
+    await expect.poll(() => template.getByRole('textbox', { name: '产品名称' }).inputValue()).toBe('云朵保温杯');
+
+    const sawCursor = await watchCursor(harness);
+    await template.getByRole('button', { name: run.generation }).click();
+    await idle(app);
+    expect(await sawCursor()).toBe(true);
+    const first = (await resultText(app).textContent()) ?? '';
+    expect(first).toContain('云朵保温杯');
+    expect(first.endsWith('_')).toBe(false);
+
+    await top(app).getByRole('button', { name: '复制' }).click();
+    await expect.poll(() => app.getByRole('status').textContent()).toBe('复制成功！');
+    const frame = await harness.moduleFrame();
+    expect((await frame.evaluate(() => navigator.clipboard.readText())).replace(/\s+/g, '')).toBe(first.replace(/\s+/g, ''));
+
+    await top(app).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => top(app).getByRole('textbox', { name: '产品名称' }).inputValue()).toBe('云朵保温杯');
+    await top(app).getByRole('button', { name: run.generation }).click();
+    await idle(app);
+    expect(await resultText(app).textContent()).toContain('云朵保温杯');
+    expect(await writingsOf(token)).toBe(before + 2);
+  });
+
+  it('history: the writing with its date, opened, regenerated into the filled form, and deleted', async () => {
+    const count = await writingsOf(token);
+    const app = await harness.start({ entry: 'writeHistoryMain', platform: run.platform, locale: run.locale, preset: 'write-history' });
+    const history = top(app, '/WriteHistoryPage');
+    await expect.poll(() => history.locator('header h1').textContent()).toBe(run.myCreations);
+    const cards = history.locator('.wh-card');
+    await expect.poll(() => cards.count()).toBe(count);
+    expect(await cards.first().locator('.wh-card-date').textContent()).toMatch(/^\d{4}\.\d{2}\.\d{2}\. \d{2}:\d{2}$/);
+    expect(await cards.first().locator('.wh-card-title').textContent()).toBe(TEMPLATE);
+
+    await cards.first().getByRole('button').click();
+    await idle(app);
+    expect(await resultText(app).textContent()).toContain('云朵保温杯');
+    await top(app).getByRole('button', { name: '重新生成' }).click();
+    await expect.poll(() => top(app).getByRole('textbox', { name: '产品名称' }).inputValue()).toBe('云朵保温杯');
+    await top(app).getByRole('button', { name: 'Back' }).click();
+
+    await history.locator('.wh-card').first().getByRole('button').click();
+    await idle(app);
+    await top(app).getByRole('button', { name: '删除' }).click();
+    await app.getByRole('dialog').getByRole('button', { name: run.confirm }).click();
+    await expect.poll(() => app.getByRole('status').textContent()).toBe('删除成功');
+    await expect.poll(() => history.locator('.wh-card').count()).toBe(count - 1);
+    expect(await writingsOf(token)).toBe(count - 1);
+  });
+});
+
+describe('updateToken from the host', () => {
+  it('the next request carries the new token', async () => {
+    const harness = await openHarness(browser);
+    try {
+      const { users } = await devUsers();
+      const [first, second] = [users[0]!, users[1]!];
+      const secondBefore = await writingsOf(second.token);
+      const app = await harness.start({ entry: 'main', platform: 'android', locale: 'en-US', preset: 'full' });
+      await top(app).locator('.tpl-example-name').click();
+      await app.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
+      const reply = await harness.sendHostCall('updateToken', JSON.stringify(second.token));
+      expect(reply.result).toBeNull();
+      const firstBefore = await writingsOf(first.token);
+      await top(app).getByRole('button', { name: 'Generation' }).click();
+      await idle(app);
+      // The writing belongs to the user of the new token.
+      expect(await writingsOf(second.token)).toBe(secondBefore + 1);
+      expect(await writingsOf(first.token)).toBe(firstBefore);
+    } finally {
+      await harness.close();
+    }
+  });
+});
