@@ -54,4 +54,18 @@ describe('the harness plays the host', () => {
       details: null,
     });
   });
+
+  it('saves the picture of a "downloadImage" call as a file', async () => {
+    await harness.start({ entry: 'drawMain', platform: 'android', preset: 'full' });
+    const frame = await harness.moduleFrame();
+    const download = harness.page.waitForEvent('download');
+    // Play the module's side of the bridge, as its drawing result page would.
+    await frame.evaluate(() => {
+      const url = new URL('assets/images/ic_back.png', location.href).href;
+      const host = (window as Window & { AiBoxHost?: { postMessage(m: string): void } }).AiBoxHost!;
+      host.postMessage(JSON.stringify({ kind: 'call', channel: 'multiple-zembras', id: 1, method: 'downloadImage', argument: url }));
+    });
+    expect((await download).suggestedFilename()).toBe('ic_back.png');
+    await expect.poll(async () => (await harness.activity()).find((a) => a.includes('downloadImage'))).toMatch(/saved ic_back\.png/);
+  });
 });
