@@ -3,12 +3,7 @@ import type { ComponentType } from 'preact';
 /** A page component; named routes pass their arguments as props (`any`: pages differ in their props). */
 export type PageComponent = ComponentType<any>;
 
-/**
- * How each named route's page is loaded. Each is its own chunk, so an entry point loads only the pages it shows.
- * Routes whose pages are not built yet show the not-available page.
- */
-const notYet = () => import('./NotYetPage.tsx').then((m) => m.NotYetPage);
-
+/** How each named route's page is loaded. Each is its own chunk, so an entry point loads only the pages it shows. */
 export const pageLoaders: Readonly<Record<string, () => Promise<PageComponent>>> = {
   '/Draw': () => import('../drawing/Draw.tsx').then((m) => m.Draw),
   '/DrawResult': () => import('../drawing/DrawResult.tsx').then((m) => m.DrawResult),
