@@ -227,6 +227,7 @@ export function App() {
         <CallsPanel
           connected={status.state === 'running'}
           users={users}
+          personaId={answer.kind === 'id' ? answer.id : null}
           onSend={sendCall}
         />
       </aside>

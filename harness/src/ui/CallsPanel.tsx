@@ -6,6 +6,8 @@ import type { TestUsers } from '../launch/testUsers';
 interface Props {
   connected: boolean;
   users: TestUsers | null;
+  /** The persona id the host answers with: the natural aiUserId of a consultation. */
+  personaId: number | null;
   onSend(channel: string, method: string, argument: HostValue): Promise<ReplyEnvelope | null>;
 }
 
@@ -15,10 +17,11 @@ interface LastCall {
 }
 
 /** The host's calls into the module. */
-export function CallsPanel({ connected, users, onSend }: Props) {
+export function CallsPanel({ connected, users, personaId, onSend }: Props) {
   const [tokenUser, setTokenUser] = useState('');
   const [token, setToken] = useState('');
-  const [aiUserId, setAiUserId] = useState('');
+  const [typedAiUserId, setAiUserId] = useState<string | null>(null);
+  const aiUserId = typedAiUserId ?? (personaId === null ? '' : String(personaId));
   const [response, setResponse] = useState('');
   const [channel, setChannel] = useState(HOST_CHANNEL);
   const [method, setMethod] = useState('');
