@@ -177,3 +177,14 @@ describe('calls to the host', () => {
     expect(logged.join('\n')).toMatch(/"closeNativePage" not sent: no host bridge/);
   });
 });
+
+describe('the channel hub', () => {
+  it('answers a call on a channel it does not have with null, and drops malformed messages with a console line', async () => {
+    await started('{}');
+    host.send(JSON.stringify({ kind: 'call', channel: 'no-such-channel', id: 5, method: 'ping', argument: null }));
+    host.send('{"kind":"call"');
+    await settle();
+    expect(sent).toEqual([{ kind: 'reply', channel: 'no-such-channel', id: 5, result: null }]);
+    expect(logged.join('\n')).toMatch(/dropped a malformed message \(not JSON\)/);
+  });
+});

@@ -55,6 +55,15 @@ export class ChannelHub {
     this.transport.send(message);
   }
 
+  /** Sends a reply; with no host to send to, a console line says so. */
+  sendQuietly(message: string): void {
+    try {
+      this.transport.send(message);
+    } catch (error) {
+      console.warn('MethodChannel: a reply could not be sent', error);
+    }
+  }
+
   receive(text: unknown): void {
     const message = decodeMessage(text);
     if (typeof message === 'string') {
@@ -63,7 +72,9 @@ export class ChannelHub {
     }
     const channel = this.channels.get(message.channel);
     if (!channel) {
-      console.warn(`MethodChannel: dropped a message for unknown channel "${message.channel}"`);
+      console.warn(`MethodChannel: no channel "${message.channel}" here; ${message.kind === 'call' ? 'answered null' : 'reply dropped'}`);
+      // Every call is answered, so the host never waits on a channel this module does not have.
+      if (message.kind === 'call') this.sendQuietly(encodeResult(message.channel, message.id, null));
       return;
     }
     if (message.kind === 'call') channel.handleCall(message);
@@ -152,10 +163,6 @@ export class MethodChannel {
         error instanceof PlatformException ? error : new PlatformException('error', error instanceof Error ? error.message : String(error));
       reply = encodeError(this.name, call.id, { code: exception.code, message: exception.message, details: exception.details });
     }
-    try {
-      this.hub.send(reply);
-    } catch (error) {
-      console.warn(`MethodChannel ${this.name}: reply to "${call.method}" not sent`, error);
-    }
+    this.hub.sendQuietly(reply);
   }
 }
