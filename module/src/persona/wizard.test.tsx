@@ -46,7 +46,7 @@ function startAt(route: string) {
   const press = async (name: string | RegExp) => {
     const button = [...page().querySelectorAll('button')].find((b) => (typeof name === 'string' ? b.textContent === name || b.getAttribute('aria-label') === name : name.test(b.textContent ?? '')));
     if (!button) throw new Error(`no button "${name}" on ${top()}`);
-    await act(() => fireEvent.click(button));
+    await act(() => void fireEvent.click(button));
   };
   return { navigator, top, page, press };
 }
@@ -128,9 +128,9 @@ describe('CreateSelectBox', () => {
     expect(chosen()).toEqual(['true', 'false']);
     fireEvent.click(auto!);
     expect(chosen()).toEqual(['true', 'false']);
-    await act(() => fireEvent.click(manual!));
+    await act(() => void fireEvent.click(manual!));
     expect(chosen()).toEqual(['false', 'true']);
-    await act(() => fireEvent.click(auto!));
+    await act(() => void fireEvent.click(auto!));
     expect(chosen()).toEqual(['true', 'false']);
   });
 });
@@ -146,7 +146,7 @@ describe('the automatic generation page', () => {
     const started = performance.now();
     const shown = () => [wizard.page().querySelector('.persona-auto-text')!.textContent, wizard.page().querySelector('.persona-auto-percent')!.textContent];
     /** Moves the clock to `ms` after the page started. */
-    const at = (ms: number) => act(() => vi.advanceTimersByTime(started + ms - performance.now()));
+    const at = (ms: number) => act(() => void vi.advanceTimersByTime(started + ms - performance.now()));
 
     expect(shown()).toEqual(['正在扫描你的空间信息', '0%']);
     await at(1216); // 24.32 %
