@@ -6,7 +6,6 @@ import { FocusScope } from '../platform/FocusScope.tsx';
 import { Navigator, NavigatorView, useNavigator, useRoute } from '../platform/navigator.tsx';
 import { themeVariables } from '../shell/theme.ts';
 import { GalleryExitContext } from './DemoScaffold.tsx';
-import { attachNestedHistory } from './galleryHistory.ts';
 import { buildGalleryRoutes } from './routes.tsx';
 import './demo.css';
 
@@ -25,7 +24,7 @@ export function MyApp() {
     nav.pushNamed('/');
     return nav;
   });
-  useEffect(() => attachNestedHistory(navigator, outer, window), [navigator, outer]);
+  useEffect(() => navigator.attachHistory(window), [navigator]);
   useLayoutEffect(() => {
     const before = document.title;
     document.title = kTitle;

@@ -66,6 +66,23 @@ describe('Navigator', () => {
     expect(nav.routes).toHaveLength(1);
   });
 
+  it('the back goes to the innermost navigator that can pop, then to the one around it', async () => {
+    const outer = setup();
+    const detachOuter = outer.attachHistory(window);
+    const inner = new Navigator({ '/x': () => <p>x</p>, '/y': () => <p>y</p> });
+    inner.pushNamed('/x');
+    act(() => void outer.pushNamed('/b'));
+    const detachInner = inner.attachHistory(window);
+    inner.pushNamed('/y');
+    const back = () => window.dispatchEvent(new PopStateEvent('popstate'));
+    back();
+    expect([outer.routes.length, inner.routes.length]).toEqual([2, 1]);
+    act(back);
+    expect([outer.routes.length, inner.routes.length]).toEqual([1, 1]);
+    detachInner();
+    detachOuter();
+  });
+
   it('reports push, pop and replace to its observers, and not the silent removal of a covered route', () => {
     const events: string[] = [];
     const nav = setup({

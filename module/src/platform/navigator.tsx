@@ -73,7 +73,7 @@ export type RouteTable = Readonly<Record<string, RouteBuilder>>;
 export class Navigator {
   readonly routes: Route[] = [];
   private readonly listeners = new Set<() => void>();
-  private history: HistorySync | undefined;
+  private history: BackDispatcher | undefined;
 
   constructor(
     private readonly table: RouteTable,
@@ -103,7 +103,7 @@ export class Navigator {
     const previous = this.top;
     route.navigator = this;
     this.routes.push(route as Route);
-    this.history?.pushed();
+    this.history?.pushed(this);
     this.changed();
     for (const observer of this.observers) observer.didPush?.(route as Route, previous);
     return route.popped;
@@ -152,16 +152,25 @@ export class Navigator {
     return this.pushReplacement(this.routeNamed(name, args) as Route<T>);
   }
 
-  /** Lets the browser's back (and so a WebView's system back) pop the top route while one lies below. */
+  /**
+   * Lets the browser's back (and so a WebView's system back) pop the top route while one lies below. Navigators
+   * nested inside a page of another attach after it: the back goes to the innermost one that can pop.
+   */
   attachHistory(target: Window): () => void {
-    this.history?.detach();
-    this.history = new HistorySync(target, () => {
-      this.popTop(undefined);
-    }, () => this.canPop());
+    this.history?.detach(this);
+    const history = backDispatcher(target);
+    history.attach(this);
+    this.history = history;
     return () => {
-      this.history?.detach();
+      if (this.history !== history) return;
+      history.detach(this);
       this.history = undefined;
     };
+  }
+
+  /** @internal The platform's back reached this navigator. */
+  popByBack(): void {
+    this.popTop(undefined);
   }
 
   subscribe(listener: () => void): () => void {
@@ -182,38 +191,63 @@ export class Navigator {
   }
 }
 
-/** Keeps one history entry per route above the first, so the platform's back walks the stack. */
-class HistorySync {
+/**
+ * Keeps one history entry per route above the first of every attached navigator, so the platform's back walks the
+ * stacks, innermost first. Pops made by code step the history back without popping again.
+ */
+class BackDispatcher {
+  private readonly navigators: Navigator[] = [];
   private pendingBacks = 0;
   private readonly onPopState = () => {
     if (this.pendingBacks > 0) {
       this.pendingBacks--;
       return;
     }
-    if (this.canPop()) this.popByBack();
+    for (let i = this.navigators.length - 1; i >= 0; i--) {
+      const navigator = this.navigators[i]!;
+      if (navigator.canPop()) return navigator.popByBack();
+    }
   };
 
-  constructor(
-    private readonly target: Window,
-    private readonly popByBack: () => void,
-    private readonly canPop: () => boolean,
-  ) {
-    target.addEventListener('popstate', this.onPopState);
+  constructor(private readonly target: Window) {}
+
+  attach(navigator: Navigator): void {
+    if (this.navigators.length === 0) this.target.addEventListener('popstate', this.onPopState);
+    this.navigators.push(navigator);
   }
 
-  pushed(): void {
-    if (!this.canPop()) return;
-    this.target.history.pushState({ aibox: true }, '');
+  detach(navigator: Navigator): void {
+    const index = this.navigators.indexOf(navigator);
+    if (index < 0) return;
+    this.navigators.splice(index, 1);
+    // A navigator that goes away with pages still stacked takes their history entries with it.
+    const orphaned = navigator.routes.length - 1;
+    if (orphaned > 0) {
+      this.pendingBacks++;
+      this.target.history.go(-orphaned);
+    }
+    if (this.navigators.length === 0) {
+      this.target.removeEventListener('popstate', this.onPopState);
+      this.pendingBacks = 0;
+    }
+  }
+
+  pushed(navigator: Navigator): void {
+    if (navigator.canPop()) this.target.history.pushState({ aibox: true }, '');
   }
 
   poppedByCode(): void {
     this.pendingBacks++;
     this.target.history.back();
   }
+}
 
-  detach(): void {
-    this.target.removeEventListener('popstate', this.onPopState);
-  }
+const dispatchers = new WeakMap<Window, BackDispatcher>();
+
+function backDispatcher(target: Window): BackDispatcher {
+  let dispatcher = dispatchers.get(target);
+  if (!dispatcher) dispatchers.set(target, (dispatcher = new BackDispatcher(target)));
+  return dispatcher;
 }
 
 const NavigatorContext = createContext<Navigator | undefined>(undefined);
