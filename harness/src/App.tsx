@@ -164,7 +164,12 @@ export function App() {
     const win = frame?.contentWindow as ModuleWindow | null;
     if (!frame || !win) return;
     try {
-      win.AiBoxConfig = { platform: current.platform, preferredLocales: current.locale ? [current.locale] : [] };
+      win.AiBoxConfig = {
+        platform: current.platform,
+        preferredLocales: current.locale ? [current.locale] : [],
+        // The developer gallery talks to the service the harness is served by.
+        demoServiceUrl: location.origin,
+      };
       let bridge: Bridge | null = null;
       const channel = new HostChannel(
         (message) => bridge?.send(message),
