@@ -74,7 +74,7 @@ describe('Navigator', () => {
     act(() => void outer.pushNamed('/b'));
     const detachInner = inner.attachHistory(window);
     inner.pushNamed('/y');
-    const back = () => window.dispatchEvent(new PopStateEvent('popstate'));
+    const back = () => void window.dispatchEvent(new PopStateEvent("popstate"));
     back();
     expect([outer.routes.length, inner.routes.length]).toEqual([2, 1]);
     act(back);
