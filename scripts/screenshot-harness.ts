@@ -3,9 +3,8 @@
  * Needs `npm run build` first; run with `npx tsx scripts/screenshot-harness.ts`.
  */
 import { existsSync, mkdirSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { launchChromium } from './chromium.ts';
 import { startServer } from '../service/src/server.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -15,13 +14,8 @@ if (!existsSync(`${root}dist/module/index.html`) || !existsSync(`${root}dist/har
   throw new Error('Build first: npm run build');
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
-
 const server = await startServer({ port: 0, dbPath: ':memory:', dev: true, quiet: true });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+const browser = await launchChromium();
 try {
   const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
   await page.goto(`${server.url}/harness/`);
