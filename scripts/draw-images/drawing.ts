@@ -1,19 +1,6 @@
 // Draws the drawing history's pictures as SVG and renders them to PNG at 3x with headless Chromium (transparent
 // background). Run: npx tsx scripts/draw-images/drawing.ts
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-
-const outDir = fileURLToPath(new URL('../../module/assets/images/', import.meta.url));
-const SCALE = 3;
-
-interface Picture {
-  file: string;
-  /** Logical size; the PNG is SCALE times larger. */
-  width: number;
-  height: number;
-  svg: string;
-}
+import { renderPictures, type Picture } from './render.ts';
 
 /**
  * Shown in a grid cell while its picture loads. Cells crop it to cover any shape, so the motif stays in the middle
@@ -60,24 +47,4 @@ const like: Picture = {
 
 const pictures = [placeholder, like];
 
-async function main(): Promise<void> {
-  mkdirSync(outDir, { recursive: true });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-  try {
-    for (const picture of pictures) {
-      const page = await browser.newPage({ viewport: { width: picture.width, height: picture.height }, deviceScaleFactor: SCALE });
-      await page.setContent(
-        `<html><body style="margin:0;background:transparent">` +
-          `<svg xmlns="http://www.w3.org/2000/svg" width="${picture.width}" height="${picture.height}" viewBox="0 0 ${picture.width} ${picture.height}">${picture.svg}</svg>` +
-          `</body></html>`,
-      );
-      await page.screenshot({ path: outDir + picture.file, omitBackground: true });
-      await page.close();
-      console.log(`${picture.file} ${picture.width * SCALE}x${picture.height * SCALE}`);
-    }
-  } finally {
-    await browser.close();
-  }
-}
-
-await main();
+await renderPictures(pictures);

@@ -1,19 +1,6 @@
 // Draws the persona wizard's and the demo gallery's pictures as SVG and renders them to PNG at 3x with headless
 // Chromium (transparent background). Run: npx tsx scripts/draw-images/persona.ts
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-
-const outDir = fileURLToPath(new URL('../../module/assets/images/', import.meta.url));
-const SCALE = 3;
-
-interface Picture {
-  file: string;
-  /** Logical size; the PNG is SCALE times larger. */
-  width: number;
-  height: number;
-  svg: string;
-}
+import { renderPictures, type Picture } from './render.ts';
 
 const violet = '#694bff';
 const violetLight = '#b9a9ff';
@@ -92,24 +79,4 @@ const more: Picture = {
 
 const pictures = [autoCreate, manualCreate, more];
 
-async function main(): Promise<void> {
-  mkdirSync(outDir, { recursive: true });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-  try {
-    const page = await browser.newPage({ deviceScaleFactor: SCALE });
-    for (const picture of pictures) {
-      await page.setViewportSize({ width: picture.width, height: picture.height });
-      await page.setContent(
-        `<html><body style="margin:0;background:transparent">` +
-          `<svg xmlns="http://www.w3.org/2000/svg" width="${picture.width}" height="${picture.height}" viewBox="0 0 ${picture.width} ${picture.height}" style="display:block">${picture.svg}</svg>` +
-          `</body></html>`,
-      );
-      await page.screenshot({ path: outDir + picture.file, omitBackground: true });
-      console.log(`wrote ${picture.file} (${picture.width * SCALE}x${picture.height * SCALE})`);
-    }
-  } finally {
-    await browser.close();
-  }
-}
-
-await main();
+await renderPictures(pictures);

@@ -1,21 +1,6 @@
 // Draws the kit's and the writing pages' images as SVG and renders them to PNG at 3x with headless Chromium
 // (transparent background); the glimra flavour gets its own accent. Run: npx tsx scripts/draw-images/writing.ts
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-
-const imagesDir = fileURLToPath(new URL('../../module/assets/images/', import.meta.url));
-const glimraDir = fileURLToPath(new URL('../../module/assets/images-glimra/', import.meta.url));
-const SCALE = 3;
-
-interface Picture {
-  dir: string;
-  file: string;
-  /** Logical size; the PNG is SCALE times larger. */
-  width: number;
-  height: number;
-  svg: string;
-}
+import { glimraDir, imagesDir, renderPictures, type Picture } from './render.ts';
 
 const ink = '#221f30';
 const grey = '#9699a1';
@@ -30,6 +15,8 @@ const back = square(imagesDir, 'ic_back.png', 24, `
 const background: Picture = {
   dir: imagesDir,
   file: 'ic_bg.png',
+  // A soft wash: more pixels would only make the file bigger.
+  scale: 1,
   width: 375,
   height: 812,
   svg: `
@@ -99,24 +86,4 @@ const pictures: Picture[] = [
   copy(glimraDir, accents.glimra),
 ];
 
-async function main(): Promise<void> {
-  for (const dir of [imagesDir, glimraDir]) mkdirSync(dir, { recursive: true });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-  try {
-    const page = await browser.newPage({ deviceScaleFactor: SCALE });
-    for (const picture of pictures) {
-      await page.setViewportSize({ width: picture.width, height: picture.height });
-      await page.setContent(
-        `<html><body style="margin:0;background:transparent">` +
-          `<svg xmlns="http://www.w3.org/2000/svg" width="${picture.width}" height="${picture.height}" viewBox="0 0 ${picture.width} ${picture.height}" style="display:block">${picture.svg}</svg>` +
-          `</body></html>`,
-      );
-      await page.screenshot({ path: picture.dir + picture.file, omitBackground: true });
-      console.log(`wrote ${picture.dir === glimraDir ? 'images-glimra' : 'images'}/${picture.file} (${picture.width * SCALE}x${picture.height * SCALE})`);
-    }
-  } finally {
-    await browser.close();
-  }
-}
-
-await main();
+await renderPictures(pictures);
