@@ -11,7 +11,8 @@ import { Route, useNavigator, useRoute } from '../platform/navigator.tsx';
 import { showToast } from '../platform/toast.ts';
 import { CommonAppBar } from '../kit/CommonAppBar.tsx';
 import { tintCss } from '../kit/Contants.ts';
-import { Utils } from '../Utils.ts';
+import { showConfirmDialog } from '../kit/dialogs.tsx';
+import { showToast as showDeletedToast } from '../kit/toast.ts';
 import { copyText } from './clipboard.ts';
 import { parseStreamLine, StreamLineDecoder } from './streamLines.ts';
 import { ScrollFollower, StreamedText } from './StreamedText.ts';
@@ -154,7 +155,7 @@ export function Result({ sections, aiUserId, title, id }: ResultProps) {
     try {
       const reply = await kNet.requestDeleteWrite(target);
       if (reply?.code === 0) {
-        Utils.showToast();
+        showDeletedToast();
         return true;
       }
       showToast(reply?.msg || '删除失败，请稍后重试');
@@ -169,7 +170,7 @@ export function Result({ sections, aiUserId, title, id }: ResultProps) {
   };
 
   const remove = whenIdle(() =>
-    Utils.showConfirmDialog(navigator, '确认删除该创作？', () => {
+    showConfirmDialog(navigator, '确认删除该创作？', () => {
       void requestDelete().then((deleted) => deleted && navigator.close(route));
     }),
   );

@@ -10,7 +10,7 @@ import { showToast } from '../platform/toast.ts';
 import { CommonAppBar } from '../kit/CommonAppBar.tsx';
 import { CommonPage } from '../kit/CommonPage.tsx';
 import { tintCss } from '../kit/Contants.ts';
-import { Utils } from '../Utils.ts';
+import { showConfirmDialog, showCustomDialog } from '../kit/dialogs.tsx';
 import { FieldHandle, handleOf, type Section } from './fields/section.ts';
 import { MultiChoice } from './fields/MultiChoice.tsx';
 import { SingleChoice } from './fields/SingleChoice.tsx';
@@ -112,7 +112,7 @@ export function Template({ aiUserId, answers }: TemplateProps) {
   const description = text(formData.form?.description);
 
   const inputExampleHandler = () =>
-    Utils.showConfirmDialog(navigator, l.exampleOverride, () => {
+    showConfirmDialog(navigator, l.exampleOverride, () => {
       for (const section of sectionsOf(formData)) {
         const example = section.exampleValue;
         if (example != null) handleOf(section)?.setExampleValue(String(example));
@@ -175,6 +175,6 @@ function fillExample(formData: FormData, answers: readonly unknown[] | null | un
 function checkFormData(navigator: Navigator, sections: readonly Section[]): boolean {
   const missing = sections.map((section) => handleOf(section)?.check()).filter((result) => result && !result.type);
   if (missing.length === 0) return true;
-  Utils.showCustomDialog(navigator, missing.map((result) => result!.msg).join('，'));
+  showCustomDialog(navigator, missing.map((result) => result!.msg).join('，'));
   return false;
 }

@@ -1,4 +1,4 @@
-import { memo } from 'preact/compat';
+import { memo } from '../platform/memo.ts';
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import { kRefreshWriteHistory } from '../host/kEventBus.ts';
 import { useAppLocalizations } from '../l10n/context.ts';

@@ -1,4 +1,4 @@
-import { memo } from 'preact/compat';
+import { memo } from '../platform/memo.ts';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import { kEventBus, kRefreshWriteSearch } from '../host/kEventBus.ts';
