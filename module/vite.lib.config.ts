@@ -1,14 +1,18 @@
 import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
+import { copyAssets } from './vite.assets.ts';
+
+const outDir = fileURLToPath(new URL('../dist/esm', import.meta.url));
 
 // The ES module build for web hosts that import the entry points directly.
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   publicDir: false,
+  plugins: [copyAssets(outDir)],
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   build: {
-    outDir: fileURLToPath(new URL('../dist/esm', import.meta.url)),
+    outDir,
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 0,

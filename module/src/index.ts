@@ -3,7 +3,13 @@
  * types a host sees.
  */
 import { receiveFromNativeHost } from './host/transports.ts';
+import { setAssetBase } from './platform/assets.ts';
 import { createEntryPoints } from './shell/entryPoints.ts';
+
+// This build is served from wherever the host put it, not from the host page's folder. (Written without
+// `new URL(..., import.meta.url)`, which the bundler would take for an asset of its own.)
+const here = import.meta.url;
+setAssetBase(here.slice(0, here.lastIndexOf('/') + 1));
 
 const entries = createEntryPoints();
 

@@ -16,6 +16,7 @@ import {
 } from './drawHistory.ts';
 import { MasonryGrid } from './MasonryGrid.tsx';
 import './drawing.css';
+import { assetUrl } from '../platform/assets.ts';
 
 const kPlaceholder = 'assets/images/ai_placeholder.png';
 const kLike = 'assets/images/ic_like.png';
@@ -66,7 +67,7 @@ function DrawingCell({ item, size }: { item: AiItemModel; size: number }) {
   const [loaded, setLoaded] = useState(() => shownPictures.has(shown));
   return (
     <button type="button" class="draw-cell" onClick={() => openDetail(item)} aria-label={item.title ?? '作品'} data-id={item.id}>
-      <img class="draw-cell-placeholder" src={kPlaceholder} alt="" draggable={false} />
+      <img class="draw-cell-placeholder" src={assetUrl(kPlaceholder)} alt="" draggable={false} />
       {shown !== '' && (
         <img
           class={loaded ? 'draw-cell-picture draw-cell-picture--loaded' : 'draw-cell-picture'}
@@ -80,7 +81,7 @@ function DrawingCell({ item, size }: { item: AiItemModel; size: number }) {
           }}
         />
       )}
-      {item.liked === true && <img class="draw-cell-like" src={kLike} alt="已点赞" width={20} height={20} />}
+      {item.liked === true && <img class="draw-cell-like" src={assetUrl(kLike)} alt="已点赞" width={20} height={20} />}
     </button>
   );
 }

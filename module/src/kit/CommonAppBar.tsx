@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import { useNavigator } from '../platform/navigator.tsx';
 import './kit.css';
+import { assetUrl } from '../platform/assets.ts';
 
 const kBackImage = 'assets/images/ic_back.png';
 
@@ -18,7 +19,7 @@ function BackButton({ size }: { size: number }) {
   const back = useBackAction();
   return (
     <button type="button" class="kit-bar-back" aria-label="Back" onClick={back}>
-      <img src={kBackImage} width={size} height={size} alt="" draggable={false} />
+      <img src={assetUrl(kBackImage)} width={size} height={size} alt="" draggable={false} />
     </button>
   );
 }

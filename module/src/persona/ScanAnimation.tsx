@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { AnimationItem } from 'lottie-web';
+import { assetUrl } from '../platform/assets.ts';
 
 const kScanAnimation = 'assets/anim/scan.json';
 
@@ -12,7 +13,7 @@ export function ScanAnimation() {
     import('lottie-web/build/player/lottie_light').then(
       ({ default: lottie }) => {
         if (!live || !box.current) return;
-        animation = lottie.loadAnimation({ container: box.current, renderer: 'svg', loop: true, autoplay: true, path: kScanAnimation });
+        animation = lottie.loadAnimation({ container: box.current, renderer: 'svg', loop: true, autoplay: true, path: assetUrl(kScanAnimation) });
       },
       (error: unknown) => console.error('the scan animation could not be loaded', error),
     );

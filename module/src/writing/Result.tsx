@@ -18,6 +18,7 @@ import { parseStreamLine, StreamLineDecoder } from './streamLines.ts';
 import { ScrollFollower, StreamedText } from './StreamedText.ts';
 import { Template } from './Template.tsx';
 import './Result.css';
+import { assetUrl } from '../platform/assets.ts';
 
 export interface ResultProps {
   /** The filled-section list of a new generation. */
@@ -186,11 +187,11 @@ export function Result({ sections, aiUserId, title, id }: ResultProps) {
         <div ref={textRef} class="res-text" data-testid="result-text" />
       </div>
       <nav class={`res-actions${busy ? ' res-actions--busy' : ''}`}>
-        <ActionCell icon={kGlobalManager.findAssetImagePath('ic_refresh.png')} label="重新生成" onTap={regenerate} />
+        <ActionCell icon={assetUrl(kGlobalManager.findAssetImagePath('ic_refresh.png'))} label="重新生成" onTap={regenerate} />
         <span class="res-divider" />
-        <ActionCell icon={kGlobalManager.findAssetImagePath('copy.png')} label="复制" onTap={copy} />
+        <ActionCell icon={assetUrl(kGlobalManager.findAssetImagePath('copy.png'))} label="复制" onTap={copy} />
         <span class="res-divider" />
-        <ActionCell icon="assets/images/ic_delete.png" label="删除" onTap={remove} />
+        <ActionCell icon={assetUrl('assets/images/ic_delete.png')} label="删除" onTap={remove} />
       </nav>
     </div>
   );

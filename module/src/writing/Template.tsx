@@ -17,6 +17,7 @@ import { SingleChoice } from './fields/SingleChoice.tsx';
 import { TextInput } from './fields/TextInput.tsx';
 import { Result } from './Result.tsx';
 import './Template.css';
+import { assetUrl } from '../platform/assets.ts';
 
 /** One answer of a submitted form, as sent with the generation request and stored with its result. */
 export interface FilledSection {
@@ -137,7 +138,7 @@ export function Template({ aiUserId, answers }: TemplateProps) {
         {exampleName && (
           <div class="tpl-example-row">
             <span class="tpl-try">{l.tryThis}</span>
-            <img class="tpl-arrow" src="assets/images/right.png" width={16} height={16} alt="" />
+            <img class="tpl-arrow" src={assetUrl('assets/images/right.png')} width={16} height={16} alt="" />
             <button type="button" class="tpl-example-name" style={{ color: tint }} onClick={inputExampleHandler}>
               {exampleName}
             </button>

@@ -12,6 +12,7 @@ import { CommonList } from '../kit/CommonList.tsx';
 import { CommonPage } from '../kit/CommonPage.tsx';
 import { Template } from './Template.tsx';
 import './WriteSearchPage.css';
+import { assetUrl } from '../platform/assets.ts';
 
 /** How long the typed text must stay unchanged before it is searched, and before the field takes the focus. */
 export const kSearchPauseMs = 500;
@@ -88,7 +89,7 @@ export function WriteSearchPage() {
       {CommonAppBar.commonWhiteAppBar(l.contentSearch)}
       <div class="ws-search-row">
         <label class="ws-search">
-          <img class="ws-search-icon" src="assets/images/ic_search.png" width={20} height={20} alt="" />
+          <img class="ws-search-icon" src={assetUrl('assets/images/ic_search.png')} width={20} height={20} alt="" />
           <input
             ref={fieldRef}
             class="ws-search-field"
@@ -106,7 +107,7 @@ export function WriteSearchPage() {
           />
           {text.length > 0 && (
             <button type="button" class="ws-clear" aria-label="Clear" onClick={() => changed('')}>
-              <img src="assets/images/ic_search_delete.png" width={18} height={18} alt="" />
+              <img src={assetUrl('assets/images/ic_search_delete.png')} width={18} height={18} alt="" />
             </button>
           )}
         </label>

@@ -1,5 +1,6 @@
 import { kGlobalManager } from '../../host/GlobalManager.ts';
 import { tintCss } from '../../kit/Contants.ts';
+import { assetUrl } from '../../platform/assets.ts';
 
 export interface TagProps {
   label: string;
@@ -20,7 +21,7 @@ export function Tag({ label, width, selected, onTap }: TagProps) {
       onClick={() => onTap(label)}
     >
       <span class="fld-tag-label">{label}</span>
-      {selected && <img class="fld-tag-badge" src={kGlobalManager.findAssetImagePath('sel.png')} width={16} alt="" />}
+      {selected && <img class="fld-tag-badge" src={assetUrl(kGlobalManager.findAssetImagePath('sel.png'))} width={16} alt="" />}
     </button>
   );
 }
