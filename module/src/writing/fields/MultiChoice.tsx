@@ -41,7 +41,8 @@ export function MultiChoice({ section, handle }: FieldProps) {
   };
   useHandle(handle, {
     setExampleValue(value) {
-      state.selected = value.split(',');
+      // An empty answer names no option; split, it would leave an empty one that every later tap writes.
+      state.selected = value === '' ? [] : value.split(',');
       setValue(state.selected);
       state.open = false;
       refresh();

@@ -170,6 +170,16 @@ describe('MultiChoice', () => {
     fireEvent.click(chip('B'));
     expect(section.value).toBe('A,Q,B,z');
   });
+
+  it('an empty earlier answer selects nothing, so a later tap writes that option alone', () => {
+    const section = multi();
+    const handle = show(MultiChoice, section);
+    act(() => handle.setExampleValue(''));
+    expect(section.value).toBe('');
+    expect(handle.check()).toEqual({ type: false, msg: '人群' });
+    fireEvent.click(chip('B'));
+    expect(section.value).toBe('B');
+  });
 });
 
 describe('chip width', () => {
