@@ -75,6 +75,19 @@ describe('DrawResult', () => {
     expect(calls.filter((call) => call.method === 'downloadImage').map((call) => call.argument)).toEqual(['http://pictures/1.png', 'http://pictures/2.png']);
   });
 
+  it('starts no second redraw while one runs, also when the button is pressed from the keyboard', async () => {
+    renderOnStack([() => <DrawResult {...opened} />], zh);
+    const release = service.hold('/ai/graph/create');
+    await press('再画一张');
+    await press('再画一张');
+    await until(() => release.length >= 1, 'the create request');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(release).toHaveLength(1);
+    await release[0]!({ code: 0, data: { id: 9 } });
+    await until(() => overlay() === null, 'the end of the redraw');
+    expect(service.bodies('/ai/graph/create')).toHaveLength(1);
+  });
+
   it('keeps the old picture when a redraw fails', async () => {
     service.on('/ai/graph/query', { code: 0, data: { content: '{"images":[]}' } });
     renderOnStack([() => <DrawResult {...opened} />], zh);

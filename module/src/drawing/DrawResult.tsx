@@ -17,6 +17,7 @@ export function DrawResult({ prompt, styleId, styleName, imageUrl }: DrawResultP
   const [state, setState] = useState({ loading: false, imageUrl });
   const [broken, setBroken] = useState('');
   const open = useRef(true);
+  const redrawing = useRef(false);
 
   useEffect(
     () => () => {
@@ -28,8 +29,12 @@ export function DrawResult({ prompt, styleId, styleName, imageUrl }: DrawResultP
   );
 
   const create = async () => {
+    // The overlay stops taps, not the keyboard: the button keeps the focus while the redraw runs.
+    if (redrawing.current) return;
+    redrawing.current = true;
     setState((old) => ({ ...old, loading: true }));
     const result = await draw(prompt, styleId);
+    redrawing.current = false;
     if (!open.current) return;
     if (result.code === 0) setState({ imageUrl: result.data as string, loading: false });
     else setState((old) => ({ ...old, loading: false }));
