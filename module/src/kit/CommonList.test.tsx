@@ -152,6 +152,11 @@ describe('CommonList', () => {
     await second.calls[0]!.fail(new TypeError('Failed to fetch'));
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(footer()!.textContent).toBe('Failed');
+    // Nothing to scroll in an empty list: a tap on the footer tries again.
+    fireEvent.click(screen.getByRole('button', { name: 'Failed' }));
+    await second.calls[1]!.answer(page([3]));
+    expect(second.cursors()).toEqual(['', '']);
+    expect(shownItems()).toEqual(['item 3']);
   });
 
   it('once the list is gone its event asks for nothing', async () => {

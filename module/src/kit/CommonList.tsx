@@ -180,7 +180,7 @@ export function CommonList<T>(props: CommonListProps<T>) {
         }}
       >
         {propsRef.current.listBuilder(items, contextRef.current)}
-        {showFooter && <ListFooter state={footer} text={footerText(footer, l)} />}
+        {showFooter && <ListFooter state={footer} text={footerText(footer, l)} onRetry={() => actions.onNearEnd(true)} />}
       </div>
       {items.length === 0 && !firstPending && footer !== 'failed' && <div class="kit-list-no-data">{l.noData}</div>}
       {props.loadOnStart && firstPending && (
@@ -197,7 +197,16 @@ function nearEnd(element: HTMLElement | null): boolean {
   return element.scrollHeight - element.scrollTop - element.clientHeight <= kLoadMoreTriggerDistance;
 }
 
-function ListFooter({ state, text }: { state: FooterState; text: string }) {
+function ListFooter({ state, text, onRetry }: { state: FooterState; text: string; onRetry: () => void }) {
+  // A list too short to scroll gives no scroll to try again with, so the failed footer also answers a tap.
+  if (state === 'failed') {
+    return (
+      <button type="button" class="kit-list-footer kit-list-footer--retry" data-state={state} onClick={onRetry}>
+        <FooterIcon state={state} />
+        <span class="kit-list-footer-text">{text}</span>
+      </button>
+    );
+  }
   return (
     <div class="kit-list-footer" data-state={state} role={state === 'loading' ? 'status' : undefined}>
       <FooterIcon state={state} />
