@@ -112,4 +112,24 @@ describe('Template', () => {
     });
     expect(navigator.routes).toHaveLength(2);
   });
+
+  it('a second tap while the host is still asked for the id opens no second result', async () => {
+    const { transport, host } = memoryTransport();
+    kChannelHub().use(transport);
+    await kGlobalManager.init();
+    host.onMessage((raw) => {
+      const call = JSON.parse(raw) as { kind: string; id: number; method: string; channel: string };
+      const reply = JSON.stringify({ kind: 'reply', channel: call.channel, id: call.id, result: null });
+      if (call.kind === 'call') setTimeout(() => host.send(reply), 30);
+    });
+    const { navigator } = await openTemplate({ aiUserId: 0 });
+    fireEvent.click(screen.getByRole('button', { name: '试试示例' }));
+    fireEvent.click(screen.getByRole('button', { name: '确认' }));
+    fireEvent.click(screen.getByRole('button', { name: '开始AI生成' }));
+    fireEvent.click(screen.getByRole('button', { name: '开始AI生成' }));
+    await waitFor(() => expect(service.bodiesOf(kCreate)).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(navigator.routes.filter((r) => r.kind === 'page')).toHaveLength(2);
+    expect(service.bodiesOf(kCreate)).toHaveLength(1);
+  });
 });

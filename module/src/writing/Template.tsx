@@ -71,6 +71,7 @@ export function Template({ aiUserId, answers }: TemplateProps) {
   const l = kGlobalManager.ll(useAppLocalizations());
   const navigator = useNavigator();
   const id = useRef(aiUserId);
+  const submitting = useRef(false);
   const [formData, setFormData] = useState<FormData>(() => ({ title: '', form: { exampleName: '', description: '' } }));
   const [handles, setHandles] = useState<Map<Section, FieldHandle>>(() => new Map());
 
@@ -122,9 +123,15 @@ export function Template({ aiUserId, answers }: TemplateProps) {
 
   const submitHandler = async () => {
     (document.activeElement as HTMLElement | null)?.blur?.();
-    if (!checkFormData(navigator, sections)) return;
+    // While the host is asked for the id the form stays in view: a second tap must not open a second result.
+    if (submitting.current || !checkFormData(navigator, sections)) return;
     const filled = filledSections(formData);
-    if (id.current === 0) id.current = await askHostForAiUserId();
+    submitting.current = true;
+    try {
+      if (id.current === 0) id.current = await askHostForAiUserId();
+    } finally {
+      submitting.current = false;
+    }
     const aiUser = id.current;
     navigator.push(new Route(() => <Result sections={filled} aiUserId={aiUser} title={title} id={0} />));
   };
