@@ -113,7 +113,7 @@ describe('Template', () => {
     expect(navigator.routes).toHaveLength(2);
   });
 
-  it('a second tap while the host is still asked for the id opens no second result', async () => {
+  async function hostAnsweringLate() {
     const { transport, host } = memoryTransport();
     kChannelHub().use(transport);
     await kGlobalManager.init();
@@ -122,6 +122,10 @@ describe('Template', () => {
       const reply = JSON.stringify({ kind: 'reply', channel: call.channel, id: call.id, result: null });
       if (call.kind === 'call') setTimeout(() => host.send(reply), 30);
     });
+  }
+
+  it('a second tap while the host is still asked for the id opens no second result', async () => {
+    await hostAnsweringLate();
     const { navigator } = await openTemplate({ aiUserId: 0 });
     fireEvent.click(screen.getByRole('button', { name: '试试示例' }));
     fireEvent.click(screen.getByRole('button', { name: '确认' }));
@@ -131,5 +135,18 @@ describe('Template', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(navigator.routes.filter((r) => r.kind === 'page')).toHaveLength(2);
     expect(service.bodiesOf(kCreate)).toHaveLength(1);
+  });
+
+  it('a host answer that comes after the user left the form opens nothing', async () => {
+    await hostAnsweringLate();
+    const view = renderOnStack([() => <p>below</p>, () => <Template aiUserId={0} />], zh);
+    await screen.findByRole('heading', { name: '种草文案' });
+    fireEvent.click(screen.getByRole('button', { name: '试试示例' }));
+    fireEvent.click(screen.getByRole('button', { name: '确认' }));
+    fireEvent.click(screen.getByRole('button', { name: '开始AI生成' }));
+    act(() => void view.navigator.pop());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(view.navigator.routes).toHaveLength(1);
+    expect(service.bodiesOf(kCreate)).toHaveLength(0);
   });
 });

@@ -72,6 +72,7 @@ export function Template({ aiUserId, answers }: TemplateProps) {
   const navigator = useNavigator();
   const id = useRef(aiUserId);
   const submitting = useRef(false);
+  const shown = useRef(true);
   const [formData, setFormData] = useState<FormData>(() => ({ title: '', form: { exampleName: '', description: '' } }));
   const [handles, setHandles] = useState<Map<Section, FieldHandle>>(() => new Map());
 
@@ -104,6 +105,7 @@ export function Template({ aiUserId, answers }: TemplateProps) {
     getFormDataSafely().catch((error: unknown) => console.warn('Template: the template could not be loaded', error));
     return () => {
       live = false;
+      shown.current = false;
       fillTimer?.cancel();
     };
   }, []);
@@ -132,6 +134,7 @@ export function Template({ aiUserId, answers }: TemplateProps) {
     } finally {
       submitting.current = false;
     }
+    if (!shown.current) return;
     const aiUser = id.current;
     navigator.push(new Route(() => <Result sections={filled} aiUserId={aiUser} title={title} id={0} />));
   };
