@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { formatNumberEdit } from './NumericRangeFormatter.ts';
+import { intOf, type Section } from './section.ts';
 
 export interface InputProps {
   hint: string;
@@ -60,6 +61,15 @@ export function Input({ hint, value, onChange, inputType, maxLength, maxNum, lab
         <input type="text" inputMode={isNumber ? 'numeric' : 'text'} enterKeyHint="done" {...common} />
       )}
       {counter}
+    </div>
+  );
+}
+
+/** The free-text entry a choice opens under its "other" chip, limited by the section's "maxLength". */
+export function OtherEntryInput({ section, hint, value, onChange }: { section: Section; hint: string; value: string; onChange: (text: string) => void }) {
+  return (
+    <div class="fld-other">
+      <Input hint={hint} value={value} onChange={onChange} inputType="custom" maxLength={intOf(section, 'maxLength')} maxNum={intOf(section, 'maxNum')} />
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { FieldFrame } from './FieldTitle.tsx';
-import { Input } from './Input.tsx';
-import { chipWidth, checkField, intOf, isRequired, optionsOf, otherEntryOf, textOf } from './section.ts';
+import { OtherEntryInput } from './Input.tsx';
+import { chipWidth, checkField, isRequired, optionsOf, otherEntryOf, textOf } from './section.ts';
 import { Tag } from './Tag.tsx';
 import type { FieldProps } from './TextInput.tsx';
 import { useFieldState, useHandle, useScreenWidth } from './useField.ts';
@@ -58,11 +58,7 @@ export function MultiChoice({ section, handle }: FieldProps) {
         ))}
         {other && <Tag label={other.desc} width={width} selected={state.open} onTap={tapOther} />}
       </div>
-      {other && state.open && (
-        <div class="fld-other">
-          <Input hint={other.hint} value={state.otherText} onChange={otherChanged} inputType="custom" maxLength={intOf(section, 'maxLength')} maxNum={intOf(section, 'maxNum')} />
-        </div>
-      )}
+      {other && state.open && <OtherEntryInput section={section} hint={other.hint} value={state.otherText} onChange={otherChanged} />}
     </FieldFrame>
   );
 }
