@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import type { AiUserIdAnswer } from '../host/services';
 
 interface Props {
@@ -12,6 +12,10 @@ export function AnswersPanel({ answer, defaultId, onAnswer }: Props) {
   const [idText, setIdText] = useState(answer.kind === 'id' ? String(answer.id) : String(defaultId ?? ''));
   const [code, setCode] = useState(answer.kind === 'error' ? answer.code : 'no-persona');
   const [message, setMessage] = useState(answer.kind === 'error' ? answer.message : 'The user has no persona yet');
+  // Keep the last number answered, so "Nothing" or "An error" and back finds it again (the error view has no id field).
+  useEffect(() => {
+    if (answer.kind === 'id') setIdText(String(answer.id));
+  }, [answer]);
   const shownId = answer.kind === 'id' ? String(answer.id) : idText;
   const idValid = /^-?\d+$/.test(shownId.trim());
 
