@@ -1,3 +1,4 @@
+import { useId } from 'preact/hooks';
 import { primaryCss } from '../kit/Contants.ts';
 import { percentOf, progressTextFor } from './progress.ts';
 import { ScanAnimation } from './ScanAnimation.tsx';
@@ -11,17 +12,19 @@ export function CreateAutoPage() {
   const value = useProgressRun(kRunMs);
   const percent = percentOf(value);
   const primary = primaryCss();
+  const stepId = useId();
   return createPage(
     null,
     <div class="persona-auto">
       <ScanAnimation />
-      <p class="persona-auto-text" aria-live="polite">
+      <p id={stepId} class="persona-auto-text" aria-live="polite">
         {progressTextFor(percent)}
       </p>
       <div
         class="persona-progress"
         style={{ borderColor: primary }}
         role="progressbar"
+        aria-labelledby={stepId}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={percent}

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kChannelHub } from '../host/methodChannel.ts';
 import { memoryTransport } from '../host/transports.ts';
@@ -149,6 +149,8 @@ describe('the automatic generation page', () => {
     const at = (ms: number) => act(() => void vi.advanceTimersByTime(started + ms - performance.now()));
 
     expect(shown()).toEqual(['正在扫描你的空间信息', '0%']);
+    // The bar is named by the step it shows.
+    expect(within(wizard.page()).getByRole('progressbar', { name: '正在扫描你的空间信息' }).getAttribute('aria-valuenow')).toBe('0');
     await at(1216); // 24.32 %
     expect(shown()).toEqual(['正在扫描你的空间信息', '24%']);
     await at(1232); // 24.64 % rounds up to 25
