@@ -1,9 +1,9 @@
-let nextGradientId = 0;
+import { useId } from 'preact/hooks';
 
 /** The platform's square logo mark (no wordmark): a box opening with a spark above it. */
 export function LogoMark({ size = 100 }: { size?: number }) {
-  // Each mark needs its own gradient id; several are on one page.
-  const id = `demo-logo-${nextGradientId++}`;
+  // Each mark needs its own gradient id (several are on one page), kept across the rebuilds of every animation frame.
+  const id = `demo-logo${useId()}`;
   return (
     <svg class="demo-logo" width={size} height={size} viewBox="0 0 100 100" role="img" aria-label="logo">
       <defs>

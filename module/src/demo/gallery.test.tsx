@@ -12,6 +12,7 @@ import { cancelToast } from '../platform/toast.ts';
 import { myData } from './AllDemoWidget.tsx';
 import { EventBusDemo } from './EventBusDemo.tsx';
 import { HttpDemo } from './HttpDemo.tsx';
+import { LogoMark } from './LogoMark.tsx';
 import { GalleryFrame, MyApp } from './MyApp.tsx';
 import { SPDemo } from './SPDemo.tsx';
 import { StateDemo } from './StateDemo.tsx';
@@ -253,5 +254,27 @@ describe('EventBusDemo', () => {
     eventBus.fire(new MyEvent('late'));
     await flush();
     expect(toast()).toBeUndefined();
+  });
+});
+
+describe('LogoMark', () => {
+  it('keeps its own gradient across rebuilds, apart from the other marks on the page', () => {
+    const Marks = ({ size }: { size: number }) => (
+      <>
+        <LogoMark size={size} />
+        <LogoMark size={100} />
+      </>
+    );
+    const gradients = () =>
+      [...document.querySelectorAll('svg.demo-logo')].map((svg) => {
+        const id = svg.querySelector('linearGradient')!.id;
+        expect(svg.querySelector('rect')!.getAttribute('fill')).toBe(`url(#${id})`);
+        return id;
+      });
+    const view = render(<Marks size={10} />);
+    const first = gradients();
+    expect(new Set(first).size).toBe(2);
+    view.rerender(<Marks size={20} />);
+    expect(gradients()).toEqual(first);
   });
 });
