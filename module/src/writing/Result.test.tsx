@@ -73,6 +73,7 @@ describe('Result: the generation stream', () => {
           '   \n\t',
           line({ code: 1, msg: '内容不合规' }) + line({ content: 'dropped' }),
           'not json\n{"content":"C"}',
+          `\n${line({ code: 3 })}`,
         ],
       },
       [kRemove]: { json: { code: 0, msg: 'ok' } },
@@ -87,6 +88,8 @@ describe('Result: the generation stream', () => {
     await whenDone();
     await waitFor(() => expect(shownText()).toBe('AB好C'));
     await waitFor(() => expect(toasts).toContain('内容不合规'));
+    // An error line without a message still shows a readable toast.
+    await waitFor(() => expect(toasts).toContain('生成失败（3）'));
     expect(events.filter((e) => e === 'refreshWriteHistory')).toHaveLength(1);
 
     const request = service.requests.find((r) => r.path === kCreate)!;

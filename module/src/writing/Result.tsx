@@ -57,7 +57,8 @@ export function Result({ sections, aiUserId, title, id }: ResultProps) {
         if (!line) continue;
         if (line.value > 0) newResultId.current = line.value;
         if (line.code > 0) {
-          showToast(line.msg, 'long');
+          // An error line without a message still tells the user something went wrong.
+          showToast(line.msg.trim() || `生成失败（${line.code}）`, 'long');
           return;
         }
         if (line.content !== undefined) streamed.append(line.content);
