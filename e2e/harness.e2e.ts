@@ -55,6 +55,13 @@ describe('the harness plays the host', () => {
     });
   });
 
+  it('sends launch data that is not JSON as it is, as a faulty host would, and the module starts on its defaults', async () => {
+    const app = await harness.start({ entry: 'writeSearchMain', platform: 'android', launchData: '{"appName": "Broken",' });
+    expect(await harness.page.locator('.note.error').textContent()).toMatch(/^Not valid JSON.*starts with empty launch data\.$/);
+    await app.locator('[data-route="/WriteSearchPage"]').waitFor();
+    expect(await (await harness.moduleFrame()).evaluate(() => document.title)).toBe('Orvane');
+  });
+
   it('saves the picture of a "downloadImage" call as a file', async () => {
     await harness.start({ entry: 'drawMain', platform: 'android', preset: 'full' });
     const frame = await harness.moduleFrame();

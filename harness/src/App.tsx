@@ -148,7 +148,6 @@ export function App() {
   }
 
   function start() {
-    if (takesArgs && check.error) return;
     stopRun();
     const s = latest.current.settings;
     runLogRef.current = [];

@@ -1,5 +1,5 @@
 export interface LaunchCheck {
-  /** Set when the text cannot be sent at all. */
+  /** Set when the module cannot read the text at all; a host may still send it, as a faulty one would. */
   error?: string;
   /** Things a host developer should know; the text can still be sent. */
   warnings: string[];

@@ -136,7 +136,7 @@ export function StartPanel({ settings, users, usersProblem, check, takesArgs, on
       )}
       {takesArgs && check.error && (
         <p class="note error" role="alert">
-          {check.error}
+          {check.error}. The module gets it as it is: it logs the fault and starts with empty launch data.
         </p>
       )}
       {takesArgs && !check.error && check.warnings.length > 0 && (
@@ -150,7 +150,7 @@ export function StartPanel({ settings, users, usersProblem, check, takesArgs, on
         <input type="checkbox" checked={settings.openWebInTab} onChange={(e) => onChange({ openWebInTab: e.currentTarget.checked })} />
         "openWeb" opens the address in a new tab
       </label>
-      <button class="primary" type="button" disabled={takesArgs && !!check.error} onClick={onStart}>
+      <button class="primary" type="button" onClick={onStart}>
         Start module
       </button>
     </section>
