@@ -94,6 +94,11 @@ describe('dev mode', () => {
       const users = await (await fetch(`${dev.url}/dev/users`)).json();
       expect(users).toMatchObject({ users: [{ id: 1 }, { id: 2 }], defaultAiUserId: 1001 });
       expect(users.users[0].token.split('.')).toHaveLength(3);
+      // The stand-in for the host's web pages escapes what it echoes.
+      const h5 = await (await fetch(`${dev.url}/h5/draw_result?detail_id=%3Cscript%3E1`)).text();
+      expect(h5).toContain('<h1>draw_result</h1>');
+      expect(h5).toContain('&#60;script&#62;1');
+      expect((await fetch(`${production.url}/h5/draw_result?detail_id=1`)).status).toBe(404);
     } finally {
       await dev.close();
       await production.close();
