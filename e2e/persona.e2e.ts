@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, FrameLocator, Locator } from 'playwright-core';
-import { connectBrowser, openHarness, type Harness } from './support/harness';
+import { connectBrowser, openHarness, serviceUrl, type Harness } from './support/harness';
 
 // Screenshots of every page, to look at after a run.
 const SHOTS = 'test-results/persona';
@@ -214,6 +214,14 @@ describe('the developer gallery', () => {
     expect(a).toMatch(/\/space\/home\/tabs\?timestamp=1681130466235&requestId=UkX4E9-i\d+$/);
     expect(Number(b!.split('UkX4E9-i')[1])).toBe(Number(a!.split('UkX4E9-i')[1]) + 1);
     expect(requests[0]!.headers).toMatchObject({ channel: 'AppStore', region: 'CN', platform: 'iOS', 'app-version': '55', 'app-versionname': '3.0.6' });
+    await systemBack();
+  });
+
+  it('sends the CommonNet request of a wizard start, which has no launch data, to the service the harness is served by', async () => {
+    const request = harness.page.waitForRequest((r) => r.url().includes('/ai/appearance/candidates'));
+    const page = await openDemo('Http');
+    await page.getByRole('button', { name: 'CommonNet' }).click();
+    expect((await request).url().startsWith(`${serviceUrl()}/`)).toBe(true);
     await systemBack();
   });
 

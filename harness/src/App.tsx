@@ -166,7 +166,8 @@ export function App() {
       win.AiBoxConfig = {
         platform: current.platform,
         preferredLocales: current.locale ? [current.locale] : [],
-        // The developer gallery talks to the service the harness is served by.
+        // Launch data without a "baseUrl" (and the developer gallery) reach the service the harness is served by.
+        defaultBaseUrl: location.origin,
         demoServiceUrl: location.origin,
       };
       let bridge: Bridge | null = null;

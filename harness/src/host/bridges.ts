@@ -17,7 +17,7 @@ export const ENTRY_POINTS_WITHOUT_ARGS: readonly EntryPoint[] = ['aiMain', 'othe
 /** What the module's page offers a host, and what a host may put into it. */
 export interface ModuleWindow extends Window {
   AiBox?: Partial<Record<EntryPoint, (args?: string[]) => void>> & { receive?: (message: string) => void };
-  AiBoxConfig?: { platform?: Platform; preferredLocales?: string[]; demoServiceUrl?: string };
+  AiBoxConfig?: { platform?: Platform; preferredLocales?: string[]; defaultBaseUrl?: string; demoServiceUrl?: string };
   AiBoxHost?: { postMessage(message: string): void };
   webkit?: { messageHandlers: { AiBoxHost: { postMessage(message: unknown): void } } };
 }
