@@ -44,6 +44,20 @@ describe('the harness plays the host', () => {
     expect(await harness.callsReceived('closeNativePage')).toEqual([]);
   });
 
+  it('plays the system back: the module\'s pages first, then the host closes its screen', async () => {
+    const app = await harness.start({ entry: 'drawMain', platform: 'android', preset: 'full' });
+    const back = harness.page.getByRole('button', { name: /System back/ });
+    await app.getByPlaceholder(/例如/).fill('一只猫');
+    await app.getByRole('button', { name: '生成画作' }).click();
+    await app.locator('[data-route="/DrawResult"]').waitFor();
+    await back.click();
+    await expect.poll(() => app.locator('[data-route="/DrawResult"]').count()).toBe(0);
+    await expect.poll(() => app.getByPlaceholder(/例如/).inputValue()).toBe('一只猫');
+    await back.click();
+    await expect.poll(() => harness.page.locator('#module-frame').count()).toBe(0);
+    expect(await harness.page.getByText("The system back left the module's first page").count()).toBe(1);
+  });
+
   it('answers "fetchAiUserId" with the configured error', async () => {
     await harness.setAiUserIdAnswer({ code: 'no-persona', message: 'The user has no persona yet' });
     await harness.start({ entry: 'main', platform: 'android', preset: 'full' });

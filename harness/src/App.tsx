@@ -37,7 +37,7 @@ export type RunStatus =
   | { state: 'idle' }
   | { state: 'starting' }
   | { state: 'running' }
-  | { state: 'closed' }
+  | { state: 'closed'; by: 'module' | 'back' }
   | { state: 'failed'; message: string };
 
 export interface Settings {
@@ -111,7 +111,7 @@ export function App() {
     closeNativePage: () => {
       addActivity({ kind: 'closeNativePage' });
       stopRun();
-      setStatus({ state: 'closed' });
+      setStatus({ state: 'closed', by: 'module' });
     },
     openWeb: (url) => {
       if (!isWebAddress(url)) {
@@ -191,6 +191,18 @@ export function App() {
     }
   }
 
+  // Android's back, as a host wires it: the WebView walks its own history first, else the screen closes.
+  function systemBack() {
+    const win = frameRef.current?.contentWindow;
+    if (!win) return;
+    if ((win.history.state as { aibox?: boolean } | null)?.aibox) {
+      win.history.back();
+      return;
+    }
+    stopRun();
+    setStatus({ state: 'closed', by: 'back' });
+  }
+
   async function sendCall(channelName: string, method: string, argument: HostValue): Promise<ReplyEnvelope | null> {
     const channel = channelRef.current;
     if (!channel) return null;
@@ -244,6 +256,7 @@ export function App() {
           src={run ? moduleUrl(run.platform) : null}
           onLoad={() => run && void onFrameLoad(run)}
           onRestart={start}
+          onBack={systemBack}
         />
       </main>
       <aside class="panel side" aria-label="Host activity and channel console">

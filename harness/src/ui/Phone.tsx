@@ -8,21 +8,31 @@ interface Props {
   frameRef: Ref<HTMLIFrameElement>;
   onLoad(): void;
   onRestart(): void;
+  onBack(): void;
 }
 
 /** A phone-sized screen holding the module's WebView stand-in. */
-export function Phone({ run, status, src, frameRef, onLoad, onRestart }: Props) {
+export function Phone({ run, status, src, frameRef, onLoad, onRestart, onBack }: Props) {
   const showFrame = run && src && status.state !== 'closed';
   return (
     <div class="phone-wrap">
       <div class="phone-caption">
         {run ? (
-          <>
+          <span>
             <code>{run.entry}</code> · {platformLabel(run.platform)} · {run.locale || 'no locale'}
-          </>
+          </span>
         ) : (
           '390 × 844'
         )}
+        <button
+          type="button"
+          class="phone-back"
+          onClick={onBack}
+          disabled={!showFrame}
+          title="What a host does with Android's back: the module's page stack first, then close the screen"
+        >
+          ◁ System back
+        </button>
       </div>
       <div class="phone">
         {showFrame ? (
@@ -39,7 +49,13 @@ export function Phone({ run, status, src, frameRef, onLoad, onRestart }: Props) 
             {status.state === 'closed' ? (
               <>
                 <p>
-                  The module asked the host to close its screen (<code>closeNativePage</code>).
+                  {status.by === 'back' ? (
+                    <>The system back left the module's first page, so the host closed its screen.</>
+                  ) : (
+                    <>
+                      The module asked the host to close its screen (<code>closeNativePage</code>).
+                    </>
+                  )}
                 </p>
                 <button class="primary" type="button" onClick={onRestart}>
                   Start again
