@@ -24,6 +24,8 @@ import { Phone } from './ui/Phone';
 import { ActivityPanel } from './ui/ActivityPanel';
 import { ConsolePanel } from './ui/ConsolePanel';
 import { installHarnessApi } from './harnessApi';
+import { captureConsole, type ConsoleLine } from './host/moduleConsole';
+import { ModuleConsolePanel } from './ui/ModuleConsolePanel';
 
 export interface RunSettings {
   id: number;
@@ -68,6 +70,7 @@ export function App() {
   const [run, setRun] = useState<RunSettings | null>(null);
   const [status, setStatus] = useState<RunStatus>({ state: 'idle' });
   const [log, setLog] = useState<LogEntry[]>([]);
+  const [moduleLines, setModuleLines] = useState<ConsoleLine[]>([]);
   const [activity, setActivity] = useState<Activity[]>([]);
   const [rootPage, setRootPage] = useState<boolean | null>(null);
 
@@ -163,6 +166,8 @@ export function App() {
     const win = frame?.contentWindow as ModuleWindow | null;
     if (!frame || !win) return;
     try {
+      // Keep the last few hundred lines; a long stream logs one per piece.
+      captureConsole(win, (line) => setModuleLines((lines) => [...lines.slice(-499), line]));
       win.AiBoxConfig = {
         platform: current.platform,
         preferredLocales: current.locale ? [current.locale] : [],
@@ -262,6 +267,7 @@ export function App() {
       <aside class="panel side" aria-label="Host activity and channel console">
         <ActivityPanel activity={activity} rootPage={rootPage} onClear={() => setActivity([])} />
         <ConsolePanel log={log} onClear={() => setLog([])} />
+        <ModuleConsolePanel lines={moduleLines} onClear={() => setModuleLines([])} />
       </aside>
     </div>
   );
