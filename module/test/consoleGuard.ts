@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect } from 'vitest';
+import { afterAll, afterEach, beforeEach, expect } from 'vitest';
 
 // A signed token (three base64url parts, the first a JSON header) must never reach a console line.
 const TOKEN = /eyJ[\w-]+\.[\w-]+\.[\w-]+/;
@@ -30,3 +30,7 @@ afterEach(() => {
   for (const level of levels) console[level] = originals[level];
   expect(leaks, 'a console line showed a token').toEqual([]);
 });
+
+// Preact runs effects after the next frame, or after a short timer where frames do not come; let those timers
+// finish before the test environment (and with it cancelAnimationFrame) is torn down.
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));

@@ -24,6 +24,10 @@ beforeEach(() => {
   document.body.appendChild(container);
 });
 
+// Each start loads its first page's chunk; a test ends only once it has shown, so no load outlives the test.
+const pageShown = () =>
+  waitFor(() => expect(container.querySelector('.aibox-route--page > :not(.aibox-page--loading)')).not.toBeNull(), { timeout: 10_000 });
+
 afterEach(() => {
   cleanup();
   container.remove();
@@ -40,6 +44,7 @@ describe('start', () => {
     expect(kGlobalManager.kNativeData.headers?.Authorization).toBe(TOKEN);
     await waitFor(() => expect(document.title).toBe('Host App'));
     await waitFor(() => expect(container.querySelector('[data-route="/WriteSearchPage"]')).not.toBeNull());
+    await pageShown();
   });
 
   it.each<[string, unknown, RegExp]>([
@@ -52,13 +57,14 @@ describe('start', () => {
     launch(args);
     expect(lines.join('\n')).toMatch(problem);
     await waitFor(() => expect(document.title).toBe('Orvane'));
-    expect(container.querySelector('.aibox-route--page')).not.toBeNull();
+    await pageShown();
   });
 
   it('an entry point without launch data ignores its arguments and uses its own theme', async () => {
     launch([JSON.stringify({ appName: 'Ignored' })], 'aiMain');
     expect(lines).not.toContain('this is drawMain args');
     await waitFor(() => expect(container.querySelector('[data-route="/CreateSelectPage"]')).not.toBeNull());
+    await pageShown();
     const app = container.querySelector<HTMLElement>('.aibox-app')!;
     expect(app.style.getPropertyValue('--aibox-bar-bg')).toBe('#4caf50');
     expect(document.title).toBe('Orvane');
