@@ -66,6 +66,9 @@ describe('Draw', () => {
     await generate();
     expect(overlay()).not.toBeNull();
     expect(overlay()!.textContent).toBe('AI绘制中,请稍后...');
+    // The keyboard cannot reach what the overlay keeps from touches.
+    expect(document.querySelector('.draw-style-grid')!.closest('[inert]')).not.toBeNull();
+    expect(document.querySelector('.draw-prompt')!.closest('[inert]')).not.toBeNull();
     await until(() => release.length === 1, 'the create request');
     // While the job runs, a second Generate starts nothing.
     await generate();
@@ -77,6 +80,7 @@ describe('Draw', () => {
       arguments: { prompt: '  一只猫', styleId: 11, styleName: '水彩', imageUrl: 'http://pictures/7.png' },
     });
     expect(overlay()).toBeNull();
+    expect(document.querySelector('.draw-form')!.hasAttribute('inert')).toBe(false);
   });
 
   it('keeps its text and style under the result page and draws again when back', async () => {

@@ -83,7 +83,8 @@ export function Draw() {
     <div class="aibox-page draw-page">
       {CommonAppBar.commonWhiteAppBar('AI绘画')}
       <div class="draw-body">
-        <div class="draw-form">
+        {/* While the overlay shows, the keyboard cannot reach what touches cannot. */}
+        <div class="draw-form" inert={loading || undefined}>
           <SectionHeading title="输入描述语" required />
           <div class="draw-field">
             <textarea
@@ -102,7 +103,7 @@ export function Draw() {
           </div>
           <SectionHeading title="风格选择" />
         </div>
-        <div class="draw-styles">
+        <div class="draw-styles" inert={loading || undefined}>
           {listState === 'failed' ? (
             <div class="draw-styles-failed">
               <p>绘画风格加载失败</p>
@@ -134,7 +135,7 @@ export function Draw() {
             </div>
           )}
         </div>
-        <div class="draw-panel">
+        <div class="draw-panel" inert={loading || undefined}>
           <button type="button" class="draw-generate" onClick={() => void submitHandler()}>
             生成画作
           </button>

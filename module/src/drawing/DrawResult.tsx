@@ -46,7 +46,8 @@ export function DrawResult({ prompt, styleId, styleName, imageUrl }: DrawResultP
     <div class="aibox-page draw-page">
       {CommonAppBar.commonWhiteAppBar('您的作品')}
       <div class="draw-body">
-        <div class="draw-result-scroll">
+        {/* While the overlay shows, the keyboard cannot reach what touches cannot. */}
+        <div class="draw-result-scroll" inert={state.loading || undefined}>
           {state.imageUrl !== '' && broken !== state.imageUrl && (
             <img class="draw-result-picture" src={state.imageUrl} alt={prompt} onError={() => setBroken(state.imageUrl)} />
           )}
@@ -57,7 +58,7 @@ export function DrawResult({ prompt, styleId, styleName, imageUrl }: DrawResultP
             <dd>{prompt}</dd>
           </dl>
         </div>
-        <div class="draw-panel draw-panel--pair">
+        <div class="draw-panel draw-panel--pair" inert={state.loading || undefined}>
           <button type="button" class="draw-action" onClick={() => void create()}>
             再画一张
           </button>
