@@ -14,7 +14,7 @@ export default defineConfig({
           name: 'module',
           include: ['module/src/**/*.test.{ts,tsx}', 'harness/src/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
-          setupFiles: ['module/test/consoleGuard.ts'],
+          setupFiles: ['module/test/setup.ts'],
         },
       },
       {

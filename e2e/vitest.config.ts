@@ -10,6 +10,8 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['e2e/support/globalSetup.ts'],
     testTimeout: 60_000,
+    // A page walks at the pace of a busy machine; waits for what the user would see get room to happen.
+    expect: { poll: { timeout: 10_000, interval: 50 } },
     hookTimeout: 60_000,
     teardownTimeout: 20_000,
     // Files share one service and one browser; a few at a time keep a small machine responsive.

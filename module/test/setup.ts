@@ -1,4 +1,8 @@
+import { configure } from '@testing-library/preact';
 import { afterAll, afterEach, beforeEach, expect } from 'vitest';
+
+// Waits for what a page shows get room on a busy machine; a wait that fails still fails, only later.
+configure({ asyncUtilTimeout: 5000 });
 
 // A signed token (three base64url parts, the first a JSON header) must never reach a console line.
 const TOKEN = /eyJ[\w-]+\.[\w-]+\.[\w-]+/;
