@@ -3,6 +3,7 @@ import { showToast } from '../platform/toast.ts';
 import { OutlinedButton, RaisedButton } from './buttons.tsx';
 import { DemoScaffold } from './DemoScaffold.tsx';
 import { Icon } from './icons.tsx';
+import '../kit/kit.css';
 
 /** One of each kind of button; only the first two react. */
 export function ButtonDemo() {
@@ -15,7 +16,7 @@ export function ButtonDemo() {
         <button type="button" class="demo-icon-button" aria-label="IconButton" title="IconButton">
           <Icon name="thumbUp" />
         </button>
-        <button type="button" class="demo-fab" aria-label="FloatingActionButton" title="FloatingActionButton">
+        <button type="button" class="kit-fab" aria-label="FloatingActionButton" title="FloatingActionButton">
           <Icon name="add" />
         </button>
         <RaisedButton>
