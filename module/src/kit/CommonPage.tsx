@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { FocusScope } from '../platform/FocusScope.tsx';
 import { useNavigator, type Navigator } from '../platform/navigator.tsx';
 import './kit.css';
-import { assetUrl } from '../platform/assets.ts';
+import { assetUrl, cssUrl } from '../platform/assets.ts';
 
 /** What the wizard frame's floating button does; the developer gallery sets it. */
 export type FloatingAction = (navigator: Navigator) => void;
@@ -26,7 +26,7 @@ function CreatePage({ appBar, body, onFloatingPress }: CreatePageProps) {
   const navigator = useNavigator();
   const action = onFloatingPress ?? registeredFloatingAction;
   return (
-    <div class="kit-create-page" style={{ backgroundImage: `url(${assetUrl(kBackgroundImage)})` }}>
+    <div class="kit-create-page" style={{ backgroundImage: cssUrl(assetUrl(kBackgroundImage)) }}>
       <div class="kit-create-page-inner">
         {appBar}
         <div class="kit-create-page-body">{body}</div>

@@ -12,3 +12,11 @@ export function setAssetBase(url: string | undefined): void {
 export function assetUrl(path: string): string {
   return base ? new URL(path, base).href : path;
 }
+
+/**
+ * A CSS `url()` for an address from anywhere (the service's pictures included): quoted, with the characters that
+ * could end the quote or the declaration escaped, and the address otherwise left as it is.
+ */
+export function cssUrl(address: string): string {
+  return `url("${address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+}

@@ -12,7 +12,7 @@ import { CommonList } from '../kit/CommonList.tsx';
 import { CommonPage } from '../kit/CommonPage.tsx';
 import { Template } from './Template.tsx';
 import './WriteSearchPage.css';
-import { assetUrl } from '../platform/assets.ts';
+import { assetUrl, cssUrl } from '../platform/assets.ts';
 
 /** How long the typed text must stay unchanged before it is searched, and before the field takes the focus. */
 export const kSearchPauseMs = 500;
@@ -23,7 +23,7 @@ const TemplateCard = memo(function TemplateCard({ item }: { item: AiItemModel })
   const open = () => navigator.push(new Route(() => <Template aiUserId={item.aiUserId ?? 0} />));
   return (
     <li class="ws-card">
-      <button type="button" class="ws-card-button" onClick={open} style={item.bgPic ? { backgroundImage: `url("${encodeURI(item.bgPic)}")` } : undefined}>
+      <button type="button" class="ws-card-button" onClick={open} style={item.bgPic ? { backgroundImage: cssUrl(item.bgPic) } : undefined}>
         <span class="ws-card-shade" />
         <span class="ws-card-content">
           <span class="ws-card-head">
