@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, FrameLocator } from 'playwright-core';
-import { connectBrowser, devUsers, openHarness, serviceData, serviceUrl, type Harness } from './support/harness';
+import { BACK, connectBrowser, devUsers, openHarness, serviceData, serviceUrl, type Harness } from './support/harness';
 
 const H5 = 'https://h5.example.com';
 const PROMPT = '  一座漂浮在云海上的小岛，岛上有灯塔';
@@ -70,7 +70,7 @@ describe('drawing', () => {
     const downloads = await harness.waitForCall('downloadImage');
     expect(downloads.map((call) => call.argument)).toEqual([drawnUrl]);
 
-    await result.getByRole('button', { name: 'Back' }).click();
+    await result.getByRole('button', { name: BACK }).click();
     await draw.waitFor();
     expect(await draw.getByRole('textbox', { name: '输入描述语' }).inputValue()).toBe(PROMPT);
     expect(await styles.nth(2).getAttribute('aria-checked')).toBe('true');

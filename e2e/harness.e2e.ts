@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { connectBrowser, openHarness, type Harness } from './support/harness';
+import { BACK, connectBrowser, openHarness, type Harness } from './support/harness';
 
 let browser: Browser;
 let harness: Harness;
@@ -34,7 +34,7 @@ describe('the harness plays the host', () => {
 
   it('closes the frame on "closeNativePage" and starts again', async () => {
     const app = await harness.start({ entry: 'drawMain', platform: 'ios', preset: 'full' });
-    await app.getByRole('button', { name: 'Back' }).click();
+    await app.getByRole('button', { name: BACK }).click();
     await harness.waitForCall('closeNativePage');
     await expect.poll(() => harness.page.locator('#module-frame').count()).toBe(0);
     expect(await harness.page.getByTestId('run-status').textContent()).toBe('closed by the module');

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, FrameLocator, Locator } from 'playwright-core';
-import { connectBrowser, openHarness, serviceUrl, type Harness } from './support/harness';
+import { BACK, connectBrowser, openHarness, serviceUrl, type Harness } from './support/harness';
 
 // Screenshots of every page, to look at after a run.
 const SHOTS = 'test-results/persona';
@@ -116,12 +116,12 @@ describe('the persona wizard', () => {
     await topPage(app).getByRole('button', { name: '下一步' }).click();
     await expect.poll(() => routeOnTop(app)).toBe('/CreateWelcomePage');
     for (const route of ['/CreateAvatarPage', '/CreateBaseInfoPage']) {
-      await topPage(app).getByRole('button', { name: 'Back' }).click();
+      await topPage(app).getByRole('button', { name: BACK }).click();
       await expect.poll(() => routeOnTop(app)).toBe(route);
     }
     expect(await harness.callsReceived('closeNativePage')).toEqual([]);
     // On the first page the back control asks the host to close.
-    await topPage(app).getByRole('button', { name: 'Back' }).click();
+    await topPage(app).getByRole('button', { name: BACK }).click();
     await harness.waitForCall('closeNativePage');
   });
 });

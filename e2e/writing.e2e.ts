@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, FrameLocator, Request } from 'playwright-core';
-import { connectBrowser, devUsers, openHarness, serviceData, serviceUrl, type Harness, type Platform } from './support/harness';
+import { BACK, connectBrowser, devUsers, openHarness, serviceData, serviceUrl, type Harness, type Platform } from './support/harness';
 
 interface Run {
   locale: string;
@@ -104,7 +104,7 @@ describe.each(RUNS)('the road of one writing request ($locale, $platform)', (run
     const frame = await harness.moduleFrame();
     expect((await frame.evaluate(() => navigator.clipboard.readText())).replace(/\s+/g, '')).toBe(first.replace(/\s+/g, ''));
 
-    await top(app).getByRole('button', { name: 'Back' }).click();
+    await top(app).getByRole('button', { name: BACK }).click();
     await expect.poll(() => top(app).getByRole('textbox', { name: '产品名称' }).inputValue()).toBe('云朵保温杯');
     await top(app).getByRole('button', { name: run.generation }).click();
     await idle(app);
@@ -127,7 +127,7 @@ describe.each(RUNS)('the road of one writing request ($locale, $platform)', (run
     expect(await resultText(app).textContent()).toContain('云朵保温杯');
     await top(app).getByRole('button', { name: '重新生成' }).click();
     await expect.poll(() => top(app).getByRole('textbox', { name: '产品名称' }).inputValue()).toBe('云朵保温杯');
-    await top(app).getByRole('button', { name: 'Back' }).click();
+    await top(app).getByRole('button', { name: BACK }).click();
 
     await history.locator('.wh-card').first().getByRole('button').click();
     await idle(app);

@@ -255,3 +255,6 @@ export async function serviceData<T = unknown>(path: string, body: unknown, toke
   if (!response.ok || reply.code !== 0) throw new Error(`${path}: HTTP ${response.status}, code ${reply.code}, ${reply.msg}`);
   return reply.data as T;
 }
+
+/** The app bars' back arrow, named for screen readers in the frame's language. */
+export const BACK = /^(Back|返回)$/;

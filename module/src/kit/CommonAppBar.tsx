@@ -1,8 +1,9 @@
 import type { ComponentChildren } from 'preact';
 import { kGlobalManager } from '../host/GlobalManager.ts';
+import { useStockLocalizations } from '../l10n/StockLocalizations.ts';
+import { assetUrl } from '../platform/assets.ts';
 import { useNavigator } from '../platform/navigator.tsx';
 import './kit.css';
-import { assetUrl } from '../platform/assets.ts';
 
 const kBackImage = 'assets/images/ic_back.png';
 
@@ -17,8 +18,9 @@ export function useBackAction(): () => void {
 
 function BackButton({ size }: { size: number }) {
   const back = useBackAction();
+  const { backButtonTooltip } = useStockLocalizations();
   return (
-    <button type="button" class="kit-bar-back" aria-label="Back" onClick={back}>
+    <button type="button" class="kit-bar-back" aria-label={backButtonTooltip} title={backButtonTooltip} onClick={back}>
       <img src={assetUrl(kBackImage)} width={size} height={size} alt="" draggable={false} />
     </button>
   );

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations, AppLocalizationsDelegate, AppLocalizationsEn, AppLocalizationsZh, AppLocalizationsZhTw, lookupAppLocalizations } from './AppLocalizations.ts';
+import { stockLocalizationsFor } from './StockLocalizations.ts';
 
 describe('lookupAppLocalizations', () => {
   it.each([
@@ -39,5 +40,16 @@ describe('AppLocalizationsDelegate', () => {
     expect(AppLocalizationsDelegate.isSupported({ languageCode: 'zh', scriptCode: 'Hant' })).toBe(true);
     expect(AppLocalizationsDelegate.isSupported({ languageCode: 'ja' })).toBe(false);
     expect(AppLocalizations.supportedLocales.map((l) => l.countryCode ?? l.languageCode)).toEqual(['en', 'zh', 'TW']);
+  });
+});
+
+describe('stockLocalizationsFor', () => {
+  it.each([
+    ['en', 'Back', 'Clear'],
+    ['zh', '返回', '清除'],
+    ['zh_TW', '返回', '清除'],
+    [undefined, 'Back', 'Clear'],
+  ])('names the standard controls for %s', (locale, back, clear) => {
+    expect(stockLocalizationsFor(locale)).toEqual({ backButtonTooltip: back, clearButtonTooltip: clear });
   });
 });

@@ -85,12 +85,12 @@ describe('the wizard', () => {
     expect(wizard.navigator.routes.map((r) => r.settings.name)).toEqual(visited);
 
     for (const route of visited.slice(0, -1).reverse()) {
-      await wizard.press('Back');
+      await wizard.press('返回');
       expect(wizard.top()).toBe(route);
     }
     expect(hostCalls.filter((m) => m === 'closeNativePage')).toHaveLength(2);
     // On the first page the back control asks the host to close instead.
-    await wizard.press('Back');
+    await wizard.press('返回');
     expect(hostCalls.filter((m) => m === 'closeNativePage')).toHaveLength(3);
   });
 
@@ -100,7 +100,7 @@ describe('the wizard', () => {
     fireEvent.input(name, { target: { value: '小明' } });
     await wizard.press('下一步');
     await vi.waitFor(() => expect(wizard.top()).toBe('/CreateAvatarPage'));
-    await wizard.press('Back');
+    await wizard.press('返回');
     expect((screen.getAllByPlaceholderText('请输入昵称')[0] as HTMLInputElement).value).toBe('小明');
   });
 });

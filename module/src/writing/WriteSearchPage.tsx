@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import { kEventBus, kRefreshWriteSearch } from '../host/kEventBus.ts';
 import { useAppLocalizations } from '../l10n/context.ts';
+import { useStockLocalizations } from '../l10n/StockLocalizations.ts';
 import { kNet } from '../net/CommonNet.ts';
 import type { AiItemModel } from '../net/models.ts';
 import { Route, useNavigator } from '../platform/navigator.tsx';
@@ -40,6 +41,7 @@ const TemplateCard = memo(function TemplateCard({ item }: { item: AiItemModel })
 /** Finds the writing templates by keyword as the user types, and opens one. */
 export function WriteSearchPage() {
   const l = kGlobalManager.ll(useAppLocalizations());
+  const stock = useStockLocalizations();
   const [text, setText] = useState('');
   const textRef = useRef('');
   const keyword = useRef('');
@@ -106,7 +108,7 @@ export function WriteSearchPage() {
             onCompositionEnd={(event) => changed(event.currentTarget.value)}
           />
           {text.length > 0 && (
-            <button type="button" class="ws-clear" aria-label="Clear" onClick={() => changed('')}>
+            <button type="button" class="ws-clear" aria-label={stock.clearButtonTooltip} onClick={() => changed('')}>
               <img src={assetUrl('assets/images/ic_search_delete.png')} width={18} height={18} alt="" />
             </button>
           )}
