@@ -17,6 +17,7 @@ import {
 import { MasonryGrid } from './MasonryGrid.tsx';
 import './drawing.css';
 import { assetUrl } from '../platform/assets.ts';
+import { memo } from '../platform/memo.ts';
 
 const kPlaceholder = 'assets/images/ai_placeholder.png';
 const kLike = 'assets/images/ic_like.png';
@@ -61,7 +62,8 @@ export function imageListBuilder(items: readonly AiItemModel[], context?: ListBu
 /** Pictures already shown once appear at once when their cell comes back, without fading in again. */
 const shownPictures = new Set<string>();
 
-function DrawingCell({ item, size }: { item: AiItemModel; size: number }) {
+// Appending a page leaves the cells already shown alone.
+const DrawingCell = memo(function DrawingCell({ item, size }: { item: AiItemModel; size: number }) {
   const { url } = drawingPicture(item);
   const shown = url === '' ? '' : urlWithSize(url, size, size);
   const [loaded, setLoaded] = useState(() => shownPictures.has(shown));
@@ -84,4 +86,4 @@ function DrawingCell({ item, size }: { item: AiItemModel; size: number }) {
       {item.liked === true && <img class="draw-cell-like" src={assetUrl(kLike)} alt="已点赞" width={20} height={20} />}
     </button>
   );
-}
+});
