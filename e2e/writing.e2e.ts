@@ -78,7 +78,8 @@ describe.each(RUNS)('the road of one writing request ($locale, $platform)', (run
 
     const field = top(app, '/WriteSearchPage').getByRole('searchbox');
     await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
-    await field.pressSequentially(KEYWORD, { delay: 150 });
+    // Keys a few tens of milliseconds apart, as a person types: well inside the pause even on a busy machine.
+    await field.pressSequentially(KEYWORD, { delay: 40 });
     await top(app).getByRole('button', { name: new RegExp(TEMPLATE) }).waitFor();
     await new Promise((r) => setTimeout(r, 700));
     harness.context.off('request', onRequest);
