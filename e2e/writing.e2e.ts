@@ -69,8 +69,11 @@ describe.each(RUNS)('the road of one writing request ($locale, $platform)', (run
 
   it('search, template, example, streamed result, copy, and a second generation', async () => {
     const searches: string[] = [];
+    const searchedAt: number[] = [];
     const onRequest = (request: Request) => {
-      if (request.url().includes('/ai/creator/search')) searches.push(request.postData() ?? '');
+      if (!request.url().includes('/ai/creator/search')) return;
+      searches.push(request.postData() ?? '');
+      searchedAt.push(Date.now());
     };
     harness.context.on('request', onRequest);
     const before = await writingsOf(token);
@@ -78,12 +81,15 @@ describe.each(RUNS)('the road of one writing request ($locale, $platform)', (run
 
     const field = top(app, '/WriteSearchPage').getByRole('searchbox');
     await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
-    // Keys a few tens of milliseconds apart, as a person types: well inside the pause even on a busy machine.
-    await field.pressSequentially(KEYWORD, { delay: 40 });
+    // The keyword arrives as an input method commits it; the search waits out the pause after that change. (Bursts of
+    // single keys are timed exactly in the page's own tests; here a busy browser could stretch the gap between keys.)
+    await harness.page.keyboard.insertText(KEYWORD);
+    const typedAt = Date.now();
     await top(app).getByRole('button', { name: new RegExp(TEMPLATE) }).waitFor();
     await new Promise((r) => setTimeout(r, 700));
     harness.context.off('request', onRequest);
     expect(searches.map((body) => JSON.parse(body))).toEqual([{ pageInfo: '', keyword: KEYWORD }]);
+    expect(searchedAt[0]! - typedAt).toBeGreaterThanOrEqual(450);
 
     await top(app).getByRole('button', { name: new RegExp(TEMPLATE) }).click();
     const template = top(app);
