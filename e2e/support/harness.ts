@@ -17,19 +17,10 @@
  */
 import { chromium, type Browser, type BrowserContext, type Frame, type FrameLocator, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import type { EntryPoint, Platform } from '../../harness/src/host/bridges';
 
-export type EntryPoint = 'main' | 'drawMain' | 'drawHistoryMain' | 'writeHistoryMain' | 'writeSearchMain' | 'aiMain' | 'otherMain';
-export type Platform = 'android' | 'ios' | 'other';
-
-export const ENTRY_POINTS: readonly EntryPoint[] = [
-  'main',
-  'drawMain',
-  'drawHistoryMain',
-  'writeHistoryMain',
-  'writeSearchMain',
-  'aiMain',
-  'otherMain',
-];
+// The harness's own names for what a host starts.
+export type { EntryPoint, Platform };
 
 export interface Envelope {
   kind: 'call' | 'reply';
