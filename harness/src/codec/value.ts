@@ -147,11 +147,6 @@ function writeDouble(value: number): string {
   return /[.eE]/.test(text) ? text : `${text}.0`;
 }
 
-/** Builds a map from an object literal, for readable call sites. */
-export function hostMap(entries: Record<string, HostValue>): HostMap {
-  return new Map(Object.entries(entries));
-}
-
 /** Indented JSON for the console, keeping the integer/double distinction visible. */
 export function formatValue(value: HostValue, indent = ''): string {
   const inner = indent + '  ';

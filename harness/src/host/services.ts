@@ -28,16 +28,6 @@ export interface HostServices {
   zembraCall(argument: HostValue, answer: string): void;
 }
 
-export const MODULE_TO_HOST_METHODS = [
-  'closeNativePage',
-  'openWeb',
-  'logEvent',
-  'openScheme',
-  'downloadImage',
-  'fetchAiUserId',
-  'isZembraRootPage',
-] as const;
-
 /** The demo gallery's answer, as the module's own demo host gives it. */
 export const ZEMBRA_CALL_ANSWER = 'ret666';
 
