@@ -4,7 +4,14 @@ import { BACK, connectBrowser, devUsers, openHarness, serviceData, serviceUrl, t
 
 const H5 = 'https://h5.example.com';
 const PROMPT = '  一座漂浮在云海上的小岛，岛上有灯塔';
-const HISTORY = { title: '我的 AI 绘画', name: 'aidraw', jumpIcon: '', jumpScheme: 'orvane://ai/draw', group: '2', type: '1' };
+const HISTORY = {
+  title: '我的 AI 绘画',
+  name: 'aidraw',
+  jumpIcon: '',
+  jumpScheme: 'orvane://ai/draw',
+  group: '2',
+  type: '1',
+};
 
 let browser: Browser;
 let harness: Harness;
@@ -27,7 +34,12 @@ function topPage(app: FrameLocator, route: string) {
 }
 
 function launchData(historyParams?: Record<string, string>) {
-  return { headers: { Authorization: '${token}', 'Content-Type': 'application/json' }, baseUrl: serviceUrl(), baseH5Url: H5, historyParams };
+  return {
+    headers: { Authorization: '${token}', 'Content-Type': 'application/json' },
+    baseUrl: serviceUrl(),
+    baseH5Url: H5,
+    historyParams,
+  };
 }
 
 /** The picture's address without the image host's resize query. */
@@ -37,7 +49,13 @@ let drawnUrl = '';
 
 describe('drawing', () => {
   it('draws, redraws and downloads a picture, and comes back to the same form', async () => {
-    const app = await harness.start({ entry: 'drawMain', platform: 'android', locale: 'zh-CN', userId: user.id, launchData: launchData() });
+    const app = await harness.start({
+      entry: 'drawMain',
+      platform: 'android',
+      locale: 'zh-CN',
+      userId: user.id,
+      launchData: launchData(),
+    });
     const draw = topPage(app, '/Draw');
     const styles = draw.getByRole('radio');
     await expect.poll(() => styles.count()).toBeGreaterThanOrEqual(8);
@@ -57,7 +75,9 @@ describe('drawing', () => {
     await picture.waitFor({ timeout: 15_000 });
     const first = await picture.getAttribute('src');
     expect(first).toMatch(/^http.*\.png$/);
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
     expect(await result.locator('.draw-result-table').innerText()).toContain(styleName);
 
     await result.getByRole('button', { name: '再画一张' }).click();
@@ -90,7 +110,9 @@ describe('drawing', () => {
     await expect.poll(() => page.locator('header').getByRole('heading').textContent()).toBe(HISTORY.title);
     const cells = page.locator('.draw-cell');
     await expect.poll(() => cells.count()).toBeGreaterThanOrEqual(2);
-    const sources = await page.locator('.draw-cell-picture').evaluateAll((images) => images.map((img) => img.getAttribute('src')));
+    const sources = await page
+      .locator('.draw-cell-picture')
+      .evaluateAll((images) => images.map((img) => img.getAttribute('src')));
     const size = await page.evaluate(() => Math.trunc((window.innerWidth * window.devicePixelRatio) / 2));
     expect(sources.every((src) => src!.endsWith(`?x-oss-process=image/resize,w_${size},h_${size}`))).toBe(true);
     expect(sources.map(bare)).toContain(drawnUrl);
@@ -103,7 +125,9 @@ describe('drawing', () => {
     await cell.click();
     const [opened] = await harness.waitForCall('openWeb');
     expect(opened!.argument).toBe(`${H5}/aidraw_result?detail_id=${id}`);
-    const calls = (await harness.callsReceived()).map((call) => call.method).filter((method) => method !== 'isZembraRootPage');
+    const calls = (await harness.callsReceived())
+      .map((call) => call.method)
+      .filter((method) => method !== 'isZembraRootPage');
     expect(calls).toEqual(['logEvent', 'openScheme', 'logEvent', 'openWeb']);
     const logs = await harness.callsReceived('logEvent');
     expect(logs.map((call) => call.argument)).toEqual([
@@ -119,9 +143,15 @@ describe('drawing', () => {
 
     // A drawing made elsewhere shows after the host's refresh.
     const before = await cells.count();
-    const { id: newId } = await serviceData<{ id: number }>('/ai/graph/create', { prompt: '刷新后的新画', styleId: 1 }, user.token);
+    const { id: newId } = await serviceData<{ id: number }>(
+      '/ai/graph/create',
+      { prompt: '刷新后的新画', styleId: 1 },
+      user.token,
+    );
     await expect
-      .poll(async () => (await serviceData<unknown>('/ai/graph/query', { id: newId }, user.token)) !== null, { timeout: 10_000 })
+      .poll(async () => (await serviceData<unknown>('/ai/graph/query', { id: newId }, user.token)) !== null, {
+        timeout: 10_000,
+      })
       .toBe(true);
     await harness.pressHostCall('refreshImageHistory');
     await expect.poll(() => cells.count()).toBe(before + 1);

@@ -23,12 +23,16 @@ describe('the harness plays the host', () => {
 
     const [call] = await harness.waitForCall('zembraCall');
     expect(call).toMatchObject({ channel: 'tarsel.zembra.channel', argument: 'param123' });
-    await expect.poll(async () => (await harness.messages()).find((m) => m.direction === 'out' && m.envelope?.id === call!.id)?.raw).toBe(
-      `{"kind":"reply","channel":"tarsel.zembra.channel","id":${call!.id},"result":"ret666"}`,
-    );
+    await expect
+      .poll(
+        async () => (await harness.messages()).find((m) => m.direction === 'out' && m.envelope?.id === call!.id)?.raw,
+      )
+      .toBe(`{"kind":"reply","channel":"tarsel.zembra.channel","id":${call!.id},"result":"ret666"}`);
     expect((await harness.activity()).join('\n')).toContain('zembraCall');
     await expect
-      .poll(() => harness.page.getByRole('list', { name: 'Channel messages' }).getByText('tarsel.zembra.channel').count())
+      .poll(() =>
+        harness.page.getByRole('list', { name: 'Channel messages' }).getByText('tarsel.zembra.channel').count(),
+      )
       .toBe(2);
   });
 
@@ -44,7 +48,7 @@ describe('the harness plays the host', () => {
     expect(await harness.callsReceived('closeNativePage')).toEqual([]);
   });
 
-  it('plays the system back: the module\'s pages first, then the host closes its screen', async () => {
+  it("plays the system back: the module's pages first, then the host closes its screen", async () => {
     const app = await harness.start({ entry: 'drawMain', platform: 'android', preset: 'full' });
     const back = harness.page.getByRole('button', { name: /System back/ });
     await app.getByPlaceholder(/例如/).fill('一只猫');
@@ -62,16 +66,27 @@ describe('the harness plays the host', () => {
     await harness.setAiUserIdAnswer({ code: 'no-persona', message: 'The user has no persona yet' });
     await harness.start({ entry: 'main', platform: 'android', preset: 'full' });
     const [call] = await harness.waitForCall('fetchAiUserId');
-    await expect.poll(async () => (await harness.messages()).find((m) => m.direction === 'out' && m.envelope?.id === call!.id)?.envelope?.error).toEqual({
-      code: 'no-persona',
-      message: 'The user has no persona yet',
-      details: null,
-    });
+    await expect
+      .poll(
+        async () =>
+          (await harness.messages()).find((m) => m.direction === 'out' && m.envelope?.id === call!.id)?.envelope?.error,
+      )
+      .toEqual({
+        code: 'no-persona',
+        message: 'The user has no persona yet',
+        details: null,
+      });
   });
 
   it('sends launch data that is not JSON as it is, as a faulty host would, and the module starts on its defaults', async () => {
-    const app = await harness.start({ entry: 'writeSearchMain', platform: 'android', launchData: '{"appName": "Broken",' });
-    expect(await harness.page.locator('.note.error').textContent()).toMatch(/^Not valid JSON.*starts with empty launch data\.$/);
+    const app = await harness.start({
+      entry: 'writeSearchMain',
+      platform: 'android',
+      launchData: '{"appName": "Broken",',
+    });
+    expect(await harness.page.locator('.note.error').textContent()).toMatch(
+      /^Not valid JSON.*starts with empty launch data\.$/,
+    );
     await app.locator('[data-route="/WriteSearchPage"]').waitFor();
     expect(await (await harness.moduleFrame()).evaluate(() => document.title)).toBe('Orvane');
   });
@@ -84,9 +99,13 @@ describe('the harness plays the host', () => {
     await frame.evaluate(() => {
       const url = new URL('assets/images/ic_back.png', location.href).href;
       const host = (window as Window & { AiBoxHost?: { postMessage(m: string): void } }).AiBoxHost!;
-      host.postMessage(JSON.stringify({ kind: 'call', channel: 'multiple-zembras', id: 1, method: 'downloadImage', argument: url }));
+      host.postMessage(
+        JSON.stringify({ kind: 'call', channel: 'multiple-zembras', id: 1, method: 'downloadImage', argument: url }),
+      );
     });
     expect((await download).suggestedFilename()).toBe('ic_back.png');
-    await expect.poll(async () => (await harness.activity()).find((a) => a.includes('downloadImage'))).toMatch(/saved ic_back\.png/);
+    await expect
+      .poll(async () => (await harness.activity()).find((a) => a.includes('downloadImage')))
+      .toMatch(/saved ic_back\.png/);
   });
 });

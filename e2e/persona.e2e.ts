@@ -22,7 +22,9 @@ afterAll(async () => {
 
 /** The live page of the module's navigator (pages below stay mounted but inert). */
 function topPage(app: FrameLocator): Locator {
-  return app.locator('#aibox-root > .aibox-app > .aibox-focus-scope > .aibox-navigator > .aibox-route--page:not([inert])');
+  return app.locator(
+    '#aibox-root > .aibox-app > .aibox-focus-scope > .aibox-navigator > .aibox-route--page:not([inert])',
+  );
 }
 
 /** The live page of the gallery's own navigator. */
@@ -83,7 +85,9 @@ describe('the persona wizard', () => {
     await topPage(app).getByPlaceholder('请输入昵称').first().fill('小明');
     await topPage(app).getByPlaceholder('请输入描述').fill('一\n二\n三\n四\n五\n六');
     // Beyond four lines the description scrolls inside its box; the box keeps its height.
-    const box = await topPage(app).locator('.persona-description').evaluate((el) => [el.scrollHeight > el.clientHeight, el.clientHeight]);
+    const box = await topPage(app)
+      .locator('.persona-description')
+      .evaluate((el) => [el.scrollHeight > el.clientHeight, el.clientHeight]);
     expect(box).toEqual([true, 80]);
     await shoot('04-base-info');
 
@@ -110,7 +114,9 @@ describe('the persona wizard', () => {
   it('walks back through the wizard with the bar back control', async () => {
     const app = await harness.start({ entry: 'otherMain', platform: 'android', locale: 'zh-CN' });
     await topPage(app).getByText('基础信息').waitFor();
-    expect(await topPage(app).evaluate((el) => getComputedStyle(el).getPropertyValue('--aibox-bar-bg').trim())).toBe('#9c27b0');
+    expect(await topPage(app).evaluate((el) => getComputedStyle(el).getPropertyValue('--aibox-bar-bg').trim())).toBe(
+      '#9c27b0',
+    );
     await topPage(app).getByRole('button', { name: '下一步' }).click();
     await expect.poll(() => routeOnTop(app)).toBe('/CreateAvatarPage');
     await topPage(app).getByRole('button', { name: '下一步' }).click();
@@ -193,7 +199,9 @@ describe('the developer gallery', () => {
     const [call] = await harness.waitForCall('zembraCall');
     expect(call).toMatchObject({ channel: 'tarsel.zembra.channel', argument: 'param123' });
     const messages = await harness.messages();
-    const reply = messages.find((m) => m.direction === 'out' && m.envelope?.kind === 'reply' && m.envelope.id === call!.id);
+    const reply = messages.find(
+      (m) => m.direction === 'out' && m.envelope?.kind === 'reply' && m.envelope.id === call!.id,
+    );
     expect(reply?.envelope?.result).toBe('ret666');
     expect(await galleryPage(app).getByRole('heading', { name: 'Full-screen Zembra' }).count()).toBe(1);
 
@@ -213,7 +221,13 @@ describe('the developer gallery', () => {
     const [a, b] = requests.map((r) => r.url);
     expect(a).toMatch(/\/space\/home\/tabs\?timestamp=1681130466235&requestId=UkX4E9-i\d+$/);
     expect(Number(b!.split('UkX4E9-i')[1])).toBe(Number(a!.split('UkX4E9-i')[1]) + 1);
-    expect(requests[0]!.headers).toMatchObject({ channel: 'AppStore', region: 'CN', platform: 'iOS', 'app-version': '55', 'app-versionname': '3.0.6' });
+    expect(requests[0]!.headers).toMatchObject({
+      channel: 'AppStore',
+      region: 'CN',
+      platform: 'iOS',
+      'app-version': '55',
+      'app-versionname': '3.0.6',
+    });
     await systemBack();
   });
 
@@ -236,7 +250,7 @@ describe('the developer gallery', () => {
     await systemBack();
   });
 
-  it('clears box C\'s highlight when the finger drags away, without flipping it', async () => {
+  it("clears box C's highlight when the finger drags away, without flipping it", async () => {
     const page = await openDemo('State');
     const box = page.getByRole('button', { name: 'Tapbox C' });
     const area = (await box.boundingBox())!;
@@ -260,7 +274,11 @@ describe('the developer gallery', () => {
   const DIALOGS: { button: string; shows: string; close: string }[] = [
     { button: 'showSimpleDialog', shows: 'Option 2', close: 'Option 2' },
     { button: 'showAlertDialog', shows: 'Are you sure?', close: 'OK' },
-    { button: 'showCustomDialog', shows: 'This is a custom dialog with rounded corners and a transparent background.', close: 'Close' },
+    {
+      button: 'showCustomDialog',
+      shows: 'This is a custom dialog with rounded corners and a transparent background.',
+      close: 'Close',
+    },
     { button: 'showBottomSheetDialog', shows: 'Library', close: 'Camera' },
     { button: 'CustomDialogRoute', shows: 'This is a custom dialog route!', close: 'Close' },
   ];

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, FrameLocator } from 'playwright-core';
-import { connectBrowser, devUsers, openHarness, serviceData, serviceUrl, type EntryPoint, type Harness, type Platform } from './support/harness';
+import {
+  connectBrowser,
+  devUsers,
+  openHarness,
+  serviceData,
+  serviceUrl,
+  type EntryPoint,
+  type Harness,
+  type Platform,
+} from './support/harness';
 
 const BLUE = '#2196f3';
 const GREEN = '#4caf50';
@@ -19,20 +28,66 @@ interface EntryCase {
 const SCENE_TITLE = '我的 AI 头像';
 
 const ENTRIES: EntryCase[] = [
-  { entry: 'main', route: '/Template', theme: BLUE, locale: 'en-US', title: seededTemplateTitle, takesLaunchData: true },
+  {
+    entry: 'main',
+    route: '/Template',
+    theme: BLUE,
+    locale: 'en-US',
+    title: seededTemplateTitle,
+    takesLaunchData: true,
+  },
   { entry: 'drawMain', route: '/Draw', theme: BLUE, locale: 'en-US', title: 'AI绘画', takesLaunchData: true },
-  { entry: 'drawHistoryMain', route: '/DrawHistoryPage', theme: BLUE, locale: 'en-US', title: SCENE_TITLE, takesLaunchData: true },
-  { entry: 'writeHistoryMain', route: '/WriteHistoryPage', theme: BLUE, locale: 'zh-HK', title: '我的創作', takesLaunchData: true },
-  { entry: 'writeSearchMain', route: '/WriteSearchPage', theme: BLUE, locale: 'zh-CN', title: '内容搜索', takesLaunchData: true },
-  { entry: 'aiMain', route: '/CreateSelectPage', theme: GREEN, locale: 'fr-FR', title: '创建专属AI', takesLaunchData: false },
-  { entry: 'otherMain', route: '/CreateBaseInfoPage', theme: PURPLE, locale: 'en-US', title: '创建专属AI', takesLaunchData: false },
+  {
+    entry: 'drawHistoryMain',
+    route: '/DrawHistoryPage',
+    theme: BLUE,
+    locale: 'en-US',
+    title: SCENE_TITLE,
+    takesLaunchData: true,
+  },
+  {
+    entry: 'writeHistoryMain',
+    route: '/WriteHistoryPage',
+    theme: BLUE,
+    locale: 'zh-HK',
+    title: '我的創作',
+    takesLaunchData: true,
+  },
+  {
+    entry: 'writeSearchMain',
+    route: '/WriteSearchPage',
+    theme: BLUE,
+    locale: 'zh-CN',
+    title: '内容搜索',
+    takesLaunchData: true,
+  },
+  {
+    entry: 'aiMain',
+    route: '/CreateSelectPage',
+    theme: GREEN,
+    locale: 'fr-FR',
+    title: '创建专属AI',
+    takesLaunchData: false,
+  },
+  {
+    entry: 'otherMain',
+    route: '/CreateBaseInfoPage',
+    theme: PURPLE,
+    locale: 'en-US',
+    title: '创建专属AI',
+    takesLaunchData: false,
+  },
 ];
 
 const APP_NAME = 'Harness Host';
 
 async function seededTemplateTitle(): Promise<string> {
   const { users, defaultAiUserId } = await devUsers();
-  const detail = await serviceData<{ title: string }>('/ai/creator/detail', { aiUserId: defaultAiUserId }, users[0]!.token);
+  const detail = await serviceData<{ title: string }>(
+    '/ai/creator/detail',
+    { aiUserId: defaultAiUserId },
+    users[0]!.token,
+  );
   return detail.title;
 }
 
@@ -73,7 +128,9 @@ describe('each entry point starts at its first page, with its title and theme', 
     // The two persona entry points take no launch data, so they keep the default app title.
     expect(await frame.title()).toBe(takesLaunchData ? APP_NAME : 'Orvane');
     // The frame's theme: app bars in the entry point's seed colour (pages may still paint their own bar).
-    const barColour = await page.evaluate((el) => getComputedStyle(el).getPropertyValue('--aibox-bar-bg').trim().toLowerCase());
+    const barColour = await page.evaluate((el) =>
+      getComputedStyle(el).getPropertyValue('--aibox-bar-bg').trim().toLowerCase(),
+    );
     expect(barColour).toBe(theme);
 
     const calls = await harness.waitForCall('isZembraRootPage');
@@ -90,11 +147,14 @@ describe('the host channel', () => {
     expect(await harness.callsReceived('isZembraRootPage')).toEqual([]);
   });
 
-  it.each<Platform>(['android', 'ios', 'other'])('answers a call for an unknown method with a null result (%s)', async (platform) => {
-    const app = await harness.start({ entry: 'writeSearchMain', platform, preset: 'empty' });
-    await topPage(app, '/WriteSearchPage').waitFor();
-    const reply = await harness.sendHostCall('noSuchMethod', '{"answer":42,"ratio":1.0}');
-    expect(reply).toMatchObject({ kind: 'reply', channel: 'multiple-zembras', result: null });
-    expect(reply.error).toBeUndefined();
-  });
+  it.each<Platform>(['android', 'ios', 'other'])(
+    'answers a call for an unknown method with a null result (%s)',
+    async (platform) => {
+      const app = await harness.start({ entry: 'writeSearchMain', platform, preset: 'empty' });
+      await topPage(app, '/WriteSearchPage').waitFor();
+      const reply = await harness.sendHostCall('noSuchMethod', '{"answer":42,"ratio":1.0}');
+      expect(reply).toMatchObject({ kind: 'reply', channel: 'multiple-zembras', result: null });
+      expect(reply.error).toBeUndefined();
+    },
+  );
 });

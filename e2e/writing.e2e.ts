@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, FrameLocator, Request } from 'playwright-core';
-import { BACK, connectBrowser, devUsers, openHarness, serviceData, serviceUrl, type Harness, type Platform } from './support/harness';
+import {
+  BACK,
+  connectBrowser,
+  devUsers,
+  openHarness,
+  serviceData,
+  serviceUrl,
+  type Harness,
+  type Platform,
+} from './support/harness';
 
 interface Run {
   locale: string;
@@ -30,9 +39,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const top = (app: FrameLocator, route?: string) => app.locator(route ? `[data-route="${route}"]:not([hidden])` : '.aibox-route--page:not([hidden])').last();
+const top = (app: FrameLocator, route?: string) =>
+  app.locator(route ? `[data-route="${route}"]:not([hidden])` : '.aibox-route--page:not([hidden])').last();
 const resultText = (app: FrameLocator) => top(app).getByTestId('result-text');
-const idle = (app: FrameLocator) => top(app).locator('.res-actions:not(.res-actions--busy)').waitFor({ timeout: 15_000 });
+const idle = (app: FrameLocator) =>
+  top(app).locator('.res-actions:not(.res-actions--busy)').waitFor({ timeout: 15_000 });
 
 async function writingsOf(token: string): Promise<number> {
   const data = await serviceData<{ list: unknown[] }>('/ai/consultation/list', { pageInfo: '' }, token);
@@ -77,7 +88,12 @@ describe.each(RUNS)('the road of one writing request ($locale, $platform)', (run
     };
     harness.context.on('request', onRequest);
     const before = await writingsOf(token);
-    const app = await harness.start({ entry: 'writeSearchMain', platform: run.platform, locale: run.locale, preset: 'write-search' });
+    const app = await harness.start({
+      entry: 'writeSearchMain',
+      platform: run.platform,
+      locale: run.locale,
+      preset: 'write-search',
+    });
 
     const field = top(app, '/WriteSearchPage').getByRole('searchbox');
     await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
@@ -85,13 +101,17 @@ describe.each(RUNS)('the road of one writing request ($locale, $platform)', (run
     // single keys are timed exactly in the page's own tests; here a busy browser could stretch the gap between keys.)
     await harness.page.keyboard.insertText(KEYWORD);
     const typedAt = Date.now();
-    await top(app).getByRole('button', { name: new RegExp(TEMPLATE) }).waitFor();
+    await top(app)
+      .getByRole('button', { name: new RegExp(TEMPLATE) })
+      .waitFor();
     await new Promise((r) => setTimeout(r, 700));
     harness.context.off('request', onRequest);
     expect(searches.map((body) => JSON.parse(body))).toEqual([{ pageInfo: '', keyword: KEYWORD }]);
     expect(searchedAt[0]! - typedAt).toBeGreaterThanOrEqual(450);
 
-    await top(app).getByRole('button', { name: new RegExp(TEMPLATE) }).click();
+    await top(app)
+      .getByRole('button', { name: new RegExp(TEMPLATE) })
+      .click();
     const template = top(app);
     await expect.poll(() => template.locator('header h1').textContent()).toBe(TEMPLATE);
     await template.locator('.tpl-example-name').click();
@@ -109,7 +129,9 @@ describe.each(RUNS)('the road of one writing request ($locale, $platform)', (run
     await top(app).getByRole('button', { name: '复制' }).click();
     await expect.poll(() => app.getByRole('status').textContent()).toBe('复制成功！');
     const frame = await harness.moduleFrame();
-    expect((await frame.evaluate(() => navigator.clipboard.readText())).replace(/\s+/g, '')).toBe(first.replace(/\s+/g, ''));
+    expect((await frame.evaluate(() => navigator.clipboard.readText())).replace(/\s+/g, '')).toBe(
+      first.replace(/\s+/g, ''),
+    );
 
     await top(app).getByRole('button', { name: BACK }).click();
     await expect.poll(() => top(app).getByRole('textbox', { name: '产品名称' }).inputValue()).toBe('云朵保温杯');
@@ -121,7 +143,12 @@ describe.each(RUNS)('the road of one writing request ($locale, $platform)', (run
 
   it('history: the writing with its date, opened, regenerated into the filled form, and deleted', async () => {
     const count = await writingsOf(token);
-    const app = await harness.start({ entry: 'writeHistoryMain', platform: run.platform, locale: run.locale, preset: 'write-history' });
+    const app = await harness.start({
+      entry: 'writeHistoryMain',
+      platform: run.platform,
+      locale: run.locale,
+      preset: 'write-history',
+    });
     const history = top(app, '/WriteHistoryPage');
     await expect.poll(() => history.locator('header h1').textContent()).toBe(run.myCreations);
     const cards = history.locator('.wh-card');

@@ -3,7 +3,13 @@ import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 
 /** Flags that keep a headless Chromium from reaching out to the network on its own. */
-export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'];
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--disable-sync',
+];
 
 /** CHROMIUM_PATH, else chromium or chromium-browser on PATH; never a downloaded browser. */
 export function findChromium(): string {

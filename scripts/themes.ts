@@ -4,12 +4,30 @@ import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from '@mater
 export const SEEDS = { blue: 0xff2196f3, green: 0xff4caf50, purple: 0xff9c27b0, brown: 0xff795548 } as const;
 
 export const ROLES = [
-  'primary', 'onPrimary', 'primaryContainer', 'onPrimaryContainer',
-  'secondary', 'onSecondary', 'secondaryContainer', 'onSecondaryContainer',
-  'tertiary', 'onTertiary', 'error', 'onError',
-  'surface', 'onSurface', 'surfaceVariant', 'onSurfaceVariant',
-  'surfaceContainerLow', 'surfaceContainer', 'surfaceContainerHigh',
-  'outline', 'outlineVariant', 'inverseSurface', 'inverseOnSurface', 'scrim',
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'error',
+  'onError',
+  'surface',
+  'onSurface',
+  'surfaceVariant',
+  'onSurfaceVariant',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'outline',
+  'outlineVariant',
+  'inverseSurface',
+  'inverseOnSurface',
+  'scrim',
 ] as const;
 
 /** The light colour scheme generated from a seed with the tonal-spot algorithm of the mobile toolkits. */

@@ -31,14 +31,23 @@ async function historyService(count: () => number) {
     for await (const _ of request);
     const url = new URL(request.url ?? '/', 'http://x');
     if (url.pathname.startsWith('/pictures/')) {
-      return void response.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' }).end(picture);
+      return void response
+        .writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' })
+        .end(picture);
     }
     const base = `http://${request.headers.host}`;
     const list = Array.from({ length: count() }, (_, i) => {
       const [width, height] = SIZES[(i * 7) % SIZES.length]!;
-      return { id: i + 1, title: `drawing ${i + 1}`, liked: i % 5 === 0, content: JSON.stringify({ images: [{ url: `${base}/pictures/${i + 1}.png`, width, height }] }) };
+      return {
+        id: i + 1,
+        title: `drawing ${i + 1}`,
+        liked: i % 5 === 0,
+        content: JSON.stringify({ images: [{ url: `${base}/pictures/${i + 1}.png`, width, height }] }),
+      };
     });
-    response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ code: 0, data: { list, pageInfo: '' } }));
+    response
+      .writeHead(200, { 'Content-Type': 'application/json' })
+      .end(JSON.stringify({ code: 0, data: { list, pageInfo: '' } }));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
@@ -62,11 +71,18 @@ try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
     const cdp = await page.context().newCDPSession(page);
     await page.goto(`${bundle.url}/index.html`);
-    await page.evaluate((launch) => {
-      const w = window as unknown as { AiBoxConfig: unknown; AiBox: { drawHistoryMain(args: string[]): void } };
-      w.AiBoxConfig = { platform: 'android', preferredLocales: ['zh-CN'] };
-      w.AiBox.drawHistoryMain([launch]);
-    }, JSON.stringify({ baseUrl: api.url, headers: { Authorization: 'bench' }, historyParams: { title: 'bench', name: 'bench' } }));
+    await page.evaluate(
+      (launch) => {
+        const w = window as unknown as { AiBoxConfig: unknown; AiBox: { drawHistoryMain(args: string[]): void } };
+        w.AiBoxConfig = { platform: 'android', preferredLocales: ['zh-CN'] };
+        w.AiBox.drawHistoryMain([launch]);
+      },
+      JSON.stringify({
+        baseUrl: api.url,
+        headers: { Authorization: 'bench' },
+        historyParams: { title: 'bench', name: 'bench' },
+      }),
+    );
     await page.locator('.draw-cell').first().waitFor({ timeout: 30_000 });
     await page.waitForTimeout(500);
     const loadedNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
@@ -110,5 +126,7 @@ try {
   bundle.server.close();
   api.server.close();
 }
-console.log(`Drawing history grid: scrolling top to bottom at ${STEP} px per frame, CPU slowed ${CPU_SLOWDOWN}x, 390 x 844 at 3x`);
+console.log(
+  `Drawing history grid: scrolling top to bottom at ${STEP} px per frame, CPU slowed ${CPU_SLOWDOWN}x, 390 x 844 at 3x`,
+);
 printTable(rows);

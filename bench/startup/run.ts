@@ -59,8 +59,18 @@ async function measure(path: string, entry?: string): Promise<{ fcp: number; jsG
   return { fcp, jsGzip, jsFiles: scripts.size };
 }
 
-const baseline = median(await Promise.all(Array.from({ length: RUNS }, () => measure('/bench-static.html'))).then((r) => r.map((x) => x.fcp)));
-const rows: Record<string, string | number>[] = [{ page: 'static page', 'JS gzip (KB)': '0.0', 'JS files': 0, 'FCP ms (6x CPU)': baseline.toFixed(0), 'FCP ratio': '1.00' }];
+const baseline = median(
+  await Promise.all(Array.from({ length: RUNS }, () => measure('/bench-static.html'))).then((r) => r.map((x) => x.fcp)),
+);
+const rows: Record<string, string | number>[] = [
+  {
+    page: 'static page',
+    'JS gzip (KB)': '0.0',
+    'JS files': 0,
+    'FCP ms (6x CPU)': baseline.toFixed(0),
+    'FCP ratio': '1.00',
+  },
+];
 for (const entry of ENTRIES) {
   const runs = [];
   for (let i = 0; i < RUNS; i++) runs.push(await measure('/module/index.html', entry));

@@ -30,7 +30,12 @@ async function streamService(lines: () => number) {
     if (request.url?.startsWith('/ai/creator/detail')) {
       return void response
         .writeHead(200, { 'Content-Type': 'application/json' })
-        .end(JSON.stringify({ code: 0, data: { title: 'bench', form: { exampleName: '', description: '', sections: [] } } }));
+        .end(
+          JSON.stringify({
+            code: 0,
+            data: { title: 'bench', form: { exampleName: '', description: '', sections: [] } },
+          }),
+        );
     }
     response.writeHead(200, { 'Content-Type': 'application/x-ndjson' });
     const line = `${JSON.stringify({ code: 0, content: PIECE, data: { value: 1 } })}\n`;
@@ -57,15 +62,22 @@ try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     const cdp = await page.context().newCDPSession(page);
     await page.goto(`${bundle.url}/index.html`);
-    await page.evaluate((launch) => {
-      const w = window as unknown as { AiBoxConfig: unknown; AiBox: { main(args: string[]): void }; __longest: number };
-      w.__longest = 0;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration);
-      }).observe({ type: 'longtask' });
-      w.AiBoxConfig = { platform: 'android', preferredLocales: ['zh-CN'] };
-      w.AiBox.main([launch]);
-    }, JSON.stringify({ baseUrl: api.url, headers: { Authorization: 'bench' } }));
+    await page.evaluate(
+      (launch) => {
+        const w = window as unknown as {
+          AiBoxConfig: unknown;
+          AiBox: { main(args: string[]): void };
+          __longest: number;
+        };
+        w.__longest = 0;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration);
+        }).observe({ type: 'longtask' });
+        w.AiBoxConfig = { platform: 'android', preferredLocales: ['zh-CN'] };
+        w.AiBox.main([launch]);
+      },
+      JSON.stringify({ baseUrl: api.url, headers: { Authorization: 'bench' } }),
+    );
     await page.getByRole('button', { name: '开始AI生成' }).waitFor();
     await page.waitForTimeout(300);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });

@@ -47,12 +47,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
 async function requireBuild(): Promise<void> {
   const missing = ['dist/module/index.html', 'dist/harness/index.html'].filter((f) => !existsSync(path.join(root, f)));
   if (missing.length > 0) {
-    throw new Error(`The browser tests need the built bundles (${missing.join(', ')} missing). Run \`npm run build\` first.`);
+    throw new Error(
+      `The browser tests need the built bundles (${missing.join(', ')} missing). Run \`npm run build\` first.`,
+    );
   }
   // A stale bundle tests old code; say so, but let the run go on.
   const built = statSync(path.join(root, 'dist/module/index.html')).mtimeMs;
   const newest = await newestFile(path.join(root, 'module/src'));
-  if (newest > built) console.warn('e2e: module/src changed after the last build; run `npm run build` to test the current code');
+  if (newest > built)
+    console.warn('e2e: module/src changed after the last build; run `npm run build` to test the current code');
 }
 
 async function newestFile(dir: string): Promise<number> {

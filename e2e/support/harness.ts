@@ -94,7 +94,8 @@ export class Harness {
     await page.getByRole('button', { name: 'Start module' }).click();
     await waitFor(async () => {
       const status = await page.getByTestId('run-status').textContent();
-      if (status === 'failed') throw new Error(`the module did not start: ${await page.locator('.phone-error').textContent()}`);
+      if (status === 'failed')
+        throw new Error(`the module did not start: ${await page.locator('.phone-error').textContent()}`);
       return status === 'running' || status === 'closed by the module';
     }, 'the module to start');
     return this.module();
@@ -120,15 +121,20 @@ export class Harness {
   /** Calls the module made to the host (optionally of one method), in order. */
   async callsReceived(method?: string): Promise<Envelope[]> {
     return (await this.messages())
-      .filter((m) => m.direction === 'in' && m.envelope?.kind === 'call' && (method === undefined || m.envelope.method === method))
+      .filter(
+        (m) =>
+          m.direction === 'in' && m.envelope?.kind === 'call' && (method === undefined || m.envelope.method === method),
+      )
       .map((m) => m.envelope!);
   }
 
   /** Waits until the host has received `count` calls of `method`; returns all of them. */
   async waitForCall(method: string, count = 1): Promise<Envelope[]> {
     let calls: Envelope[] = [];
-    await waitFor(async () => (calls = await this.callsReceived(method)).length >= count, `${count} "${method}" call(s)`, () =>
-      this.describe(),
+    await waitFor(
+      async () => (calls = await this.callsReceived(method)).length >= count,
+      `${count} "${method}" call(s)`,
+      () => this.describe(),
     );
     return calls;
   }
@@ -182,11 +188,18 @@ export class Harness {
     await waitFor(
       async () => {
         const list = (await this.messages()).slice(after);
-        const call = list.find((m) => m.direction === 'out' && m.envelope?.kind === 'call' && m.envelope.method === method);
+        const call = list.find(
+          (m) => m.direction === 'out' && m.envelope?.kind === 'call' && m.envelope.method === method,
+        );
         if (!call) return false;
-        reply = list.find(
-          (m) => m.direction === 'in' && m.envelope?.kind === 'reply' && m.envelope.id === call.envelope!.id && m.envelope.channel === call.envelope!.channel,
-        )?.envelope ?? undefined;
+        reply =
+          list.find(
+            (m) =>
+              m.direction === 'in' &&
+              m.envelope?.kind === 'reply' &&
+              m.envelope.id === call.envelope!.id &&
+              m.envelope.channel === call.envelope!.channel,
+          )?.envelope ?? undefined;
         return reply !== undefined;
       },
       `the module's reply to "${method}"`,
@@ -219,7 +232,12 @@ function parse(raw: string): Envelope | null {
   }
 }
 
-async function waitFor(check: () => Promise<boolean>, what: string, explain?: () => Promise<string>, timeoutMs = 10_000): Promise<void> {
+async function waitFor(
+  check: () => Promise<boolean>,
+  what: string,
+  explain?: () => Promise<string>,
+  timeoutMs = 10_000,
+): Promise<void> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     if (await check()) return;
@@ -229,7 +247,10 @@ async function waitFor(check: () => Promise<boolean>, what: string, explain?: ()
 }
 
 /** The service's dev-only test users; tokens stay in memory, never in a log line. */
-export async function devUsers(): Promise<{ users: { id: number; name: string; token: string }[]; defaultAiUserId: number }> {
+export async function devUsers(): Promise<{
+  users: { id: number; name: string; token: string }[];
+  defaultAiUserId: number;
+}> {
   const response = await fetch(`${serviceUrl()}/dev/users`);
   if (!response.ok) throw new Error(`/dev/users: HTTP ${response.status}`);
   return (await response.json()) as { users: { id: number; name: string; token: string }[]; defaultAiUserId: number };
@@ -243,7 +264,8 @@ export async function serviceData<T = unknown>(path: string, body: unknown, toke
     body: JSON.stringify(body),
   });
   const reply = (await response.json()) as { code?: number; msg?: string; data?: T };
-  if (!response.ok || reply.code !== 0) throw new Error(`${path}: HTTP ${response.status}, code ${reply.code}, ${reply.msg}`);
+  if (!response.ok || reply.code !== 0)
+    throw new Error(`${path}: HTTP ${response.status}, code ${reply.code}, ${reply.msg}`);
   return reply.data as T;
 }
 

@@ -108,7 +108,10 @@ export function App() {
   const services: HostServices = {
     aiUserIdAnswer: () => {
       const a = latest.current.answer;
-      addActivity({ kind: 'fetchAiUserId', answer: a.kind === 'id' ? String(a.id) : a.kind === 'none' ? 'null' : `error ${a.code}` });
+      addActivity({
+        kind: 'fetchAiUserId',
+        answer: a.kind === 'id' ? String(a.id) : a.kind === 'none' ? 'null' : `error ${a.code}`,
+      });
       return a;
     },
     closeNativePage: () => {
@@ -214,7 +217,14 @@ export function App() {
     return channel.call(channelName, method, argument);
   }
 
-  useEffect(() => installHarnessApi(() => runLogRef.current, () => users !== null || usersProblem !== null), [users, usersProblem]);
+  useEffect(
+    () =>
+      installHarnessApi(
+        () => runLogRef.current,
+        () => users !== null || usersProblem !== null,
+      ),
+    [users, usersProblem],
+  );
 
   const update = (patch: Partial<Settings>) => setSettings((s) => ({ ...s, ...patch }));
   const choosePreset = (presetId: string, brandId = settings.brandId) => {

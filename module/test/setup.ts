@@ -8,7 +8,10 @@ configure({ asyncUtilTimeout: 5000 });
 const TOKEN = /eyJ[\w-]+\.[\w-]+\.[\w-]+/;
 const leaks: string[] = [];
 const levels = ['log', 'info', 'warn', 'error', 'debug'] as const;
-const originals = Object.fromEntries(levels.map((level) => [level, console[level]])) as Record<(typeof levels)[number], (...args: unknown[]) => void>;
+const originals = Object.fromEntries(levels.map((level) => [level, console[level]])) as Record<
+  (typeof levels)[number],
+  (...args: unknown[]) => void
+>;
 
 function text(value: unknown): string {
   if (typeof value === 'string') return value;

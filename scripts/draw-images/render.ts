@@ -29,7 +29,10 @@ export async function renderPictures(pictures: readonly Picture[]): Promise<void
       const scale = picture.scale ?? SCALE;
       const dir = picture.dir ?? imagesDir;
       mkdirSync(dir, { recursive: true });
-      const page = await browser.newPage({ viewport: { width: picture.width, height: picture.height }, deviceScaleFactor: scale });
+      const page = await browser.newPage({
+        viewport: { width: picture.width, height: picture.height },
+        deviceScaleFactor: scale,
+      });
       await page.setContent(
         `<html><body style="margin:0;background:transparent">` +
           `<svg xmlns="http://www.w3.org/2000/svg" width="${picture.width}" height="${picture.height}" viewBox="0 0 ${picture.width} ${picture.height}" style="display:block">${picture.svg}</svg>` +
@@ -37,7 +40,9 @@ export async function renderPictures(pictures: readonly Picture[]): Promise<void
       );
       await page.screenshot({ path: dir + picture.file, omitBackground: true });
       await page.close();
-      console.log(`wrote ${basename(dirname(dir + picture.file))}/${picture.file} (${picture.width * scale}x${picture.height * scale})`);
+      console.log(
+        `wrote ${basename(dirname(dir + picture.file))}/${picture.file} (${picture.width * scale}x${picture.height * scale})`,
+      );
     }
   } finally {
     await browser.close();

@@ -40,14 +40,27 @@ const groupTransform = () => ({
   sa: still(0),
 });
 
-const rect = (x: number, y: number, w: number, h: number, r: number) => ({ ty: 'rc', d: 1, p: still([x + w / 2, y + h / 2]), s: still([w, h]), r: still(r) });
+const rect = (x: number, y: number, w: number, h: number, r: number) => ({
+  ty: 'rc',
+  d: 1,
+  p: still([x + w / 2, y + h / 2]),
+  s: still([w, h]),
+  r: still(r),
+});
 const ellipse = (cx: number, cy: number, d: number) => ({ ty: 'el', d: 1, p: still([cx, cy]), s: still([d, d]) });
 const polyline = (points: readonly [number, number][]) => ({
   ty: 'sh',
   ks: still({ c: false, v: points, i: points.map(() => [0, 0]), o: points.map(() => [0, 0]) }),
 });
 const fill = (color: Rgb, opacity = 100) => ({ ty: 'fl', c: still([...color, 1]), o: still(opacity), r: 1 });
-const stroke = (color: Rgb, width: number) => ({ ty: 'st', c: still([...color, 1]), o: still(100), w: still(width), lc: 2, lj: 2 });
+const stroke = (color: Rgb, width: number) => ({
+  ty: 'st',
+  c: still([...color, 1]),
+  o: still(100),
+  w: still(width),
+  lc: 2,
+  lj: 2,
+});
 const group = (...items: object[]) => ({ ty: 'gr', it: [...items, groupTransform()] });
 
 interface LayerTransform {
@@ -93,10 +106,21 @@ const beamBottom = card.y + card.h - 6;
 function sparkle(name: string, cx: number, cy: number, size: number, color: string, bigFirst: boolean) {
   // A soft pulse; neighbours pulse in turn.
   const [a, b] = bigFirst ? [100, 45] : [45, 100];
-  const scale = keyed([[0, [a, a, 100]], [END / 2, [b, b, 100]], [END, [a, a, 100]]]);
+  const scale = keyed([
+    [0, [a, a, 100]],
+    [END / 2, [b, b, 100]],
+    [END, [a, a, 100]],
+  ]);
   const r = size / 2;
   const star: [number, number][] = [
-    [0, -r], [r * 0.28, -r * 0.28], [r, 0], [r * 0.28, r * 0.28], [0, r], [-r * 0.28, r * 0.28], [-r, 0], [-r * 0.28, -r * 0.28],
+    [0, -r],
+    [r * 0.28, -r * 0.28],
+    [r, 0],
+    [r * 0.28, r * 0.28],
+    [0, r],
+    [-r * 0.28, r * 0.28],
+    [-r, 0],
+    [-r * 0.28, -r * 0.28],
   ];
   const shape = { ty: 'sh', ks: still({ c: true, v: star, i: star.map(() => [0, 0]), o: star.map(() => [0, 0]) }) };
   return layer(name, [group(shape, fill(rgb(color)))], { p: still([cx, cy, 0]), s: scale });
@@ -120,7 +144,13 @@ export function buildScanAnimation() {
       group(rect(card.x - 6, -1.5, card.w + 12, 3, 1.5), fill(rgb(violet))),
       group(rect(card.x - 2, -14, card.w + 4, 12.5, 0), fill(rgb(violet), 18)),
     ],
-    { p: keyed([[0, [0, beamTop, 0]], [END / 2, [0, beamBottom, 0]], [END, [0, beamTop, 0]]]) },
+    {
+      p: keyed([
+        [0, [0, beamTop, 0]],
+        [END / 2, [0, beamBottom, 0]],
+        [END, [0, beamTop, 0]],
+      ]),
+    },
   );
   const brackets = layer('brackets', [
     group(
@@ -145,7 +175,9 @@ export function buildScanAnimation() {
     group(rect(card.x + 12, card.y + 27, 16, 10, 5), fill(rgb(violet))),
     group(ellipse(card.x + 20, card.y + 24, 22), fill(rgb(violetPale))),
   ]);
-  const paper = layer('card', [group(rect(card.x, card.y, card.w, card.h, 9), fill(rgb('#ffffff')), stroke(rgb(violetLight), 2))]);
+  const paper = layer('card', [
+    group(rect(card.x, card.y, card.w, card.h, 9), fill(rgb('#ffffff')), stroke(rgb(violetLight), 2)),
+  ]);
   return {
     v: '5.7.4',
     fr: FPS,

@@ -37,7 +37,12 @@ describe('auth', () => {
     for (const [path, body] of routes) {
       for (const [label, token, msg] of cases) {
         const reply = await svc.post(path, body, token);
-        expect({ path, label, status: reply.status, code: reply.body.code }).toEqual({ path, label, status: 200, code: 401 });
+        expect({ path, label, status: reply.status, code: reply.body.code }).toEqual({
+          path,
+          label,
+          status: 200,
+          code: 401,
+        });
         expect(reply.body.success).toBe(false);
         expect(reply.body.msg).toMatch(msg);
       }
@@ -64,7 +69,8 @@ describe('auth', () => {
     const [mine, theirs] = svc.tokens;
     const lines = await svc.stream({ aiUserId: 1001, sections: [{ title: '产品名称', value: '杯子' }] }, mine);
     const id = lines[0]!.data.value as number;
-    const job = (await svc.post('/ai/graph/create', { prompt: 'a quiet lake', styleId: 2 }, mine)).body.data.id as number;
+    const job = (await svc.post('/ai/graph/create', { prompt: 'a quiet lake', styleId: 2 }, mine)).body.data
+      .id as number;
 
     expect((await svc.post('/ai/consultation/list', { pageInfo: '' }, theirs)).body.data.list).toEqual([]);
     expect((await svc.post('/ai/consultation/detail', { id }, theirs)).body).toMatchObject({ code: 404, data: null });

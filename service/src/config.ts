@@ -71,7 +71,15 @@ export function resolveConfig(options: ServerOptions = {}): Config {
   const dev = options.dev ?? false;
   const corsEnv = envText('AIBOX_CORS_ORIGINS');
   const corsOrigins =
-    options.corsOrigins ?? (corsEnv ? corsEnv.split(',').map((o) => o.trim()).filter(Boolean) : dev ? ['*'] : []);
+    options.corsOrigins ??
+    (corsEnv
+      ? corsEnv
+          .split(',')
+          .map((o) => o.trim())
+          .filter(Boolean)
+      : dev
+        ? ['*']
+        : []);
   const pageSize = options.pageSize ?? envInt('AIBOX_PAGE_SIZE', 10);
   if (pageSize < 1) throw new Error('the page size must be at least 1');
   return {

@@ -15,7 +15,10 @@ export function installBodyParsers(app: FastifyInstance): void {
     try {
       done(null, JSON.parse(textBody));
     } catch (e) {
-      done(new ServiceError(Codes.badRequest, `the request body is not valid JSON (${(e as Error).message})`), undefined);
+      done(
+        new ServiceError(Codes.badRequest, `the request body is not valid JSON (${(e as Error).message})`),
+        undefined,
+      );
     }
   });
 }
@@ -40,7 +43,10 @@ export function installErrorHandlers(app: FastifyInstance, config: Config): void
       envelope = fail(Codes.internal, '服务内部错误，请稍后再试');
     }
     if (isStream(request.url)) {
-      return reply.status(status).type('application/x-ndjson; charset=utf-8').send(JSON.stringify(envelope) + '\n');
+      return reply
+        .status(status)
+        .type('application/x-ndjson; charset=utf-8')
+        .send(JSON.stringify(envelope) + '\n');
     }
     return reply.status(status).send(envelope);
   });
@@ -48,8 +54,11 @@ export function installErrorHandlers(app: FastifyInstance, config: Config): void
   app.setNotFoundHandler((request, reply) => {
     const urlPath = request.url.split('?')[0]!;
     const bundleText = bundleNotFoundText(config.staticRoot, urlPath);
-    if (bundleText !== null || request.method === 'GET' && urlPath.startsWith('/files/')) {
-      return reply.status(404).type('text/plain; charset=utf-8').send(bundleText ?? `Not found: ${urlPath}\n`);
+    if (bundleText !== null || (request.method === 'GET' && urlPath.startsWith('/files/'))) {
+      return reply
+        .status(404)
+        .type('text/plain; charset=utf-8')
+        .send(bundleText ?? `Not found: ${urlPath}\n`);
     }
     return reply.status(404).send(fail(Codes.notFound, `no such endpoint: ${request.method} ${urlPath}`));
   });

@@ -25,9 +25,13 @@ function parseArgs(argv: string[]): ServerOptions {
 
 const server = await startServer(parseArgs(process.argv.slice(2)));
 const { config } = server;
-console.log(`aibox service listening on ${server.url} (${config.dev ? 'dev mode' : 'production mode'}, database ${config.dbPath})`);
+console.log(
+  `aibox service listening on ${server.url} (${config.dev ? 'dev mode' : 'production mode'}, database ${config.dbPath})`,
+);
 console.log(`harness: ${server.url}/harness/`);
-console.log(`writing: ${config.llm.baseUrl ? `upstream ${config.llm.baseUrl} (model ${config.llm.model})` : 'offline generator'}`);
+console.log(
+  `writing: ${config.llm.baseUrl ? `upstream ${config.llm.baseUrl} (model ${config.llm.model})` : 'offline generator'}`,
+);
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

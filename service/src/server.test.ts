@@ -47,7 +47,11 @@ describe('the server', () => {
     const preflight = (url: string, origin: string) =>
       fetch(`${url}/ai/consultation/list`, {
         method: 'OPTIONS',
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type,platform' },
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization,content-type,platform',
+        },
       });
     const dev = await start({ dev: true });
     const anyOrigin = await preflight(dev.url, 'https://appassets.androidplatform.net');
@@ -56,7 +60,9 @@ describe('the server', () => {
     expect(anyOrigin.headers.get('access-control-allow-headers')).toContain('platform');
 
     const strict = await start({ dev: true, corsOrigins: ['https://host.example'] });
-    expect((await preflight(strict.url, 'https://host.example')).headers.get('access-control-allow-origin')).toBe('https://host.example');
+    expect((await preflight(strict.url, 'https://host.example')).headers.get('access-control-allow-origin')).toBe(
+      'https://host.example',
+    );
     expect((await preflight(strict.url, 'https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
   });
 
@@ -71,7 +77,9 @@ describe('the server', () => {
     expect((await svc.post('/ai/consultation/list', { pageInfo: '' })).body.code).toBe(0);
     const { requests } = await (await fetch(`${svc.url}/dev/requests`)).json();
     const lists = requests.filter((r: { path: string }) => r.path === '/ai/consultation/list');
-    expect(lists.map((r: { requestId: string | null; timestamp: string | null }) => [r.requestId, r.timestamp])).toEqual([
+    expect(
+      lists.map((r: { requestId: string | null; timestamp: string | null }) => [r.requestId, r.timestamp]),
+    ).toEqual([
       ['Ab3dE9-af7', '1681130466235'],
       [null, null],
     ]);
@@ -112,10 +120,14 @@ describe('the server', () => {
 describe('the command line', () => {
   it('prints the harness address and shuts down cleanly on SIGTERM', async () => {
     const dir = tempDir();
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts'), '--port', '0', '--quiet'], {
-      env: { ...process.env, AIBOX_DB: path.join(dir, 'cli.db'), AIBOX_SECRET: '' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts'), '--port', '0', '--quiet'],
+      {
+        env: { ...process.env, AIBOX_DB: path.join(dir, 'cli.db'), AIBOX_SECRET: '' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let out = '';
     child.stdout.on('data', (c) => (out += c));
     child.stderr.on('data', (c) => (out += c));

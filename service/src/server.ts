@@ -32,8 +32,16 @@ export interface RunningServer {
 
 /** Headers the module and its demo gallery send; preflight requests ask for them. */
 const allowedHeaders = [
-  'Authorization', 'Content-Type', 'Accept', 'platform',
-  'channel', 'region', 'app-version', 'app-versionname', 'device-model', 'language',
+  'Authorization',
+  'Content-Type',
+  'Accept',
+  'platform',
+  'channel',
+  'region',
+  'app-version',
+  'app-versionname',
+  'device-model',
+  'language',
 ];
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {

@@ -20,7 +20,13 @@ export interface TestService {
 
 export async function startTestService(options: ServerOptions = {}): Promise<TestService> {
   const server = await startServer({
-    port: 0, dbPath: ':memory:', dev: true, quiet: true, drawDelayMs: 30, streamPieceDelayMs: 0, secret: TEST_SECRET,
+    port: 0,
+    dbPath: ':memory:',
+    dev: true,
+    quiet: true,
+    drawDelayMs: 30,
+    streamPieceDelayMs: 0,
+    secret: TEST_SECRET,
     ...options,
   });
   const { users } = (await (await fetch(`${server.url}/dev/users`)).json()) as { users: { token: string }[] };
@@ -48,8 +54,12 @@ export async function startTestService(options: ServerOptions = {}): Promise<Tes
         body: JSON.stringify(body),
       });
       const text = await res.text();
-      if (!text.endsWith('\n')) throw new Error(`stream did not end with a line feed: ${JSON.stringify(text.slice(-40))}`);
-      return text.trimEnd().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
+      if (!text.endsWith('\n'))
+        throw new Error(`stream did not end with a line feed: ${JSON.stringify(text.slice(-40))}`);
+      return text
+        .trimEnd()
+        .split('\n')
+        .map((l) => JSON.parse(l) as Record<string, unknown>);
     },
     close: () => server.close(),
   };

@@ -10,7 +10,11 @@ export function asBody(raw: unknown): Body {
   return raw as Body;
 }
 
-export function int(body: Body, key: string, opts: { min?: number; optional?: boolean; fallback?: number } = {}): number {
+export function int(
+  body: Body,
+  key: string,
+  opts: { min?: number; optional?: boolean; fallback?: number } = {},
+): number {
   const v = body[key];
   if (v === undefined || v === null) {
     if (opts.fallback !== undefined) return opts.fallback;
@@ -21,7 +25,11 @@ export function int(body: Body, key: string, opts: { min?: number; optional?: bo
   return v;
 }
 
-export function text(body: Body, key: string, opts: { maxLength?: number; nonEmpty?: boolean; fallback?: string } = {}): string {
+export function text(
+  body: Body,
+  key: string,
+  opts: { maxLength?: number; nonEmpty?: boolean; fallback?: string } = {},
+): string {
   const v = body[key];
   if (v === undefined || v === null) {
     if (opts.fallback !== undefined) return opts.fallback;

@@ -42,14 +42,21 @@ describe('bad request bodies', () => {
 
   const counts = () =>
     svc.server.db
-      .prepare('SELECT (SELECT count(*) FROM writings) AS w, (SELECT count(*) FROM writing_ids) AS ids, (SELECT count(*) FROM drawings) AS d')
+      .prepare(
+        'SELECT (SELECT count(*) FROM writings) AS w, (SELECT count(*) FROM writing_ids) AS ids, (SELECT count(*) FROM drawings) AS d',
+      )
       .get();
 
   it('answer a clear message on every route and change nothing', async () => {
     const before = counts();
     for (const [route, body, msg] of badBodies) {
       const reply = await svc.post(route, body);
-      expect({ route, body, status: reply.status, success: reply.body.success }).toEqual({ route, body, status: 200, success: false });
+      expect({ route, body, status: reply.status, success: reply.body.success }).toEqual({
+        route,
+        body,
+        status: 200,
+        success: false,
+      });
       expect(reply.body.code).toBeGreaterThan(0);
       expect(reply.body.msg).toMatch(msg);
     }
@@ -77,7 +84,8 @@ describe('bad request bodies', () => {
     const slow = await startTestService({ drawDelayMs: 60_000 });
     try {
       const codes: number[] = [];
-      for (let i = 0; i < 6; i++) codes.push((await slow.post('/ai/graph/create', { prompt: `p${i}`, styleId: 1 })).body.code);
+      for (let i = 0; i < 6; i++)
+        codes.push((await slow.post('/ai/graph/create', { prompt: `p${i}`, styleId: 1 })).body.code);
       expect(codes).toEqual([0, 0, 0, 0, 0, 429]);
     } finally {
       await slow.close();

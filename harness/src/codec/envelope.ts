@@ -71,7 +71,14 @@ export function writeEnvelope(envelope: Envelope): string {
     map.set('argument', envelope.argument);
   } else if (envelope.error) {
     const { code, message, details } = envelope.error;
-    map.set('error', new Map<string, HostValue>([['code', code], ['message', message], ['details', details]]));
+    map.set(
+      'error',
+      new Map<string, HostValue>([
+        ['code', code],
+        ['message', message],
+        ['details', details],
+      ]),
+    );
   } else {
     map.set('result', envelope.result ?? null);
   }

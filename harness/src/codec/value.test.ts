@@ -6,7 +6,9 @@ describe('host JSON reader and writer', () => {
   it('keeps the integer/double distinction through a round trip', () => {
     const text = '{"valueToSum":0.0,"count":3,"ratio":1.5e3,"neg":-2,"list":[1,2.0,null,true,"x"],"nested":{"a":{}}}';
     const value = readJson(text);
-    expect(writeJson(value)).toBe('{"valueToSum":0.0,"count":3,"ratio":1500.0,"neg":-2,"list":[1,2.0,null,true,"x"],"nested":{"a":{}}}');
+    expect(writeJson(value)).toBe(
+      '{"valueToSum":0.0,"count":3,"ratio":1500.0,"neg":-2,"list":[1,2.0,null,true,"x"],"nested":{"a":{}}}',
+    );
     const map = value as Map<string, unknown>;
     expect(map.get('valueToSum')).toEqual(new HostDouble(0));
     expect(map.get('count')).toBe(3);
@@ -34,11 +36,26 @@ describe('host JSON reader and writer', () => {
 describe('envelopes', () => {
   it('writes a call and an error reply in the channel format', () => {
     expect(
-      writeEnvelope({ kind: 'call', channel: 'multiple-zembras', id: 7, method: 'onConsultation', argument: '{"aiUserId":1}' }),
-    ).toBe('{"kind":"call","channel":"multiple-zembras","id":7,"method":"onConsultation","argument":"{\\"aiUserId\\":1}"}');
+      writeEnvelope({
+        kind: 'call',
+        channel: 'multiple-zembras',
+        id: 7,
+        method: 'onConsultation',
+        argument: '{"aiUserId":1}',
+      }),
+    ).toBe(
+      '{"kind":"call","channel":"multiple-zembras","id":7,"method":"onConsultation","argument":"{\\"aiUserId\\":1}"}',
+    );
     expect(
-      writeEnvelope({ kind: 'reply', channel: 'multiple-zembras', id: 8, error: { code: 'unimplemented', message: 'no', details: null } }),
-    ).toBe('{"kind":"reply","channel":"multiple-zembras","id":8,"error":{"code":"unimplemented","message":"no","details":null}}');
+      writeEnvelope({
+        kind: 'reply',
+        channel: 'multiple-zembras',
+        id: 8,
+        error: { code: 'unimplemented', message: 'no', details: null },
+      }),
+    ).toBe(
+      '{"kind":"reply","channel":"multiple-zembras","id":8,"error":{"code":"unimplemented","message":"no","details":null}}',
+    );
   });
 
   it.each([
@@ -53,6 +70,11 @@ describe('envelopes', () => {
   });
 
   it('reads a reply without a result as a null result', () => {
-    expect(parseEnvelope('{"kind":"reply","channel":"c","id":3}')).toEqual({ kind: 'reply', channel: 'c', id: 3, result: null });
+    expect(parseEnvelope('{"kind":"reply","channel":"c","id":3}')).toEqual({
+      kind: 'reply',
+      channel: 'c',
+      id: 3,
+      result: null,
+    });
   });
 });

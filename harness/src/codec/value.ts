@@ -10,7 +10,10 @@ export type HostValue = null | boolean | number | HostDouble | string | HostValu
 export type HostMap = Map<string, HostValue>;
 
 export class JsonSyntaxError extends Error {
-  constructor(message: string, readonly position: number) {
+  constructor(
+    message: string,
+    readonly position: number,
+  ) {
     super(`${message} at position ${position}`);
   }
 }
@@ -41,7 +44,16 @@ export function readJson(text: string): HostValue {
       }
       if (ch === '\\') {
         const esc = text[at + 1];
-        const simple: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
+        const simple: Record<string, string> = {
+          '"': '"',
+          '\\': '\\',
+          '/': '/',
+          b: '\b',
+          f: '\f',
+          n: '\n',
+          r: '\r',
+          t: '\t',
+        };
         if (esc !== undefined && esc in simple) {
           out += simple[esc];
           at += 2;
@@ -113,9 +125,9 @@ export function readJson(text: string): HostValue {
       }
     }
     if (ch === '"') return readString();
-    if (ch === 't') return expect('true'), true;
-    if (ch === 'f') return expect('false'), false;
-    if (ch === 'n') return expect('null'), null;
+    if (ch === 't') return (expect('true'), true);
+    if (ch === 'f') return (expect('false'), false);
+    if (ch === 'n') return (expect('null'), null);
     if (ch === '-' || (ch !== undefined && ch >= '0' && ch <= '9')) return readNumber();
     return fail(ch === undefined ? 'unexpected end' : `unexpected ${JSON.stringify(ch)}`);
   };
@@ -177,7 +189,8 @@ export function toPlain(value: HostValue): unknown {
   if (Array.isArray(value)) return value.map(toPlain);
   if (value instanceof Map) {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of value) Object.defineProperty(out, k, { value: toPlain(v), enumerable: true, writable: true, configurable: true });
+    for (const [k, v] of value)
+      Object.defineProperty(out, k, { value: toPlain(v), enumerable: true, writable: true, configurable: true });
     return out;
   }
   return value;

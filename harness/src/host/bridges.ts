@@ -38,7 +38,11 @@ export function moduleUrl(platform: Platform): string {
  * Delivery both ways is asynchronous, as it is over a real WebView bridge: a reply never arrives inside the
  * call that caused it.
  */
-export function installBridge(platform: Platform, frame: HTMLIFrameElement, deliver: (message: unknown) => void): Bridge {
+export function installBridge(
+  platform: Platform,
+  frame: HTMLIFrameElement,
+  deliver: (message: unknown) => void,
+): Bridge {
   const win = frame.contentWindow as ModuleWindow | null;
   if (!win) throw new Error('the module frame has no window');
   let live = true;
@@ -79,7 +83,11 @@ export function installBridge(platform: Platform, frame: HTMLIFrameElement, deli
 }
 
 /** Waits for the module to define its entry points (its script may still be loading when the frame's load fires). */
-export async function waitForModule(win: ModuleWindow, entry: EntryPoint, timeoutMs = 10_000): Promise<(args?: string[]) => void> {
+export async function waitForModule(
+  win: ModuleWindow,
+  entry: EntryPoint,
+  timeoutMs = 10_000,
+): Promise<(args?: string[]) => void> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     const fn = win.AiBox?.[entry];

@@ -16,7 +16,11 @@ function setUp(answer: AiUserIdAnswer = { kind: 'id', id: 1001 }) {
     isZembraRootPage: vi.fn(),
     zembraCall: vi.fn(),
   };
-  const channel = new HostChannel((m) => sent.push(m), moduleCallHandler(services), (e) => log.push(e));
+  const channel = new HostChannel(
+    (m) => sent.push(m),
+    moduleCallHandler(services),
+    (e) => log.push(e),
+  );
   // Replies are written once the handler has run; a macrotask later they are all out.
   const settle = () => new Promise((r) => setTimeout(r, 0));
   return { channel, sent, log, events, services, settle };
@@ -47,7 +51,10 @@ describe('the host answers every call from the module', () => {
 
   it.each<[AiUserIdAnswer, string]>([
     [{ kind: 'none' }, '"result":null'],
-    [{ kind: 'error', code: 'no-persona', message: 'none yet' }, '"error":{"code":"no-persona","message":"none yet","details":null}'],
+    [
+      { kind: 'error', code: 'no-persona', message: 'none yet' },
+      '"error":{"code":"no-persona","message":"none yet","details":null}',
+    ],
   ])('answers fetchAiUserId as configured: %j', async (answer, wire) => {
     const { channel, sent, settle } = setUp(answer);
     channel.receive(call('fetchAiUserId', 'null'));
@@ -57,11 +64,27 @@ describe('the host answers every call from the module', () => {
 
   it('decodes a logEvent, keeping the double type of valueToSum', async () => {
     const { channel, events, settle } = setUp();
-    channel.receive(call('logEvent', '{"eventName":"avatar_history_item_click","valueToSum":0.0,"parameters":"{\\"obj_id\\":7,\\"obj_title\\":\\"猫\\"}"}'));
-    channel.receive(call('logEvent', '{"eventName":"avatar_like_click","valueToSum":0,"parameters":null}', 'multiple-zembras', 6));
+    channel.receive(
+      call(
+        'logEvent',
+        '{"eventName":"avatar_history_item_click","valueToSum":0.0,"parameters":"{\\"obj_id\\":7,\\"obj_title\\":\\"猫\\"}"}',
+      ),
+    );
+    channel.receive(
+      call('logEvent', '{"eventName":"avatar_like_click","valueToSum":0,"parameters":null}', 'multiple-zembras', 6),
+    );
     await settle();
-    expect(events[0]).toMatchObject({ eventName: 'avatar_history_item_click', valueToSum: '0.0', valueToSumType: 'double' });
-    expect(events[0]!.parameters).toEqual(new Map<string, unknown>([['obj_id', 7], ['obj_title', '猫']]));
+    expect(events[0]).toMatchObject({
+      eventName: 'avatar_history_item_click',
+      valueToSum: '0.0',
+      valueToSumType: 'double',
+    });
+    expect(events[0]!.parameters).toEqual(
+      new Map<string, unknown>([
+        ['obj_id', 7],
+        ['obj_title', '猫'],
+      ]),
+    );
     // An integer where the double belongs is what the host would see; the harness shows it as such.
     expect(events[1]).toMatchObject({ valueToSum: '0', valueToSumType: 'integer', parametersText: null });
   });
@@ -99,10 +122,15 @@ describe('calls from the host', () => {
     const [a, b] = sent.map((m) => JSON.parse(m) as { id: number });
     expect(b!.id).toBe(a!.id + 1);
     channel.receive(`{"kind":"reply","channel":"multiple-zembras","id":${b!.id},"result":null}`);
-    channel.receive(`{"kind":"reply","channel":"multiple-zembras","id":${a!.id},"error":{"code":"bad","message":"m","details":null}}`);
+    channel.receive(
+      `{"kind":"reply","channel":"multiple-zembras","id":${a!.id},"error":{"code":"bad","message":"m","details":null}}`,
+    );
     expect(await second).toMatchObject({ result: null });
     expect(await first).toMatchObject({ error: { code: 'bad' } });
-    expect(log.filter((e) => e.direction === 'in').map((e) => e.replyTo)).toEqual(['refreshImageHistory', 'updateToken']);
+    expect(log.filter((e) => e.direction === 'in').map((e) => e.replyTo)).toEqual([
+      'refreshImageHistory',
+      'updateToken',
+    ]);
     expect(channel.waiting).toBe(0);
   });
 });

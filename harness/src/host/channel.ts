@@ -26,7 +26,11 @@ export interface LogEntry {
 
 /** Thrown by a call handler to answer with an error reply. */
 export class HostCallError extends Error {
-  constructor(readonly code: string, message: string, readonly details: HostValue = null) {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly details: HostValue = null,
+  ) {
     super(message);
   }
 }
@@ -105,7 +109,12 @@ export class HostChannel {
       .then(this.handle)
       .then(
         (result): ReplyEnvelope => ({ kind: 'reply', channel: call.channel, id: call.id, result }),
-        (e: unknown): ReplyEnvelope => ({ kind: 'reply', channel: call.channel, id: call.id, error: toChannelError(e) }),
+        (e: unknown): ReplyEnvelope => ({
+          kind: 'reply',
+          channel: call.channel,
+          id: call.id,
+          error: toChannelError(e),
+        }),
       );
     const raw = writeEnvelope(reply);
     this.record('out', raw, { envelope: reply, replyTo: call.method });

@@ -4,7 +4,14 @@ import { captureConsole, formatArgument, type ConsoleLine } from './moduleConsol
 describe('captureConsole', () => {
   it('mirrors every level with its arguments as devtools would show them, and still writes them through', () => {
     const written: unknown[][] = [];
-    const fake = { console: { log: (...a: unknown[]) => written.push(a), info: (..._a: unknown[]) => {}, warn: (..._a: unknown[]) => {}, error: (..._a: unknown[]) => {} } };
+    const fake = {
+      console: {
+        log: (...a: unknown[]) => written.push(a),
+        info: (..._a: unknown[]) => {},
+        warn: (..._a: unknown[]) => {},
+        error: (..._a: unknown[]) => {},
+      },
+    };
     const lines: ConsoleLine[] = [];
     captureConsole(fake as unknown as Window, (line) => lines.push(line));
     fake.console.log('请求成功', { code: 0 }, 3);

@@ -3,7 +3,8 @@ import { readJson, typeName, writeJson, type HostValue } from '../codec/value';
 import { HostCallError, type CallHandler } from './channel';
 
 /** What the host answers to "fetchAiUserId". */
-export type AiUserIdAnswer = { kind: 'id'; id: number } | { kind: 'none' } | { kind: 'error'; code: string; message: string };
+export type AiUserIdAnswer =
+  { kind: 'id'; id: number } | { kind: 'none' } | { kind: 'error'; code: string; message: string };
 
 export interface LoggedEvent {
   eventName: string;
@@ -77,7 +78,8 @@ function readLoggedEvent(call: CallEnvelope, arg: HostValue): LoggedEvent {
   const valueToSum = arg.get('valueToSum') ?? null;
   const parameters = arg.get('parameters') ?? null;
   if (typeof eventName !== 'string') throw badArgument(call, 'a text "eventName"', eventName ?? null);
-  if (parameters !== null && typeof parameters !== 'string') throw badArgument(call, 'a text or null "parameters"', parameters);
+  if (parameters !== null && typeof parameters !== 'string')
+    throw badArgument(call, 'a text or null "parameters"', parameters);
   const event: LoggedEvent = {
     eventName,
     valueToSum: writeJson(valueToSum),

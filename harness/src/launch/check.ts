@@ -41,8 +41,10 @@ export function checkLaunchData(text: string): LaunchCheck {
   }
   if ('main_tint' in data) {
     const tint = data.main_tint;
-    if (typeof tint !== 'number' || !Number.isInteger(tint)) warnings.push('"main_tint" should be an integer ARGB colour');
-    else if (((tint >>> 24) & 0xff) === 0) warnings.push('"main_tint" has alpha 0: the colour will be fully transparent');
+    if (typeof tint !== 'number' || !Number.isInteger(tint))
+      warnings.push('"main_tint" should be an integer ARGB colour');
+    else if (((tint >>> 24) & 0xff) === 0)
+      warnings.push('"main_tint" has alpha 0: the colour will be fully transparent');
   }
   const headers = data.headers as Record<string, unknown> | undefined;
   if (headers && typeof headers === 'object' && !('Authorization' in headers)) {

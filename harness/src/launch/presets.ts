@@ -10,8 +10,20 @@ export interface Brand {
 
 /** Two host flavours: the standard one and one whose package name selects the module's "glimra" images. */
 export const BRANDS: Brand[] = [
-  { id: 'orvane', label: 'Orvane (standard images)', appName: 'Orvane', packageName: 'com.orvane.app', mainTint: 0xff694bff },
-  { id: 'glimra', label: 'Glimra (glimra images)', appName: 'Glimra', packageName: 'com.glimra.assistant', mainTint: 0xffff7a45 },
+  {
+    id: 'orvane',
+    label: 'Orvane (standard images)',
+    appName: 'Orvane',
+    packageName: 'com.orvane.app',
+    mainTint: 0xff694bff,
+  },
+  {
+    id: 'glimra',
+    label: 'Glimra (glimra images)',
+    appName: 'Glimra',
+    packageName: 'com.glimra.assistant',
+    mainTint: 0xffff7a45,
+  },
 ];
 
 export interface PresetContext {

@@ -48,7 +48,11 @@ function ActivityBody({ item }: { item: Activity }) {
           <a href={item.url} target="_blank" rel="noopener noreferrer">
             {item.url}
           </a>
-          {item.note ? <em class="warn-text"> {item.note}</em> : item.opened ? <em class="muted"> opened in a new tab</em> : null}
+          {item.note ? (
+            <em class="warn-text"> {item.note}</em>
+          ) : item.opened ? (
+            <em class="muted"> opened in a new tab</em>
+          ) : null}
         </span>
       );
     case 'openScheme':
@@ -58,7 +62,11 @@ function ActivityBody({ item }: { item: Activity }) {
         <span>
           <code class="link">{item.url}</code>{' '}
           <em class={item.state === 'failed' ? 'error-text' : 'muted'}>
-            {item.state === 'downloading' ? 'downloading…' : item.state === 'saved' ? `saved ${item.note}` : `failed: ${item.note}`}
+            {item.state === 'downloading'
+              ? 'downloading…'
+              : item.state === 'saved'
+                ? `saved ${item.note}`
+                : `failed: ${item.note}`}
           </em>
         </span>
       );

@@ -34,4 +34,3 @@ describe('the fetchAiUserId answer', () => {
     expect((screen.getByLabelText(/^Persona id/) as HTMLInputElement).value).toBe('1001');
   });
 });
-

@@ -34,18 +34,29 @@ export function AnswersPanel({ answer, defaultId, onAnswer }: Props) {
           A number
         </label>
         <label class={answer.kind === 'none' ? 'on' : ''}>
-          <input type="radio" name="ai-user-id" checked={answer.kind === 'none'} onChange={() => onAnswer({ kind: 'none' })} />
+          <input
+            type="radio"
+            name="ai-user-id"
+            checked={answer.kind === 'none'}
+            onChange={() => onAnswer({ kind: 'none' })}
+          />
           Nothing (null)
         </label>
         <label class={answer.kind === 'error' ? 'on' : ''}>
-          <input type="radio" name="ai-user-id" checked={answer.kind === 'error'} onChange={() => onAnswer({ kind: 'error', code, message })} />
+          <input
+            type="radio"
+            name="ai-user-id"
+            checked={answer.kind === 'error'}
+            onChange={() => onAnswer({ kind: 'error', code, message })}
+          />
           An error
         </label>
       </fieldset>
       {answer.kind !== 'error' && (
         <div class="field">
           <label for="f-persona-id">Persona id{defaultId !== null ? ` (seeded template: ${defaultId})` : ''}</label>
-          <input id="f-persona-id"
+          <input
+            id="f-persona-id"
             inputMode="numeric"
             value={shownId}
             aria-invalid={!idValid}
@@ -61,7 +72,8 @@ export function AnswersPanel({ answer, defaultId, onAnswer }: Props) {
         <div class="row2">
           <div class="field">
             <label for="f-error-code">Error code</label>
-            <input id="f-error-code"
+            <input
+              id="f-error-code"
               value={code}
               onInput={(e) => {
                 setCode(e.currentTarget.value);
@@ -71,7 +83,8 @@ export function AnswersPanel({ answer, defaultId, onAnswer }: Props) {
           </div>
           <div class="field">
             <label for="f-error-message">Error message</label>
-            <input id="f-error-message"
+            <input
+              id="f-error-message"
               value={message}
               onInput={(e) => {
                 setMessage(e.currentTarget.value);

@@ -57,7 +57,8 @@ export function CallsPanel({ connected, users, personaId, onSend }: Props) {
         <div class="row2">
           <div class="field">
             <label for="f-new-token-from">New token from</label>
-            <select id="f-new-token-from"
+            <select
+              id="f-new-token-from"
               value={tokenUser}
               onChange={(e) => {
                 const id = e.currentTarget.value;
@@ -76,7 +77,13 @@ export function CallsPanel({ connected, users, personaId, onSend }: Props) {
           </div>
           <div class="field">
             <label for="f-token">Token</label>
-            <input id="f-token" type="password" autoComplete="off" value={token} onInput={(e) => setToken(e.currentTarget.value)} />
+            <input
+              id="f-token"
+              type="password"
+              autoComplete="off"
+              value={token}
+              onInput={(e) => setToken(e.currentTarget.value)}
+            />
           </div>
         </div>
         <button type="button" disabled={!connected} onClick={() => send(HOST_CHANNEL, 'updateToken', token)}>
@@ -93,7 +100,13 @@ export function CallsPanel({ connected, users, personaId, onSend }: Props) {
       <div class="call">
         <div class="field">
           <label for="f-aiuserid">aiUserId</label>
-          <input id="f-aiuserid" inputMode="numeric" value={aiUserId} aria-invalid={aiUserId !== '' && consultationId === null} onInput={(e) => setAiUserId(e.currentTarget.value)} />
+          <input
+            id="f-aiuserid"
+            inputMode="numeric"
+            value={aiUserId}
+            aria-invalid={aiUserId !== '' && consultationId === null}
+            onInput={(e) => setAiUserId(e.currentTarget.value)}
+          />
         </div>
         <div class="field">
           <label for="f-response">response</label>
@@ -124,7 +137,14 @@ export function CallsPanel({ connected, users, personaId, onSend }: Props) {
         </div>
         <div class="field">
           <label for="f-argument">Argument (JSON; 1.0 is a double, 1 an integer)</label>
-          <textarea id="f-argument" class="code" rows={2} spellcheck={false} value={argumentText} onInput={(e) => setArgumentText(e.currentTarget.value)} />
+          <textarea
+            id="f-argument"
+            class="code"
+            rows={2}
+            spellcheck={false}
+            value={argumentText}
+            onInput={(e) => setArgumentText(e.currentTarget.value)}
+          />
         </div>
         {argumentProblem && (
           <p class="note error" role="alert">
@@ -148,6 +168,11 @@ export function CallsPanel({ connected, users, personaId, onSend }: Props) {
 function ReplyText({ reply }: { reply: LastCall['reply'] }) {
   if (reply === 'waiting') return <span class="muted">waiting for the reply…</span>;
   if (reply === null) return <span class="error-text">not sent: the module is not running</span>;
-  if (reply.error) return <span class="error-text">error {reply.error.code}: {reply.error.message}</span>;
+  if (reply.error)
+    return (
+      <span class="error-text">
+        error {reply.error.code}: {reply.error.message}
+      </span>
+    );
   return <code>result {formatValue(reply.result ?? null)}</code>;
 }

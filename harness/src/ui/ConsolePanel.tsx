@@ -50,7 +50,11 @@ export function ConsolePanel({ log, onClear }: Props) {
           value={text}
           onInput={(e) => setText(e.currentTarget.value)}
         />
-        <select aria-label="Direction" value={direction} onChange={(e) => setDirection(e.currentTarget.value as DirectionFilter)}>
+        <select
+          aria-label="Direction"
+          value={direction}
+          onChange={(e) => setDirection(e.currentTarget.value as DirectionFilter)}
+        >
           <option value="all">both ways</option>
           <option value="in">module → host</option>
           <option value="out">host → module</option>
@@ -125,6 +129,6 @@ function mask(secret: string): string {
 
 function searchText(e: LogEntry): string {
   const env = e.envelope;
-  const method = env?.kind === 'call' ? env.method : e.replyTo ?? '';
+  const method = env?.kind === 'call' ? env.method : (e.replyTo ?? '');
   return `${method} ${env?.channel ?? ''} ${maskedRaw(e)} ${e.problem ?? ''}`.toLowerCase();
 }

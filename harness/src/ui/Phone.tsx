@@ -36,14 +36,7 @@ export function Phone({ run, status, src, frameRef, onLoad, onRestart, onBack }:
       </div>
       <div class="phone">
         {showFrame ? (
-          <iframe
-            key={run.id}
-            ref={frameRef}
-            id="module-frame"
-            title="Module"
-            src={src}
-            onLoad={onLoad}
-          />
+          <iframe key={run.id} ref={frameRef} id="module-frame" title="Module" src={src} onLoad={onLoad} />
         ) : (
           <div class="phone-empty">
             {status.state === 'closed' ? (

@@ -24,7 +24,17 @@ interface Props {
   onStart(): void;
 }
 
-export function StartPanel({ settings, users, usersProblem, check, takesArgs, onChange, onPreset, onUser, onStart }: Props) {
+export function StartPanel({
+  settings,
+  users,
+  usersProblem,
+  check,
+  takesArgs,
+  onChange,
+  onPreset,
+  onUser,
+  onStart,
+}: Props) {
   const customLocale = !LOCALES.includes(settings.locale);
   return (
     <section class="section" aria-labelledby="start-heading">
@@ -32,7 +42,11 @@ export function StartPanel({ settings, users, usersProblem, check, takesArgs, on
       <div class="row2">
         <div class="field">
           <label for="f-entry-point">Entry point</label>
-          <select id="f-entry-point" value={settings.entry} onChange={(e) => onChange({ entry: e.currentTarget.value as Settings['entry'] })}>
+          <select
+            id="f-entry-point"
+            value={settings.entry}
+            onChange={(e) => onChange({ entry: e.currentTarget.value as Settings['entry'] })}
+          >
             {ENTRY_POINTS.map((name) => (
               <option key={name} value={name}>
                 {name}
@@ -42,7 +56,8 @@ export function StartPanel({ settings, users, usersProblem, check, takesArgs, on
         </div>
         <div class="field">
           <label for="f-locale">Locale</label>
-          <select id="f-locale"
+          <select
+            id="f-locale"
             value={customLocale ? 'other' : settings.locale}
             onChange={(e) => onChange({ locale: e.currentTarget.value === 'other' ? '' : e.currentTarget.value })}
           >
@@ -58,7 +73,12 @@ export function StartPanel({ settings, users, usersProblem, check, takesArgs, on
       {customLocale && (
         <div class="field">
           <label for="f-custom-locale">Custom locale (BCP 47; empty: no preferred locale)</label>
-          <input id="f-custom-locale" value={settings.locale} spellcheck={false} onInput={(e) => onChange({ locale: e.currentTarget.value.trim() })} />
+          <input
+            id="f-custom-locale"
+            value={settings.locale}
+            spellcheck={false}
+            onInput={(e) => onChange({ locale: e.currentTarget.value.trim() })}
+          />
         </div>
       )}
       <fieldset class="segmented">
@@ -80,7 +100,8 @@ export function StartPanel({ settings, users, usersProblem, check, takesArgs, on
       <div class="row2">
         <div class="field">
           <label for="f-test-user">Test user</label>
-          <select id="f-test-user"
+          <select
+            id="f-test-user"
             value={settings.userId === null ? '' : String(settings.userId)}
             disabled={!users?.users.length}
             onChange={(e) => onUser(e.currentTarget.value === '' ? null : Number(e.currentTarget.value))}
@@ -95,7 +116,11 @@ export function StartPanel({ settings, users, usersProblem, check, takesArgs, on
         </div>
         <div class="field">
           <label for="f-host-flavour">Host flavour</label>
-          <select id="f-host-flavour" value={settings.brandId} onChange={(e) => onPreset(settings.presetId, e.currentTarget.value)}>
+          <select
+            id="f-host-flavour"
+            value={settings.brandId}
+            onChange={(e) => onPreset(settings.presetId, e.currentTarget.value)}
+          >
             {BRANDS.map((b) => (
               <option key={b.id} value={b.id}>
                 {b.label}
@@ -118,12 +143,17 @@ export function StartPanel({ settings, users, usersProblem, check, takesArgs, on
       </div>
       <div class="field">
         <label for="f-launch-data">Launch data (args[0])</label>
-        <textarea id="f-launch-data"
+        <textarea
+          id="f-launch-data"
           class="code"
           rows={takesArgs ? 12 : 3}
           spellcheck={false}
           disabled={!takesArgs}
-          value={takesArgs ? settings.launchText : `${settings.entry} takes no arguments: the module starts with empty launch data.`}
+          value={
+            takesArgs
+              ? settings.launchText
+              : `${settings.entry} takes no arguments: the module starts with empty launch data.`
+          }
           aria-invalid={takesArgs && !!check.error}
           onInput={(e) => onChange({ launchText: e.currentTarget.value })}
         />
@@ -131,7 +161,9 @@ export function StartPanel({ settings, users, usersProblem, check, takesArgs, on
       {takesArgs && settings.launchText.includes(TOKEN_PLACEHOLDER) && (
         <p class="note">
           <code>{TOKEN_PLACEHOLDER}</code>{' '}
-          {settings.userId === null ? 'stays as it is: there is no test user.' : "becomes the test user's token when the module starts."}
+          {settings.userId === null
+            ? 'stays as it is: there is no test user.'
+            : "becomes the test user's token when the module starts."}
         </p>
       )}
       {takesArgs && check.error && (
@@ -147,7 +179,11 @@ export function StartPanel({ settings, users, usersProblem, check, takesArgs, on
         </ul>
       )}
       <label class="check">
-        <input type="checkbox" checked={settings.openWebInTab} onChange={(e) => onChange({ openWebInTab: e.currentTarget.checked })} />
+        <input
+          type="checkbox"
+          checked={settings.openWebInTab}
+          onChange={(e) => onChange({ openWebInTab: e.currentTarget.checked })}
+        />
         "openWeb" opens the address in a new tab
       </label>
       <button class="primary" type="button" onClick={onStart}>

@@ -5,7 +5,8 @@ import { RaisedButton } from './buttons.tsx';
 import { callZembra, installDemoChannelHandler } from './demoChannel.ts';
 
 /** Fifteen entries: the last is the line break alone. */
-export const myData = 'Text,Button,Input,Image,Container,List,Http,Channel,SP,State,Provider,EventBus,Anim,Dialog,\n'.split(',');
+export const myData =
+  'Text,Button,Input,Image,Container,List,Http,Channel,SP,State,Provider,EventBus,Anim,Dialog,\n'.split(',');
 
 /** The gallery's grid: each entry opens its demo page, "Channel" calls the host on the demo channel. */
 export function AllDemoWidget() {

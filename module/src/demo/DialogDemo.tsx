@@ -94,21 +94,35 @@ function PickerSheet() {
 
 function CustomRoutePage() {
   const close = useCloseSelf();
-  return <Alert title="Custom Dialog" message="This is a custom dialog route!" actions={<OutlinedButton onClick={close}>Close</OutlinedButton>} />;
+  return (
+    <Alert
+      title="Custom Dialog"
+      message="This is a custom dialog route!"
+      actions={<OutlinedButton onClick={close}>Close</OutlinedButton>}
+    />
+  );
 }
 
 export function DialogDemo() {
   const navigator = useNavigator();
-  const open = (build: () => ComponentChildren, label: string, kind: RouteKind = 'dialog') => () =>
-    void navigator.push(new Route(build, { kind, label }));
+  const open =
+    (build: () => ComponentChildren, label: string, kind: RouteKind = 'dialog') =>
+    () =>
+      void navigator.push(new Route(build, { kind, label }));
   return (
     <DemoScaffold title="DialogDemoState">
       <div class="demo-column">
         <RaisedButton onClick={open(() => <SimpleOptions />, 'SimpleDialog')}>showSimpleDialog</RaisedButton>
         <RaisedButton onClick={open(() => <AreYouSure />, 'Alert')}>showAlertDialog</RaisedButton>
         <RaisedButton onClick={open(() => <CustomCard />, 'Custom Dialog')}>showCustomDialog</RaisedButton>
-        <RaisedButton onClick={open(() => <PickerSheet />, 'Pick a picture', 'sheet')}>showBottomSheetDialog</RaisedButton>
-        <RaisedButton onClick={() => void navigator.push(new CustomDialogRoute(() => <CustomRoutePage />, 'Custom Dialog'))}>CustomDialogRoute</RaisedButton>
+        <RaisedButton onClick={open(() => <PickerSheet />, 'Pick a picture', 'sheet')}>
+          showBottomSheetDialog
+        </RaisedButton>
+        <RaisedButton
+          onClick={() => void navigator.push(new CustomDialogRoute(() => <CustomRoutePage />, 'Custom Dialog'))}
+        >
+          CustomDialogRoute
+        </RaisedButton>
       </div>
     </DemoScaffold>
   );

@@ -18,7 +18,9 @@ export function EventBusDemo() {
   }, []);
   return (
     <DemoScaffold title="EventBusDemoState">
-      <OutlinedButton onClick={() => eventBus.fire(new MyEvent('Hello World!'))}>OutlinedButton: fire MyEvent</OutlinedButton>
+      <OutlinedButton onClick={() => eventBus.fire(new MyEvent('Hello World!'))}>
+        OutlinedButton: fire MyEvent
+      </OutlinedButton>
     </DemoScaffold>
   );
 }

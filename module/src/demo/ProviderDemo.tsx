@@ -1,7 +1,16 @@
 import { delay } from '../platform/timers.ts';
 import { RaisedButton } from './buttons.tsx';
 import { DemoScaffold } from './DemoScaffold.tsx';
-import { ChangeNotifier, ChangeNotifierProvider, Consumer, FutureProvider, providerKey, StreamProvider, useRead, useWatch } from './provider.tsx';
+import {
+  ChangeNotifier,
+  ChangeNotifierProvider,
+  Consumer,
+  FutureProvider,
+  providerKey,
+  StreamProvider,
+  useRead,
+  useWatch,
+} from './provider.tsx';
 
 export class Counter extends ChangeNotifier {
   count = 0;
@@ -31,7 +40,9 @@ async function* counting(): AsyncGenerator<number> {
 export function FutureProviderWidget() {
   return (
     <FutureProvider of={myDataKey} initialData={new MyData(0)} create={() => delay(1000).then(() => new MyData(100))}>
-      <Consumer of={myDataKey}>{(data) => <p class="demo-text">{data.value === 0 ? 'requesting...' : `result: ${data.value}`}</p>}</Consumer>
+      <Consumer of={myDataKey}>
+        {(data) => <p class="demo-text">{data.value === 0 ? 'requesting...' : `result: ${data.value}`}</p>}
+      </Consumer>
     </FutureProvider>
   );
 }

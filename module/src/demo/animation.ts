@@ -70,7 +70,10 @@ export class AnimationController {
 }
 
 /** A controller made when the view is first shown and released when it goes; every tick rebuilds the view. */
-export function useAnimationController(durationMs: number, setUp?: (controller: AnimationController) => void): AnimationController {
+export function useAnimationController(
+  durationMs: number,
+  setUp?: (controller: AnimationController) => void,
+): AnimationController {
   const [controller] = useState(() => new AnimationController(durationMs));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
@@ -83,7 +86,8 @@ export function useAnimationController(durationMs: number, setUp?: (controller: 
 
 /** A cubic curve through (0,0), (a,b), (c,d), (1,1), as the toolkits define easing curves. */
 export function cubic(a: number, b: number, c: number, d: number): (t: number) => number {
-  const at = (p1: number, p2: number, m: number) => 3 * p1 * (1 - m) * (1 - m) * m + 3 * p2 * (1 - m) * m * m + m * m * m;
+  const at = (p1: number, p2: number, m: number) =>
+    3 * p1 * (1 - m) * (1 - m) * m + 3 * p2 * (1 - m) * m * m + m * m * m;
   return (t) => {
     if (t <= 0) return 0;
     if (t >= 1) return 1;

@@ -64,11 +64,14 @@ describe('the gallery grid', () => {
     expect(screen.getByRole('button', { name: 'line break' }).textContent).toBe('\n');
   });
 
-  it.each(myData.filter((entry) => entry.trim() !== '' && entry !== 'Channel'))('"%s" opens its demo page', async (entry) => {
-    const navigator = showGallery();
-    await act(() => void fireEvent.click(screen.getByRole('button', { name: entry })));
-    expect(navigator.top!.settings.name).toBe(`/${entry}Demo`);
-  });
+  it.each(myData.filter((entry) => entry.trim() !== '' && entry !== 'Channel'))(
+    '"%s" opens its demo page',
+    async (entry) => {
+      const navigator = showGallery();
+      await act(() => void fireEvent.click(screen.getByRole('button', { name: entry })));
+      expect(navigator.top!.settings.name).toBe(`/${entry}Demo`);
+    },
+  );
 
   it('shows the toast "empty" for the last entry and opens no page', async () => {
     const navigator = showGallery();
@@ -92,7 +95,9 @@ describe('the gallery grid', () => {
   it('answers the host on the demo channel with "ret666" once the grid exists', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     showGallery();
-    host.send(JSON.stringify({ kind: 'call', channel: 'tarsel.zembra.channel', id: 5, method: 'zembraCall', argument: 'hi' }));
+    host.send(
+      JSON.stringify({ kind: 'call', channel: 'tarsel.zembra.channel', id: 5, method: 'zembraCall', argument: 'hi' }),
+    );
     await flush();
     expect(received).toContainEqual({ kind: 'reply', channel: 'tarsel.zembra.channel', id: 5, result: 'ret666' });
     expect(log).toHaveBeenCalledWith('zembraCall hi');
@@ -188,7 +193,9 @@ function onStack(page: () => ComponentChildren) {
 describe('HttpDemo', () => {
   it('sends two GETs whose addresses differ only in the counter, with the ten headers in order', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const fetch = vi.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response('{"code":0,"data":{"tabs":[]}}', { status: 200 }));
+    const fetch = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(async () => new Response('{"code":0,"data":{"tabs":[]}}', { status: 200 }));
     onStack(() => <HttpDemo />);
     await act(() => void fireEvent.click(screen.getByRole('button', { name: '网络请求' })));
     await act(() => void fireEvent.click(screen.getByRole('button', { name: '网络请求' })));
@@ -199,13 +206,26 @@ describe('HttpDemo', () => {
     const init = fetch.mock.calls[0]![1]!;
     expect(init.method).toBe('GET');
     expect((init.headers as [string, string][]).map(([name]) => name)).toEqual([
-      'channel', 'region', 'Content-Type', 'Accept', 'platform', 'app-version', 'device-model', 'language', 'Authorization', 'app-versionname',
+      'channel',
+      'region',
+      'Content-Type',
+      'Accept',
+      'platform',
+      'app-version',
+      'device-model',
+      'language',
+      'Authorization',
+      'app-versionname',
     ]);
     expect(new Map(init.headers as [string, string][]).get('Authorization')).toBe(moduleConfig().devBearerToken);
   });
 
   it.each([
-    { status: 200, body: '{"code":0,"data":{"tabs":[{"id":1,"name":"推荐"},{"id":2,"name":"关注"}]}}', lines: ['请求成功', '{"code":0,"data":{"tabs":[{"id":1,"name":"推荐"},{"id":2,"name":"关注"}]}}', '推荐', '关注'] },
+    {
+      status: 200,
+      body: '{"code":0,"data":{"tabs":[{"id":1,"name":"推荐"},{"id":2,"name":"关注"}]}}',
+      lines: ['请求成功', '{"code":0,"data":{"tabs":[{"id":1,"name":"推荐"},{"id":2,"name":"关注"}]}}', '推荐', '关注'],
+    },
     { status: 401, body: '{}', lines: ['请求失败 401'] },
   ])('writes the outcome of a $status reply to the console', async ({ status, body, lines }) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});

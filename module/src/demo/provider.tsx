@@ -69,7 +69,15 @@ export function Consumer<T>({ of, children }: { of: ProviderKey<T>; children: (v
 }
 
 /** Creates the notifier once, provides it, and releases it when the provider goes. */
-export function ChangeNotifierProvider<T extends ChangeNotifier>({ of, create, children }: { of: ProviderKey<T>; create: () => T; children: ComponentChildren }) {
+export function ChangeNotifierProvider<T extends ChangeNotifier>({
+  of,
+  create,
+  children,
+}: {
+  of: ProviderKey<T>;
+  create: () => T;
+  children: ComponentChildren;
+}) {
   const [notifier] = useState(create);
   useEffect(() => () => notifier.dispose(), [notifier]);
   return (
@@ -80,7 +88,17 @@ export function ChangeNotifierProvider<T extends ChangeNotifier>({ of, create, c
 }
 
 /** Provides `initialData`, then the result of the computation started when the provider is first shown. */
-export function FutureProvider<T>({ of, create, initialData, children }: { of: ProviderKey<T>; create: () => Promise<T>; initialData: T; children: ComponentChildren }) {
+export function FutureProvider<T>({
+  of,
+  create,
+  initialData,
+  children,
+}: {
+  of: ProviderKey<T>;
+  create: () => Promise<T>;
+  initialData: T;
+  children: ComponentChildren;
+}) {
   const [value, setValue] = useState<T>(initialData);
   useEffect(() => {
     let live = true;
@@ -100,7 +118,17 @@ export function FutureProvider<T>({ of, create, initialData, children }: { of: P
 }
 
 /** Provides `initialData`, then every value of the stream as it comes; the stream is left when the provider goes. */
-export function StreamProvider<T>({ of, create, initialData, children }: { of: ProviderKey<T>; create: () => AsyncIterator<T>; initialData: T; children: ComponentChildren }) {
+export function StreamProvider<T>({
+  of,
+  create,
+  initialData,
+  children,
+}: {
+  of: ProviderKey<T>;
+  create: () => AsyncIterator<T>;
+  initialData: T;
+  children: ComponentChildren;
+}) {
   const [value, setValue] = useState<T>(initialData);
   useEffect(() => {
     let live = true;

@@ -11,7 +11,10 @@ const styles = [
   { id: 12, name: '赛博朋克', icon: 'http://pictures/12.png' },
   { id: 13, name: '油画', icon: 'http://pictures/13.png' },
 ];
-const done = (url: string) => ({ code: 0, data: { content: JSON.stringify({ images: [{ url, width: 512, height: 512 }] }) } });
+const done = (url: string) => ({
+  code: 0,
+  data: { content: JSON.stringify({ images: [{ url, width: 512, height: 512 }] }) },
+});
 
 beforeAll(async () => {
   service = await startScriptedService();
@@ -38,7 +41,8 @@ async function showDraw() {
 
 const field = () => screen.getByRole<HTMLTextAreaElement>('textbox', { name: '输入描述语' });
 const type = (text: string) => fireEvent.input(field(), { target: { value: text } });
-const generate = () => act(() => {
+const generate = () =>
+  act(() => {
     fireEvent.click(screen.getByRole('button', { name: '生成画作' }));
   });
 const overlay = () => document.querySelector('.kit-loading');
@@ -60,7 +64,11 @@ describe('Draw', () => {
 
   it('draws with the first style and the prompt as typed, behind the overlay, then opens the result', async () => {
     const { navigator } = await showDraw();
-    expect(screen.getAllByRole('radio').map((radio) => radio.getAttribute('aria-checked'))).toEqual(['true', 'false', 'false']);
+    expect(screen.getAllByRole('radio').map((radio) => radio.getAttribute('aria-checked'))).toEqual([
+      'true',
+      'false',
+      'false',
+    ]);
     const release = service.hold('/ai/graph/create');
     type('  一只猫');
     await generate();
@@ -101,7 +109,11 @@ describe('Draw', () => {
   });
 
   it.each([
-    { what: 'a refusal shows the service message', create: { code: 429, msg: '正在绘画的作品太多了' }, toast: '正在绘画的作品太多了' },
+    {
+      what: 'a refusal shows the service message',
+      create: { code: 429, msg: '正在绘画的作品太多了' },
+      toast: '正在绘画的作品太多了',
+    },
     { what: 'a failed job shows its own message', create: 'not json', toast: '服务的回复无法读取（HTTP 200）' },
   ])('$what in a long toast and stays', async ({ create, toast }) => {
     service.on('/ai/graph/create', create);

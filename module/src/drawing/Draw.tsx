@@ -56,7 +56,8 @@ export function Draw() {
     const messages: string[] = [];
     if (prompt.trim() === '') messages.push('请输入描述语~');
     if (selected === -1) messages.push('请选择风格');
-    else if (!styles[selected]) messages.push(listState === 'failed' ? '绘画风格加载失败，请先重新加载' : '绘画风格加载中，请稍候');
+    else if (!styles[selected])
+      messages.push(listState === 'failed' ? '绘画风格加载失败，请先重新加载' : '绘画风格加载中，请稍候');
     if (messages.length === 0) return true;
     showToast(messages.join('\n'), 'long');
     return false;
@@ -73,7 +74,9 @@ export function Draw() {
     setLoading(false);
     if (result.code === 0) {
       const props = { prompt, styleId: styleId(style), styleName: styleName(style), imageUrl: result.data as string };
-      void navigator.push(new Route(() => <DrawResult {...props} />, { settings: { name: '/DrawResult', arguments: props } }));
+      void navigator.push(
+        new Route(() => <DrawResult {...props} />, { settings: { name: '/DrawResult', arguments: props } }),
+      );
     } else {
       showToast(drawResultText(result.data), 'long');
     }

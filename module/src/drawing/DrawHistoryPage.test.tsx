@@ -25,7 +25,12 @@ beforeEach(() => {
   service.reset();
   service.on('/ai/graph/list', { code: 0, data: { list: drawings, pageInfo: '' } });
   kGlobalManager.kNativeData.baseH5Url = 'https://h5.example';
-  kGlobalManager.kNativeData.historyParams = { title: '我的画作', name: 'draw', jumpIcon: 'http://icons/jump.png', jumpScheme: 'host://likes' };
+  kGlobalManager.kNativeData.historyParams = {
+    title: '我的画作',
+    name: 'draw',
+    jumpIcon: 'http://icons/jump.png',
+    jumpScheme: 'host://likes',
+  };
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -72,15 +77,27 @@ describe('DrawHistoryPage', () => {
     vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(390);
     vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(3);
     await showHistory();
-    const sources = [...document.querySelectorAll<HTMLImageElement>('.draw-cell-picture')].map((img) => img.getAttribute('src'));
-    expect(sources).toEqual([urlWithSize('http://pictures/5.png', 585, 585), urlWithSize('http://pictures/6.png', 585, 585)]);
+    const sources = [...document.querySelectorAll<HTMLImageElement>('.draw-cell-picture')].map((img) =>
+      img.getAttribute('src'),
+    );
+    expect(sources).toEqual([
+      urlWithSize('http://pictures/5.png', 585, 585),
+      urlWithSize('http://pictures/6.png', 585, 585),
+    ]);
     expect(sources[0]).toBe('http://pictures/5.png?x-oss-process=image/resize,w_585,h_585');
   });
 
   it('shows the placeholder in every cell, the liked mark only on liked drawings', async () => {
     await showHistory();
-    expect(cells().map((cell) => !!cell.querySelector('.draw-cell-placeholder[src="assets/images/ai_placeholder.png"]'))).toEqual([true, true, true, true]);
-    expect(cells().map((cell) => !!cell.querySelector('img[src="assets/images/ic_like.png"]'))).toEqual([true, false, false, false]);
+    expect(
+      cells().map((cell) => !!cell.querySelector('.draw-cell-placeholder[src="assets/images/ai_placeholder.png"]')),
+    ).toEqual([true, true, true, true]);
+    expect(cells().map((cell) => !!cell.querySelector('img[src="assets/images/ic_like.png"]'))).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
     expect(cells().map((cell) => !!cell.querySelector('.draw-cell-picture'))).toEqual([true, true, false, false]);
   });
 
@@ -91,11 +108,32 @@ describe('DrawHistoryPage', () => {
     fireEvent.click(cells()[2]!);
     fireEvent.click(cells()[3]!);
     expect(calls.map(({ method, argument }) => [method, argument])).toEqual([
-      ['logEvent', { eventName: 'draw_history_item_click', valueToSum: 0, parameters: '{"obj_id":5,"obj_image":"http://pictures/5.png","obj_title":"海边的灯塔"}' }],
+      [
+        'logEvent',
+        {
+          eventName: 'draw_history_item_click',
+          valueToSum: 0,
+          parameters: '{"obj_id":5,"obj_image":"http://pictures/5.png","obj_title":"海边的灯塔"}',
+        },
+      ],
       ['openWeb', 'https://h5.example/draw_result?detail_id=5'],
-      ['logEvent', { eventName: 'draw_history_item_click', valueToSum: 0, parameters: '{"obj_id":null,"obj_image":"","obj_title":"没有编号"}' }],
+      [
+        'logEvent',
+        {
+          eventName: 'draw_history_item_click',
+          valueToSum: 0,
+          parameters: '{"obj_id":null,"obj_image":"","obj_title":"没有编号"}',
+        },
+      ],
       ['openWeb', 'https://h5.example/draw_result?detail_id=0'],
-      ['logEvent', { eventName: 'draw_history_item_click', valueToSum: 0, parameters: '{"obj_id":8,"obj_image":"","obj_title":"没有图片"}' }],
+      [
+        'logEvent',
+        {
+          eventName: 'draw_history_item_click',
+          valueToSum: 0,
+          parameters: '{"obj_id":8,"obj_image":"","obj_title":"没有图片"}',
+        },
+      ],
       ['openWeb', 'https://h5.example/draw_result?detail_id=8'],
     ]);
     expect(calls[0]!.text).toContain('"valueToSum":0.0');

@@ -36,7 +36,12 @@ export function DrawHistoryPage() {
     <div class="aibox-page draw-page">
       {CommonAppBar.commonWhiteAppBar(findDrawListTitle(), { actions })}
       <div class="draw-body draw-history-body">
-        <CommonList<AiItemModel> requestPage={findDrawListRequest} listBuilder={imageListBuilder} loadOnStart refreshEvent={kRefreshImageHistory} />
+        <CommonList<AiItemModel>
+          requestPage={findDrawListRequest}
+          listBuilder={imageListBuilder}
+          loadOnStart
+          refreshEvent={kRefreshImageHistory}
+        />
       </div>
     </div>
   );
@@ -68,7 +73,13 @@ const DrawingCell = memo(function DrawingCell({ item, size }: { item: AiItemMode
   const shown = url === '' ? '' : urlWithSize(url, size, size);
   const [loaded, setLoaded] = useState(() => shownPictures.has(shown));
   return (
-    <button type="button" class="draw-cell" onClick={() => openDetail(item)} aria-label={item.title ?? '作品'} data-id={item.id}>
+    <button
+      type="button"
+      class="draw-cell"
+      onClick={() => openDetail(item)}
+      aria-label={item.title ?? '作品'}
+      data-id={item.id}
+    >
       <img class="draw-cell-placeholder" src={assetUrl(kPlaceholder)} alt="" draggable={false} />
       {shown !== '' && (
         <img

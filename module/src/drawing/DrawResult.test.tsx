@@ -8,7 +8,12 @@ import { hostCalls, startScriptedService, toastText, until, type ScriptedService
 
 let service: ScriptedService;
 const done = (url: string) => ({ code: 0, data: { content: JSON.stringify({ images: [{ url }] }) } });
-const opened: DrawResultProps = { prompt: '月下的猫', styleId: 12, styleName: '水彩', imageUrl: 'http://pictures/1.png' };
+const opened: DrawResultProps = {
+  prompt: '月下的猫',
+  styleId: 12,
+  styleName: '水彩',
+  imageUrl: 'http://pictures/1.png',
+};
 /** What the route "/DrawResult" gives when opened by name. */
 const byRoute: DrawResultProps = { prompt: '', styleId: 0, styleName: '', imageUrl: '' };
 
@@ -31,7 +36,8 @@ afterEach(() => {
 const picture = () => document.querySelector<HTMLImageElement>('.draw-result-picture');
 const table = () => [...document.querySelectorAll('.draw-result-table > *')].map((cell) => cell.textContent);
 const overlay = () => document.querySelector('.kit-loading');
-const press = (name: string) => act(() => {
+const press = (name: string) =>
+  act(() => {
     fireEvent.click(screen.getByRole('button', { name }));
   });
 
@@ -72,7 +78,10 @@ describe('DrawResult', () => {
     await press('再画一张');
     await until(() => overlay() === null && picture()?.src === 'http://pictures/2.png', 'the redraw');
     await press('下载原图');
-    expect(calls.filter((call) => call.method === 'downloadImage').map((call) => call.argument)).toEqual(['http://pictures/1.png', 'http://pictures/2.png']);
+    expect(calls.filter((call) => call.method === 'downloadImage').map((call) => call.argument)).toEqual([
+      'http://pictures/1.png',
+      'http://pictures/2.png',
+    ]);
   });
 
   it('starts no second redraw while one runs, also when the button is pressed from the keyboard', async () => {

@@ -49,7 +49,12 @@ export function DrawResult({ prompt, styleId, styleName, imageUrl }: DrawResultP
         {/* While the overlay shows, the keyboard cannot reach what touches cannot. */}
         <div class="draw-result-scroll" inert={state.loading || undefined}>
           {state.imageUrl !== '' && broken !== state.imageUrl && (
-            <img class="draw-result-picture" src={state.imageUrl} alt={prompt} onError={() => setBroken(state.imageUrl)} />
+            <img
+              class="draw-result-picture"
+              src={state.imageUrl}
+              alt={prompt}
+              onError={() => setBroken(state.imageUrl)}
+            />
           )}
           <dl class="draw-result-table">
             <dt>风格：</dt>

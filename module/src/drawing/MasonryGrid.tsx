@@ -54,7 +54,13 @@ export function MasonryGrid<T>({
   const windowed = items.length >= windowFrom;
 
   let current = placed.current;
-  if (!current || current.layout.width !== width || current.layout.columns !== columns || current.layout.gap !== gap || !startsWith(items, current.items)) {
+  if (
+    !current ||
+    current.layout.width !== width ||
+    current.layout.columns !== columns ||
+    current.layout.gap !== gap ||
+    !startsWith(items, current.items)
+  ) {
     current = { layout: new MasonryLayout(width, columns, gap), items: [] };
   }
   for (let index = current.layout.count; index < items.length; index++) {
@@ -105,19 +111,29 @@ export function MasonryGrid<T>({
     };
   }, [windowed, overscan]);
 
-  const shown = windowed ? layout.itemsWithin(band?.from ?? 0, band?.to ?? 2 * overscan + window.innerHeight) : undefined;
+  const shown = windowed
+    ? layout.itemsWithin(band?.from ?? 0, band?.to ?? 2 * overscan + window.innerHeight)
+    : undefined;
   const cell = (index: number) => {
     const item = items[index]!;
     const box = layout.placements[index]!;
     return (
-      <div key={keyOf(item, index)} class="masonry-cell" style={{ left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px` }}>
+      <div
+        key={keyOf(item, index)}
+        class="masonry-cell"
+        style={{ left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px` }}
+      >
         {renderItem(item, index)}
       </div>
     );
   };
 
   return (
-    <div ref={element} class={className ? `masonry-grid ${className}` : 'masonry-grid'} style={{ height: `${layout.height}px` }}>
+    <div
+      ref={element}
+      class={className ? `masonry-grid ${className}` : 'masonry-grid'}
+      style={{ height: `${layout.height}px` }}
+    >
       {shown ? shown.map(cell) : items.map((_item, index) => cell(index))}
     </div>
   );

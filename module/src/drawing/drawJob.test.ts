@@ -95,12 +95,20 @@ describe('drawing jobs against the service', () => {
     await use(service);
     const styles = await finish(Utils.getStyleList());
     expect(styles.length).toBeGreaterThanOrEqual(8);
-    expect(styles[0]).toMatchObject({ id: expect.any(Number), name: expect.any(String), icon: expect.stringMatching(/^http/) });
+    expect(styles[0]).toMatchObject({
+      id: expect.any(Number),
+      name: expect.any(String),
+      icon: expect.stringMatching(/^http/),
+    });
 
     const style = styles[0] as { id: number };
     const result = await finish(Utils.draw('  一艘飞船\n航行', style.id));
     expect(result).toEqual({ code: 0, data: expect.stringMatching(/^http.*\.png$/) });
-    expect(posted.map((request) => request.path)).toEqual(['/ai/graph/style/list', '/ai/graph/create', ...queries().map(() => '/ai/graph/query')]);
+    expect(posted.map((request) => request.path)).toEqual([
+      '/ai/graph/style/list',
+      '/ai/graph/create',
+      ...queries().map(() => '/ai/graph/query'),
+    ]);
     expect(posted[0]!.body).toBe('{"pageInfo":null}');
     expect(posted[1]!.body).toBe(`{"prompt":"  一艘飞船\\n航行","styleId":${style.id}}`);
     expect(new Set(queries().map((request) => request.body))).toEqual(new Set([queries()[0]!.body]));
@@ -158,7 +166,10 @@ describe('drawing jobs against the service', () => {
 describe('drawing jobs with odd replies', () => {
   const json = (response: ServerResponse, status: number, body: unknown) =>
     reply(response, status, 'application/json', typeof body === 'string' ? body : JSON.stringify(body));
-  const done = (url: unknown) => ({ code: 0, data: { content: JSON.stringify({ images: [{ url, width: 1, height: 1 }] }) } });
+  const done = (url: unknown) => ({
+    code: 0,
+    data: { content: JSON.stringify({ images: [{ url, width: 1, height: 1 }] }) },
+  });
 
   /** Answers create with job 7, then the queries one by one from the list. */
   function answerWith(create: (response: ServerResponse) => void, ...queryReplies: unknown[]) {
@@ -177,7 +188,12 @@ describe('drawing jobs with odd replies', () => {
 
   it('keeps polling while "data" is null, whatever the code says, one second after each reply', async () => {
     await use(bare);
-    answerWith((response) => json(response, 200, { code: 0, data: { id: 7 } }), { code: 1, data: null }, { code: 0 }, done('http://pictures/7.png'));
+    answerWith(
+      (response) => json(response, 200, { code: 0, data: { id: 7 } }),
+      { code: 1, data: null },
+      { code: 0 },
+      done('http://pictures/7.png'),
+    );
     const job = Utils.draw('p', 1);
     // The reply is logged just before the pause starts.
     await waitFor(() => vi.mocked(console.log).mock.calls.length === 1);
@@ -187,7 +203,12 @@ describe('drawing jobs with odd replies', () => {
     await vi.advanceTimersByTimeAsync(1);
     await waitFor(() => bare.seen.length === 3);
     expect(await finish(job)).toEqual({ code: 0, data: 'http://pictures/7.png' });
-    expect(bare.seen.map((request) => request.url)).toEqual(['/ai/graph/create', '/ai/graph/query', '/ai/graph/query', '/ai/graph/query']);
+    expect(bare.seen.map((request) => request.url)).toEqual([
+      '/ai/graph/create',
+      '/ai/graph/query',
+      '/ai/graph/query',
+      '/ai/graph/query',
+    ]);
     expect(bare.seen.slice(1).map((request) => request.body.toString())).toEqual(Array(3).fill('{"id":7}'));
   });
 
@@ -196,8 +217,16 @@ describe('drawing jobs with odd replies', () => {
     { fault: 'a create reply without an integer code', create: { code: '0', data: { id: 7 } } },
     { fault: 'an accepted job without an id', create: { code: 0, data: {} } },
     { fault: 'a refusal without a text msg', create: { code: 3, msg: null } },
-    { fault: 'a drawing content that is not JSON', create: { code: 0, data: { id: 7 } }, query: { data: { content: 'picture' } } },
-    { fault: 'an empty images list', create: { code: 0, data: { id: 7 } }, query: { data: { content: '{"images":[]}' } } },
+    {
+      fault: 'a drawing content that is not JSON',
+      create: { code: 0, data: { id: 7 } },
+      query: { data: { content: 'picture' } },
+    },
+    {
+      fault: 'an empty images list',
+      create: { code: 0, data: { id: 7 } },
+      query: { data: { content: '{"images":[]}' } },
+    },
     { fault: 'a first image without a text url', create: { code: 0, data: { id: 7 } }, query: done(42) },
     { fault: 'a query reply that is not JSON', create: { code: 0, data: { id: 7 } }, query: 'oops' },
   ])('ends with code -1 and a readable failure on $fault', async ({ create, query }) => {

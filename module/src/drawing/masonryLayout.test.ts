@@ -32,7 +32,9 @@ describe('MasonryLayout', () => {
     const band = layout.itemsWithin(100_000, 100_844);
     expect(band.length).toBeGreaterThan(4);
     expect(band.length).toBeLessThan(30);
-    const brute = layout.placements.flatMap((p, index) => (p.top <= 100_844 && p.top + p.height >= 100_000 ? [index] : []));
+    const brute = layout.placements.flatMap((p, index) =>
+      p.top <= 100_844 && p.top + p.height >= 100_000 ? [index] : [],
+    );
     expect(band).toEqual(brute);
   });
 });

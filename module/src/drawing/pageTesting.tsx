@@ -36,13 +36,24 @@ export async function startScriptedService(): Promise<ScriptedService> {
       return;
     }
     const scripted = answers.get(path);
-    const answer = typeof scripted?.answer === 'function' ? (scripted.answer as (r: SeenRequest) => unknown)(request) : scripted?.answer;
-    reply(response, scripted?.status ?? 200, 'application/json', typeof answer === 'string' ? answer : JSON.stringify(answer ?? { code: 0, data: null }));
+    const answer =
+      typeof scripted?.answer === 'function'
+        ? (scripted.answer as (r: SeenRequest) => unknown)(request)
+        : scripted?.answer;
+    reply(
+      response,
+      scripted?.status ?? 200,
+      'application/json',
+      typeof answer === 'string' ? answer : JSON.stringify(answer ?? { code: 0, data: null }),
+    );
   };
   kGlobalManager.kNativeData.baseUrl = server.url;
   return {
     server,
-    bodies: (path) => server.seen.filter((request) => request.url.split('?')[0] === path).map((request) => JSON.parse(request.body.toString())),
+    bodies: (path) =>
+      server.seen
+        .filter((request) => request.url.split('?')[0] === path)
+        .map((request) => JSON.parse(request.body.toString())),
     on: (path, answer, status = 200) => void answers.set(path, { answer, status }),
     hold: (path) => {
       const list: Array<(answer: unknown) => Promise<void>> = [];

@@ -128,7 +128,11 @@ describe('calls from the host', () => {
     b.cancel();
     expect(texts).toEqual(['refreshImageHistory']);
     expect(calls.map((c) => [c.method, c.arguments])).toEqual([['onConsultation', '{"aiUserId":7,"response":"hi"}']]);
-    expect(sent.map((m) => [m.id, m.result])).toEqual([[1, null], [2, null], [3, null]]);
+    expect(sent.map((m) => [m.id, m.result])).toEqual([
+      [1, null],
+      [2, null],
+      [3, null],
+    ]);
   });
 
   it('calls that arrive before init has installed the handler are not answered', async () => {
@@ -146,7 +150,9 @@ describe('calls to the host', () => {
     host.onMessage((m) => raw.push(m));
     manager.logEvent('scene_history_item_click', { obj_id: 5, obj_image: 'u', obj_title: 't' });
     manager.logEvent('scene_like_click');
-    expect(raw[0]).toContain('"argument":{"eventName":"scene_history_item_click","valueToSum":0.0,"parameters":"{\\"obj_id\\":5,\\"obj_image\\":\\"u\\",\\"obj_title\\":\\"t\\"}"}');
+    expect(raw[0]).toContain(
+      '"argument":{"eventName":"scene_history_item_click","valueToSum":0.0,"parameters":"{\\"obj_id\\":5,\\"obj_image\\":\\"u\\",\\"obj_title\\":\\"t\\"}"}',
+    );
     expect(raw[1]).toContain('"argument":{"eventName":"scene_like_click","valueToSum":0.0,"parameters":null}');
   });
 
@@ -158,7 +164,8 @@ describe('calls to the host', () => {
     const manager = await started('{}');
     host.onMessage((m) => {
       const call = JSON.parse(m) as { id: number; method: string };
-      if (call.method === 'fetchAiUserId') host.send(JSON.stringify({ kind: 'reply', channel: 'multiple-zembras', id: call.id, result }));
+      if (call.method === 'fetchAiUserId')
+        host.send(JSON.stringify({ kind: 'reply', channel: 'multiple-zembras', id: call.id, result }));
     });
     await expect(manager.fetchAiUserId()).resolves.toBe(expected);
     expect(logged).toContain(`fetchAiUserId: ${JSON.stringify(result)}`);
@@ -168,10 +175,23 @@ describe('calls to the host', () => {
     const manager = await started('{}');
     host.onMessage((m) => {
       const call = JSON.parse(m) as { id: number };
-      host.send(JSON.stringify({ kind: 'reply', channel: 'multiple-zembras', id: call.id, error: { code: 'denied', message: 'no user' } }));
+      host.send(
+        JSON.stringify({
+          kind: 'reply',
+          channel: 'multiple-zembras',
+          id: call.id,
+          error: { code: 'denied', message: 'no user' },
+        }),
+      );
     });
     await expect(manager.fetchAiUserId()).rejects.toMatchObject({ code: 'denied', message: 'no user' });
-    kChannelHub().use({ kind: 'none', send: () => { throw new Error('no host bridge'); }, listen: () => {} });
+    kChannelHub().use({
+      kind: 'none',
+      send: () => {
+        throw new Error('no host bridge');
+      },
+      listen: () => {},
+    });
     await expect(manager.fetchAiUserId()).rejects.toThrow(/no host bridge/);
     manager.closeNativePage();
     expect(logged.join('\n')).toMatch(/"closeNativePage" not sent: no host bridge/);

@@ -114,7 +114,8 @@ export class GlobalManager {
     console.log(`${call.method} ${shown}`);
     switch (call.method) {
       case 'updateToken': {
-        if (typeof call.arguments !== 'string') throw new PlatformException('bad-argument', 'updateToken expects the token as a text');
+        if (typeof call.arguments !== 'string')
+          throw new PlatformException('bad-argument', 'updateToken expects the token as a text');
         const headers = this.kNativeData.headers;
         if (headers) headers.Authorization = call.arguments;
         break;

@@ -15,7 +15,15 @@ describe('NativeData.fromJson', () => {
     };
     const data = NativeData.fromJson(json);
     expect(data.toJson()).toEqual({ ...json, unknown: undefined });
-    expect(Object.keys(data.toJson())).toEqual(['headers', 'baseUrl', 'baseH5Url', 'appName', 'packageName', 'main_tint', 'historyParams']);
+    expect(Object.keys(data.toJson())).toEqual([
+      'headers',
+      'baseUrl',
+      'baseH5Url',
+      'appName',
+      'packageName',
+      'main_tint',
+      'historyParams',
+    ]);
     expect(data.withBaseUrl()).toBe('https://svc');
   });
 
@@ -35,7 +43,10 @@ describe('NativeData.fromJson', () => {
 
   it('keeps the good entries of a header map, names the bad one and never shows its value', () => {
     const problems: string[] = [];
-    const data = NativeData.fromJson({ headers: { Authorization: 'secret-token', retry: 3 }, appName: 'Kept' }, problems);
+    const data = NativeData.fromJson(
+      { headers: { Authorization: 'secret-token', retry: 3 }, appName: 'Kept' },
+      problems,
+    );
     expect(data.headers).toEqual({ Authorization: 'secret-token' });
     expect(data.appName).toBe('Kept');
     expect(problems).toEqual(['"headers"."retry" must be a text; that entry is left out']);

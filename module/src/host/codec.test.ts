@@ -39,7 +39,13 @@ describe('envelope', () => {
   });
 
   it('reads what it writes', () => {
-    expect(decodeMessage(encodeCall('c', 1, 'm', [1, 'x']))).toEqual({ kind: 'call', channel: 'c', id: 1, method: 'm', argument: [1, 'x'] });
+    expect(decodeMessage(encodeCall('c', 1, 'm', [1, 'x']))).toEqual({
+      kind: 'call',
+      channel: 'c',
+      id: 1,
+      method: 'm',
+      argument: [1, 'x'],
+    });
     expect(decodeMessage(encodeError('c', 2, { code: 'e', message: null, details: { a: 1 } }))).toEqual({
       kind: 'reply',
       channel: 'c',

@@ -40,7 +40,9 @@ function write(value: unknown, path: string): string {
     return `{${entries.join(',')}}`;
   }
   if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
-    const entries = Object.entries(value).map(([key, item]) => `${JSON.stringify(key)}:${write(item, `${path}.${key}`)}`);
+    const entries = Object.entries(value).map(
+      ([key, item]) => `${JSON.stringify(key)}:${write(item, `${path}.${key}`)}`,
+    );
     return `{${entries.join(',')}}`;
   }
   throw new CodecError(`${path}: a ${typeof value} cannot be sent over the channel`);

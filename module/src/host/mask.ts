@@ -3,7 +3,9 @@ export function maskValue(value: unknown): string {
   return typeof value === 'string' ? `***(${value.length})` : '***';
 }
 
-export function maskHeaders(headers: Readonly<Record<string, unknown>> | null | undefined): Record<string, string> | null {
+export function maskHeaders(
+  headers: Readonly<Record<string, unknown>> | null | undefined,
+): Record<string, string> | null {
   if (!headers) return null;
   return Object.fromEntries(Object.keys(headers).map((key) => [key, maskValue(headers[key])]));
 }

@@ -1,5 +1,12 @@
 import { CodecError } from './codec.ts';
-import { decodeMessage, encodeCall, encodeError, encodeResult, type CallMessage, type ReplyMessage } from './envelope.ts';
+import {
+  decodeMessage,
+  encodeCall,
+  encodeError,
+  encodeResult,
+  type CallMessage,
+  type ReplyMessage,
+} from './envelope.ts';
 import { noTransport, type ChannelTransport } from './transports.ts';
 
 /** A call from the other side: its method name and its one argument. */
@@ -72,7 +79,9 @@ export class ChannelHub {
     }
     const channel = this.channels.get(message.channel);
     if (!channel) {
-      console.warn(`MethodChannel: no channel "${message.channel}" here; ${message.kind === 'call' ? 'answered null' : 'reply dropped'}`);
+      console.warn(
+        `MethodChannel: no channel "${message.channel}" here; ${message.kind === 'call' ? 'answered null' : 'reply dropped'}`,
+      );
       // Every call is answered, so the host never waits on a channel this module does not have.
       if (message.kind === 'call') this.sendQuietly(encodeResult(message.channel, message.id, null));
       return;
@@ -131,7 +140,9 @@ export class MethodChannel {
     try {
       this.hub.send(encodeCall(this.name, this.hub.takeId(), method, argument));
     } catch (error) {
-      console.warn(`MethodChannel ${this.name}: "${method}" not sent: ${error instanceof Error ? error.message : error}`);
+      console.warn(
+        `MethodChannel ${this.name}: "${method}" not sent: ${error instanceof Error ? error.message : error}`,
+      );
     }
   }
 
@@ -160,8 +171,14 @@ export class MethodChannel {
       reply = encodeResult(this.name, call.id, result ?? null);
     } catch (error) {
       const exception =
-        error instanceof PlatformException ? error : new PlatformException('error', error instanceof Error ? error.message : String(error));
-      reply = encodeError(this.name, call.id, { code: exception.code, message: exception.message, details: exception.details });
+        error instanceof PlatformException
+          ? error
+          : new PlatformException('error', error instanceof Error ? error.message : String(error));
+      reply = encodeError(this.name, call.id, {
+        code: exception.code,
+        message: exception.message,
+        details: exception.details,
+      });
     }
     this.hub.sendQuietly(reply);
   }

@@ -5,7 +5,10 @@ interface UserAgentData {
 }
 
 /** The operating system the module runs on: the host's setting when given, else what the browser reports. */
-export function detectOperatingSystem(setting: PlatformSetting | undefined, nav: Navigator | undefined): PlatformSetting {
+export function detectOperatingSystem(
+  setting: PlatformSetting | undefined,
+  nav: Navigator | undefined,
+): PlatformSetting {
   if (setting) return setting;
   if (!nav) return 'other';
   const platform = (nav as Navigator & { userAgentData?: UserAgentData }).userAgentData?.platform;

@@ -15,7 +15,9 @@ describe('detectTransport', () => {
   it('prefers Android, then iOS, then a frame opened with its host origin', () => {
     const post = { postMessage: () => {} };
     const parent = {} as Window;
-    expect(detectTransport(fakeWindow({ AiBoxHost: post, webkit: { messageHandlers: { AiBoxHost: post } } })).kind).toBe('android');
+    expect(
+      detectTransport(fakeWindow({ AiBoxHost: post, webkit: { messageHandlers: { AiBoxHost: post } } })).kind,
+    ).toBe('android');
     expect(detectTransport(fakeWindow({ webkit: { messageHandlers: { AiBoxHost: post } } })).kind).toBe('ios');
     expect(detectTransport(fakeWindow({ parent }, '?hostOrigin=https%3A%2F%2Fhost.example')).kind).toBe('frame');
     // A top-level page has no parent to talk to, whatever its query says.
@@ -46,7 +48,9 @@ describe('detectTransport', () => {
 describe('frameTransport', () => {
   it('takes messages only from its parent on the named origin, and posts to that origin alone', () => {
     const posted: [unknown, string][] = [];
-    const parent = { postMessage: (message: unknown, origin: string) => posted.push([message, origin]) } as unknown as Window;
+    const parent = {
+      postMessage: (message: unknown, origin: string) => posted.push([message, origin]),
+    } as unknown as Window;
     const win = new EventTarget() as unknown as Window & { parent: Window };
     Object.assign(win, { parent, location: { search: '' } });
     const transport = frameTransport(win, 'https://host.example');

@@ -64,7 +64,9 @@ export function noTransport(): ChannelTransport {
   return {
     kind: 'none',
     send: () => {
-      throw new Error('no host bridge: the module was started without AiBoxHost, webkit.messageHandlers.AiBoxHost or a hostOrigin frame');
+      throw new Error(
+        'no host bridge: the module was started without AiBoxHost, webkit.messageHandlers.AiBoxHost or a hostOrigin frame',
+      );
     },
     listen: () => {},
   };

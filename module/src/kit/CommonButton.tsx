@@ -6,7 +6,12 @@ export const CommonButton = {
   commonBottomButton(label: string, onPressed: () => void) {
     const color = primaryCss();
     return (
-      <button type="button" class="kit-bottom-button" style={{ background: color, borderColor: color }} onClick={() => onPressed()}>
+      <button
+        type="button"
+        class="kit-bottom-button"
+        style={{ background: color, borderColor: color }}
+        onClick={() => onPressed()}
+      >
         {label}
       </button>
     );

@@ -15,7 +15,11 @@ type Reply = ListPageReply<Item> | null;
 
 /** A request whose replies the test hands out one at a time, in any order. */
 function scriptedRequests() {
-  const calls: Array<{ cursor: string; answer: (reply: Reply) => Promise<void>; fail: (error: Error) => Promise<void> }> = [];
+  const calls: Array<{
+    cursor: string;
+    answer: (reply: Reply) => Promise<void>;
+    fail: (error: Error) => Promise<void>;
+  }> = [];
   const requestPage = vi.fn(
     (cursor: string) =>
       new Promise<Reply>((resolve, reject) => {
@@ -25,7 +29,11 @@ function scriptedRequests() {
             await new Promise((r) => setTimeout(r, 0));
           });
         };
-        calls.push({ cursor, answer: (reply) => settle(() => resolve(reply)), fail: (error) => settle(() => reject(error)) });
+        calls.push({
+          cursor,
+          answer: (reply) => settle(() => resolve(reply)),
+          fail: (error) => settle(() => reject(error)),
+        });
       }),
   );
   return { calls, requestPage, cursors: () => calls.map((c) => c.cursor) };
@@ -164,7 +172,11 @@ describe('CommonList', () => {
     const { navigator } = renderOnStack([() => <p>below</p>]);
     const { Route } = await import('../platform/navigator.tsx');
     act(() => {
-      navigator.push(new Route(() => <CommonList requestPage={requestPage} loadOnStart={false} refreshEvent="x" listBuilder={() => null} />));
+      navigator.push(
+        new Route(() => (
+          <CommonList requestPage={requestPage} loadOnStart={false} refreshEvent="x" listBuilder={() => null} />
+        )),
+      );
     });
     act(() => {
       navigator.pop();

@@ -114,7 +114,8 @@ export function CommonList<T>(props: CommonListProps<T>) {
     },
 
     async doLoadMore(): Promise<void> {
-      if (state.refreshing || state.footer === 'loading' || state.footer === 'noMore' || state.footer === 'hidden') return;
+      if (state.refreshing || state.footer === 'loading' || state.footer === 'noMore' || state.footer === 'hidden')
+        return;
       const generation = state.generation;
       state.footer = 'loading';
       rebuild(undefined);
@@ -180,7 +181,9 @@ export function CommonList<T>(props: CommonListProps<T>) {
         }}
       >
         {propsRef.current.listBuilder(items, contextRef.current)}
-        {showFooter && <ListFooter state={footer} text={footerText(footer, l)} onRetry={() => actions.onNearEnd(true)} />}
+        {showFooter && (
+          <ListFooter state={footer} text={footerText(footer, l)} onRetry={() => actions.onNearEnd(true)} />
+        )}
       </div>
       {items.length === 0 && !firstPending && footer !== 'failed' && <div class="kit-list-no-data">{l.noData}</div>}
       {props.loadOnStart && firstPending && (
@@ -216,7 +219,8 @@ function ListFooter({ state, text, onRetry }: { state: FooterState; text: string
 }
 
 function FooterIcon({ state }: { state: FooterState }) {
-  if (state === 'loading' || state === 'ready') return <span class="kit-spinner kit-spinner--small" aria-hidden="true" />;
+  if (state === 'loading' || state === 'ready')
+    return <span class="kit-spinner kit-spinner--small" aria-hidden="true" />;
   const path =
     state === 'finished'
       ? 'M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z'
@@ -227,7 +231,11 @@ function FooterIcon({ state }: { state: FooterState }) {
           : '';
   if (!path) return null;
   return (
-    <svg class={`kit-list-footer-icon${state === 'armed' ? ' kit-list-footer-icon--flipped' : ''}`} viewBox="0 0 24 24" aria-hidden="true">
+    <svg
+      class={`kit-list-footer-icon${state === 'armed' ? ' kit-list-footer-icon--flipped' : ''}`}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+    >
       <path d={path} fill="currentColor" />
     </svg>
   );

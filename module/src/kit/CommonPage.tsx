@@ -32,7 +32,13 @@ function CreatePage({ appBar, body, onFloatingPress }: CreatePageProps) {
         <div class="kit-create-page-body">{body}</div>
       </div>
       {action && (
-        <button type="button" class="kit-fab" aria-label="Increment" title="Increment" onClick={() => action(navigator)}>
+        <button
+          type="button"
+          class="kit-fab"
+          aria-label="Increment"
+          title="Increment"
+          onClick={() => action(navigator)}
+        >
           <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
             <path d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z" fill="currentColor" />
           </svg>
@@ -45,7 +51,11 @@ function CreatePage({ appBar, body, onFloatingPress }: CreatePageProps) {
 /** Page frames. */
 export const CommonPage = {
   /** The persona wizard's frame: grey under a cover-scaled background picture, a transparent page on it. */
-  baseCreatePage(appBar: ComponentChildren | null, body: ComponentChildren, options: { onFloatingPress?: FloatingAction } = {}) {
+  baseCreatePage(
+    appBar: ComponentChildren | null,
+    body: ComponentChildren,
+    options: { onFloatingPress?: FloatingAction } = {},
+  ) {
     return <CreatePage appBar={appBar} body={body} onFloatingPress={options.onFloatingPress} />;
   },
   /** A tap outside any control drops the focus, which closes the keyboard. */

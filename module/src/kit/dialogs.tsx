@@ -48,7 +48,12 @@ function MissingInputCard({ names }: { names: string }) {
         {l.notInputTail}
       </p>
       <div class="kit-dialog-buttons">
-        <button type="button" class="kit-dialog-button kit-dialog-button--filled" style={{ background: tintCss() }} onClick={close}>
+        <button
+          type="button"
+          class="kit-dialog-button kit-dialog-button--filled"
+          style={{ background: tintCss() }}
+          onClick={close}
+        >
           {l.iKnow}
         </button>
       </div>
@@ -60,7 +65,9 @@ function MissingInputCard({ names }: { names: string }) {
  * Asks the user to confirm; returns at once. `onConfirm` runs only on the primary button, after the dialog has closed.
  */
 export function showConfirmDialog(navigator: Navigator, message: string, onConfirm: () => void): void {
-  void navigator.push(new Route(() => <ConfirmCard message={message} onConfirm={onConfirm} />, { kind: 'dialog', label: message }));
+  void navigator.push(
+    new Route(() => <ConfirmCard message={message} onConfirm={onConfirm} />, { kind: 'dialog', label: message }),
+  );
 }
 
 /** Names the inputs still missing (already joined by the caller), between the two localized texts. */

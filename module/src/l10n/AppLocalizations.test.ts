@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizations, AppLocalizationsDelegate, AppLocalizationsEn, AppLocalizationsZh, AppLocalizationsZhTw, lookupAppLocalizations } from './AppLocalizations.ts';
+import {
+  AppLocalizations,
+  AppLocalizationsDelegate,
+  AppLocalizationsEn,
+  AppLocalizationsZh,
+  AppLocalizationsZhTw,
+  lookupAppLocalizations,
+} from './AppLocalizations.ts';
 import { stockLocalizationsFor } from './StockLocalizations.ts';
 
 describe('lookupAppLocalizations', () => {
@@ -14,7 +21,9 @@ describe('lookupAppLocalizations', () => {
   });
 
   it('refuses any other language with the fault-report message', () => {
-    expect(() => lookupAppLocalizations({ languageCode: 'fr' })).toThrow(/^AppLocalizations\.delegate failed to load unsupported locale "fr"\./);
+    expect(() => lookupAppLocalizations({ languageCode: 'fr' })).toThrow(
+      /^AppLocalizations\.delegate failed to load unsupported locale "fr"\./,
+    );
   });
 
   it('Traditional Chinese gives its own texts and keeps the shared ones', () => {

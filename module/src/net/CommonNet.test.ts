@@ -95,7 +95,9 @@ describe('against the service', () => {
     launch({ baseUrl: service.url, headers: { Authorization: 'not.a.token', 'Content-Type': 'application/json' } });
     expect((await kNet.requestSearchWriteList('', ''))!.code).toBe(401);
 
-    pair.host.send(JSON.stringify({ kind: 'call', channel: 'multiple-zembras', id: 5, method: 'updateToken', argument: tokens[1] }));
+    pair.host.send(
+      JSON.stringify({ kind: 'call', channel: 'multiple-zembras', id: 5, method: 'updateToken', argument: tokens[1] }),
+    );
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect((await kNet.requestSearchWriteList('', ''))!.code).toBe(0);
 
@@ -109,7 +111,11 @@ describe('the wire format', () => {
   it.each([
     ['no headers', {}, 'text/plain; charset=utf-8'],
     ['a content type without charset', { 'Content-Type': 'application/json' }, 'application/json; charset=utf-8'],
-    ['another charset, which would mislabel the UTF-8 body', { 'content-type': 'application/json;charset=ISO-8859-1' }, 'application/json; charset=utf-8'],
+    [
+      'another charset, which would mislabel the UTF-8 body',
+      { 'content-type': 'application/json;charset=ISO-8859-1' },
+      'application/json; charset=utf-8',
+    ],
     ['extra parameters', { 'Content-Type': 'application/json; v=2' }, 'application/json; v=2; charset=utf-8'],
   ])('%s: the body goes out as UTF-8 JSON labelled %s', async (_case, headers, label) => {
     launch({ baseUrl: echo.url, headers });
@@ -150,7 +156,8 @@ describe('the wire format', () => {
   it('a 200 with code 1 gives a BaseModel, decoded as UTF-8 whatever charset it declares', async () => {
     launch({ baseUrl: echo.url });
     const text = '{"code":1,"success":false,"msg":"记录不存在","data":{"id":8}}';
-    echo.answer = (_request, response) => reply(response, 200, 'application/json; charset=iso-8859-1', Buffer.from(text, 'utf8'));
+    echo.answer = (_request, response) =>
+      reply(response, 200, 'application/json; charset=iso-8859-1', Buffer.from(text, 'utf8'));
     const result = await kNet.requestDeleteWrite(8);
     expect(result).toBeInstanceOf(BaseModel);
     expect(result!.toJson()).toEqual({ code: 1, success: false, desc: null, msg: '记录不存在' });

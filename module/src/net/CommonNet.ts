@@ -42,8 +42,16 @@ export class CommonNet {
    * Any other status gives null; a transport failure or a reply that cannot be read rejects.
    */
   request(url: string, body: Record<string, unknown>): Promise<BaseModel | null>;
-  request<T extends BaseModel>(url: string, body: Record<string, unknown>, model: ReplyModelClass<T>): Promise<T | null>;
-  async request(url: string, body: Record<string, unknown>, model: ReplyModelClass<BaseModel> = BaseModel): Promise<BaseModel | null> {
+  request<T extends BaseModel>(
+    url: string,
+    body: Record<string, unknown>,
+    model: ReplyModelClass<T>,
+  ): Promise<T | null>;
+  async request(
+    url: string,
+    body: Record<string, unknown>,
+    model: ReplyModelClass<BaseModel> = BaseModel,
+  ): Promise<BaseModel | null> {
     const address = this.createUrl(url);
     const headers = kGlobalManager.kNativeData.headers ?? {};
     console.log(`请求 ${address} headers ${JSON.stringify(maskHeaders(headers))}`);
@@ -66,11 +74,17 @@ export class CommonNet {
   }
 
   requestSearchWriteList(pageInfo: string, keyword: string): Promise<AiItemListDataModel | null> {
-    return this.logged('requestSearchWriteList', this.request(Constants.searchWriteList, { pageInfo, keyword }, AiItemListDataModel));
+    return this.logged(
+      'requestSearchWriteList',
+      this.request(Constants.searchWriteList, { pageInfo, keyword }, AiItemListDataModel),
+    );
   }
 
   requestDrawList(pageInfo: string, group: number, type: number): Promise<AiItemListDataModel | null> {
-    return this.logged('requestDrawList', this.request(Constants.getDrawList, { pageInfo, group, type }, AiItemListDataModel));
+    return this.logged(
+      'requestDrawList',
+      this.request(Constants.getDrawList, { pageInfo, group, type }, AiItemListDataModel),
+    );
   }
 
   requestWriteDetail(id: number): Promise<AiItemDataModel | null> {

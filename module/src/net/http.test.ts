@@ -18,7 +18,8 @@ beforeEach(() => {
   let onClose!: () => void;
   closedEarly = new Promise((resolve) => (onClose = resolve));
   server.answer = (request, response) => {
-    if (!request.url.startsWith('/stream')) return reply(response, 201, 'application/json; charset=gbk', '{"msg":"好"}');
+    if (!request.url.startsWith('/stream'))
+      return reply(response, 201, 'application/json; charset=gbk', '{"msg":"好"}');
     response.writeHead(200, { 'Content-Type': 'application/x-ndjson' });
     response.on('close', () => {
       if (!response.writableFinished) onClose();
@@ -46,7 +47,11 @@ async function readAll(chunks: AsyncIterable<Uint8Array>, each?: (text: string) 
 
 describe('postJson', () => {
   it('posts JSON labelled UTF-8 and hands back any status with the body decoded as UTF-8', async () => {
-    const answer = await postJson(`${server.url}/one`, { 'Content-Type': 'application/json', Accept: 'application/json' }, { aiUserId: 3, 词: '诗' });
+    const answer = await postJson(
+      `${server.url}/one`,
+      { 'Content-Type': 'application/json', Accept: 'application/json' },
+      { aiUserId: 3, 词: '诗' },
+    );
     expect(answer).toEqual({ status: 201, text: '{"msg":"好"}' });
     const [seen] = server.seen;
     expect(seen!.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -89,6 +94,8 @@ describe('postStream', () => {
   it('an abort before the reply fails the request itself', async () => {
     const abort = new AbortController();
     abort.abort();
-    await expect(postStream(`${server.url}/stream`, {}, '{}', abort.signal)).rejects.toMatchObject({ name: 'AbortError' });
+    await expect(postStream(`${server.url}/stream`, {}, '{}', abort.signal)).rejects.toMatchObject({
+      name: 'AbortError',
+    });
   });
 });

@@ -33,15 +33,35 @@ export function withCharset(headers: Readonly<TextMap>): TextMap {
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** Posts a JSON body and reads the whole reply. A transport failure rejects. */
-export async function postJson(url: string, headers: Readonly<TextMap>, body: unknown, signal?: AbortSignal): Promise<HttpReply> {
-  const response = await fetch(url, { method: 'POST', headers: withCharset(headers), body: JSON.stringify(body), signal: signal ?? null });
+export async function postJson(
+  url: string,
+  headers: Readonly<TextMap>,
+  body: unknown,
+  signal?: AbortSignal,
+): Promise<HttpReply> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: withCharset(headers),
+    body: JSON.stringify(body),
+    signal: signal ?? null,
+  });
   const bytes = await response.arrayBuffer();
   return { status: response.status, text: utf8.decode(bytes) };
 }
 
 /** Posts a text body; the reply body is handed over chunk by chunk as it arrives. Aborting `signal` ends both. */
-export async function postStream(url: string, headers: Readonly<TextMap>, bodyText: string, signal?: AbortSignal): Promise<HttpStreamReply> {
-  const response = await fetch(url, { method: 'POST', headers: withCharset(headers), body: bodyText, signal: signal ?? null });
+export async function postStream(
+  url: string,
+  headers: Readonly<TextMap>,
+  bodyText: string,
+  signal?: AbortSignal,
+): Promise<HttpStreamReply> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: withCharset(headers),
+    body: bodyText,
+    signal: signal ?? null,
+  });
   return { status: response.status, chunks: readChunks(response.body) };
 }
 

@@ -62,27 +62,73 @@ describe('readers', () => {
   });
 
   it.each([
-    ['{"code": 0} as a detail', AiItemDataModel, { code: 0 }, { code: 0, success: null, desc: null, msg: null, data: null }],
-    ['an empty page', AiItemListDataModel, { data: { list: [], pageInfo: '' } }, { code: null, success: null, desc: null, msg: null, data: { code: null, success: null, desc: null, msg: null, list: [], pageInfo: '' } }],
-    ['nulls, which are absent', AiItemDataModel, { code: null, msg: null, data: null }, { code: null, success: null, desc: null, msg: null, data: null }],
-    ['unknown keys, which are ignored', BaseModel, { code: 2, extra: { deep: [1] }, data: 'ignored' }, { code: 2, success: null, desc: null, msg: null }],
+    [
+      '{"code": 0} as a detail',
+      AiItemDataModel,
+      { code: 0 },
+      { code: 0, success: null, desc: null, msg: null, data: null },
+    ],
+    [
+      'an empty page',
+      AiItemListDataModel,
+      { data: { list: [], pageInfo: '' } },
+      {
+        code: null,
+        success: null,
+        desc: null,
+        msg: null,
+        data: { code: null, success: null, desc: null, msg: null, list: [], pageInfo: '' },
+      },
+    ],
+    [
+      'nulls, which are absent',
+      AiItemDataModel,
+      { code: null, msg: null, data: null },
+      { code: null, success: null, desc: null, msg: null, data: null },
+    ],
+    [
+      'unknown keys, which are ignored',
+      BaseModel,
+      { code: 2, extra: { deep: [1] }, data: 'ignored' },
+      { code: 2, success: null, desc: null, msg: null },
+    ],
   ])('%s', (_case, model, json, written) => {
     expect(JSON.parse(JSON.stringify(model.fromJson(json)))).toEqual(written);
   });
 
   it.each([
-    ['an integer with a fraction', AiItemListDataModel, { data: { list: [{ createTime: 1.5 }] } }, /"data"."list\[0\]"."createTime" must be an integer/],
+    [
+      'an integer with a fraction',
+      AiItemListDataModel,
+      { data: { list: [{ createTime: 1.5 }] } },
+      /"data"."list\[0\]"."createTime" must be an integer/,
+    ],
     ['an integer beyond the safe range', AiItemDataModel, { data: { id: 2 ** 60 } }, /"id" must be an integer/],
     ['an integer as text', BaseModel, { code: '1' }, /"code" must be an integer, not a string/],
     ['a boolean as text', BaseModel, { success: '1' }, /"success" must be true or false/],
     ['a boolean as number', AiItemDataModel, { data: { liked: 1 } }, /"liked" must be true or false/],
     ['a text as number', BaseModel, { msg: 3 }, /"msg" must be a text/],
     ['a list as text', AiItemListDataModel, { data: { list: 'a,b' } }, /"list" must be a list/],
-    ['a list item that is no object', AiItemListDataModel, { data: { list: [{}, 'x'] } }, /"list\[1\]" must be a JSON object/],
+    [
+      'a list item that is no object',
+      AiItemListDataModel,
+      { data: { list: [{}, 'x'] } },
+      /"list\[1\]" must be a JSON object/,
+    ],
     ['sections as an object', AiItemDataModel, { data: { sections: { a: 1 } } }, /"sections" must be a list/],
     ['an inner model as a list', AiItemDataModel, { data: [] }, /"data" must be a JSON object, not a list/],
-    ['a deep inner model as text', AiInfoModel, { aiUser: { aiAppearanceVo: 'v' } }, /"aiUser"."aiAppearanceVo" must be a JSON object/],
-    ['a tab id with a fraction', TabListModel, { data: { tabs: [{ id: 0.5 }] } }, /"tabs\[0\]"."id" must be an integer/],
+    [
+      'a deep inner model as text',
+      AiInfoModel,
+      { aiUser: { aiAppearanceVo: 'v' } },
+      /"aiUser"."aiAppearanceVo" must be a JSON object/,
+    ],
+    [
+      'a tab id with a fraction',
+      TabListModel,
+      { data: { tabs: [{ id: 0.5 }] } },
+      /"tabs\[0\]"."id" must be an integer/,
+    ],
     ['content as an object', AiItemDataModel, { data: { content: { images: [] } } }, /"content" must be a text/],
     ['a reply that is no object', BaseModel, [], /must be a JSON object/],
   ])('%s fails the whole read', (_case, model, json, message) => {

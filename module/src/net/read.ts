@@ -83,7 +83,8 @@ function within<T>(key: string, read: () => T): T {
 function describe(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'number') return Number.isInteger(value) ? 'an integer out of range' : 'a number with a fraction';
+  if (typeof value === 'number')
+    return Number.isInteger(value) ? 'an integer out of range' : 'a number with a fraction';
   if (typeof value === 'object') return 'a JSON object';
   return `a ${typeof value}`;
 }

@@ -8,7 +8,9 @@ export function CreateAvatarPage() {
   const navigator = useNavigator();
   return createPage(
     CommonAppBar.commonAppBar(),
-    <WizardColumn button={CommonButton.commonBottomButton('下一步', () => void navigator.pushNamed('/CreateWelcomePage'))}>
+    <WizardColumn
+      button={CommonButton.commonBottomButton('下一步', () => void navigator.pushNamed('/CreateWelcomePage'))}
+    >
       <BannerDemo />
     </WizardColumn>,
   );

@@ -43,7 +43,13 @@ export function CreateBaseInfoPage() {
           </span>
         </div>
         <div class="persona-description-box">
-          <textarea class="persona-description" placeholder="请输入描述" aria-label="设定描述" aria-required="true" enterkeyhint="enter" />
+          <textarea
+            class="persona-description"
+            placeholder="请输入描述"
+            aria-label="设定描述"
+            aria-required="true"
+            enterkeyhint="enter"
+          />
         </div>
         <label class="persona-field-row">
           <span class="persona-label">参考名人</span>
@@ -51,9 +57,13 @@ export function CreateBaseInfoPage() {
         </label>
       </section>
       <p class="persona-explanation">
-        {'这是专属于你的AI。拥有专属AI可以：\n1. 利用@，在你需要的任何时间任意空间都可以召唤TA\n2. TA会代替你向进来你空间的其他用户打招呼/互动'}
+        {
+          '这是专属于你的AI。拥有专属AI可以：\n1. 利用@，在你需要的任何时间任意空间都可以召唤TA\n2. TA会代替你向进来你空间的其他用户打招呼/互动'
+        }
       </p>
-      <div class="persona-info-button">{CommonButton.commonBottomButton('下一步', () => void navigator.pushNamed('/CreateAvatarPage'))}</div>
+      <div class="persona-info-button">
+        {CommonButton.commonBottomButton('下一步', () => void navigator.pushNamed('/CreateAvatarPage'))}
+      </div>
     </div>,
   );
 }

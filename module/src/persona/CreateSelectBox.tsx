@@ -23,7 +23,14 @@ export function CreateSelectBox({ title, subtitle, imageName, selected, onChange
       style={{ opacity, transform: `scale(${scale})` }}
       onClick={handleTap}
     >
-      <img class="persona-select-box-image" src={assetUrl(`assets/images/${imageName}`)} width={120} height={120} alt="" draggable={false} />
+      <img
+        class="persona-select-box-image"
+        src={assetUrl(`assets/images/${imageName}`)}
+        width={120}
+        height={120}
+        alt=""
+        draggable={false}
+      />
       <span class="persona-select-box-title">{title}</span>
       <span class="persona-select-box-subtitle">{subtitle}</span>
     </button>

@@ -8,7 +8,9 @@ export function CreateWelcomePage() {
   const navigator = useNavigator();
   return createPage(
     CommonAppBar.commonAppBar(),
-    <WizardColumn button={CommonButton.commonBottomButton('下一步', () => void navigator.pushNamed('/CreatePreviewPage'))}>
+    <WizardColumn
+      button={CommonButton.commonBottomButton('下一步', () => void navigator.pushNamed('/CreatePreviewPage'))}
+    >
       <WelcomeLines />
     </WizardColumn>,
   );

@@ -13,7 +13,13 @@ export function ScanAnimation() {
     import('lottie-web/build/player/lottie_light').then(
       ({ default: lottie }) => {
         if (!live || !box.current) return;
-        animation = lottie.loadAnimation({ container: box.current, renderer: 'svg', loop: true, autoplay: true, path: assetUrl(kScanAnimation) });
+        animation = lottie.loadAnimation({
+          container: box.current,
+          renderer: 'svg',
+          loop: true,
+          autoplay: true,
+          path: assetUrl(kScanAnimation),
+        });
       },
       (error: unknown) => console.error('the scan animation could not be loaded', error),
     );

@@ -1,4 +1,10 @@
-export const progressTexts = ['正在扫描你的空间信息', '正在解析你的空间信息', '正在总结空间信息', '正在生成专属AI信息', '专属AI信息已生成'] as const;
+export const progressTexts = [
+  '正在扫描你的空间信息',
+  '正在解析你的空间信息',
+  '正在总结空间信息',
+  '正在生成专属AI信息',
+  '专属AI信息已生成',
+] as const;
 
 /** The run's value as a whole percentage, halves rounded away from zero. */
 export function percentOf(value: number): number {

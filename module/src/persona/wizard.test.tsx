@@ -44,7 +44,11 @@ function startAt(route: string) {
   /** The live page: the pages below stay mounted but inert. */
   const page = () => document.querySelector<HTMLElement>('.aibox-route--page:not([inert])')!;
   const press = async (name: string | RegExp) => {
-    const button = [...page().querySelectorAll('button')].find((b) => (typeof name === 'string' ? b.textContent === name || b.getAttribute('aria-label') === name : name.test(b.textContent ?? '')));
+    const button = [...page().querySelectorAll('button')].find((b) =>
+      typeof name === 'string'
+        ? b.textContent === name || b.getAttribute('aria-label') === name
+        : name.test(b.textContent ?? ''),
+    );
     if (!button) throw new Error(`no button "${name}" on ${top()}`);
     await act(() => void fireEvent.click(button));
   };
@@ -109,21 +113,34 @@ describe('CreateSelectBox', () => {
   it.each([
     { selected: true, calls: [], opacity: '1', transform: 'scale(1)' },
     { selected: false, calls: [[true]], opacity: '0.5', transform: 'scale(0.9)' },
-  ])('selected $selected: a tap reports $calls and the card is drawn at $transform', ({ selected, calls, opacity, transform }) => {
-    const onChanged = vi.fn();
-    render(<CreateSelectBox title="自动生成" subtitle="s" imageName="ic_auto_create.png" selected={selected} onChanged={onChanged} />);
-    const card = screen.getByRole('button');
-    fireEvent.click(card);
-    expect(onChanged.mock.calls).toEqual(calls);
-    expect(card.style.opacity).toBe(opacity);
-    expect(card.style.transform).toBe(transform);
-    expect(card.querySelector('img')!.getAttribute('src')).toBe('assets/images/ic_auto_create.png');
-  });
+  ])(
+    'selected $selected: a tap reports $calls and the card is drawn at $transform',
+    ({ selected, calls, opacity, transform }) => {
+      const onChanged = vi.fn();
+      render(
+        <CreateSelectBox
+          title="自动生成"
+          subtitle="s"
+          imageName="ic_auto_create.png"
+          selected={selected}
+          onChanged={onChanged}
+        />,
+      );
+      const card = screen.getByRole('button');
+      fireEvent.click(card);
+      expect(onChanged.mock.calls).toEqual(calls);
+      expect(card.style.opacity).toBe(opacity);
+      expect(card.style.transform).toBe(transform);
+      expect(card.querySelector('img')!.getAttribute('src')).toBe('assets/images/ic_auto_create.png');
+    },
+  );
 
   it('swaps the choice on the select page, and a tap on the chosen card changes nothing', async () => {
     startAt('/CreateSelectPage');
     await screen.findByText('自动生成');
-    const [auto, manual] = screen.getAllByRole('button', { pressed: undefined }).filter((b) => b.classList.contains('persona-select-box'));
+    const [auto, manual] = screen
+      .getAllByRole('button', { pressed: undefined })
+      .filter((b) => b.classList.contains('persona-select-box'));
     const chosen = () => [auto!.getAttribute('aria-pressed'), manual!.getAttribute('aria-pressed')];
     expect(chosen()).toEqual(['true', 'false']);
     fireEvent.click(auto!);
@@ -144,13 +161,18 @@ describe('the automatic generation page', () => {
     vi.useFakeTimers();
     await wizard.press('下一步');
     const started = performance.now();
-    const shown = () => [wizard.page().querySelector('.persona-auto-text')!.textContent, wizard.page().querySelector('.persona-auto-percent')!.textContent];
+    const shown = () => [
+      wizard.page().querySelector('.persona-auto-text')!.textContent,
+      wizard.page().querySelector('.persona-auto-percent')!.textContent,
+    ];
     /** Moves the clock to `ms` after the page started. */
     const at = (ms: number) => act(() => void vi.advanceTimersByTime(started + ms - performance.now()));
 
     expect(shown()).toEqual(['正在扫描你的空间信息', '0%']);
     // The bar is named by the step it shows.
-    expect(within(wizard.page()).getByRole('progressbar', { name: '正在扫描你的空间信息' }).getAttribute('aria-valuenow')).toBe('0');
+    expect(
+      within(wizard.page()).getByRole('progressbar', { name: '正在扫描你的空间信息' }).getAttribute('aria-valuenow'),
+    ).toBe('0');
     await at(1216); // 24.32 %
     expect(shown()).toEqual(['正在扫描你的空间信息', '24%']);
     await at(1232); // 24.64 % rounds up to 25
@@ -170,7 +192,12 @@ describe('the automatic generation page', () => {
     await screen.findByText('自动生成');
     await wizard.press('下一步');
     await vi.waitFor(() => expect(lottie.loadAnimation).toHaveBeenCalledTimes(1));
-    expect(lottie.loadAnimation.mock.calls[0]![0]).toMatchObject({ path: 'assets/anim/scan.json', loop: true, autoplay: true, renderer: 'svg' });
+    expect(lottie.loadAnimation.mock.calls[0]![0]).toMatchObject({
+      path: 'assets/anim/scan.json',
+      loop: true,
+      autoplay: true,
+      renderer: 'svg',
+    });
     act(() => void wizard.navigator.pop());
     await vi.waitFor(() => expect(lottie.destroy).toHaveBeenCalledTimes(1));
   });

@@ -11,7 +11,10 @@ function Counter({ label }: { label: string }) {
 }
 
 function setup(observer?: NavigatorObserver) {
-  const nav = new Navigator({ '/a': () => <Counter label="a" />, '/b': () => <Counter label="b" /> }, observer ? [observer] : []);
+  const nav = new Navigator(
+    { '/a': () => <Counter label="a" />, '/b': () => <Counter label="b" /> },
+    observer ? [observer] : [],
+  );
   nav.pushNamed('/a');
   render(<NavigatorView navigator={nav} />);
   return nav;
@@ -74,7 +77,7 @@ describe('Navigator', () => {
     act(() => void outer.pushNamed('/b'));
     const detachInner = inner.attachHistory(window);
     inner.pushNamed('/y');
-    const back = () => void window.dispatchEvent(new PopStateEvent("popstate"));
+    const back = () => void window.dispatchEvent(new PopStateEvent('popstate'));
     back();
     expect([outer.routes.length, inner.routes.length]).toEqual([2, 1]);
     act(back);
@@ -96,6 +99,12 @@ describe('Navigator', () => {
     act(() => void nav.pushNamed('/b'));
     act(() => nav.close(covered));
     act(() => void nav.pop());
-    expect(events).toEqual(['push /a over undefined', 'push /b over /a', 'replace /b by /a', 'push /b over /a', 'pop /b to /a']);
+    expect(events).toEqual([
+      'push /a over undefined',
+      'push /b over /a',
+      'replace /b by /a',
+      'push /b over /a',
+      'pop /b to /a',
+    ]);
   });
 });

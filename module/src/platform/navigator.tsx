@@ -30,7 +30,9 @@ export class Route<T = unknown> {
   navigator: Navigator | undefined;
   private settle!: (result: unknown) => void;
   /** Resolves with the pop result once the route has left the stack. */
-  readonly popped: Promise<T | undefined> = new Promise((resolve) => (this.settle = resolve as (result: unknown) => void));
+  readonly popped: Promise<T | undefined> = new Promise(
+    (resolve) => (this.settle = resolve as (result: unknown) => void),
+  );
 
   constructor(
     readonly build: () => ComponentChildren,

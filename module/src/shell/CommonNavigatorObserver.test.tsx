@@ -24,7 +24,9 @@ afterEach(() => {
 });
 
 function walk() {
-  const nav = new Navigator({ '/Template': () => <p>t</p>, '/Result': () => <p>r</p> }, [new CommonNavigatorObserver()]);
+  const nav = new Navigator({ '/Template': () => <p>t</p>, '/Result': () => <p>r</p> }, [
+    new CommonNavigatorObserver(),
+  ]);
   render(<NavigatorView navigator={nav} />);
   act(() => void nav.pushNamed('/Template'));
   act(() => void nav.pushNamed('/Result'));

@@ -46,7 +46,11 @@ export function MyApp({ themeColor, initialRoute }: MyAppProps) {
 
   return (
     <LocalizationsContext.Provider value={texts}>
-      <div class="aibox-app" lang={languageTag(locale)} style={themeVariables(themeColor, kGlobalManager.findMainTintColor())}>
+      <div
+        class="aibox-app"
+        lang={languageTag(locale)}
+        style={themeVariables(themeColor, kGlobalManager.findMainTintColor())}
+      >
         <FocusScope>
           <NavigatorView navigator={navigator} />
         </FocusScope>

@@ -5,14 +5,21 @@ const SIMPLIFIED: Locale = { languageCode: 'zh' };
 const TRADITIONAL: Locale = { languageCode: 'zh', countryCode: 'TW' };
 
 function same(a: Locale, b: Locale): boolean {
-  return a.languageCode === b.languageCode && (a.scriptCode ?? '') === (b.scriptCode ?? '') && (a.countryCode ?? '') === (b.countryCode ?? '');
+  return (
+    a.languageCode === b.languageCode &&
+    (a.scriptCode ?? '') === (b.scriptCode ?? '') &&
+    (a.countryCode ?? '') === (b.countryCode ?? '')
+  );
 }
 
 /**
  * Chooses the frame's locale from the user's preferred ones. Only the first is looked at: an exact supported match,
  * else Chinese goes to Simplified for mainland China and to Traditional for every other region, else English.
  */
-export function resolveLocale(preferred: readonly string[], supported: readonly Locale[] = AppLocalizations.supportedLocales): Locale {
+export function resolveLocale(
+  preferred: readonly string[],
+  supported: readonly Locale[] = AppLocalizations.supportedLocales,
+): Locale {
   const first = preferred.length ? parseLocale(preferred[0]!) : undefined;
   if (!first) return ENGLISH;
   const exact = supported.find((locale) => same(canonical(locale), first));

@@ -26,7 +26,9 @@ beforeEach(() => {
 
 // Each start loads its first page's chunk; a test ends only once it has shown, so no load outlives the test.
 const pageShown = () =>
-  waitFor(() => expect(container.querySelector('.aibox-route--page > :not(.aibox-page--loading)')).not.toBeNull(), { timeout: 10_000 });
+  waitFor(() => expect(container.querySelector('.aibox-route--page > :not(.aibox-page--loading)')).not.toBeNull(), {
+    timeout: 10_000,
+  });
 
 afterEach(() => {
   cleanup();
@@ -34,13 +36,20 @@ afterEach(() => {
 });
 
 function launch(args: unknown, name: keyof typeof ENTRY_POINTS = 'writeSearchMain') {
-  start(ENTRY_POINTS[name], args, { container, transport: memoryTransport().transport, config: { preferredLocales: ['en-US'] } });
+  start(ENTRY_POINTS[name], args, {
+    container,
+    transport: memoryTransport().transport,
+    config: { preferredLocales: ['en-US'] },
+  });
 }
 
 describe('start', () => {
   it('reads the launch data, logs it masked, and shows the first route with the app title', async () => {
     launch([JSON.stringify({ headers: { Authorization: TOKEN }, appName: 'Host App' }), 'extra']);
-    expect(lines.slice(0, 2)).toEqual(['this is drawMain args', `[{"headers":{"Authorization":"***(${TOKEN.length})"},"appName":"Host App"}, <unreadable launch data, 5 characters>]`]);
+    expect(lines.slice(0, 2)).toEqual([
+      'this is drawMain args',
+      `[{"headers":{"Authorization":"***(${TOKEN.length})"},"appName":"Host App"}, <unreadable launch data, 5 characters>]`,
+    ]);
     expect(kGlobalManager.kNativeData.headers?.Authorization).toBe(TOKEN);
     await waitFor(() => expect(document.title).toBe('Host App'));
     await waitFor(() => expect(container.querySelector('[data-route="/WriteSearchPage"]')).not.toBeNull());
@@ -53,12 +62,15 @@ describe('start', () => {
     ['a wrong type', ['{"appName": false}'], /"appName" must be a text/],
     ['a launch data that is no text', [{ appName: 'x' }], /must be a JSON text/],
     ['arguments that are no list', 'text', /must be a list of texts/],
-  ])('launch data with %s is named on the console and the module still starts with the defaults', async (_, args, problem) => {
-    launch(args);
-    expect(lines.join('\n')).toMatch(problem);
-    await waitFor(() => expect(document.title).toBe('Orvane'));
-    await pageShown();
-  });
+  ])(
+    'launch data with %s is named on the console and the module still starts with the defaults',
+    async (_, args, problem) => {
+      launch(args);
+      expect(lines.join('\n')).toMatch(problem);
+      await waitFor(() => expect(document.title).toBe('Orvane'));
+      await pageShown();
+    },
+  );
 
   it('an entry point without launch data ignores its arguments and uses its own theme', async () => {
     launch([JSON.stringify({ appName: 'Ignored' })], 'aiMain');

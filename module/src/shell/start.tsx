@@ -26,11 +26,16 @@ export function start(spec: EntryPointSpec, args: unknown, options: MountOptions
 /** Reads the host's launch data (the first argument), then runs the frame in the blue theme. */
 export function handleArgsAndRun(args: readonly unknown[], route: string): void {
   console.log('this is drawMain args');
-  console.log(`[${args.map((arg) => (typeof arg === 'string' ? maskLaunchDataText(arg) : `<${typeof arg}>`)).join(', ')}]`);
+  console.log(
+    `[${args.map((arg) => (typeof arg === 'string' ? maskLaunchDataText(arg) : `<${typeof arg}>`)).join(', ')}]`,
+  );
   if (args.length > 0) {
     const first = args[0];
     if (typeof first === 'string') kGlobalManager.parseNativeData(first);
-    else console.warn(`handleArgsAndRun: the launch data must be a JSON text, not ${first === null ? 'null' : typeof first}; using the defaults`);
+    else
+      console.warn(
+        `handleArgsAndRun: the launch data must be a JSON text, not ${first === null ? 'null' : typeof first}; using the defaults`,
+      );
   }
   runApp(<MyApp themeColor="blue" initialRoute={route} />);
 }

@@ -25,7 +25,8 @@ beforeEach(() => {
   const subscription = kEventBus().on(String, (event: string) => events.push(event));
   const observer = new MutationObserver((records) => {
     for (const record of records)
-      for (const node of record.addedNodes) if (node instanceof HTMLElement && node.classList.contains('aibox-toast')) toasts.push(node.textContent ?? '');
+      for (const node of record.addedNodes)
+        if (node instanceof HTMLElement && node.classList.contains('aibox-toast')) toasts.push(node.textContent ?? '');
   });
   observer.observe(document.body, { childList: true, subtree: true });
   stopWatching = () => {
@@ -47,7 +48,10 @@ afterEach(async () => {
 
 async function openResult(script: Record<string, Answer>, props: Partial<Parameters<typeof Result>[0]> = {}) {
   service = await scriptedService(script);
-  kGlobalManager.kNativeData = NativeData.fromJson({ baseUrl: service.url, headers: { Authorization: 'token-abc', 'X-Other': 'no' } });
+  kGlobalManager.kNativeData = NativeData.fromJson({
+    baseUrl: service.url,
+    headers: { Authorization: 'token-abc', 'X-Other': 'no' },
+  });
   const view = renderOnStack([
     () => <p>template below</p>,
     () => <Result sections={[{ title: '主题', value: '思乡' }]} aiUserId={7} title="写诗" id={0} {...props} />,
@@ -57,7 +61,8 @@ async function openResult(script: Record<string, Answer>, props: Partial<Paramet
 
 const shownText = () => screen.getByTestId('result-text').textContent;
 const actionBar = () => document.querySelector('.res-actions')!;
-const whenDone = () => waitFor(() => expect(actionBar().classList.contains('res-actions--busy')).toBe(false), { timeout: 3000 });
+const whenDone = () =>
+  waitFor(() => expect(actionBar().classList.contains('res-actions--busy')).toBe(false), { timeout: 3000 });
 const line = (value: unknown) => `${JSON.stringify(value)}\n`;
 
 describe('Result: the generation stream', () => {
@@ -109,7 +114,9 @@ describe('Result: the generation stream', () => {
   });
 
   it('closing the page while text streams stops the stream and fires no history event', async () => {
-    const { navigator, service } = await openResult({ [kCreate]: { chunks: [line({ content: 'first' })], hang: true } });
+    const { navigator, service } = await openResult({
+      [kCreate]: { chunks: [line({ content: 'first' })], hang: true },
+    });
     await waitFor(() => expect(shownText()).toBe('first_'));
     act(() => {
       navigator.pop();
@@ -135,7 +142,10 @@ describe('Result: actions', () => {
     ['the service deletes it', { code: 0, msg: 'ok' }, '删除成功', 1],
     ['the service refuses', { code: 4, msg: '没有找到这条创作' }, '没有找到这条创作', 2],
   ])('delete when %s', async (_case, reply, toast, pagesLeft) => {
-    const { navigator } = await openResult({ [kCreate]: { chunks: [line({ content: 'x', data: { value: 5 } })] }, [kRemove]: { json: reply } });
+    const { navigator } = await openResult({
+      [kCreate]: { chunks: [line({ content: 'x', data: { value: 5 } })] },
+      [kRemove]: { json: reply },
+    });
     await whenDone();
     events = [];
     fireEvent.click(screen.getByRole('button', { name: '删除' }));
@@ -149,7 +159,10 @@ describe('Result: actions', () => {
   it('a stored result shows its text; copy puts it on the clipboard; onConsultation for this AI user replaces it', async () => {
     const writeText = vi.fn(async () => {});
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
-    await openResult({ [kDetail]: { json: { code: 0, data: { id: 9, response: '旧的文字', sections: [] } } } }, { id: 9 });
+    await openResult(
+      { [kDetail]: { json: { code: 0, data: { id: 9, response: '旧的文字', sections: [] } } } },
+      { id: 9 },
+    );
     await whenDone();
     await waitFor(() => expect(shownText()).toBe('旧的文字'));
     fireEvent.click(screen.getByRole('button', { name: '复制' }));

@@ -76,7 +76,8 @@ export function Result({ sections, aiUserId, title, id }: ResultProps) {
       };
       let chunks: AsyncIterable<Uint8Array>;
       try {
-        chunks = (await postStream(Constants.create, headers, JSON.stringify({ aiUserId, sections }), abort.signal)).chunks;
+        chunks = (await postStream(Constants.create, headers, JSON.stringify({ aiUserId, sections }), abort.signal))
+          .chunks;
       } catch (error) {
         if (!live) return;
         console.warn('Result: the generation request could not be sent', error);
@@ -188,7 +189,11 @@ export function Result({ sections, aiUserId, title, id }: ResultProps) {
         <div ref={textRef} class="res-text" data-testid="result-text" />
       </div>
       <nav class={`res-actions${busy ? ' res-actions--busy' : ''}`}>
-        <ActionCell icon={assetUrl(kGlobalManager.findAssetImagePath('ic_refresh.png'))} label="重新生成" onTap={regenerate} />
+        <ActionCell
+          icon={assetUrl(kGlobalManager.findAssetImagePath('ic_refresh.png'))}
+          label="重新生成"
+          onTap={regenerate}
+        />
         <span class="res-divider" />
         <ActionCell icon={assetUrl(kGlobalManager.findAssetImagePath('copy.png'))} label="复制" onTap={copy} />
         <span class="res-divider" />

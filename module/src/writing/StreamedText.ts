@@ -2,7 +2,9 @@
 const kBlockChars = 2048;
 
 const nextFrame = (callback: FrameRequestCallback): number =>
-  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(callback) : (setTimeout(() => callback(performance.now()), 16) as unknown as number);
+  typeof requestAnimationFrame === 'function'
+    ? requestAnimationFrame(callback)
+    : (setTimeout(() => callback(performance.now()), 16) as unknown as number);
 const cancelFrame = (handle: number): void => {
   if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(handle);
   else clearTimeout(handle);

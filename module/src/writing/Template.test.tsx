@@ -20,7 +20,15 @@ const form = () => ({
       exampleName: '试试示例',
       description: '一键生成种草文案',
       sections: [
-        { type: 'text-input', title: 'A', required: true, hint: '写点什么', inputType: 'line', maxLength: 20, exampleValue: '例子A' },
+        {
+          type: 'text-input',
+          title: 'A',
+          required: true,
+          hint: '写点什么',
+          inputType: 'line',
+          maxLength: 20,
+          exampleValue: '例子A',
+        },
         { type: 'single-choice', title: 'B', required: true, options: ['甲', '乙'], exampleValue: '乙' },
         { type: 'rating', title: 'C', value: 'kept' },
         { type: 'multi-choice', title: 'D', required: false, options: ['x', 'y'] },
@@ -59,7 +67,8 @@ describe('Template', () => {
     await kGlobalManager.init();
     host.onMessage((raw) => {
       const call = JSON.parse(raw) as { kind: string; id: number; method: string; channel: string };
-      if (call.kind === 'call') host.send(JSON.stringify({ kind: 'reply', channel: call.channel, id: call.id, result: null }));
+      if (call.kind === 'call')
+        host.send(JSON.stringify({ kind: 'reply', channel: call.channel, id: call.id, result: null }));
     });
     await openTemplate({ aiUserId: 0 });
     expect(service.bodiesOf(kDetail)).toEqual([{ aiUserId: 0 }]);
@@ -72,7 +81,14 @@ describe('Template', () => {
   it('fills earlier answers 100 ms after loading: the first answer per title, text values only', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
-      await openTemplate({ aiUserId: 3, answers: [{ title: 'A', value: 'x' }, { title: 'A', value: 'second' }, { title: 'B', value: null }] });
+      await openTemplate({
+        aiUserId: 3,
+        answers: [
+          { title: 'A', value: 'x' },
+          { title: 'A', value: 'second' },
+          { title: 'B', value: null },
+        ],
+      });
       expect(entryOf('A').value).toBe('');
       await act(async () => {
         await vi.advanceTimersByTimeAsync(100);

@@ -80,7 +80,9 @@ export function Template({ aiUserId, answers }: TemplateProps) {
     let live = true;
     let fillTimer: { cancel(): void } | undefined;
     const getFormData = async () => {
-      const reply = await postJson(Constants.getCreatorDetail, kGlobalManager.kNativeData.headers ?? {}, { aiUserId: id.current });
+      const reply = await postJson(Constants.getCreatorDetail, kGlobalManager.kNativeData.headers ?? {}, {
+        aiUserId: id.current,
+      });
       const json: unknown = JSON.parse(reply.text);
       if (!live) return;
       const data = isRecord(json) ? json.data : undefined;
@@ -92,7 +94,8 @@ export function Template({ aiUserId, answers }: TemplateProps) {
       }
       const next = data as FormData;
       const built = new Map<Section, FieldHandle>();
-      for (const section of sectionsOf(next)) if (kFieldOfType[text(section.type)]) built.set(section, new FieldHandle());
+      for (const section of sectionsOf(next))
+        if (kFieldOfType[text(section.type)]) built.set(section, new FieldHandle());
       setFormData(next);
       setHandles(built);
       // The fields exist once this frame has been drawn.

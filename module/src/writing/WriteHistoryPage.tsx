@@ -22,7 +22,14 @@ const WriteCard = memo(function WriteCard({ item, getMore }: { item: AiItemModel
   const navigator = useNavigator();
   const open = () =>
     navigator.push(
-      new Route(() => <Result sections={item.sections ?? []} aiUserId={item.aiUserId ?? 0} title={item.title ?? ''} id={item.id ?? 0} />),
+      new Route(() => (
+        <Result
+          sections={item.sections ?? []}
+          aiUserId={item.aiUserId ?? 0}
+          title={item.title ?? ''}
+          id={item.id ?? 0}
+        />
+      )),
     );
   return (
     <li class="wh-card">

@@ -17,9 +17,17 @@ beforeEach(async () => {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   searches = [];
-  const subscription = kEventBus().on(String, (event: string) => event === 'refreshWriteSearch' && searches.push(event));
+  const subscription = kEventBus().on(
+    String,
+    (event: string) => event === 'refreshWriteSearch' && searches.push(event),
+  );
   service = await scriptedService({
-    [kSearch]: (body) => ({ json: { code: 0, data: { list: [{ id: 1, aiUserId: 5, title: `结果 ${JSON.parse(body).keyword}` }], pageInfo: '' } } }),
+    [kSearch]: (body) => ({
+      json: {
+        code: 0,
+        data: { list: [{ id: 1, aiUserId: 5, title: `结果 ${JSON.parse(body).keyword}` }], pageInfo: '' },
+      },
+    }),
   });
   kGlobalManager.kNativeData = NativeData.fromJson({ baseUrl: service.url, headers: {} });
   return () => subscription.cancel();

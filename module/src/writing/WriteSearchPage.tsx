@@ -24,7 +24,12 @@ const TemplateCard = memo(function TemplateCard({ item }: { item: AiItemModel })
   const open = () => navigator.push(new Route(() => <Template aiUserId={item.aiUserId ?? 0} />));
   return (
     <li class="ws-card">
-      <button type="button" class="ws-card-button" onClick={open} style={item.bgPic ? { backgroundImage: cssUrl(item.bgPic) } : undefined}>
+      <button
+        type="button"
+        class="ws-card-button"
+        onClick={open}
+        style={item.bgPic ? { backgroundImage: cssUrl(item.bgPic) } : undefined}
+      >
         <span class="ws-card-shade" />
         <span class="ws-card-content">
           <span class="ws-card-head">

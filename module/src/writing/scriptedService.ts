@@ -9,7 +9,8 @@ export interface RecordedRequest {
   body: string;
 }
 
-export type Answer = { json: unknown; status?: number } | { chunks: Array<string | Uint8Array>; pauseMs?: number; hang?: boolean };
+export type Answer =
+  { json: unknown; status?: number } | { chunks: Array<string | Uint8Array>; pauseMs?: number; hang?: boolean };
 
 export async function scriptedService(script: Record<string, Answer | ((body: string) => Answer)>) {
   const requests: RecordedRequest[] = [];

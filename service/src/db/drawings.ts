@@ -17,7 +17,8 @@ export interface DrawingRow {
   finish_time: number | null;
 }
 
-const columns = 'id, user_id, style_id, prompt, recipe, seed, status, width, height, file_key, liked, create_time, due_at, finish_time';
+const columns =
+  'id, user_id, style_id, prompt, recipe, seed, status, width, height, file_key, liked, create_time, due_at, finish_time';
 
 export function insertDrawing(db: Db, d: Omit<DrawingRow, 'id' | 'status' | 'liked' | 'finish_time'>): number {
   const r = db
@@ -30,7 +31,9 @@ export function insertDrawing(db: Db, d: Omit<DrawingRow, 'id' | 'status' | 'lik
 }
 
 export function drawingOfUser(db: Db, id: number, userId: number): DrawingRow | undefined {
-  return db.prepare(`SELECT ${columns} FROM drawings WHERE id = ? AND user_id = ?`).get(id, userId) as DrawingRow | undefined;
+  return db.prepare(`SELECT ${columns} FROM drawings WHERE id = ? AND user_id = ?`).get(id, userId) as
+    | DrawingRow
+    | undefined;
 }
 
 export function drawingByKey(db: Db, key: string): { row: DrawingRow; png: Buffer } | undefined {
@@ -45,7 +48,11 @@ export function pendingDrawings(db: Db): DrawingRow[] {
 }
 
 export function countPending(db: Db, userId: number): number {
-  return (db.prepare(`SELECT count(*) AS n FROM drawings WHERE user_id = ? AND status = 'pending'`).get(userId) as { n: number }).n;
+  return (
+    db.prepare(`SELECT count(*) AS n FROM drawings WHERE user_id = ? AND status = 'pending'`).get(userId) as {
+      n: number;
+    }
+  ).n;
 }
 
 /** Only a pending job is finished, so a job is never rendered twice into the record. */

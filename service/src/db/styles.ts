@@ -8,7 +8,11 @@ export interface StyleRow {
 }
 
 export function listStyles(db: Db): StyleRow[] {
-  const rows = db.prepare('SELECT id, name, recipe FROM styles ORDER BY position').all() as { id: number; name: string; recipe: string }[];
+  const rows = db.prepare('SELECT id, name, recipe FROM styles ORDER BY position').all() as {
+    id: number;
+    name: string;
+    recipe: string;
+  }[];
   return rows.map((r) => ({ ...r, recipe: JSON.parse(r.recipe) as StyleRecipe }));
 }
 

@@ -12,12 +12,16 @@ export interface WritingRow {
 
 /** A fresh id for a writing whose stream is starting; never handed out twice, even if the writing is not stored. */
 export function reserveWritingId(db: Db, userId: number): number {
-  return Number(db.prepare('INSERT INTO writing_ids (user_id, reserved_at) VALUES (?, ?)').run(userId, Date.now()).lastInsertRowid);
+  return Number(
+    db.prepare('INSERT INTO writing_ids (user_id, reserved_at) VALUES (?, ?)').run(userId, Date.now()).lastInsertRowid,
+  );
 }
 
 export function storeWriting(db: Db, w: WritingRow): void {
   db.transaction(() => {
-    const reserved = db.prepare('SELECT user_id FROM writing_ids WHERE id = ?').get(w.id) as { user_id: number } | undefined;
+    const reserved = db.prepare('SELECT user_id FROM writing_ids WHERE id = ?').get(w.id) as
+      | { user_id: number }
+      | undefined;
     if (reserved?.user_id !== w.user_id) throw new Error(`writing id ${w.id} was not reserved for this user`);
     db.prepare(
       `INSERT INTO writings (id, user_id, ai_user_id, title, sections, response, create_time)

@@ -24,10 +24,13 @@ export class DrawingWorker {
 
   schedule(id: number, dueAt: number): void {
     if (this.stopped || this.timers.has(id)) return;
-    const timer = setTimeout(() => {
-      this.timers.delete(id);
-      this.render(id);
-    }, Math.max(0, dueAt - Date.now()));
+    const timer = setTimeout(
+      () => {
+        this.timers.delete(id);
+        this.render(id);
+      },
+      Math.max(0, dueAt - Date.now()),
+    );
     this.timers.set(id, timer);
   }
 

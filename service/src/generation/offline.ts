@@ -6,7 +6,11 @@ const CJK = /[\u3000-\u9fff\uff00-\uffef]/;
 
 /** How an answer reads in the text: a multiple choice comes as "a,b". */
 function answerText(section: Section | undefined, value: string, zh: boolean): string {
-  if (section?.type === 'multi-choice') return value.split(',').filter(Boolean).join(zh ? '、' : ', ');
+  if (section?.type === 'multi-choice')
+    return value
+      .split(',')
+      .filter(Boolean)
+      .join(zh ? '、' : ', ');
   return value.trim();
 }
 
@@ -15,12 +19,22 @@ export function composeDraft(draft: string[], sections: Section[], answers: Fill
   const byTitle = new Map<string, string>();
   for (const a of answers) {
     if (typeof a.value === 'string' && a.value.trim() !== '' && !byTitle.has(a.title)) {
-      byTitle.set(a.title, answerText(sections.find((s) => s.title === a.title), a.value, zh));
+      byTitle.set(
+        a.title,
+        answerText(
+          sections.find((s) => s.title === a.title),
+          a.value,
+          zh,
+        ),
+      );
     }
   }
   return draft
     .map((line) =>
-      line.replace(/\{([^{}|]+)(?:\|([^{}]*))?\}/g, (_m, title: string, fallback?: string) => byTitle.get(title) ?? fallback ?? ''),
+      line.replace(
+        /\{([^{}|]+)(?:\|([^{}]*))?\}/g,
+        (_m, title: string, fallback?: string) => byTitle.get(title) ?? fallback ?? '',
+      ),
     )
     .join('\n\n');
 }

@@ -34,7 +34,9 @@ describe('OpenAI-compatible upstream', () => {
 
   async function serviceWith(handler: (res: http.ServerResponse) => void) {
     const upstream = await fakeUpstream(handler);
-    const svc: TestService = await startTestService({ llm: { baseUrl: upstream.baseUrl, apiKey: 'sk-test', model: 'tiny' } });
+    const svc: TestService = await startTestService({
+      llm: { baseUrl: upstream.baseUrl, apiKey: 'sk-test', model: 'tiny' },
+    });
     cleanups.push(upstream.close, () => svc.close());
     return { upstream, svc };
   }
@@ -47,11 +49,21 @@ describe('OpenAI-compatible upstream', () => {
       const split = event('Team,');
       res.write(split.slice(0, 20));
       setTimeout(() => {
-        res.write(split.slice(20) + `data: ${JSON.stringify({ choices: [{ delta: { role: 'assistant' } }] })}\n\n` + event(' hello'));
+        res.write(
+          split.slice(20) +
+            `data: ${JSON.stringify({ choices: [{ delta: { role: 'assistant' } }] })}\n\n` +
+            event(' hello'),
+        );
         res.end('data: [DONE]\n\n');
       }, 20);
     });
-    const lines = await svc.stream({ aiUserId: 1009, sections: [{ title: 'Position', value: 'Designer' }, { title: 'Company', value: null }] });
+    const lines = await svc.stream({
+      aiUserId: 1009,
+      sections: [
+        { title: 'Position', value: 'Designer' },
+        { title: 'Company', value: null },
+      ],
+    });
     expect(lines.map((l) => l.content)).toEqual(['Dear ', 'Team,', ' hello']);
     const { authorization, body } = upstream.seen[0]!;
     expect(authorization).toBe('Bearer sk-test');

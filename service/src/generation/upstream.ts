@@ -23,7 +23,10 @@ export function chatMessages({ template, sections }: Pick<GenerationRequest, 'te
     : `You are a writing assistant. Task: "${template.title}" - ${template.description} Answer with the finished text only, in English, without explanations.`;
   return [
     { role: 'system', content: system },
-    { role: 'user', content: brief || (zh ? '（用户没有填写内容，请自由发挥）' : '(no details given; use your judgement)') },
+    {
+      role: 'user',
+      content: brief || (zh ? '（用户没有填写内容，请自由发挥）' : '(no details given; use your judgement)'),
+    },
   ];
 }
 

@@ -24,7 +24,10 @@ export function requestedSize(query: unknown): { w?: number; h?: number } {
  * Scales the natural size to the asked width (or height, when only that is given), keeping the proportions, so a
  * grid cell gets a picture as wide as itself.
  */
-export function fitSize(natural: { w: number; h: number }, asked: { w?: number; h?: number }): { w: number; h: number } {
+export function fitSize(
+  natural: { w: number; h: number },
+  asked: { w?: number; h?: number },
+): { w: number; h: number } {
   let w = natural.w;
   let h = natural.h;
   if (asked.w !== undefined) {

@@ -31,7 +31,11 @@ function skyline(rnd: () => number, base: number, amp: number, sharp = false): (
 
 function hills({ c, p, rnd, hints }: Ctx): void {
   const skyTop = hints.night ? NIGHT : mix(p[2]!, WHITE, 0.35);
-  c.gradient([[0, skyTop], [0.55, hints.night ? mix(NIGHT, p[2]!, 0.4) : p[1]!], [1, p[0]!]]);
+  c.gradient([
+    [0, skyTop],
+    [0.55, hints.night ? mix(NIGHT, p[2]!, 0.4) : p[1]!],
+    [1, p[0]!],
+  ]);
   const sunU = 0.25 + rnd() * 0.5;
   c.glow(sunU, 0.3, 0.45, mix(p[1]!, WHITE, 0.6), 0.55);
   c.disc(sunU, 0.3, 0.08, hints.night ? [240, 238, 220] : mix(p[0]!, WHITE, 0.6), 0.95);
@@ -39,14 +43,24 @@ function hills({ c, p, rnd, hints }: Ctx): void {
     const t = layer / 3;
     const near = mix(mix(p[2]!, skyTop, 0.45 * (1 - t)), p[3]!, t);
     const tone = hints.night ? mix(near, NIGHT, 0.55) : near;
-    c.ridge(skyline(rnd, 0.5 + layer * 0.11, 0.07 - layer * 0.008), hints.snow && layer < 2 ? mix(tone, WHITE, 0.7) : tone, mix(tone, p[3]!, 0.6), 0.5);
+    c.ridge(
+      skyline(rnd, 0.5 + layer * 0.11, 0.07 - layer * 0.008),
+      hints.snow && layer < 2 ? mix(tone, WHITE, 0.7) : tone,
+      mix(tone, p[3]!, 0.6),
+      0.5,
+    );
   }
 }
 
 function sun({ c, p, rnd, hints }: Ctx): void {
   const horizon = 0.6 + rnd() * 0.08;
   const top = hints.night ? NIGHT : p[0]!;
-  c.gradient([[0, top], [horizon * 0.6, mix(p[1]!, top, 0.3)], [horizon, p[3]!], [1, mix(p[0]!, p[2]!, 0.4)]]);
+  c.gradient([
+    [0, top],
+    [horizon * 0.6, mix(p[1]!, top, 0.3)],
+    [horizon, p[3]!],
+    [1, mix(p[0]!, p[2]!, 0.4)],
+  ]);
   const su = 0.3 + rnd() * 0.4;
   c.glow(su, horizon - 0.08, 0.6, p[3]!, 0.5);
   c.disc(su, horizon - 0.08, 0.16, mix(p[3]!, WHITE, 0.35));
@@ -62,7 +76,11 @@ function sun({ c, p, rnd, hints }: Ctx): void {
 
 function grid({ c, p, rnd }: Ctx): void {
   const horizon = 0.62;
-  c.gradient([[0, p[0]!], [horizon, p[1]!], [1, p[0]!]]);
+  c.gradient([
+    [0, p[0]!],
+    [horizon, p[1]!],
+    [1, p[0]!],
+  ]);
   c.glow(0.5, horizon, 0.7, p[2]!, 0.35);
   const sunR = 0.22;
   c.shade((u, v) => {
@@ -100,7 +118,10 @@ function grid({ c, p, rnd }: Ctx): void {
 }
 
 function ink({ c, p, rnd, hints }: Ctx): void {
-  c.gradient([[0, mix(p[0]!, WHITE, 0.3)], [1, p[0]!]]);
+  c.gradient([
+    [0, mix(p[0]!, WHITE, 0.3)],
+    [1, p[0]!],
+  ]);
   c.disc(0.72, 0.2, 0.09, hints.night ? [230, 226, 210] : mix(p[1]!, p[0]!, 0.5), 0.8, 0.01);
   for (let layer = 0; layer < 3; layer++) {
     const tone = mix(p[1]!, p[3]!, layer / 2);
@@ -110,7 +131,10 @@ function ink({ c, p, rnd, hints }: Ctx): void {
 }
 
 function rings({ c, p, rnd }: Ctx): void {
-  c.gradient([[0, p[0]!], [1, mix(p[0]!, p[1]!, 0.3)]]);
+  c.gradient([
+    [0, p[0]!],
+    [1, mix(p[0]!, p[1]!, 0.3)],
+  ]);
   const cu = 0.35 + rnd() * 0.3;
   const cv = 0.4 + rnd() * 0.15;
   c.disc(cu, cv, 0.28, p[1]!);
@@ -131,7 +155,11 @@ function bokeh({ c, p, rnd }: Ctx): void {
 }
 
 function waves({ c, p, rnd }: Ctx): void {
-  c.gradient([[0, p[3]!], [0.35, p[2]!], [1, p[0]!]]);
+  c.gradient([
+    [0, p[3]!],
+    [0.35, p[2]!],
+    [1, p[0]!],
+  ]);
   for (let i = 0; i < 5; i++) {
     const u0 = rnd();
     const wdt = 0.03 + rnd() * 0.06;
@@ -150,7 +178,8 @@ function waves({ c, p, rnd }: Ctx): void {
 const motifs: Record<StyleRecipe['motif'], (ctx: Ctx) => void> = { hills, sun, grid, ink, rings, bokeh, waves };
 
 function extras({ c, rnd, hints }: Ctx): void {
-  if (hints.night) for (let i = 0; i < 60; i++) c.disc(rnd(), rnd() * 0.45, 0.002 + rnd() * 0.003, WHITE, 0.5 + rnd() * 0.5);
+  if (hints.night)
+    for (let i = 0; i < 60; i++) c.disc(rnd(), rnd() * 0.45, 0.002 + rnd() * 0.003, WHITE, 0.5 + rnd() * 0.5);
   if (hints.flowers) {
     for (let i = 0; i < 22; i++) {
       c.disc(rnd(), 0.8 + rnd() * 0.2, 0.012 + rnd() * 0.02, [255, 150 + rnd() * 60, 190 + rnd() * 40], 0.85);
@@ -160,7 +189,13 @@ function extras({ c, rnd, hints }: Ctx): void {
 }
 
 /** Draws a scene of the recipe; the same seed gives the same picture at any size. */
-export function renderScene(recipe: StyleRecipe, seed: number, w: number, h: number, hints: SceneHints = {}): Uint8Array {
+export function renderScene(
+  recipe: StyleRecipe,
+  seed: number,
+  w: number,
+  h: number,
+  hints: SceneHints = {},
+): Uint8Array {
   const blocky = recipe.pixel !== undefined;
   const cw = blocky ? recipe.pixel! : w;
   const ch = blocky ? Math.max(1, Math.round((recipe.pixel! * h) / w)) : h;

@@ -57,7 +57,10 @@ describe('writing stream and history', () => {
     const first = JSON.parse(new TextDecoder().decode((await reader.read()).value).split('\n')[0]!);
     abort.abort();
     // A full stream started after the abort ends after the aborted one would have.
-    const later = await svc.stream({ aiUserId: 1009, sections: [{ title: 'Position', value: 'Engineer' }] }, svc.tokens[1]);
+    const later = await svc.stream(
+      { aiUserId: 1009, sections: [{ title: 'Position', value: 'Engineer' }] },
+      svc.tokens[1],
+    );
     const list = (await svc.post('/ai/consultation/list', { pageInfo: '' }, svc.tokens[1])).body.data.list;
     expect(list.map((w: { id: number }) => w.id)).toEqual([later[0]!.data.value]);
     expect((await svc.post('/ai/consultation/detail', { id: first.data.value }, svc.tokens[1])).body.code).toBe(404);

@@ -4,7 +4,14 @@ import { requireUser, type AppContext } from '../context.ts';
 import { ok, fail, badInput, notFound, Codes } from '../envelope.ts';
 import { asBody, int, cursorText, type Body } from '../validate.ts';
 import { templateByAiUser } from '../db/templates.ts';
-import { reserveWritingId, storeWriting, writingOfUser, removeWriting, listWritings, type WritingRow } from '../db/writings.ts';
+import {
+  reserveWritingId,
+  storeWriting,
+  writingOfUser,
+  removeWriting,
+  listWritings,
+  type WritingRow,
+} from '../db/writings.ts';
 import { decodeCursor, pageOf } from '../paging.ts';
 import { GenerationError, type FilledSection, type Generator } from '../generation/types.ts';
 import type { ActiveStreams } from '../generation/streams.ts';
@@ -44,7 +51,12 @@ export function writingItem(w: WritingRow) {
 
 const line = (value: unknown) => JSON.stringify(value) + '\n';
 
-export function consultationRoutes(app: FastifyInstance, ctx: AppContext, generator: Generator, streams: ActiveStreams): void {
+export function consultationRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  generator: Generator,
+  streams: ActiveStreams,
+): void {
   /**
    * The record id is reserved before the first line, so every line can carry it; the writing itself is stored
    * once, after the last piece, and only if the client is still listening.

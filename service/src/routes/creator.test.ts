@@ -10,7 +10,9 @@ describe('templates', () => {
   afterAll(() => svc.close());
 
   const titles = async (keyword: string) =>
-    ((await svc.post('/ai/creator/search', { pageInfo: '', keyword })).body.data.list as { title: string }[]).map((t) => t.title);
+    ((await svc.post('/ai/creator/search', { pageInfo: '', keyword })).body.data.list as { title: string }[]).map(
+      (t) => t.title,
+    );
 
   it('finds keywords inside words, Chinese and English, short and long', async () => {
     const cases: [string, string[]][] = [
@@ -26,7 +28,8 @@ describe('templates', () => {
       ['"文案"', []], // quotes cannot break out of the search phrase
       ['没有这个词', []],
     ];
-    for (const [keyword, expected] of cases) expect({ keyword, found: await titles(keyword) }).toEqual({ keyword, found: expected });
+    for (const [keyword, expected] of cases)
+      expect({ keyword, found: await titles(keyword) }).toEqual({ keyword, found: expected });
   });
 
   it('lists the whole catalogue for an empty keyword, page by page, with absolute picture addresses', async () => {
@@ -42,7 +45,9 @@ describe('templates', () => {
     });
     const second = (await svc.post('/ai/creator/search', { pageInfo: first.pageInfo, keyword: '' })).body.data;
     expect(second.pageInfo).toBe('');
-    expect([...first.list, ...second.list].map((t: { aiUserId: number }) => t.aiUserId)).toEqual(templateSeeds.map((t) => t.aiUserId));
+    expect([...first.list, ...second.list].map((t: { aiUserId: number }) => t.aiUserId)).toEqual(
+      templateSeeds.map((t) => t.aiUserId),
+    );
     // A cursor made for one keyword does not page another.
     expect((await svc.post('/ai/creator/search', { pageInfo: first.pageInfo, keyword: '文案' })).body.code).toBe(400);
 
@@ -54,8 +59,16 @@ describe('templates', () => {
 
   it('answers the template form the Template page reads', async () => {
     const reply = (await svc.post('/ai/creator/detail', { aiUserId: 1002 })).body;
-    expect(reply).toMatchObject({ code: 0, data: { title: '周报助手', form: { exampleName: '填入示例', description: expect.any(String) } } });
-    expect(reply.data.form.sections.map((s: { title: string }) => s.title)).toEqual(['本周完成', '下周计划', '遇到的问题', '汇报对象']);
+    expect(reply).toMatchObject({
+      code: 0,
+      data: { title: '周报助手', form: { exampleName: '填入示例', description: expect.any(String) } },
+    });
+    expect(reply.data.form.sections.map((s: { title: string }) => s.title)).toEqual([
+      '本周完成',
+      '下周计划',
+      '遇到的问题',
+      '汇报对象',
+    ]);
     expect((await svc.post('/ai/creator/detail', { aiUserId: 0 })).body).toMatchObject({ code: 404, data: null });
   });
 });

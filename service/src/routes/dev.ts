@@ -18,16 +18,19 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext, log: RequestLog
   app.get('/dev/requests', async () => ({ requests: log.recent() }));
 
   // Plays the host's web pages that "openWeb" opens (baseH5Url + "/" + scene + "_result?detail_id=N").
-  app.get<{ Params: { page: string }; Querystring: Record<string, string | undefined> }>('/h5/:page', async (request, reply) => {
-    const page = escapeHtml(request.params.page);
-    const id = escapeHtml(request.query.detail_id ?? '');
-    reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store');
-    return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+  app.get<{ Params: { page: string }; Querystring: Record<string, string | undefined> }>(
+    '/h5/:page',
+    async (request, reply) => {
+      const page = escapeHtml(request.params.page);
+      const id = escapeHtml(request.query.detail_id ?? '');
+      reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store');
+      return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${page}</title><style>body{font-family:system-ui,sans-serif;margin:40px auto;max-width:32rem;padding:0 16px;color:#221f30}
 code{background:#f2f2f2;padding:2px 6px;border-radius:4px}</style></head><body>
 <h1>${page}</h1><p>The host's web page for result <code>${id || '(none)'}</code> would show here.</p>
 <p>This page is played by the stand-in service in dev mode; a real host serves its own.</p></body></html>`;
-  });
+    },
+  );
 }
 
 function escapeHtml(text: string): string {

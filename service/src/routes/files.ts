@@ -6,8 +6,15 @@ import { drawingByKey } from '../db/drawings.ts';
 import type { Glyph } from '../db/catalogue-templates.ts';
 import type { StyleRecipe } from '../images/recipe.ts';
 import {
-  PictureCache, requestedSize, fitSize, iconPng, backgroundPng, scenePng,
-  ICON_SIZE, BACKGROUND_SIZE, SAMPLE_SIZE,
+  PictureCache,
+  requestedSize,
+  fitSize,
+  iconPng,
+  backgroundPng,
+  scenePng,
+  ICON_SIZE,
+  BACKGROUND_SIZE,
+  SAMPLE_SIZE,
 } from '../images/pictures.ts';
 
 function sendPng(reply: FastifyReply, png: Buffer, maxAge: number) {
@@ -37,7 +44,11 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
     const t = templateById(ctx.db, Number(request.params.id));
     if (!t) return notFoundText(reply, 'template background');
     const { w, h } = fitSize(BACKGROUND_SIZE, requestedSize(request.query));
-    return sendPng(reply, cache.get(`bg:${t.id}:${t.hue}:${w}x${h}`, () => backgroundPng(t.hue, t.id, w, h)), DAY);
+    return sendPng(
+      reply,
+      cache.get(`bg:${t.id}:${t.hue}:${w}x${h}`, () => backgroundPng(t.hue, t.id, w, h)),
+      DAY,
+    );
   });
 
   app.get<{ Params: { id: string } }>('/files/styles/:id.png', async (request, reply) => {
@@ -45,7 +56,11 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!s) return notFoundText(reply, 'style sample');
     const { w, h } = fitSize(SAMPLE_SIZE, requestedSize(request.query));
     const key = `style:${s.id}:${JSON.stringify(s.recipe)}:${w}x${h}`;
-    return sendPng(reply, cache.get(key, () => scenePng(s.recipe, s.id * 7919, '', w, h)), DAY);
+    return sendPng(
+      reply,
+      cache.get(key, () => scenePng(s.recipe, s.id * 7919, '', w, h)),
+      DAY,
+    );
   });
 
   app.get<{ Params: { key: string } }>('/files/drawings/:key.png', async (request, reply) => {
@@ -57,6 +72,10 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { w, h } = fitSize({ w: row.width, h: row.height }, asked);
     if (w === row.width && h === row.height) return sendPng(reply, png, 30 * DAY);
     const recipe = JSON.parse(row.recipe) as StyleRecipe;
-    return sendPng(reply, cache.get(`drawing:${row.file_key}:${w}x${h}`, () => scenePng(recipe, row.seed, row.prompt, w, h)), 30 * DAY);
+    return sendPng(
+      reply,
+      cache.get(`drawing:${row.file_key}:${w}x${h}`, () => scenePng(recipe, row.seed, row.prompt, w, h)),
+      30 * DAY,
+    );
   });
 }

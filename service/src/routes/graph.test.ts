@@ -37,7 +37,11 @@ describe('drawing jobs', () => {
     const done = await poll(svc, id);
     const content = JSON.parse(done.data.content);
     const image = content.images[0];
-    expect(image).toEqual({ url: expect.stringMatching(new RegExp(`^${svc.url}/files/drawings/`)), width: expect.any(Number), height: expect.any(Number) });
+    expect(image).toEqual({
+      url: expect.stringMatching(new RegExp(`^${svc.url}/files/drawings/`)),
+      width: expect.any(Number),
+      height: expect.any(Number),
+    });
     expect(Number.isInteger(image.width) && Number.isInteger(image.height)).toBe(true);
     expect(done.data).toMatchObject({ id, title: prompt, liked: false });
 
@@ -45,7 +49,10 @@ describe('drawing jobs', () => {
     expect(pngSize(full)).toEqual({ w: image.width, h: image.height });
     const small = await fetch(`${image.url}?x-oss-process=image/resize,w_585,h_585`);
     expect(small.headers.get('content-type')).toBe('image/png');
-    expect(pngSize(new Uint8Array(await small.arrayBuffer()))).toEqual({ w: 585, h: Math.round((585 * image.height) / image.width) });
+    expect(pngSize(new Uint8Array(await small.arrayBuffer()))).toEqual({
+      w: 585,
+      h: Math.round((585 * image.height) / image.width),
+    });
 
     const list = (await svc.post('/ai/graph/list', { pageInfo: '', group: 0, type: 0 })).body.data;
     expect(list.list[0]).toEqual({ ...done.data });

@@ -100,4 +100,3 @@ export function graphRoutes(app: FastifyInstance, ctx: AppContext, worker: Drawi
     return ok({ list: page.items.map((d) => drawingItem(base, d)), pageInfo: page.pageInfo });
   });
 }
-

@@ -2,7 +2,17 @@ import type { ComponentChildren } from 'preact';
 import { tintCss } from '../../kit/Contants.ts';
 
 /** The title row and spacing shared by the three fields. */
-export function FieldFrame({ title, required, big, children }: { title: string; required: boolean; big?: boolean; children: ComponentChildren }) {
+export function FieldFrame({
+  title,
+  required,
+  big,
+  children,
+}: {
+  title: string;
+  required: boolean;
+  big?: boolean;
+  children: ComponentChildren;
+}) {
   return (
     <section class="fld">
       <div class="fld-title-row">

@@ -66,10 +66,27 @@ export function Input({ hint, value, onChange, inputType, maxLength, maxNum, lab
 }
 
 /** The free-text entry a choice opens under its "other" chip, limited by the section's "maxLength". */
-export function OtherEntryInput({ section, hint, value, onChange }: { section: Section; hint: string; value: string; onChange: (text: string) => void }) {
+export function OtherEntryInput({
+  section,
+  hint,
+  value,
+  onChange,
+}: {
+  section: Section;
+  hint: string;
+  value: string;
+  onChange: (text: string) => void;
+}) {
   return (
     <div class="fld-other">
-      <Input hint={hint} value={value} onChange={onChange} inputType="custom" maxLength={intOf(section, 'maxLength')} maxNum={intOf(section, 'maxNum')} />
+      <Input
+        hint={hint}
+        value={value}
+        onChange={onChange}
+        inputType="custom"
+        maxLength={intOf(section, 'maxLength')}
+        maxNum={intOf(section, 'maxNum')}
+      />
     </div>
   );
 }

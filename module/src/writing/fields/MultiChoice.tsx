@@ -20,7 +20,8 @@ export function MultiChoice({ section, handle }: FieldProps) {
   const setValue = (values: readonly string[]) => {
     section.value = values.join(',');
   };
-  const writeAnswer = () => setValue(state.otherText.trim() !== '' ? [...state.selected, state.otherText] : state.selected);
+  const writeAnswer = () =>
+    setValue(state.otherText.trim() !== '' ? [...state.selected, state.otherText] : state.selected);
   const tapOption = (option: string) => {
     const at = state.selected.indexOf(option);
     if (at >= 0) state.selected.splice(at, 1);
@@ -58,7 +59,9 @@ export function MultiChoice({ section, handle }: FieldProps) {
         ))}
         {other && <Tag label={other.desc} width={width} selected={state.open} onTap={tapOther} />}
       </div>
-      {other && state.open && <OtherEntryInput section={section} hint={other.hint} value={state.otherText} onChange={otherChanged} />}
+      {other && state.open && (
+        <OtherEntryInput section={section} hint={other.hint} value={state.otherText} onChange={otherChanged} />
+      )}
     </FieldFrame>
   );
 }

@@ -64,7 +64,9 @@ export function SingleChoice({ section, handle }: FieldProps) {
         ))}
         {other && <Tag label={other.desc} width={width} selected={state.open} onTap={tapOther} />}
       </div>
-      {other && state.open && <OtherEntryInput section={section} hint={other.hint} value={state.otherText} onChange={otherChanged} />}
+      {other && state.open && (
+        <OtherEntryInput section={section} hint={other.hint} value={state.otherText} onChange={otherChanged} />
+      )}
     </FieldFrame>
   );
 }

@@ -21,7 +21,9 @@ export function Tag({ label, width, selected, onTap }: TagProps) {
       onClick={() => onTap(label)}
     >
       <span class="fld-tag-label">{label}</span>
-      {selected && <img class="fld-tag-badge" src={assetUrl(kGlobalManager.findAssetImagePath('sel.png'))} width={16} alt="" />}
+      {selected && (
+        <img class="fld-tag-badge" src={assetUrl(kGlobalManager.findAssetImagePath('sel.png'))} width={16} alt="" />
+      )}
     </button>
   );
 }

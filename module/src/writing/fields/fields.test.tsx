@@ -56,7 +56,14 @@ describe('number entry', () => {
   });
 
   it('refuses a further digit on screen and writes the kept number into the section', () => {
-    const section: Section = { type: 'text-input', title: '字数', required: false, hint: '多少字', inputType: 'number', maxNum: 100 };
+    const section: Section = {
+      type: 'text-input',
+      title: '字数',
+      required: false,
+      hint: '多少字',
+      inputType: 'number',
+      maxNum: 100,
+    };
     show(TextInput, section);
     const entry = screen.getByRole('textbox') as HTMLInputElement;
     type(entry, '100');
@@ -68,7 +75,14 @@ describe('number entry', () => {
 
 describe('TextInput', () => {
   it('writes the trimmed text; a required field of spaces passes check with an empty value', () => {
-    const section: Section = { type: 'text-input', title: '主题', required: true, hint: 'h', inputType: 'line', maxLength: 12 };
+    const section: Section = {
+      type: 'text-input',
+      title: '主题',
+      required: true,
+      hint: 'h',
+      inputType: 'line',
+      maxLength: 12,
+    };
     const handle = show(TextInput, section);
     expect(section.key).toBe(handle);
     expect('value' in section).toBe(false);
@@ -138,7 +152,13 @@ describe('SingleChoice', () => {
 });
 
 describe('MultiChoice', () => {
-  const multi = (): Section => ({ type: 'multi-choice', title: '人群', required: true, options: ['A', 'B', 'C'], hasOther: { desc: '其他', hint: 'h' } });
+  const multi = (): Section => ({
+    type: 'multi-choice',
+    title: '人群',
+    required: true,
+    options: ['A', 'B', 'C'],
+    hasOther: { desc: '其他', hint: 'h' },
+  });
 
   it('keeps the order of choosing, adds the other text as typed, and fails check only when empty', () => {
     const section = multi();

@@ -63,7 +63,10 @@ export function otherEntryOf(section: Section): OtherEntry | undefined {
   const value = section.hasOther;
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
   const other = value as Record<string, unknown>;
-  return { desc: typeof other.desc === 'string' ? other.desc : '', hint: typeof other.hint === 'string' ? other.hint : '' };
+  return {
+    desc: typeof other.desc === 'string' ? other.desc : '',
+    hint: typeof other.hint === 'string' ? other.hint : '',
+  };
 }
 
 /** Three chips to a row when the first option is long, else four; W is the screen width. */

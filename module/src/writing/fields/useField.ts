@@ -5,7 +5,12 @@ import type { FieldHandle, FieldOperations, Section } from './section.ts';
  * A field's live state, kept in one mutable object so the page's calls through the handle always see the latest;
  * `refresh` redraws. At set-up the handle goes into the section under "key".
  */
-export function useFieldState<S extends object>(section: Section, handle: FieldHandle, initial: () => S, setUp?: () => void) {
+export function useFieldState<S extends object>(
+  section: Section,
+  handle: FieldHandle,
+  initial: () => S,
+  setUp?: () => void,
+) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const state = useRef<S | undefined>(undefined);
   useState(() => {
