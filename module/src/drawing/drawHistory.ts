@@ -1,6 +1,7 @@
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import { kNet } from '../net/CommonNet.ts';
 import type { AiItemListDataModel, AiItemModel } from '../net/models.ts';
+import { listOf, numberOf, objectOf, textOf } from '../platform/json.ts';
 
 /** What the drawing history reads of the launch data's "historyParams"; a missing key reads as "". */
 const param = (key: string) => kGlobalManager.kNativeData.historyParam(key);
@@ -50,12 +51,13 @@ export interface DrawingPicture {
 
 /** The first picture of a drawing record, read from its content (decoded once per record). */
 export function drawingPicture(item: AiItemModel): DrawingPicture {
-  const images = item.contentMap.images;
-  const first: unknown = Array.isArray(images) ? images[0] : undefined;
-  const image = typeof first === 'object' && first !== null ? (first as Record<string, unknown>) : {};
-  const side = (value: unknown) => (typeof value === 'number' && value > 0 && Number.isFinite(value) ? value : 100);
+  const image = objectOf(listOf(item.contentMap.images)?.[0]) ?? {};
+  const side = (value: unknown) => {
+    const length = numberOf(value, 0);
+    return length > 0 && Number.isFinite(length) ? length : 100;
+  };
   return {
-    url: typeof image.url === 'string' ? image.url : '',
+    url: textOf(image.url, ''),
     ratio: side(image.width) / side(image.height),
   };
 }

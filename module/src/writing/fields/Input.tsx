@@ -1,6 +1,7 @@
+import { integerOf } from '../../platform/json.ts';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { formatNumberEdit } from './NumericRangeFormatter.ts';
-import { intOf, type Section } from './section.ts';
+import { type Section } from './section.ts';
 
 export interface InputProps {
   hint: string;
@@ -84,8 +85,8 @@ export function OtherEntryInput({
         value={value}
         onChange={onChange}
         inputType="custom"
-        maxLength={intOf(section, 'maxLength')}
-        maxNum={intOf(section, 'maxNum')}
+        maxLength={integerOf(section.maxLength)}
+        maxNum={integerOf(section.maxNum)}
       />
     </div>
   );
