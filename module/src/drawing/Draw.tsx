@@ -11,7 +11,7 @@ import { styleIcon, styleId, styleName } from './styleRecord.ts';
 import './drawing.css';
 import { drawingTexts } from './fixedTexts.ts';
 
-export const kPromptMaxLength = 500;
+const kPromptMaxLength = 500;
 
 type StyleListState = 'loading' | 'ready' | 'failed';
 

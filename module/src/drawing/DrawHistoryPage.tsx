@@ -48,7 +48,7 @@ export function DrawHistoryPage() {
   );
 }
 
-export function imageListBuilder(items: readonly AiItemModel[], context?: ListBuildContext) {
+function imageListBuilder(items: readonly AiItemModel[], context?: ListBuildContext) {
   const size = historyPictureSize();
   return (
     <div class="draw-history-grid">

@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { MasonryLayout } from './masonryLayout.ts';
 import './MasonryGrid.css';
 
-export interface MasonryGridProps<T> {
+interface MasonryGridProps<T> {
   items: readonly T[];
   /** The item's width divided by its height; read once, when the item is placed. */
   ratioOf: (item: T, index: number) => number;

@@ -15,7 +15,7 @@ export function hasJump(): boolean {
 }
 
 /** A whole number written in decimal; anything else (empty, "1.5", "0x10", "abc") counts as 0. */
-export function decimalOr0(text: string): number {
+function decimalOr0(text: string): number {
   const trimmed = text.trim();
   if (!/^[+-]?\d+$/.test(trimmed)) return 0;
   const value = Number(trimmed);
@@ -42,7 +42,7 @@ export function historyPictureSize(): number {
   return Math.trunc((window.innerWidth * (window.devicePixelRatio || 1)) / 2);
 }
 
-export interface DrawingPicture {
+interface DrawingPicture {
   /** The first image's address, "" when the drawing content has none. */
   url: string;
   /** Width divided by height; a missing or zero side counts as 100. */
@@ -62,7 +62,7 @@ export function drawingPicture(item: AiItemModel): DrawingPicture {
   };
 }
 
-export function logItemClick(item: AiItemModel, pictureUrl: string): void {
+function logItemClick(item: AiItemModel, pictureUrl: string): void {
   kGlobalManager.logEvent(`${param('name')}_history_item_click`, {
     obj_id: item.id ?? null,
     obj_image: pictureUrl,

@@ -22,7 +22,7 @@ export type StyleRecord = JsonObject;
 export type DrawResultRecord = { code: number; data: string | Error };
 
 /** Why a job ended without a picture, worded for the user who waits for it. */
-export class DrawFailure extends Error {
+class DrawFailure extends Error {
   override name = 'DrawFailure';
 }
 

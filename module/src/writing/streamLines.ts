@@ -38,7 +38,7 @@ function stripCr(line: string): string {
 }
 
 /** What one line of the generation stream says. */
-export interface StreamLine {
+interface StreamLine {
   code: number;
   msg: string;
   content: string | undefined;

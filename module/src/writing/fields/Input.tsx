@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import { formatNumberEdit } from './NumericRangeFormatter.ts';
 import { type Section } from './section.ts';
 
-export interface InputProps {
+interface InputProps {
   hint: string;
   /** The text; the enclosing field owns it. */
   value: string;

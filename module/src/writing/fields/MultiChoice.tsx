@@ -1,5 +1,5 @@
 import { textOf } from '../../platform/json.ts';
-import { FieldFrame } from './FieldTitle.tsx';
+import { TitledField } from './TitledField.tsx';
 import { OtherEntryInput } from './Input.tsx';
 import { chipWidth, checkField, isRequired, optionsOf, otherEntryOf } from './section.ts';
 import { Tag } from './Tag.tsx';
@@ -54,7 +54,7 @@ export function MultiChoice({ section, handle }: FieldProps) {
   });
   const width = chipWidth(screenWidth, options);
   return (
-    <FieldFrame title={textOf(section.title, '') + writingTexts.multiChoiceMark} required={isRequired(section)} big>
+    <TitledField title={textOf(section.title, '') + writingTexts.multiChoiceMark} required={isRequired(section)} big>
       <div class="fld-body fld-chips" role="group" aria-label={textOf(section.title, '')}>
         {options.map((option) => (
           <Tag key={option} label={option} width={width} selected={state.selected.includes(option)} onTap={tapOption} />
@@ -64,6 +64,6 @@ export function MultiChoice({ section, handle }: FieldProps) {
       {other && state.open && (
         <OtherEntryInput section={section} hint={other.hint} value={state.otherText} onChange={otherChanged} />
       )}
-    </FieldFrame>
+    </TitledField>
   );
 }

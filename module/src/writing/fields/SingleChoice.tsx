@@ -1,7 +1,7 @@
 import { textOf } from '../../platform/json.ts';
 import { kGlobalManager } from '../../host/GlobalManager.ts';
 import { useAppLocalizations } from '../../l10n/context.ts';
-import { FieldFrame } from './FieldTitle.tsx';
+import { TitledField } from './TitledField.tsx';
 import { OtherEntryInput } from './Input.tsx';
 import { chipWidth, checkField, isRequired, optionsOf, otherEntryOf } from './section.ts';
 import { Tag } from './Tag.tsx';
@@ -58,7 +58,7 @@ export function SingleChoice({ section, handle }: FieldProps) {
   });
   const width = chipWidth(screenWidth, options);
   return (
-    <FieldFrame title={textOf(section.title, '') + l.singleChoiceMark} required={isRequired(section)}>
+    <TitledField title={textOf(section.title, '') + l.singleChoiceMark} required={isRequired(section)}>
       <div class="fld-body fld-chips fld-chips--spaced" role="group" aria-label={textOf(section.title, '')}>
         {options.map((option) => (
           <Tag key={option} label={option} width={width} selected={option === state.selected} onTap={tapOption} />
@@ -68,6 +68,6 @@ export function SingleChoice({ section, handle }: FieldProps) {
       {other && state.open && (
         <OtherEntryInput section={section} hint={other.hint} value={state.otherText} onChange={otherChanged} />
       )}
-    </FieldFrame>
+    </TitledField>
   );
 }

@@ -1,5 +1,5 @@
 import { textOf, integerOf } from '../../platform/json.ts';
-import { FieldFrame } from './FieldTitle.tsx';
+import { TitledField } from './TitledField.tsx';
 import { Input } from './Input.tsx';
 import { checkField, isRequired, type FieldHandle, type Section } from './section.ts';
 import { useFieldState, useHandle } from './useField.ts';
@@ -31,7 +31,7 @@ export function TextInput({ section, handle }: FieldProps) {
   });
   const title = textOf(section.title, '');
   return (
-    <FieldFrame title={title} required={isRequired(section)}>
+    <TitledField title={title} required={isRequired(section)}>
       <div class="fld-body">
         <Input
           hint={textOf(section.hint, '')}
@@ -43,6 +43,6 @@ export function TextInput({ section, handle }: FieldProps) {
           label={title}
         />
       </div>
-    </FieldFrame>
+    </TitledField>
   );
 }

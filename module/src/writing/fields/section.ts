@@ -3,7 +3,7 @@ import { listOf, objectOf, textOf, type JsonObject } from '../../platform/json.t
 /** One field of a writing form as the service sends it; the field components write "key" and "value" into it. */
 export type Section = JsonObject;
 
-export interface CheckResult {
+interface CheckResult {
   type: boolean;
   msg: string;
 }
@@ -44,7 +44,7 @@ export function optionsOf(section: Section): string[] {
   return listOf(section.options)?.filter((option): option is string => textOf(option) !== undefined) ?? [];
 }
 
-export interface OtherEntry {
+interface OtherEntry {
   desc: string;
   hint: string;
 }
