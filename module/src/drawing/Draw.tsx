@@ -41,6 +41,7 @@ export function Draw() {
     }
   };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the catalogue loads once when the page opens; the reload button asks again.
   useEffect(() => {
     void getFormData();
     return () => {
@@ -48,6 +49,7 @@ export function Draw() {
     };
   }, []);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the field is measured again whenever its text changes.
   useLayoutEffect(() => fitToLines(field.current), [prompt]);
 
   const selectedImage = (index: number) => setSelected(index);

@@ -81,6 +81,7 @@ export function MasonryGrid<T>({
     return () => observer.disconnect();
   }, []);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the scroller getter is read once per subscription; a new getter for the same container must not subscribe again.
   useLayoutEffect(() => {
     const grid = element.current;
     if (!windowed || !grid) return;

@@ -7,7 +7,7 @@ export function SectionHeading({ title, required = false }: { title: string; req
       <span class="draw-heading-bar" aria-hidden="true" />
       {title}
       {required && (
-        <span class="draw-heading-required" aria-label={drawingTexts.required}>
+        <span class="draw-heading-required" role="img" aria-label={drawingTexts.required}>
           *
         </span>
       )}

@@ -45,7 +45,7 @@ export function Result({ sections, aiUserId, title, id }: ResultProps) {
 
   useLayoutEffect(() => {
     streamed.cursorShown = busy;
-  }, [busy]);
+  }, [streamed, busy]);
 
   const whenIdle = (action: () => void) => () => {
     if (busy) showToast(writingTexts.wait);
@@ -54,7 +54,10 @@ export function Result({ sections, aiUserId, title, id }: ResultProps) {
 
   const regenerate = whenIdle(() => {
     if (isFromTemplate) navigator.close(route);
-    else navigator.pushReplacement(new Route(() => <Template aiUserId={aiUserId} answers={storedSections.current} />));
+    else
+      void navigator.pushReplacement(
+        new Route(() => <Template aiUserId={aiUserId} answers={storedSections.current} />),
+      );
   });
 
   const copy = whenIdle(() => {

@@ -84,7 +84,7 @@ export function Template({ aiUserId, answers }: TemplateProps) {
     }
     if (!shown.current) return;
     const aiUser = id.current;
-    navigator.push(new Route(() => <Result sections={filled} aiUserId={aiUser} title={title} id={0} />));
+    void navigator.push(new Route(() => <Result sections={filled} aiUserId={aiUser} title={title} id={0} />));
   };
 
   const tint = tintCss();

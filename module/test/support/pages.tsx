@@ -12,7 +12,7 @@ export const zh = new AppLocalizationsZh();
 /** Renders pages on a real page stack with a text set, the way the frame shows them. */
 export function renderOnStack(pages: Array<() => ComponentChildren>, texts: AppLocalizations = en) {
   const navigator = new Navigator({});
-  for (const page of pages) navigator.push(new Route(page));
+  for (const page of pages) void navigator.push(new Route(page));
   const view = render(
     <LocalizationsContext.Provider value={texts}>
       <NavigatorView navigator={navigator} />

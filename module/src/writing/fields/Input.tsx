@@ -1,7 +1,7 @@
 import { integerOf } from '../../platform/json.ts';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { formatNumberEdit } from './NumericRangeFormatter.ts';
-import { type Section } from './section.ts';
+import type { Section } from './section.ts';
 
 interface InputProps {
   hint: string;
@@ -23,6 +23,7 @@ export function Input({ hint, value, onChange, inputType, maxLength, maxNum, lab
   const limit = isNumber ? undefined : maxLength;
 
   // A several-line entry grows with its text.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the height is measured again whenever the text or the kind of entry changes.
   useLayoutEffect(() => {
     const area = areaRef.current;
     if (!area) return;
