@@ -7,12 +7,12 @@ import { DemoScaffold } from './DemoScaffold.tsx';
 /** Lives as long as the process; each request takes the next number. */
 let requestCounter = 0;
 
-export function httpDemoAddress(counter: number): string {
+function httpDemoAddress(counter: number): string {
   return `${moduleConfig().demoServiceUrl}/space/home/tabs?timestamp=1681130466235&requestId=UkX4E9-i${counter}`;
 }
 
 /** The ten headers of the request, in order; the token is the development one from the settings. */
-export function httpDemoHeaders(): [string, string][] {
+function httpDemoHeaders(): [string, string][] {
   return [
     ['channel', 'AppStore'],
     ['region', 'CN'],
@@ -27,7 +27,11 @@ export function httpDemoHeaders(): [string, string][] {
   ];
 }
 
-export async function requestHomeTabs(): Promise<void> {
+/**
+ * The gallery's plain HTTP request: a GET to the development service with its own headers, made with fetch itself
+ * on purpose, beside the button that goes through CommonNet.
+ */
+async function requestHomeTabs(): Promise<void> {
   requestCounter += 1;
   const reply = await fetch(httpDemoAddress(requestCounter), { method: 'GET', headers: httpDemoHeaders() });
   if (reply.status !== 200) {

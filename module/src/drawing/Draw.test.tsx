@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
+import { kGlobalManager } from '../host/GlobalManager.ts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderOnStack, zh } from '../kit/testing.tsx';
+import { renderOnStack, toastText, until, zh } from '../../test/support/pages.tsx';
 import { cancelToast } from '../platform/toast.ts';
 import { Draw } from './Draw.tsx';
-import { startScriptedService, toastText, until, type ScriptedService } from './pageTesting.tsx';
+import { startScriptedService, type ScriptedService } from '../../test/support/service.ts';
 
 let service: ScriptedService;
 const styles = [
@@ -18,13 +19,14 @@ const done = (url: string) => ({
 
 beforeAll(async () => {
   service = await startScriptedService();
+  kGlobalManager.kNativeData.baseUrl = service.url;
 });
 afterAll(() => service.close());
 beforeEach(() => {
   service.reset();
-  service.on('/ai/graph/style/list', { code: 0, data: { list: styles, pageInfo: '' } });
-  service.on('/ai/graph/create', { code: 0, data: { id: 7 } });
-  service.on('/ai/graph/query', done('http://pictures/7.png'));
+  service.on('/ai/graph/style/list', { json: { code: 0, data: { list: styles, pageInfo: '' } } });
+  service.on('/ai/graph/create', { json: { code: 0, data: { id: 7 } } });
+  service.on('/ai/graph/query', { json: done('http://pictures/7.png') });
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -111,10 +113,14 @@ describe('Draw', () => {
   it.each([
     {
       what: 'a refusal shows the service message',
-      create: { code: 429, msg: '正在绘画的作品太多了' },
+      create: { json: { code: 429, msg: '正在绘画的作品太多了' } },
       toast: '正在绘画的作品太多了',
     },
-    { what: 'a failed job shows its own message', create: 'not json', toast: '服务的回复无法读取（HTTP 200）' },
+    {
+      what: 'a failed job shows its own message',
+      create: { body: 'not json' },
+      toast: '服务的回复无法读取（HTTP 200）',
+    },
   ])('$what in a long toast and stays', async ({ create, toast }) => {
     service.on('/ai/graph/create', create);
     const { navigator } = await showDraw();
@@ -127,7 +133,7 @@ describe('Draw', () => {
   });
 
   it('says so when the styles cannot be loaded, starts no job, and loads them again on retry', async () => {
-    service.on('/ai/graph/style/list', { code: 0, data: null });
+    service.on('/ai/graph/style/list', { json: { code: 0, data: null } });
     renderOnStack([() => <Draw />], zh);
     await until(() => screen.queryByRole('button', { name: '重新加载' }) !== null, 'the retry button');
     expect(toastText()).toContain('绘画风格加载失败');
@@ -135,7 +141,7 @@ describe('Draw', () => {
     await generate();
     expect(toastText()).toBe('绘画风格加载失败，请先重新加载');
     expect(overlay()).toBeNull();
-    service.on('/ai/graph/style/list', { code: 0, data: { list: styles, pageInfo: '' } });
+    service.on('/ai/graph/style/list', { json: { code: 0, data: { list: styles, pageInfo: '' } } });
     fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
     await until(() => screen.queryAllByRole('radio').length === 3, 'the styles');
     await act(() => new Promise((resolve) => setTimeout(resolve, 30)));

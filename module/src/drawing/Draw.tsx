@@ -9,9 +9,9 @@ import { draw, drawResultText, getStyleList, type StyleRecord } from './drawJob.
 import { SectionHeading } from './SectionHeading.tsx';
 import { styleIcon, styleId, styleName } from './styleRecord.ts';
 import './drawing.css';
+import { drawingTexts } from './fixedTexts.ts';
 
-export const kPromptMaxLength = 500;
-const kHint = '例如：一艘飞船航行在巨大的气态行星轨道上，旁边是无数飞船的残骸';
+const kPromptMaxLength = 500;
 
 type StyleListState = 'loading' | 'ready' | 'failed';
 
@@ -37,10 +37,11 @@ export function Draw() {
       console.warn('Draw: the style list could not be loaded', error);
       if (!open.current) return;
       setListState('failed');
-      showToast('绘画风格加载失败，请点击“重新加载”', 'long');
+      showToast(drawingTexts.stylesFailedTryAgain, 'long');
     }
   };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the catalogue loads once when the page opens; the reload button asks again.
   useEffect(() => {
     void getFormData();
     return () => {
@@ -48,16 +49,17 @@ export function Draw() {
     };
   }, []);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the field is measured again whenever its text changes.
   useLayoutEffect(() => fitToLines(field.current), [prompt]);
 
   const selectedImage = (index: number) => setSelected(index);
 
   const checkForm = (): boolean => {
     const messages: string[] = [];
-    if (prompt.trim() === '') messages.push('请输入描述语~');
-    if (selected === -1) messages.push('请选择风格');
+    if (prompt.trim() === '') messages.push(drawingTexts.promptMissing);
+    if (selected === -1) messages.push(drawingTexts.styleMissing);
     else if (!styles[selected])
-      messages.push(listState === 'failed' ? '绘画风格加载失败，请先重新加载' : '绘画风格加载中，请稍候');
+      messages.push(listState === 'failed' ? drawingTexts.styleFailedFirst : drawingTexts.styleLoadingWait);
     if (messages.length === 0) return true;
     showToast(messages.join('\n'), 'long');
     return false;
@@ -84,11 +86,11 @@ export function Draw() {
 
   return CommonPage.wrapFocusScope(
     <div class="aibox-page draw-page">
-      {CommonAppBar.commonWhiteAppBar('AI绘画')}
+      {CommonAppBar.commonWhiteAppBar(drawingTexts.drawTitle)}
       <div class="draw-body">
         {/* While the overlay shows, the keyboard cannot reach what touches cannot. */}
         <div class="draw-form" inert={loading || undefined}>
-          <SectionHeading title="输入描述语" required />
+          <SectionHeading title={drawingTexts.promptHeading} required />
           <div class="draw-field">
             <textarea
               ref={field}
@@ -96,30 +98,30 @@ export function Draw() {
               rows={1}
               value={prompt}
               maxLength={kPromptMaxLength}
-              placeholder={kHint}
-              aria-label="输入描述语"
+              placeholder={drawingTexts.promptHint}
+              aria-label={drawingTexts.promptHeading}
               onInput={(event) => setPrompt(event.currentTarget.value.slice(0, kPromptMaxLength))}
             />
             <div class="draw-counter" aria-live="polite">
               {prompt.length}/{kPromptMaxLength}
             </div>
           </div>
-          <SectionHeading title="风格选择" />
+          <SectionHeading title={drawingTexts.styleHeading} />
         </div>
         <div class="draw-styles" inert={loading || undefined}>
           {listState === 'failed' ? (
             <div class="draw-styles-failed">
-              <p>绘画风格加载失败</p>
+              <p>{drawingTexts.stylesFailed}</p>
               <button type="button" class="draw-retry" onClick={() => void getFormData()}>
-                重新加载
+                {drawingTexts.reload}
               </button>
             </div>
           ) : listState === 'loading' ? (
             <div class="draw-styles-loading">
-              <div class="kit-spinner" role="progressbar" aria-label="绘画风格加载中" />
+              <div class="kit-spinner" role="progressbar" aria-label={drawingTexts.stylesLoading} />
             </div>
           ) : (
-            <div class="draw-style-grid" role="radiogroup" aria-label="风格选择">
+            <div class="draw-style-grid" role="radiogroup" aria-label={drawingTexts.styleHeading}>
               {styles.map((style, index) => (
                 <button
                   type="button"
@@ -140,7 +142,7 @@ export function Draw() {
         </div>
         <div class="draw-panel" inert={loading || undefined}>
           <button type="button" class="draw-generate" onClick={() => void submitHandler()}>
-            生成画作
+            {drawingTexts.generate}
           </button>
         </div>
         {loading && loadingOverlay()}

@@ -2,11 +2,11 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import { kEventBus, kRefreshImageHistory } from '../host/kEventBus.ts';
-import { renderOnStack, zh } from '../kit/testing.tsx';
+import { hostCalls, renderOnStack, until, zh } from '../../test/support/pages.tsx';
 import { AiItemModel } from '../net/models.ts';
 import { drawingPicture, findDrawListJumpUrl, urlWithSize } from './drawHistory.ts';
 import { DrawHistoryPage } from './DrawHistoryPage.tsx';
-import { hostCalls, startScriptedService, until, type ScriptedService } from './pageTesting.tsx';
+import { startScriptedService, type ScriptedService } from '../../test/support/service.ts';
 
 let service: ScriptedService;
 const content = (url: string, width?: number, height?: number) => JSON.stringify({ images: [{ url, width, height }] });
@@ -19,11 +19,12 @@ const drawings = [
 
 beforeAll(async () => {
   service = await startScriptedService();
+  kGlobalManager.kNativeData.baseUrl = service.url;
 });
 afterAll(() => service.close());
 beforeEach(() => {
   service.reset();
-  service.on('/ai/graph/list', { code: 0, data: { list: drawings, pageInfo: '' } });
+  service.on('/ai/graph/list', { json: { code: 0, data: { list: drawings, pageInfo: '' } } });
   kGlobalManager.kNativeData.baseH5Url = 'https://h5.example';
   kGlobalManager.kNativeData.historyParams = {
     title: '我的画作',
@@ -173,7 +174,7 @@ describe('DrawHistoryPage', () => {
     const parsedContents = () => parse.mock.calls.filter(([text]) => drawings.some((d) => d.content === text)).length;
     const afterFirst = parsedContents();
     expect(afterFirst).toBe(drawings.length);
-    service.on('/ai/graph/list', { code: 0, data: { list: drawings.slice(0, 1), pageInfo: '' } });
+    service.on('/ai/graph/list', { json: { code: 0, data: { list: drawings.slice(0, 1), pageInfo: '' } } });
     await act(async () => kEventBus().fire(kRefreshImageHistory));
     await until(() => cells().length === 1, 'the reloaded list');
     expect(service.bodies('/ai/graph/list')).toEqual([

@@ -18,6 +18,7 @@ import { MasonryGrid } from './MasonryGrid.tsx';
 import './drawing.css';
 import { assetUrl } from '../platform/assets.ts';
 import { memo } from '../platform/memo.ts';
+import { drawingTexts } from './fixedTexts.ts';
 
 const kPlaceholder = 'assets/images/ai_placeholder.png';
 const kLike = 'assets/images/ic_like.png';
@@ -26,7 +27,7 @@ const kLike = 'assets/images/ic_like.png';
 export function DrawHistoryPage() {
   const actions = [
     hasJump() ? (
-      <button key="jump" type="button" class="draw-jump" onClick={openJump} aria-label="跳转">
+      <button key="jump" type="button" class="draw-jump" onClick={openJump} aria-label={drawingTexts.jump}>
         <img src={jumpIcon()} alt="" width={60} height={24} draggable={false} />
       </button>
     ) : null,
@@ -47,7 +48,7 @@ export function DrawHistoryPage() {
   );
 }
 
-export function imageListBuilder(items: readonly AiItemModel[], context?: ListBuildContext) {
+function imageListBuilder(items: readonly AiItemModel[], context?: ListBuildContext) {
   const size = historyPictureSize();
   return (
     <div class="draw-history-grid">
@@ -77,7 +78,7 @@ const DrawingCell = memo(function DrawingCell({ item, size }: { item: AiItemMode
       type="button"
       class="draw-cell"
       onClick={() => openDetail(item)}
-      aria-label={item.title ?? '作品'}
+      aria-label={item.title ?? drawingTexts.drawing}
       data-id={item.id}
     >
       <img class="draw-cell-placeholder" src={assetUrl(kPlaceholder)} alt="" draggable={false} />
@@ -94,7 +95,9 @@ const DrawingCell = memo(function DrawingCell({ item, size }: { item: AiItemMode
           }}
         />
       )}
-      {item.liked === true && <img class="draw-cell-like" src={assetUrl(kLike)} alt="已点赞" width={20} height={20} />}
+      {item.liked === true && (
+        <img class="draw-cell-like" src={assetUrl(kLike)} alt={drawingTexts.liked} width={20} height={20} />
+      )}
     </button>
   );
 });

@@ -1,10 +1,11 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
+import { kGlobalManager } from '../host/GlobalManager.ts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderOnStack, zh } from '../kit/testing.tsx';
+import { hostCalls, renderOnStack, toastText, until, zh } from '../../test/support/pages.tsx';
 import { cancelToast } from '../platform/toast.ts';
 import { drawPolling } from './drawJob.ts';
 import { DrawResult, type DrawResultProps } from './DrawResult.tsx';
-import { hostCalls, startScriptedService, toastText, until, type ScriptedService } from './pageTesting.tsx';
+import { startScriptedService, type ScriptedService } from '../../test/support/service.ts';
 
 let service: ScriptedService;
 const done = (url: string) => ({ code: 0, data: { content: JSON.stringify({ images: [{ url }] }) } });
@@ -19,12 +20,13 @@ const byRoute: DrawResultProps = { prompt: '', styleId: 0, styleName: '', imageU
 
 beforeAll(async () => {
   service = await startScriptedService();
+  kGlobalManager.kNativeData.baseUrl = service.url;
 });
 afterAll(() => service.close());
 beforeEach(() => {
   service.reset();
-  service.on('/ai/graph/create', { code: 0, data: { id: 9 } });
-  service.on('/ai/graph/query', done('http://pictures/2.png'));
+  service.on('/ai/graph/create', { json: { code: 0, data: { id: 9 } } });
+  service.on('/ai/graph/query', { json: done('http://pictures/2.png') });
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -59,7 +61,7 @@ describe('DrawResult', () => {
 
   it('opened by the route without arguments: no picture, a refused redraw returns quietly, download passes ""', async () => {
     const calls = hostCalls();
-    service.on('/ai/graph/create', { code: 400, msg: 'prompt must not be empty' });
+    service.on('/ai/graph/create', { json: { code: 400, msg: 'prompt must not be empty' } });
     renderOnStack([() => <DrawResult {...byRoute} />], zh);
     expect(picture()).toBeNull();
     expect(table()).toEqual(['风格：', '', '提示词：', '']);
@@ -98,7 +100,7 @@ describe('DrawResult', () => {
   });
 
   it('keeps the old picture when a redraw fails', async () => {
-    service.on('/ai/graph/query', { code: 0, data: { content: '{"images":[]}' } });
+    service.on('/ai/graph/query', { json: { code: 0, data: { content: '{"images":[]}' } } });
     renderOnStack([() => <DrawResult {...opened} />], zh);
     await press('再画一张');
     await until(() => overlay() === null, 'the end of the redraw');

@@ -4,6 +4,7 @@ import { CommonAppBar } from '../kit/CommonAppBar.tsx';
 import { loading as loadingOverlay } from '../kit/loading.tsx';
 import { draw, drawPolling } from './drawJob.ts';
 import './drawing.css';
+import { drawingTexts } from './fixedTexts.ts';
 
 export interface DrawResultProps {
   prompt: string;
@@ -44,7 +45,7 @@ export function DrawResult({ prompt, styleId, styleName, imageUrl }: DrawResultP
 
   return (
     <div class="aibox-page draw-page">
-      {CommonAppBar.commonWhiteAppBar('您的作品')}
+      {CommonAppBar.commonWhiteAppBar(drawingTexts.resultTitle)}
       <div class="draw-body">
         {/* While the overlay shows, the keyboard cannot reach what touches cannot. */}
         <div class="draw-result-scroll" inert={state.loading || undefined}>
@@ -57,18 +58,18 @@ export function DrawResult({ prompt, styleId, styleName, imageUrl }: DrawResultP
             />
           )}
           <dl class="draw-result-table">
-            <dt>风格：</dt>
+            <dt>{drawingTexts.styleLabel}</dt>
             <dd>{styleName}</dd>
-            <dt>提示词：</dt>
+            <dt>{drawingTexts.promptLabel}</dt>
             <dd>{prompt}</dd>
           </dl>
         </div>
         <div class="draw-panel draw-panel--pair" inert={state.loading || undefined}>
           <button type="button" class="draw-action" onClick={() => void create()}>
-            再画一张
+            {drawingTexts.drawAgain}
           </button>
           <button type="button" class="draw-action" onClick={download}>
-            下载原图
+            {drawingTexts.download}
           </button>
         </div>
         {state.loading && loadingOverlay()}

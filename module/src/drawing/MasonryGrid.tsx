@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { MasonryLayout } from './masonryLayout.ts';
 import './MasonryGrid.css';
 
-export interface MasonryGridProps<T> {
+interface MasonryGridProps<T> {
   items: readonly T[];
   /** The item's width divided by its height; read once, when the item is placed. */
   ratioOf: (item: T, index: number) => number;
@@ -81,6 +81,7 @@ export function MasonryGrid<T>({
     return () => observer.disconnect();
   }, []);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the scroller getter is read once per subscription; a new getter for the same container must not subscribe again.
   useLayoutEffect(() => {
     const grid = element.current;
     if (!windowed || !grid) return;

@@ -1,3 +1,5 @@
+import { drawingTexts } from './fixedTexts.ts';
+
 /** A form section's heading: the purple bar, the title and, for a required input, the pink star. */
 export function SectionHeading({ title, required = false }: { title: string; required?: boolean }) {
   return (
@@ -5,7 +7,7 @@ export function SectionHeading({ title, required = false }: { title: string; req
       <span class="draw-heading-bar" aria-hidden="true" />
       {title}
       {required && (
-        <span class="draw-heading-required" aria-label="必填">
+        <span class="draw-heading-required" role="img" aria-label={drawingTexts.required}>
           *
         </span>
       )}

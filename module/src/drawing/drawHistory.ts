@@ -1,6 +1,7 @@
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import { kNet } from '../net/CommonNet.ts';
 import type { AiItemListDataModel, AiItemModel } from '../net/models.ts';
+import { listOf, numberOf, objectOf, textOf } from '../platform/json.ts';
 
 /** What the drawing history reads of the launch data's "historyParams"; a missing key reads as "". */
 const param = (key: string) => kGlobalManager.kNativeData.historyParam(key);
@@ -14,7 +15,7 @@ export function hasJump(): boolean {
 }
 
 /** A whole number written in decimal; anything else (empty, "1.5", "0x10", "abc") counts as 0. */
-export function decimalOr0(text: string): number {
+function decimalOr0(text: string): number {
   const trimmed = text.trim();
   if (!/^[+-]?\d+$/.test(trimmed)) return 0;
   const value = Number(trimmed);
@@ -41,7 +42,7 @@ export function historyPictureSize(): number {
   return Math.trunc((window.innerWidth * (window.devicePixelRatio || 1)) / 2);
 }
 
-export interface DrawingPicture {
+interface DrawingPicture {
   /** The first image's address, "" when the drawing content has none. */
   url: string;
   /** Width divided by height; a missing or zero side counts as 100. */
@@ -50,17 +51,18 @@ export interface DrawingPicture {
 
 /** The first picture of a drawing record, read from its content (decoded once per record). */
 export function drawingPicture(item: AiItemModel): DrawingPicture {
-  const images = item.contentMap.images;
-  const first: unknown = Array.isArray(images) ? images[0] : undefined;
-  const image = typeof first === 'object' && first !== null ? (first as Record<string, unknown>) : {};
-  const side = (value: unknown) => (typeof value === 'number' && value > 0 && Number.isFinite(value) ? value : 100);
+  const image = objectOf(listOf(item.contentMap.images)?.[0]) ?? {};
+  const side = (value: unknown) => {
+    const length = numberOf(value, 0);
+    return length > 0 && Number.isFinite(length) ? length : 100;
+  };
   return {
-    url: typeof image.url === 'string' ? image.url : '',
+    url: textOf(image.url, ''),
     ratio: side(image.width) / side(image.height),
   };
 }
 
-export function logItemClick(item: AiItemModel, pictureUrl: string): void {
+function logItemClick(item: AiItemModel, pictureUrl: string): void {
   kGlobalManager.logEvent(`${param('name')}_history_item_click`, {
     obj_id: item.id ?? null,
     obj_image: pictureUrl,

@@ -3,14 +3,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { ServerResponse } from 'node:http';
 import { startServer, type RunningServer } from '../../../service/src/server.ts';
 import { kGlobalManager } from '../host/GlobalManager.ts';
-import { reply, startTestServer, type TestServer } from '../net/testServer.ts';
+import { reply, startScriptedService, type ScriptedService } from '../../test/support/service.ts';
 import { Utils } from '../Utils.ts';
 import { drawResultText, kPollPauseMs, type DrawResultRecord } from './drawJob.ts';
 
 let service: RunningServer;
 let instant: RunningServer;
 let slow: RunningServer;
-let bare: TestServer;
+let bare: ScriptedService;
 const realFetch = globalThis.fetch;
 /** Every body the module posted, by path. */
 let posted: { path: string; body: string; headers: Record<string, string> }[] = [];
@@ -22,7 +22,7 @@ beforeAll(async () => {
   service = await startServer({ port: 0, dbPath: ':memory:', dev: true, quiet: true, drawDelayMs: 3000 });
   instant = await startServer({ port: 0, dbPath: ':memory:', dev: true, quiet: true, drawDelayMs: 0 });
   slow = await startServer({ port: 0, dbPath: ':memory:', dev: true, quiet: true, drawDelayMs: 3_600_000 });
-  bare = await startTestServer();
+  bare = await startScriptedService();
   // The launch data's own header map: switching services below changes its token, as "updateToken" would.
   kGlobalManager.kNativeData.headers = { Authorization: '', 'Content-Type': 'application/json' };
 });
@@ -37,7 +37,7 @@ afterAll(async () => {
 beforeEach(() => {
   posted = [];
   onQuerySent = undefined;
-  bare.seen.length = 0;
+  bare.requests.length = 0;
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
@@ -199,17 +199,17 @@ describe('drawing jobs with odd replies', () => {
     await waitFor(() => vi.mocked(console.log).mock.calls.length === 1);
     await vi.advanceTimersByTimeAsync(kPollPauseMs - 1);
     for (let turn = 0; turn < 50; turn++) await new Promise((resolve) => setImmediate(resolve));
-    expect(bare.seen).toHaveLength(2);
+    expect(bare.requests).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
-    await waitFor(() => bare.seen.length === 3);
+    await waitFor(() => bare.requests.length === 3);
     expect(await finish(job)).toEqual({ code: 0, data: 'http://pictures/7.png' });
-    expect(bare.seen.map((request) => request.url)).toEqual([
+    expect(bare.requests.map((request) => request.url)).toEqual([
       '/ai/graph/create',
       '/ai/graph/query',
       '/ai/graph/query',
       '/ai/graph/query',
     ]);
-    expect(bare.seen.slice(1).map((request) => request.body.toString())).toEqual(Array(3).fill('{"id":7}'));
+    expect(bare.requests.slice(1).map((request) => request.body.toString())).toEqual(Array(3).fill('{"id":7}'));
   });
 
   it.each([

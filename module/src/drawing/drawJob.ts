@@ -1,10 +1,19 @@
-import { Constants } from '../net/Constants.ts';
-import { headers } from '../net/headers.ts';
-import { postJson, type HttpReply } from '../net/http.ts';
+import { requestCreateGraph, requestQueryGraph, requestStyleList } from '../net/directRequests.ts';
+import type { HttpReply } from '../net/http.ts';
+import {
+  integerOf,
+  isJsonObject,
+  listOf,
+  objectOf,
+  parseJsonObject,
+  textOf,
+  type JsonObject,
+} from '../platform/json.ts';
 import { delay } from '../platform/timers.ts';
+import { drawingTexts } from './fixedTexts.ts';
 
 /** One drawing style of the service's catalogue, as it came; "id", "name" and "icon" are read. */
-export type StyleRecord = Record<string, unknown>;
+export type StyleRecord = JsonObject;
 
 /**
  * The outcome of one drawing job: code 0 with the picture's URL, the service's code with its message, or -1 with
@@ -13,7 +22,7 @@ export type StyleRecord = Record<string, unknown>;
 export type DrawResultRecord = { code: number; data: string | Error };
 
 /** Why a job ended without a picture, worded for the user who waits for it. */
-export class DrawFailure extends Error {
+class DrawFailure extends Error {
   override name = 'DrawFailure';
 }
 
@@ -28,28 +37,27 @@ export const drawPolling = { isRunning: false };
 
 /** The service's drawing styles (only the first page; the catalogue is small). */
 export async function getStyleList(): Promise<StyleRecord[]> {
-  const reply = await send(Constants.getStyleList, { pageInfo: null });
-  const data = readReply(reply).data;
-  const list = isObject(data) ? data.list : undefined;
-  if (!Array.isArray(list) || !list.every(isObject)) throw new DrawFailure('绘画风格列表无法读取');
+  const list = listOf(objectOf(readReply(await send(requestStyleList())).data)?.list);
+  if (!list?.every(isJsonObject)) throw new DrawFailure(drawingTexts.styleListUnreadable);
   return list;
 }
 
 /** Creates a job and polls it to its end; never rejects: every failure becomes code -1. */
 export async function draw(prompt: string, styleId: number): Promise<DrawResultRecord> {
   try {
-    const reply = readReply(await send(Constants.createGraph, { prompt, styleId }));
-    const code = reply.code;
-    if (!isInteger(code)) throw new DrawFailure('服务的回复缺少结果代码');
+    const reply = readReply(await send(requestCreateGraph(prompt, styleId)));
+    const code = integerOf(reply.code);
+    if (code === undefined) throw new DrawFailure(drawingTexts.noResultCode);
     if (code !== 0) {
-      if (typeof reply.msg !== 'string') throw new DrawFailure(`服务拒绝了绘制（代码 ${code}）`);
-      return { code, data: reply.msg };
+      const msg = textOf(reply.msg);
+      if (msg === undefined) throw new DrawFailure(drawingTexts.refused(code));
+      return { code, data: msg };
     }
-    const id = isObject(reply.data) ? reply.data.id : undefined;
-    if (!isInteger(id)) throw new DrawFailure('服务的回复缺少绘制任务编号');
+    const id = integerOf(objectOf(reply.data)?.id);
+    if (id === undefined) throw new DrawFailure(drawingTexts.noJobId);
     drawPolling.isRunning = true;
     const url = await run(id);
-    if (url === undefined) throw new DrawFailure('绘制已停止');
+    if (url === undefined) throw new DrawFailure(drawingTexts.stopped);
     return { code: 0, data: url };
   } catch (caught) {
     const failure = caught instanceof Error ? caught : new DrawFailure(String(caught));
@@ -75,7 +83,7 @@ export async function run(id: number): Promise<string | undefined> {
 
 /** Sends one query for job `id`; the reply as it came. */
 export function query(id: number): Promise<HttpReply> {
-  return send(Constants.queryGraph, { id });
+  return send(requestQueryGraph(id));
 }
 
 /** A readable text for a draw result's "data": the service's message, or the failure's own message. */
@@ -83,45 +91,25 @@ export function drawResultText(data: string | Error): string {
   return typeof data === 'string' ? data : data.message || data.name;
 }
 
-async function send(url: string, body: unknown): Promise<HttpReply> {
+async function send(request: Promise<HttpReply>): Promise<HttpReply> {
   try {
-    return await postJson(url, headers(), body);
+    return await request;
   } catch (caught) {
-    throw new DrawFailure('网络连接失败，请稍后再试', { cause: caught });
+    throw new DrawFailure(drawingTexts.offline, { cause: caught });
   }
 }
 
 /** Replies are read as JSON whatever their HTTP status: a refusal comes with its code and message. */
-function readReply(reply: HttpReply): Record<string, unknown> {
-  let json: unknown;
-  try {
-    json = JSON.parse(reply.text);
-  } catch {
-    throw new DrawFailure(`服务的回复无法读取（HTTP ${reply.status}）`);
-  }
-  if (!isObject(json)) throw new DrawFailure(`服务的回复无法读取（HTTP ${reply.status}）`);
+function readReply(reply: HttpReply): JsonObject {
+  const json = parseJsonObject(reply.text);
+  if (!json) throw new DrawFailure(drawingTexts.unreadable(reply.status));
   return json;
 }
 
 function pictureUrl(data: unknown): string {
-  const content = isObject(data) ? data.content : undefined;
-  let drawing: unknown;
-  try {
-    drawing = typeof content === 'string' ? JSON.parse(content) : undefined;
-  } catch {
-    drawing = undefined;
-  }
-  const images = isObject(drawing) ? drawing.images : undefined;
-  const first: unknown = Array.isArray(images) ? images[0] : undefined;
-  const url = isObject(first) ? first.url : undefined;
-  if (typeof url !== 'string') throw new DrawFailure('绘制结果中没有图片');
+  const content = textOf(objectOf(data)?.content);
+  const drawing = content === undefined ? undefined : parseJsonObject(content);
+  const url = textOf(objectOf(listOf(drawing?.images)?.[0])?.url);
+  if (url === undefined) throw new DrawFailure(drawingTexts.noPicture);
   return url;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isInteger(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value);
 }

@@ -20,9 +20,9 @@ describe('MasonryLayout', () => {
   it('never moves placed items when more are appended', () => {
     const layout = new MasonryLayout(343);
     const ratios = Array.from({ length: 40 }, (_, i) => 0.5 + ((i * 7) % 10) / 8);
-    ratios.slice(0, 20).forEach((ratio) => layout.add(ratio));
+    for (const ratio of ratios.slice(0, 20)) layout.add(ratio);
     const before = layout.placements.map((placement) => ({ ...placement }));
-    ratios.slice(20).forEach((ratio) => layout.add(ratio));
+    for (const ratio of ratios.slice(20)) layout.add(ratio);
     expect(layout.placements.slice(0, 20)).toEqual(before);
   });
 

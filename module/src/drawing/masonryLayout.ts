@@ -1,5 +1,5 @@
 /** Where one item of a masonry grid sits: its column and its box, in pixels from the grid's top left. */
-export interface MasonryPlacement {
+interface MasonryPlacement {
   column: number;
   left: number;
   top: number;

@@ -1,5 +1,5 @@
 import { moduleConfig } from './config.ts';
-import { isRecord } from './envelope.ts';
+import { describeJson, isJsonObject } from '../platform/json.ts';
 
 export type TextMap = Record<string, string>;
 
@@ -35,20 +35,20 @@ export class NativeData {
    */
   static fromJson(json: unknown, problems: string[] = []): NativeData {
     const data = new NativeData();
-    if (!isRecord(json)) {
-      problems.push(`the launch data is ${describe(json)}, not a JSON object`);
+    if (!isJsonObject(json)) {
+      problems.push(`the launch data is ${describeJson(json)}, not a JSON object`);
       return data;
     }
     for (const key of ['baseUrl', 'baseH5Url', 'appName', 'packageName'] as const) {
       const value = json[key];
       if (value == null) continue;
       if (typeof value === 'string') data[key] = value;
-      else problems.push(`"${key}" must be a text, not ${describe(value)}`);
+      else problems.push(`"${key}" must be a text, not ${describeJson(value)}`);
     }
     const tint = json.main_tint;
     if (tint != null) {
       if (typeof tint === 'number' && Number.isSafeInteger(tint)) data.main_tint = tint;
-      else problems.push(`"main_tint" must be an integer, not ${describe(tint)}`);
+      else problems.push(`"main_tint" must be an integer, not ${describeJson(tint)}`);
     }
     data.headers = readTextMap(json, 'headers', problems);
     data.historyParams = readTextMap(json, 'historyParams', problems);
@@ -61,8 +61,8 @@ const KEYS = ['headers', 'baseUrl', 'baseH5Url', 'appName', 'packageName', 'main
 function readTextMap(json: Record<string, unknown>, key: string, problems: string[]): TextMap | undefined {
   const value = json[key];
   if (value == null) return undefined;
-  if (!isRecord(value)) {
-    problems.push(`"${key}" must be a map of texts, not ${describe(value)}`);
+  if (!isJsonObject(value)) {
+    problems.push(`"${key}" must be a map of texts, not ${describeJson(value)}`);
     return undefined;
   }
   const map: TextMap = {};
@@ -72,11 +72,4 @@ function readTextMap(json: Record<string, unknown>, key: string, problems: strin
     else problems.push(`"${key}"."${name}" must be a text; that entry is left out`);
   }
   return map;
-}
-
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'number') return Number.isInteger(value) ? 'an integer' : 'a number with a fraction';
-  return `a ${typeof value === 'object' ? 'map' : typeof value}`;
 }

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../platform/json.ts';
 import { encodeValue } from './codec.ts';
 
 export interface CallMessage {
@@ -49,7 +50,7 @@ export function decodeMessage(text: unknown): ChannelMessage | string {
   } catch {
     return 'not JSON';
   }
-  if (!isRecord(value)) return 'not a JSON object';
+  if (!isJsonObject(value)) return 'not a JSON object';
   const { kind, channel, id } = value;
   if (typeof channel !== 'string' || channel === '') return 'no "channel" text';
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) return 'no integer "id"';
@@ -60,15 +61,11 @@ export function decodeMessage(text: unknown): ChannelMessage | string {
   if (kind === 'reply') {
     if ('error' in value && value.error != null) {
       const error = value.error;
-      if (!isRecord(error) || typeof error.code !== 'string') return 'a reply whose "error" has no "code" text';
+      if (!isJsonObject(error) || typeof error.code !== 'string') return 'a reply whose "error" has no "code" text';
       const message = typeof error.message === 'string' ? error.message : null;
       return { kind, channel, id, error: { code: error.code, message, details: error.details ?? null } };
     }
     return { kind, channel, id, result: value.result ?? null };
   }
   return '"kind" is neither "call" nor "reply"';
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

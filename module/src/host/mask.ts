@@ -1,3 +1,5 @@
+import { isJsonObject } from '../platform/json.ts';
+
 /** What a header value looks like in a console line: never the value, only how long it was. */
 export function maskValue(value: unknown): string {
   return typeof value === 'string' ? `***(${value.length})` : '***';
@@ -21,13 +23,10 @@ export function maskLaunchDataText(text: string): string {
   } catch {
     return `<unreadable launch data, ${text.length} characters>`;
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return `<launch data that is not an object>`;
-  const record = value as Record<string, unknown>;
+  if (!isJsonObject(value)) return `<launch data that is not an object>`;
+  const record = value;
   if (!('headers' in record)) return JSON.stringify(record);
   const headers = record.headers;
-  const masked =
-    typeof headers === 'object' && headers !== null && !Array.isArray(headers)
-      ? maskHeaders(headers as Record<string, unknown>)
-      : maskValue(headers);
+  const masked = isJsonObject(headers) ? maskHeaders(headers) : maskValue(headers);
   return JSON.stringify({ ...record, headers: masked });
 }

@@ -4,7 +4,7 @@ import { kEventBus } from '../host/kEventBus.ts';
 import { MethodCall } from '../host/methodChannel.ts';
 import type { AppLocalizations } from '../l10n/AppLocalizations.ts';
 import { CommonList, type ListPageReply } from './CommonList.tsx';
-import { en, renderOnStack, zh } from './testing.tsx';
+import { en, renderOnStack, zh } from '../../test/support/pages.tsx';
 
 afterEach(cleanup);
 

@@ -153,6 +153,7 @@ export function CommonList<T>(props: CommonListProps<T>) {
     },
   }).current;
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: state and actions live in refs for the list's whole life; it subscribes once.
   useEffect(() => {
     const subscription = kEventBus().on(String, (event: string) => {
       if (event === propsRef.current.refreshEvent) void actions.doRefresh();

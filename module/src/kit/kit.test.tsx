@@ -8,7 +8,7 @@ import { CommonButton } from './CommonButton.tsx';
 import { CommonPage, setCreatePageFloatingAction } from './CommonPage.tsx';
 import { showConfirmDialog, showCustomDialog } from './dialogs.tsx';
 import { loading } from './loading.tsx';
-import { dialogs, renderOnStack, zh } from './testing.tsx';
+import { dialogs, renderOnStack, zh } from '../../test/support/pages.tsx';
 import { showToast } from './toast.ts';
 
 afterEach(() => {

@@ -11,16 +11,16 @@ import { memoryTransport } from '../host/transports.ts';
 import { kNet } from './CommonNet.ts';
 import { AiItemListDataModel, AiItemListModel, BaseModel } from './models.ts';
 import { ModelReadError } from './read.ts';
-import { reply, startTestServer, type TestServer } from './testServer.ts';
+import { reply, startScriptedService, type ScriptedService } from '../../test/support/service.ts';
 
 let service: RunningServer;
-let echo: TestServer;
+let echo: ScriptedService;
 let tokens: string[];
 let logged: string[];
 
 beforeAll(async () => {
   service = await startServer({ port: 0, dbPath: ':memory:', dev: true, quiet: true });
-  echo = await startTestServer();
+  echo = await startScriptedService();
   const users = (await (await fetch(`${service.url}/dev/users`)).json()) as { users: { token: string }[] };
   tokens = users.users.map((user) => user.token);
 });
@@ -36,7 +36,7 @@ beforeEach(() => {
   for (const level of ['log', 'warn', 'error', 'info', 'debug'] as const) {
     vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(' ')));
   }
-  echo.seen.length = 0;
+  echo.requests.length = 0;
 });
 
 function launch(data: Record<string, unknown>): void {
@@ -120,7 +120,7 @@ describe('the wire format', () => {
   ])('%s: the body goes out as UTF-8 JSON labelled %s', async (_case, headers, label) => {
     launch({ baseUrl: echo.url, headers });
     await kNet.requestSearchWriteList('', '春天的诗');
-    const [seen] = echo.seen;
+    const [seen] = echo.requests;
     expect(seen!.headers['content-type']).toBe(label);
     expect(seen!.body.toString('utf8')).toBe('{"pageInfo":"","keyword":"春天的诗"}');
     expect(seen!.url).toMatch(/^\/ai\/creator\/search\?timestamp=\d+&requestId=[0-9A-Za-z]{6}-af\d+$/);
@@ -133,14 +133,14 @@ describe('the wire format', () => {
     await kNet.requestWriteDetail(7);
     await kNet.requestDeleteWrite(8);
     await kNet.requestAiInfo();
-    expect(echo.seen.map((seen) => [seen.url.split('?')[0], seen.body.toString()])).toEqual([
+    expect(echo.requests.map((seen) => [seen.url.split('?')[0], seen.body.toString()])).toEqual([
       ['/ai/consultation/list', '{"pageInfo":"c1"}'],
       ['/ai/graph/list', '{"pageInfo":"c2","group":3,"type":4}'],
       ['/ai/consultation/detail', '{"id":7}'],
       ['/ai/consultation/remove', '{"id":8}'],
       ['/ai/appearance/candidates', '{"gender":0}'],
     ]);
-    const counters = echo.seen.map((seen) => Number(/-af(\d+)$/.exec(seen.url)![1]));
+    const counters = echo.requests.map((seen) => Number(/-af(\d+)$/.exec(seen.url)![1]));
     expect(counters).toEqual(counters.map((_, i) => counters[0]! + i));
   });
 
@@ -178,7 +178,7 @@ describe('the wire format', () => {
   });
 
   it('a transport failure rejects', async () => {
-    const closed = await startTestServer();
+    const closed = await startScriptedService();
     await closed.close();
     launch({ baseUrl: closed.url });
     await expect(kNet.requestWriteList('')).rejects.toThrow();

@@ -8,7 +8,7 @@ import { AiItemDataModel, AiItemListDataModel, BaseModel, TabListModel } from '.
 const kIdAlphabet = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
 
 /** Six characters drawn uniformly from the 62 digits and letters. */
-export function randomIdCharacters(length = 6): string {
+function randomIdCharacters(length = 6): string {
   let id = '';
   const bytes = new Uint8Array(16);
   while (id.length < length) {

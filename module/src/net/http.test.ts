@@ -1,20 +1,20 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { postJson, postStream } from './http.ts';
-import { reply, startTestServer, type TestServer } from './testServer.ts';
+import { reply, startScriptedService, type ScriptedService } from '../../test/support/service.ts';
 
-let server: TestServer;
+let server: ScriptedService;
 /** Lets the streaming answer send its next line. */
 let release: () => void;
 let closedEarly: Promise<void>;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startScriptedService();
 });
 afterAll(() => server.close());
 
 beforeEach(() => {
-  server.seen.length = 0;
+  server.requests.length = 0;
   let onClose!: () => void;
   closedEarly = new Promise((resolve) => (onClose = resolve));
   server.answer = (request, response) => {
@@ -53,7 +53,7 @@ describe('postJson', () => {
       { aiUserId: 3, 词: '诗' },
     );
     expect(answer).toEqual({ status: 201, text: '{"msg":"好"}' });
-    const [seen] = server.seen;
+    const [seen] = server.requests;
     expect(seen!.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(seen!.headers.accept).toBe('application/json');
     expect(seen!.body.toString('utf8')).toBe('{"aiUserId":3,"词":"诗"}');
@@ -64,7 +64,7 @@ describe('postStream', () => {
   it('hands over each piece as it arrives, not when the reply ends', async () => {
     const answer = await postStream(`${server.url}/stream`, { Accept: 'application/x-ndjson' }, '{"a":1}');
     expect(answer.status).toBe(200);
-    expect(server.seen[0]!.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(server.requests[0]!.headers['content-type']).toBe('text/plain; charset=utf-8');
     const pieces: string[] = [];
     const text = await readAll(answer.chunks, (piece) => {
       pieces.push(piece);

@@ -16,7 +16,7 @@ export interface HttpStreamReply {
  * The headers as they go out. The body is always UTF-8, so the content type says so: one without a charset gets
  * "charset=utf-8", one naming another charset has it replaced, and a body without one is labelled text/plain.
  */
-export function withCharset(headers: Readonly<TextMap>): TextMap {
+function withCharset(headers: Readonly<TextMap>): TextMap {
   const out: TextMap = { ...headers };
   const key = Object.keys(out).find((name) => name.toLowerCase() === 'content-type');
   if (key === undefined) {

@@ -1,14 +1,5 @@
-import {
-  asJsonObject,
-  isJsonObject,
-  readBool,
-  readInt,
-  readJsonList,
-  readObject,
-  readObjectList,
-  readText,
-  type JsonObject,
-} from './read.ts';
+import { parseJsonObject, type JsonObject } from '../platform/json.ts';
+import { asJsonObject, readBool, readInt, readJsonList, readObject, readObjectList, readText } from './read.ts';
 
 /**
  * A record read from a service reply. Readers are strict: a member of the wrong JSON type fails the whole read
@@ -116,12 +107,8 @@ export class AiItemModel extends JsonModel {
 
 function decodeContent(content: string | undefined, id: number | undefined): JsonObject {
   if (content === undefined) return {};
-  try {
-    const value: unknown = JSON.parse(content);
-    if (isJsonObject(value)) return value;
-  } catch {
-    // reported below, as for any other content that is not an object
-  }
+  const value = parseJsonObject(content);
+  if (value) return value;
   console.warn(`AiItemModel ${id ?? '(no id)'}: "content" is not a JSON object; shown without its details`);
   return {};
 }

@@ -1,22 +1,18 @@
-export type JsonObject = Record<string, unknown>;
+import { describeJson, isJsonObject, type JsonObject } from '../platform/json.ts';
 
 /** A reply member of the wrong JSON type; the whole read fails with it. */
 export class ModelReadError extends Error {
   override name = 'ModelReadError';
 }
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function asJsonObject(value: unknown, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new ModelReadError(`${what} must be a JSON object, not ${describe(value)}`);
+  if (!isJsonObject(value)) throw new ModelReadError(`${what} must be a JSON object, not ${describeJson(value)}`);
   return value;
 }
 
 function fail(key: string, expected: string, value: unknown): never {
   // The value itself is not shown: a reply may be long, and a key's name says enough.
-  throw new ModelReadError(`"${key}" must be ${expected}, not ${describe(value)}`);
+  throw new ModelReadError(`"${key}" must be ${expected}, not ${describeJson(value)}`);
 }
 
 /** JSON null and a missing key both give an absent field. */
@@ -78,13 +74,4 @@ function within<T>(key: string, read: () => T): T {
     if (e instanceof ModelReadError) throw new ModelReadError(`"${key}".${e.message}`);
     throw e;
   }
-}
-
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'number')
-    return Number.isInteger(value) ? 'an integer out of range' : 'a number with a fraction';
-  if (typeof value === 'object') return 'a JSON object';
-  return `a ${typeof value}`;
 }

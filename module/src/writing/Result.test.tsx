@@ -6,15 +6,15 @@ import { MethodCall } from '../host/methodChannel.ts';
 import { NativeData } from '../host/NativeData.ts';
 import { Route } from '../platform/navigator.tsx';
 import { cancelToast } from '../platform/toast.ts';
-import { renderOnStack } from '../kit/testing.tsx';
+import { renderOnStack } from '../../test/support/pages.tsx';
 import { Result } from './Result.tsx';
-import { scriptedService, type Answer } from './scriptedService.ts';
+import { notFound, startScriptedService, type ScriptedService, type Answer } from '../../test/support/service.ts';
 
 const kCreate = '/stream/ai/consult/create';
 const kRemove = '/ai/consultation/remove';
 const kDetail = '/ai/consultation/detail';
 
-let service: Awaited<ReturnType<typeof scriptedService>> | undefined;
+let service: ScriptedService | undefined;
 let events: string[] = [];
 let toasts: string[] = [];
 let stopWatching: () => void = () => {};
@@ -47,7 +47,8 @@ afterEach(async () => {
 });
 
 async function openResult(script: Record<string, Answer>, props: Partial<Parameters<typeof Result>[0]> = {}) {
-  service = await scriptedService(script);
+  service = await startScriptedService(script);
+  service.answer = notFound;
   kGlobalManager.kNativeData = NativeData.fromJson({
     baseUrl: service.url,
     headers: { Authorization: 'token-abc', 'X-Other': 'no' },
@@ -98,7 +99,7 @@ describe('Result: the generation stream', () => {
     expect(events.filter((e) => e === 'refreshWriteHistory')).toHaveLength(1);
 
     const request = service.requests.find((r) => r.path === kCreate)!;
-    expect(request.body).toBe('{"aiUserId":7,"sections":[{"title":"主题","value":"思乡"}]}');
+    expect(request.text).toBe('{"aiUserId":7,"sections":[{"title":"主题","value":"思乡"}]}');
     expect(request.headers).toMatchObject({
       authorization: 'token-abc',
       accept: 'application/x-ndjson',
@@ -110,7 +111,7 @@ describe('Result: the generation stream', () => {
     // The page was opened with id 0; delete removes the record the stream named.
     fireEvent.click(screen.getByRole('button', { name: '删除' }));
     fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
-    await waitFor(() => expect(service.bodiesOf(kRemove)).toEqual([{ id: 42 }]));
+    await waitFor(() => expect(service.bodies(kRemove)).toEqual([{ id: 42 }]));
   });
 
   it('closing the page while text streams stops the stream and fires no history event', async () => {

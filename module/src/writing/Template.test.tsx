@@ -4,9 +4,9 @@ import { kGlobalManager } from '../host/GlobalManager.ts';
 import { kChannelHub } from '../host/methodChannel.ts';
 import { NativeData } from '../host/NativeData.ts';
 import { memoryTransport } from '../host/transports.ts';
-import { dialogs, en, renderOnStack, zh } from '../kit/testing.tsx';
+import { dialogs, en, renderOnStack, zh } from '../../test/support/pages.tsx';
 import type { AppLocalizations } from '../l10n/AppLocalizations.ts';
-import { scriptedService } from './scriptedService.ts';
+import { notFound, startScriptedService, type ScriptedService } from '../../test/support/service.ts';
 import { Template } from './Template.tsx';
 
 const kDetail = '/ai/creator/detail';
@@ -37,12 +37,13 @@ const form = () => ({
   },
 });
 
-let service: Awaited<ReturnType<typeof scriptedService>>;
+let service: ScriptedService;
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  service = await scriptedService({ [kDetail]: { json: form() }, [kCreate]: { chunks: ['{"content":"ok"}\n'] } });
+  service = await startScriptedService({ [kDetail]: { json: form() }, [kCreate]: { chunks: ['{"content":"ok"}\n'] } });
+  service.answer = notFound;
   kGlobalManager.kNativeData = NativeData.fromJson({ baseUrl: service.url, headers: { Authorization: 'tok' } });
 });
 
@@ -71,7 +72,7 @@ describe('Template', () => {
         host.send(JSON.stringify({ kind: 'reply', channel: call.channel, id: call.id, result: null }));
     });
     await openTemplate({ aiUserId: 0 });
-    expect(service.bodiesOf(kDetail)).toEqual([{ aiUserId: 0 }]);
+    expect(service.bodies(kDetail)).toEqual([{ aiUserId: 0 }]);
     expect(service.requests[0]!.headers.authorization).toBe('tok');
     expect(screen.getByText('一键生成种草文案')).toBeTruthy();
     // The section of an unknown type shows nothing.
@@ -116,8 +117,8 @@ describe('Template', () => {
     expect(entryOf('A').value).toBe('例子A');
     expect(screen.getByRole('button', { name: '乙' }).getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(screen.getByRole('button', { name: '开始AI生成' }));
-    await waitFor(() => expect(service.bodiesOf(kCreate)).toHaveLength(1));
-    expect(service.bodiesOf(kCreate)[0]).toEqual({
+    await waitFor(() => expect(service.bodies(kCreate)).toHaveLength(1));
+    expect(service.bodies(kCreate)[0]).toEqual({
       aiUserId: 3,
       sections: [
         { title: 'A', value: '例子A' },
@@ -147,10 +148,10 @@ describe('Template', () => {
     fireEvent.click(screen.getByRole('button', { name: '确认' }));
     fireEvent.click(screen.getByRole('button', { name: '开始AI生成' }));
     fireEvent.click(screen.getByRole('button', { name: '开始AI生成' }));
-    await waitFor(() => expect(service.bodiesOf(kCreate)).toHaveLength(1));
+    await waitFor(() => expect(service.bodies(kCreate)).toHaveLength(1));
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(navigator.routes.filter((r) => r.kind === 'page')).toHaveLength(2);
-    expect(service.bodiesOf(kCreate)).toHaveLength(1);
+    expect(service.bodies(kCreate)).toHaveLength(1);
   });
 
   it('a host answer that comes after the user left the form opens nothing', async () => {
@@ -163,6 +164,6 @@ describe('Template', () => {
     act(() => void view.navigator.pop());
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(view.navigator.routes).toHaveLength(1);
-    expect(service.bodiesOf(kCreate)).toHaveLength(0);
+    expect(service.bodies(kCreate)).toHaveLength(0);
   });
 });

@@ -1,41 +1,32 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { kGlobalManager } from '../host/GlobalManager.ts';
-import { isRecord } from '../host/envelope.ts';
 import { useAppLocalizations } from '../l10n/context.ts';
-import { Constants } from '../net/Constants.ts';
-import { postJson } from '../net/http.ts';
+import { textOf } from '../platform/json.ts';
 import { useNavigator, Route, type Navigator } from '../platform/navigator.tsx';
-import { startTimer } from '../platform/timers.ts';
-import { showToast } from '../platform/toast.ts';
 import { CommonAppBar } from '../kit/CommonAppBar.tsx';
 import { CommonPage } from '../kit/CommonPage.tsx';
 import { tintCss } from '../kit/Contants.ts';
 import { showConfirmDialog, showCustomDialog } from '../kit/dialogs.tsx';
-import { FieldHandle, handleOf, type Section } from './fields/section.ts';
+import { handleOf, type Section } from './fields/section.ts';
 import { MultiChoice } from './fields/MultiChoice.tsx';
 import { SingleChoice } from './fields/SingleChoice.tsx';
 import { TextInput } from './fields/TextInput.tsx';
 import { Result } from './Result.tsx';
+import { askHostForAiUserId, sectionsOf, useTemplateForm, type FormData } from './templateForm.ts';
 import './Template.css';
 import { assetUrl } from '../platform/assets.ts';
 
 /** One answer of a submitted form, as sent with the generation request and stored with its result. */
-export interface FilledSection {
+interface FilledSection {
   title: unknown;
   value: unknown;
 }
 
-export interface TemplateProps {
+interface TemplateProps {
   /** The template's AI user; 0 asks the host. */
   aiUserId: number;
   /** Earlier answers to fill the form with once it has loaded. */
   answers?: readonly unknown[] | null | undefined;
-}
-
-interface FormData {
-  title?: unknown;
-  form?: { exampleName?: unknown; description?: unknown; sections?: unknown };
-  [key: string]: unknown;
 }
 
 const kFieldOfType: Record<string, typeof TextInput> = {
@@ -44,26 +35,11 @@ const kFieldOfType: Record<string, typeof TextInput> = {
   'multi-choice': MultiChoice,
 };
 
-export function sectionsOf(formData: FormData): Section[] {
-  const sections = formData.form?.sections;
-  return Array.isArray(sections) ? sections.filter(isRecord) : [];
-}
+const fieldOf = (section: Section) => kFieldOfType[textOf(section.type, '')];
 
 /** The filled-section list: every section of the form, in order, also those no field shows. */
-export function filledSections(formData: FormData): FilledSection[] {
+function filledSections(formData: FormData): FilledSection[] {
   return sectionsOf(formData).map((section) => ({ title: section.title ?? null, value: section.value ?? null }));
-}
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
-
-/** The host's id for the template when the caller had none; nothing (or a failed call) counts as 0. */
-async function askHostForAiUserId(): Promise<number> {
-  try {
-    return (await kGlobalManager.fetchAiUserId()) ?? 0;
-  } catch (error) {
-    console.warn('Template: the host could not give the aiUserId', error);
-    return 0;
-  }
 }
 
 /** The form of one writing template: loads it, shows one field per section, checks and submits it. */
@@ -73,50 +49,19 @@ export function Template({ aiUserId, answers }: TemplateProps) {
   const id = useRef(aiUserId);
   const submitting = useRef(false);
   const shown = useRef(true);
-  const [formData, setFormData] = useState<FormData>(() => ({ title: '', form: { exampleName: '', description: '' } }));
-  const [handles, setHandles] = useState<Map<Section, FieldHandle>>(() => new Map());
+  const [formData, handles] = useTemplateForm(id, answers, (section) => fieldOf(section) !== undefined);
 
-  useEffect(() => {
-    let live = true;
-    let fillTimer: { cancel(): void } | undefined;
-    const getFormData = async () => {
-      const reply = await postJson(Constants.getCreatorDetail, kGlobalManager.kNativeData.headers ?? {}, {
-        aiUserId: id.current,
-      });
-      const json: unknown = JSON.parse(reply.text);
-      if (!live) return;
-      const data = isRecord(json) ? json.data : undefined;
-      if (!isRecord(data)) {
-        const msg = isRecord(json) && typeof json.msg === 'string' ? json.msg : '';
-        console.warn(`Template: the template reply (status ${reply.status}) has no form${msg ? `: ${msg}` : ''}`);
-        if (msg) showToast(msg);
-        return;
-      }
-      const next = data as FormData;
-      const built = new Map<Section, FieldHandle>();
-      for (const section of sectionsOf(next))
-        if (kFieldOfType[text(section.type)]) built.set(section, new FieldHandle());
-      setFormData(next);
-      setHandles(built);
-      // The fields exist once this frame has been drawn.
-      fillTimer = startTimer(100, () => fillExample(next, answers));
-    };
-    const getFormDataSafely = async () => {
-      if (id.current === 0) id.current = await askHostForAiUserId();
-      if (live) await getFormData();
-    };
-    getFormDataSafely().catch((error: unknown) => console.warn('Template: the template could not be loaded', error));
-    return () => {
-      live = false;
+  useEffect(
+    () => () => {
       shown.current = false;
-      fillTimer?.cancel();
-    };
-  }, []);
+    },
+    [],
+  );
 
   const sections = sectionsOf(formData);
-  const title = text(formData.title);
-  const exampleName = text(formData.form?.exampleName);
-  const description = text(formData.form?.description);
+  const title = textOf(formData.title, '');
+  const exampleName = textOf(formData.form?.exampleName, '');
+  const description = textOf(formData.form?.description, '');
 
   const inputExampleHandler = () =>
     showConfirmDialog(navigator, l.exampleOverride, () => {
@@ -139,7 +84,7 @@ export function Template({ aiUserId, answers }: TemplateProps) {
     }
     if (!shown.current) return;
     const aiUser = id.current;
-    navigator.push(new Route(() => <Result sections={filled} aiUserId={aiUser} title={title} id={0} />));
+    void navigator.push(new Route(() => <Result sections={filled} aiUserId={aiUser} title={title} id={0} />));
   };
 
   const tint = tintCss();
@@ -160,7 +105,7 @@ export function Template({ aiUserId, answers }: TemplateProps) {
         <div class="tpl-fields">
           {sections.map((section, index) => {
             const handle = handles.get(section);
-            const Field = kFieldOfType[text(section.type)];
+            const Field = fieldOf(section);
             return handle && Field ? <Field key={index} section={section} handle={handle} /> : null;
           })}
         </div>
@@ -172,17 +117,6 @@ export function Template({ aiUserId, answers }: TemplateProps) {
       </div>
     </div>,
   );
-}
-
-/** Fills each shown field from the first earlier answer with its title whose value is a text. */
-function fillExample(formData: FormData, answers: readonly unknown[] | null | undefined): void {
-  if (!answers) return;
-  for (const section of sectionsOf(formData)) {
-    const handle = handleOf(section);
-    if (!handle) continue;
-    const answer = answers.find((item) => isRecord(item) && item.title === section.title);
-    if (isRecord(answer) && typeof answer.value === 'string') handle.setExampleValue(answer.value);
-  }
 }
 
 /** Runs every field's check; names the missing ones in one dialog. */

@@ -58,7 +58,7 @@ function WriteHistoryList({ items }: { items: readonly AiItemModel[] }) {
 }
 
 /** The history's paged list: the user's writings, newest as the service orders them, reloaded on its event. */
-export function writeHistoryList() {
+function writeHistoryList() {
   return (
     <CommonList<AiItemModel>
       requestPage={(pageInfo) => kNet.requestWriteList(pageInfo)}
@@ -79,5 +79,3 @@ export function WriteHistoryPage() {
     </div>
   );
 }
-
-WriteHistoryPage.writeHistoryList = writeHistoryList;

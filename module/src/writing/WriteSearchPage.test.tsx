@@ -3,15 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import { kEventBus } from '../host/kEventBus.ts';
 import { NativeData } from '../host/NativeData.ts';
-import { renderOnStack } from '../kit/testing.tsx';
+import { renderOnStack } from '../../test/support/pages.tsx';
 import { Route } from '../platform/navigator.tsx';
-import { scriptedService } from './scriptedService.ts';
+import { notFound, startScriptedService, type ScriptedService } from '../../test/support/service.ts';
 import { formatCreateTime } from './WriteHistoryPage.tsx';
 import { WriteSearchPage } from './WriteSearchPage.tsx';
 
 const kSearch = '/ai/creator/search';
 let searches: string[];
-let service: Awaited<ReturnType<typeof scriptedService>>;
+let service: ScriptedService;
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -21,14 +21,15 @@ beforeEach(async () => {
     String,
     (event: string) => event === 'refreshWriteSearch' && searches.push(event),
   );
-  service = await scriptedService({
-    [kSearch]: (body) => ({
+  service = await startScriptedService({
+    [kSearch]: (request) => ({
       json: {
         code: 0,
-        data: { list: [{ id: 1, aiUserId: 5, title: `结果 ${JSON.parse(body).keyword}` }], pageInfo: '' },
+        data: { list: [{ id: 1, aiUserId: 5, title: `结果 ${JSON.parse(request.text).keyword}` }], pageInfo: '' },
       },
     }),
   });
+  service.answer = notFound;
   kGlobalManager.kNativeData = NativeData.fromJson({ baseUrl: service.url, headers: {} });
   return () => subscription.cancel();
 });
@@ -63,7 +64,7 @@ describe('WriteSearchPage', () => {
     await pass(1);
     expect(searches).toHaveLength(1);
     await vi.waitFor(() => expect(screen.getByText('结果 诗歌创')).toBeTruthy());
-    expect(service.bodiesOf(kSearch)).toEqual([{ pageInfo: '', keyword: '诗歌创' }]);
+    expect(service.bodies(kSearch)).toEqual([{ pageInfo: '', keyword: '诗歌创' }]);
   });
 
   it('clearing runs a search with the empty keyword; leaving within the pause runs none', async () => {
@@ -73,7 +74,7 @@ describe('WriteSearchPage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
     expect(field().value).toBe('');
     await pass(500);
-    await vi.waitFor(() => expect(service.bodiesOf(kSearch)).toEqual([{ pageInfo: '', keyword: '' }]));
+    await vi.waitFor(() => expect(service.bodies(kSearch)).toEqual([{ pageInfo: '', keyword: '' }]));
     typeText('春');
     act(() => void navigator.pop());
     await pass(1000);

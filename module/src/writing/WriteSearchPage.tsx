@@ -16,8 +16,8 @@ import './WriteSearchPage.css';
 import { assetUrl, cssUrl } from '../platform/assets.ts';
 
 /** How long the typed text must stay unchanged before it is searched, and before the field takes the focus. */
-export const kSearchPauseMs = 500;
-export const kFocusDelayMs = 500;
+const kSearchPauseMs = 500;
+const kFocusDelayMs = 500;
 
 const TemplateCard = memo(function TemplateCard({ item }: { item: AiItemModel }) {
   const navigator = useNavigator();

@@ -1,3 +1,5 @@
+import { isJsonObject, numberOf, objectOf, textOf } from '../platform/json.ts';
+
 /**
  * Cuts a byte stream into lines. A line or a UTF-8 character cut at a chunk's end is held back and completed by
  * the next chunk; "\r\n" counts as a line end; `end` gives the last line when the stream stops without one.
@@ -36,7 +38,7 @@ function stripCr(line: string): string {
 }
 
 /** What one line of the generation stream says. */
-export interface StreamLine {
+interface StreamLine {
   code: number;
   msg: string;
   content: string | undefined;
@@ -54,17 +56,14 @@ export function parseStreamLine(line: string): StreamLine | undefined {
     console.warn(`Result: a stream line that is not JSON was skipped: ${line.slice(0, 200)}`);
     return undefined;
   }
-  if (json === null || typeof json !== 'object' || Array.isArray(json)) {
+  if (!isJsonObject(json)) {
     console.warn(`Result: a stream line that is not an object was skipped: ${line.slice(0, 200)}`);
     return undefined;
   }
-  const object = json as Record<string, unknown>;
-  const data = object.data as Record<string, unknown> | null | undefined;
-  const value = data && typeof data === 'object' ? data.value : undefined;
   return {
-    code: typeof object.code === 'number' ? object.code : 0,
-    msg: typeof object.msg === 'string' ? object.msg : '',
-    content: typeof object.content === 'string' ? object.content : undefined,
-    value: typeof value === 'number' ? value : 0,
+    code: numberOf(json.code, 0),
+    msg: textOf(json.msg, ''),
+    content: textOf(json.content),
+    value: numberOf(objectOf(json.data)?.value, 0),
   };
 }

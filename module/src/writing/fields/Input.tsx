@@ -1,8 +1,9 @@
+import { integerOf } from '../../platform/json.ts';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { formatNumberEdit } from './NumericRangeFormatter.ts';
-import { intOf, type Section } from './section.ts';
+import type { Section } from './section.ts';
 
-export interface InputProps {
+interface InputProps {
   hint: string;
   /** The text; the enclosing field owns it. */
   value: string;
@@ -22,6 +23,7 @@ export function Input({ hint, value, onChange, inputType, maxLength, maxNum, lab
   const limit = isNumber ? undefined : maxLength;
 
   // A several-line entry grows with its text.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the height is measured again whenever the text or the kind of entry changes.
   useLayoutEffect(() => {
     const area = areaRef.current;
     if (!area) return;
@@ -84,8 +86,8 @@ export function OtherEntryInput({
         value={value}
         onChange={onChange}
         inputType="custom"
-        maxLength={intOf(section, 'maxLength')}
-        maxNum={intOf(section, 'maxNum')}
+        maxLength={integerOf(section.maxLength)}
+        maxNum={integerOf(section.maxNum)}
       />
     </div>
   );

@@ -1,10 +1,12 @@
-import { FieldFrame } from './FieldTitle.tsx';
+import { textOf } from '../../platform/json.ts';
+import { TitledField } from './TitledField.tsx';
 import { OtherEntryInput } from './Input.tsx';
-import { chipWidth, checkField, isRequired, optionsOf, otherEntryOf, textOf } from './section.ts';
+import { chipWidth, checkField, isRequired, optionsOf, otherEntryOf } from './section.ts';
 import { Tag } from './Tag.tsx';
 import type { FieldProps } from './TextInput.tsx';
 import { useFieldState, useHandle, useScreenWidth } from './useField.ts';
 import './fields.css';
+import { writingTexts } from '../fixedTexts.ts';
 
 /** A "multi-choice" section: the options in the order chosen, then the "other" text when there is one. */
 export function MultiChoice({ section, handle }: FieldProps) {
@@ -52,8 +54,8 @@ export function MultiChoice({ section, handle }: FieldProps) {
   });
   const width = chipWidth(screenWidth, options);
   return (
-    <FieldFrame title={`${textOf(section, 'title')}（多选）`} required={isRequired(section)} big>
-      <div class="fld-body fld-chips" role="group" aria-label={textOf(section, 'title')}>
+    <TitledField title={textOf(section.title, '') + writingTexts.multiChoiceMark} required={isRequired(section)} big>
+      <div class="fld-body fld-chips" role="group" aria-label={textOf(section.title, '')}>
         {options.map((option) => (
           <Tag key={option} label={option} width={width} selected={state.selected.includes(option)} onTap={tapOption} />
         ))}
@@ -62,6 +64,6 @@ export function MultiChoice({ section, handle }: FieldProps) {
       {other && state.open && (
         <OtherEntryInput section={section} hint={other.hint} value={state.otherText} onChange={otherChanged} />
       )}
-    </FieldFrame>
+    </TitledField>
   );
 }

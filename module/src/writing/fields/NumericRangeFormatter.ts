@@ -18,7 +18,7 @@ function parseReal(text: string): number | undefined {
 }
 
 /** Only a leading run of digits that starts with 1 to 9 stays. */
-export function allowPositiveInteger(text: string): string {
+function allowPositiveInteger(text: string): string {
   return /^[1-9]\d*/.exec(text)?.[0] ?? '';
 }
 

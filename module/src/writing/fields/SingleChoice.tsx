@@ -1,8 +1,9 @@
+import { textOf } from '../../platform/json.ts';
 import { kGlobalManager } from '../../host/GlobalManager.ts';
 import { useAppLocalizations } from '../../l10n/context.ts';
-import { FieldFrame } from './FieldTitle.tsx';
+import { TitledField } from './TitledField.tsx';
 import { OtherEntryInput } from './Input.tsx';
-import { chipWidth, checkField, isRequired, optionsOf, otherEntryOf, textOf } from './section.ts';
+import { chipWidth, checkField, isRequired, optionsOf, otherEntryOf } from './section.ts';
 import { Tag } from './Tag.tsx';
 import type { FieldProps } from './TextInput.tsx';
 import { useFieldState, useHandle, useScreenWidth } from './useField.ts';
@@ -57,8 +58,8 @@ export function SingleChoice({ section, handle }: FieldProps) {
   });
   const width = chipWidth(screenWidth, options);
   return (
-    <FieldFrame title={textOf(section, 'title') + l.singleChoiceMark} required={isRequired(section)}>
-      <div class="fld-body fld-chips fld-chips--spaced" role="group" aria-label={textOf(section, 'title')}>
+    <TitledField title={textOf(section.title, '') + l.singleChoiceMark} required={isRequired(section)}>
+      <div class="fld-body fld-chips fld-chips--spaced" role="group" aria-label={textOf(section.title, '')}>
         {options.map((option) => (
           <Tag key={option} label={option} width={width} selected={option === state.selected} onTap={tapOption} />
         ))}
@@ -67,6 +68,6 @@ export function SingleChoice({ section, handle }: FieldProps) {
       {other && state.open && (
         <OtherEntryInput section={section} hint={other.hint} value={state.otherText} onChange={otherChanged} />
       )}
-    </FieldFrame>
+    </TitledField>
   );
 }

@@ -2,7 +2,7 @@ import { kGlobalManager } from '../../host/GlobalManager.ts';
 import { tintCss } from '../../kit/Contants.ts';
 import { assetUrl } from '../../platform/assets.ts';
 
-export interface TagProps {
+interface TagProps {
   label: string;
   width: number;
   selected: boolean;

@@ -1,6 +1,7 @@
-import { FieldFrame } from './FieldTitle.tsx';
+import { textOf, integerOf } from '../../platform/json.ts';
+import { TitledField } from './TitledField.tsx';
 import { Input } from './Input.tsx';
-import { checkField, intOf, isRequired, textOf, type FieldHandle, type Section } from './section.ts';
+import { checkField, isRequired, type FieldHandle, type Section } from './section.ts';
 import { useFieldState, useHandle } from './useField.ts';
 import './fields.css';
 
@@ -28,20 +29,20 @@ export function TextInput({ section, handle }: FieldProps) {
     // White space alone counts as an answer here, though the value written for it is empty.
     check: () => checkField(section, state.text === ''),
   });
-  const title = textOf(section, 'title');
+  const title = textOf(section.title, '');
   return (
-    <FieldFrame title={title} required={isRequired(section)}>
+    <TitledField title={title} required={isRequired(section)}>
       <div class="fld-body">
         <Input
-          hint={textOf(section, 'hint')}
+          hint={textOf(section.hint, '')}
           value={state.text}
           onChange={changed}
-          inputType={textOf(section, 'inputType')}
-          maxLength={intOf(section, 'maxLength')}
-          maxNum={intOf(section, 'maxNum')}
+          inputType={textOf(section.inputType, '')}
+          maxLength={integerOf(section.maxLength)}
+          maxNum={integerOf(section.maxNum)}
           label={title}
         />
       </div>
-    </FieldFrame>
+    </TitledField>
   );
 }

@@ -90,7 +90,7 @@ describe('TextInput', () => {
     type(screen.getByRole('textbox'), '   ');
     expect(section.value).toBe('');
     expect(handle.check()).toEqual({ type: true, msg: '' });
-    act(() => handle.setExampleValue(' 思乡 '));
+    void act(() => handle.setExampleValue(' 思乡 '));
     expect((screen.getByRole('textbox') as HTMLInputElement).value).toBe(' 思乡 ');
     expect(section.value).toBe('思乡');
     expect(screen.getByText('4/12')).toBeTruthy();
@@ -144,7 +144,7 @@ describe('SingleChoice', () => {
     ['the empty text', single(), '', '', [], null],
   ])('setExampleValue with %s', (_case, section, example, value, selected, otherText) => {
     const handle = show(SingleChoice, section);
-    act(() => handle.setExampleValue(example));
+    void act(() => handle.setExampleValue(example));
     expect(section.value).toBe(value);
     expect(chipsSelected()).toEqual(selected);
     expect((screen.queryByRole('textbox') as HTMLInputElement | null)?.value ?? null).toBe(otherText);
@@ -183,7 +183,7 @@ describe('MultiChoice', () => {
     const handle = show(MultiChoice, section);
     fireEvent.click(chip('其他'));
     type(screen.getByRole('textbox'), 'z');
-    act(() => handle.setExampleValue('A,Q'));
+    void act(() => handle.setExampleValue('A,Q'));
     expect(section.value).toBe('A,Q');
     expect(chipsSelected()).toEqual(['A']);
     expect(screen.queryByRole('textbox')).toBeNull();
@@ -194,7 +194,7 @@ describe('MultiChoice', () => {
   it('an empty earlier answer selects nothing, so a later tap writes that option alone', () => {
     const section = multi();
     const handle = show(MultiChoice, section);
-    act(() => handle.setExampleValue(''));
+    void act(() => handle.setExampleValue(''));
     expect(section.value).toBe('');
     expect(handle.check()).toEqual({ type: false, msg: '人群' });
     fireEvent.click(chip('B'));

@@ -1,7 +1,9 @@
-/** One field of a writing form as the service sends it; the field components write "key" and "value" into it. */
-export type Section = Record<string, unknown>;
+import { listOf, objectOf, textOf, type JsonObject } from '../../platform/json.ts';
 
-export interface CheckResult {
+/** One field of a writing form as the service sends it; the field components write "key" and "value" into it. */
+export type Section = JsonObject;
+
+interface CheckResult {
   type: boolean;
   msg: string;
 }
@@ -34,39 +36,22 @@ export function handleOf(section: Section): FieldHandle | undefined {
   return section.key instanceof FieldHandle ? section.key : undefined;
 }
 
-// Readers that give a sound value for a key the service left out or sent with another type.
-export function textOf(section: Section, key: string): string {
-  const value = section[key];
-  return typeof value === 'string' ? value : '';
-}
-
-export function intOf(section: Section, key: string): number | undefined {
-  const value = section[key];
-  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
-}
-
 export function isRequired(section: Section): boolean {
   return section.required === true;
 }
 
 export function optionsOf(section: Section): string[] {
-  const value = section.options;
-  return Array.isArray(value) ? value.filter((option): option is string => typeof option === 'string') : [];
+  return listOf(section.options)?.filter((option): option is string => textOf(option) !== undefined) ?? [];
 }
 
-export interface OtherEntry {
+interface OtherEntry {
   desc: string;
   hint: string;
 }
 
 export function otherEntryOf(section: Section): OtherEntry | undefined {
-  const value = section.hasOther;
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
-  const other = value as Record<string, unknown>;
-  return {
-    desc: typeof other.desc === 'string' ? other.desc : '',
-    hint: typeof other.hint === 'string' ? other.hint : '',
-  };
+  const other = objectOf(section.hasOther);
+  return other && { desc: textOf(other.desc, ''), hint: textOf(other.hint, '') };
 }
 
 /** Three chips to a row when the first option is long, else four; W is the screen width. */
@@ -77,6 +62,6 @@ export function chipWidth(screenWidth: number, options: readonly string[]): numb
 
 /** The checks of the three fields: only a required field that is empty fails, naming its title. */
 export function checkField(section: Section, empty: boolean): CheckResult {
-  if (isRequired(section) && empty) return { type: false, msg: textOf(section, 'title') };
+  if (isRequired(section) && empty) return { type: false, msg: textOf(section.title, '') };
   return { type: true, msg: '' };
 }

@@ -1,8 +1,8 @@
 import type { ComponentChildren } from 'preact';
 import { tintCss } from '../../kit/Contants.ts';
 
-/** The title row and spacing shared by the three fields. */
-export function FieldFrame({
+/** A form field under its title row (tint bar, title, star when required), spaced as the three fields are. */
+export function TitledField({
   title,
   required,
   big,

@@ -1,0 +1,46 @@
+// The requests that go to their endpoint as it stands, without the common request's time and identity query: the
+// template form, the generation stream and the drawing job. Their replies are handed over as they came; each caller
+// reads them in its own way.
+import { kGlobalManager } from '../host/GlobalManager.ts';
+import { Constants } from './Constants.ts';
+import { headers } from './headers.ts';
+import { postJson, postStream, type HttpReply, type HttpStreamReply } from './http.ts';
+
+/** The form of the writing template of `aiUserId`, asked for with the launch data's headers. */
+export function requestCreatorDetail(aiUserId: number): Promise<HttpReply> {
+  return postJson(Constants.getCreatorDetail, kGlobalManager.kNativeData.headers ?? {}, { aiUserId });
+}
+
+/**
+ * Starts a generation and hands over its stream of JSON lines. The headers are fixed: of the launch data only the
+ * token is taken, read when the request is built, since the host's other headers (an "Accept" of JSON among them)
+ * would ask for a reply that is not a stream of lines; and the stream speaks to the service as its iOS client on
+ * every platform.
+ */
+export function requestCreate(
+  aiUserId: number,
+  sections: readonly unknown[],
+  signal: AbortSignal,
+): Promise<HttpStreamReply> {
+  const streamHeaders = {
+    Authorization: kGlobalManager.kNativeData.headers?.Authorization ?? '',
+    'Content-Type': 'application/json',
+    Accept: 'application/x-ndjson',
+    platform: 'IOS',
+  };
+  return postStream(Constants.create, streamHeaders, JSON.stringify({ aiUserId, sections }), signal);
+}
+
+// The drawing calls send the headers chosen at their first use (see headers.ts).
+
+export function requestStyleList(): Promise<HttpReply> {
+  return postJson(Constants.getStyleList, headers(), { pageInfo: null });
+}
+
+export function requestCreateGraph(prompt: string, styleId: number): Promise<HttpReply> {
+  return postJson(Constants.createGraph, headers(), { prompt, styleId });
+}
+
+export function requestQueryGraph(id: number): Promise<HttpReply> {
+  return postJson(Constants.queryGraph, headers(), { id });
+}

@@ -1,0 +1,90 @@
+import { useEffect, useState } from 'preact/hooks';
+import { kGlobalManager } from '../host/GlobalManager.ts';
+import { requestCreatorDetail } from '../net/directRequests.ts';
+import { isJsonObject, objectOf, textOf } from '../platform/json.ts';
+import { startTimer } from '../platform/timers.ts';
+import { showToast } from '../platform/toast.ts';
+import { FieldHandle, handleOf, type Section } from './fields/section.ts';
+
+/** A writing template's form as the service sends it. */
+export interface FormData {
+  title?: unknown;
+  form?: { exampleName?: unknown; description?: unknown; sections?: unknown };
+  [key: string]: unknown;
+}
+
+export function sectionsOf(formData: FormData): Section[] {
+  const sections = formData.form?.sections;
+  return Array.isArray(sections) ? sections.filter(isJsonObject) : [];
+}
+
+/** The host's id for the template when the caller had none; nothing (or a failed call) counts as 0. */
+export async function askHostForAiUserId(): Promise<number> {
+  try {
+    return (await kGlobalManager.fetchAiUserId()) ?? 0;
+  } catch (error) {
+    console.warn('Template: the host could not give the aiUserId', error);
+    return 0;
+  }
+}
+
+/**
+ * Loads the form of template `id` (asking the host for the id when it is 0), with a handle for each section that
+ * `hasField`, and fills the fields with the earlier `answers` once they are drawn.
+ */
+export function useTemplateForm(
+  id: { current: number },
+  answers: readonly unknown[] | null | undefined,
+  hasField: (section: Section) => boolean,
+): [FormData, Map<Section, FieldHandle>] {
+  const [formData, setFormData] = useState<FormData>(() => ({ title: '', form: { exampleName: '', description: '' } }));
+  const [handles, setHandles] = useState<Map<Section, FieldHandle>>(() => new Map());
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the form is loaded once, for the template the page opened with.
+  useEffect(() => {
+    let live = true;
+    let fillTimer: { cancel(): void } | undefined;
+    const getFormData = async () => {
+      const reply = await requestCreatorDetail(id.current);
+      const json: unknown = JSON.parse(reply.text);
+      if (!live) return;
+      const data = objectOf(json)?.data;
+      if (!isJsonObject(data)) {
+        const msg = textOf(objectOf(json)?.msg, '');
+        console.warn(`Template: the template reply (status ${reply.status}) has no form${msg ? `: ${msg}` : ''}`);
+        if (msg) showToast(msg);
+        return;
+      }
+      const next = data as FormData;
+      const built = new Map<Section, FieldHandle>();
+      for (const section of sectionsOf(next)) if (hasField(section)) built.set(section, new FieldHandle());
+      setFormData(next);
+      setHandles(built);
+      // The fields exist once this frame has been drawn.
+      fillTimer = startTimer(100, () => fillExample(next, answers));
+    };
+    const getFormDataSafely = async () => {
+      if (id.current === 0) id.current = await askHostForAiUserId();
+      if (live) await getFormData();
+    };
+    getFormDataSafely().catch((error: unknown) => console.warn('Template: the template could not be loaded', error));
+    return () => {
+      live = false;
+      fillTimer?.cancel();
+    };
+  }, []);
+
+  return [formData, handles];
+}
+
+/** Fills each shown field from the first earlier answer with its title whose value is a text. */
+function fillExample(formData: FormData, answers: readonly unknown[] | null | undefined): void {
+  if (!answers) return;
+  for (const section of sectionsOf(formData)) {
+    const handle = handleOf(section);
+    if (!handle) continue;
+    const answer = objectOf(answers.find((item) => isJsonObject(item) && item.title === section.title));
+    const value = textOf(answer?.value);
+    if (value !== undefined) handle.setExampleValue(value);
+  }
+}

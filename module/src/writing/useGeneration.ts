@@ -1,0 +1,158 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { kEventBus, kRefreshWriteHistory } from '../host/kEventBus.ts';
+import { MethodCall } from '../host/methodChannel.ts';
+import { kNet } from '../net/CommonNet.ts';
+import { requestCreate } from '../net/directRequests.ts';
+import { objectOf, textOf } from '../platform/json.ts';
+import { showToast } from '../platform/toast.ts';
+import { writingTexts } from './fixedTexts.ts';
+import type { StreamedText } from './StreamedText.ts';
+import { parseStreamLine, StreamLineDecoder } from './streamLines.ts';
+
+export interface GenerationSource {
+  /** The filled-section list of a new generation. */
+  sections: readonly unknown[];
+  aiUserId: number;
+  /** 0 for a new generation, else the stored result to show. */
+  id: number;
+}
+
+export interface Generation {
+  /** Set while the text is still coming. */
+  busy: boolean;
+  /** The record a new generation made; 0 until the stream names it. */
+  newResultId: { readonly current: number };
+  /** The sections a stored result was made from, once it has loaded. */
+  storedSections: { readonly current: unknown[] | null };
+}
+
+/**
+ * Fills `text` once, when the page opens: with a new generation streamed in as it is made (id 0), or with the
+ * stored result `id`; and at any time with the result the host forwards for the same AI user.
+ */
+export function useGeneration({ sections, aiUserId, id }: GenerationSource, text: StreamedText): Generation {
+  const [busy, setBusy] = useState(true);
+  const newResultId = useRef(0);
+  const storedSections = useRef<unknown[] | null>(null);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a page shows the one result it was opened with.
+  useEffect(() => {
+    const run = { live: true, abort: new AbortController() };
+    const onLine = (value: number) => {
+      if (value > 0) newResultId.current = value;
+    };
+    if (id === 0) void streamGeneration(aiUserId, sections, text, run, setBusy, onLine);
+    else
+      void loadStored(id, text, run).then((stored) => {
+        if (!run.live) return;
+        if (stored !== undefined) storedSections.current = stored;
+        setBusy(false);
+      });
+
+    const subscription = kEventBus().on(MethodCall, (call) => {
+      if (call.method !== 'onConsultation') return;
+      const consultation = readConsultation(call.arguments);
+      if (!consultation || consultation.aiUserId !== aiUserId) return;
+      text.replace(consultation.response);
+      setBusy(false);
+    });
+    return () => {
+      run.live = false;
+      run.abort.abort();
+      subscription.cancel();
+    };
+  }, []);
+
+  return { busy, newResultId, storedSections };
+}
+
+interface Run {
+  live: boolean;
+  abort: AbortController;
+}
+
+async function streamGeneration(
+  aiUserId: number,
+  sections: readonly unknown[],
+  text: StreamedText,
+  run: Run,
+  setBusy: (busy: boolean) => void,
+  onRecordId: (id: number) => void,
+): Promise<void> {
+  /** One chunk's lines; an error line drops the lines that came with it. */
+  const handleLines = (lines: readonly string[]) => {
+    for (const raw of lines) {
+      const line = parseStreamLine(raw);
+      if (!line) continue;
+      onRecordId(line.value);
+      if (line.code > 0) {
+        // An error line without a message still tells the user something went wrong.
+        showToast(line.msg.trim() || writingTexts.generationFailed(line.code), 'long');
+        return;
+      }
+      if (line.content !== undefined) text.append(line.content);
+      setBusy(true);
+    }
+  };
+
+  text.replace('');
+  let chunks: AsyncIterable<Uint8Array>;
+  try {
+    chunks = (await requestCreate(aiUserId, sections, run.abort.signal)).chunks;
+  } catch (error) {
+    if (!run.live) return;
+    console.warn('Result: the generation request could not be sent', error);
+    showToast(writingTexts.generationUnsent);
+    setBusy(false);
+    return;
+  }
+  const decoder = new StreamLineDecoder();
+  try {
+    for await (const chunk of chunks) {
+      if (!run.live) return;
+      handleLines(decoder.push(chunk));
+    }
+    handleLines(decoder.end());
+  } catch (error) {
+    if (!run.live) return;
+    console.warn('Result: the generation stream broke off', error);
+    showToast(writingTexts.generationBroken);
+  }
+  if (!run.live) return;
+  setBusy(false);
+  kEventBus().fire(kRefreshWriteHistory);
+}
+
+/** Shows the stored result `id`; gives its sections, null when it has none, undefined when it could not load. */
+async function loadStored(id: number, text: StreamedText, run: Run): Promise<unknown[] | null | undefined> {
+  try {
+    const reply = await kNet.requestWriteDetail(id);
+    if (!run.live) return undefined;
+    text.replace(reply?.data?.response ?? '');
+    return reply?.data?.sections ?? null;
+  } catch (error) {
+    if (run.live) console.warn('Result: the stored result could not be loaded', error);
+    return undefined;
+  }
+}
+
+/** The host's forwarded result: a JSON object text with the AI user and the text. */
+function readConsultation(argument: unknown): { aiUserId: unknown; response: string } | undefined {
+  if (typeof argument !== 'string') {
+    console.warn('Result: onConsultation without a JSON text; ignored');
+    return undefined;
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(argument);
+  } catch {
+    console.warn('Result: onConsultation with a text that is not JSON; ignored');
+    return undefined;
+  }
+  const response = textOf(objectOf(json)?.response);
+  if (response === undefined) {
+    console.warn('Result: onConsultation without a "response" text; ignored');
+    return undefined;
+  }
+  return { aiUserId: objectOf(json)?.aiUserId, response };
+}
