@@ -1,5 +1,5 @@
 import { startServer } from './server.ts';
-import type { ServerOptions } from './config.ts';
+import type { ServerOptions } from './app/config.ts';
 
 function parseArgs(argv: string[]): ServerOptions {
   const options: ServerOptions = {};

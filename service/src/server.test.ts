@@ -1,17 +1,13 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import Database from 'better-sqlite3';
-import { startTestService, type TestService } from './testing.ts';
+import { startTestService, type TestService } from './testing/service.ts';
+import { tempFolders } from './testing/files.ts';
 
-const tempDirs: string[] = [];
-function tempDir(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'aibox-server-'));
-  tempDirs.push(dir);
-  return dir;
-}
+const folders = tempFolders('aibox-server-');
+const tempDir = folders.make;
 
 describe('the server', () => {
   const running: TestService[] = [];
@@ -22,7 +18,7 @@ describe('the server', () => {
   };
   afterEach(async () => {
     while (running.length) await running.pop()!.close();
-    while (tempDirs.length) fs.rmSync(tempDirs.pop()!, { recursive: true, force: true });
+    folders.removeAll();
   });
 
   it('serves the built bundles, and says to build them when they are missing', async () => {
@@ -143,6 +139,6 @@ describe('the command line', () => {
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
     expect(fs.existsSync(path.join(dir, 'secret.key'))).toBe(true);
-    fs.rmSync(dir, { recursive: true, force: true });
+    folders.removeAll();
   }, 20_000);
 });

@@ -1,14 +1,16 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
-import { resolveConfig, type ServerOptions, type Config } from './config.ts';
+import { resolveConfig, type ServerOptions, type Config } from './app/config.ts';
+import type { AppContext } from './app/context.ts';
 import { openDatabase, type Db } from './db/open.ts';
-import { loadSecret, tokenKeys } from './auth.ts';
-import type { AppContext } from './context.ts';
-import { RequestLog } from './requestLog.ts';
-import { installBodyParsers, installErrorHandlers } from './errors.ts';
+import { loadSecret, tokenKeys } from './auth/tokens.ts';
+import { requireSignIn } from './auth/signIn.ts';
+import { RequestLog } from './http/requestLog.ts';
+import { installBodyParsers, installErrorHandlers } from './http/errors.ts';
+import { describeSchemaErrors, schemaCompilerOptions } from './http/schemas.ts';
 import { creatorRoutes } from './routes/creator.ts';
 import { devRoutes } from './routes/dev.ts';
-import { staticRoutes } from './routes/static.ts';
+import { staticRoutes, bundleNotFoundText } from './routes/static.ts';
 import { consultationRoutes } from './routes/consultation.ts';
 import { graphRoutes } from './routes/graph.ts';
 import { demoRoutes } from './routes/demo.ts';
@@ -18,7 +20,7 @@ import { ActiveStreams } from './generation/streams.ts';
 import { OfflineGenerator } from './generation/offline.ts';
 import { UpstreamGenerator } from './generation/upstream.ts';
 
-export type { ServerOptions } from './config.ts';
+export type { ServerOptions } from './app/config.ts';
 
 export interface RunningServer {
   /** e.g. http://127.0.0.1:8787 */
@@ -49,11 +51,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const db = openDatabase(config.dbPath);
   const ctx: AppContext = { config, db, keys: tokenKeys(loadSecret(config.secret, config.dbPath), config.dev) };
 
-  const app = Fastify({ logger: false, forceCloseConnections: 'idle', bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: 'idle',
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: schemaCompilerOptions },
+    schemaErrorFormatter: describeSchemaErrors,
+  });
   const log = new RequestLog(config.quiet);
   log.install(app);
   installBodyParsers(app);
-  installErrorHandlers(app, config);
+  installErrorHandlers(
+    app,
+    (method, urlPath) =>
+      bundleNotFoundText(config.staticRoot, urlPath) ??
+      (method === 'GET' && urlPath.startsWith('/files/') ? `Not found: ${urlPath}\n` : null),
+  );
 
   const anyOrigin = config.corsOrigins.includes('*');
   await app.register(cors, {
@@ -69,10 +82,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ? new UpstreamGenerator({ baseUrl: config.llm.baseUrl, apiKey: config.llm.apiKey, model: config.llm.model })
     : new OfflineGenerator(config.streamPieceDelayMs);
 
-  creatorRoutes(app, ctx);
-  consultationRoutes(app, ctx, generator, streams);
-  graphRoutes(app, ctx, worker);
-  demoRoutes(app, ctx);
+  await app.register(async (api) => {
+    requireSignIn(api, db, ctx.keys);
+    creatorRoutes(api, ctx);
+    consultationRoutes(api, ctx, generator, streams);
+    graphRoutes(api, ctx, worker);
+    demoRoutes(api);
+  });
   fileRoutes(app, ctx);
   if (config.dev) devRoutes(app, ctx, log);
   await staticRoutes(app, config.staticRoot);

@@ -1,6 +1,6 @@
 import type { StyleRecipe } from '../images/recipe.ts';
 
-export interface StyleSeed {
+interface StyleSeed {
   id: number;
   name: string;
   recipe: StyleRecipe;

@@ -1,9 +1,11 @@
+import type { Glyph } from '../images/icon.ts';
+
 /**
  * The writing templates the service offers. A section is sent to the client as written here; "draft" is what the
  * offline generator fills in: {Title} is replaced by the answer to the section of that title, {Title|text} falls
  * back to text when the answer is empty.
  */
-export interface TemplateSeed {
+interface TemplateSeed {
   id: number;
   aiUserId: number;
   lang: 'zh' | 'en';
@@ -15,9 +17,6 @@ export interface TemplateSeed {
   sections: Section[];
   draft: string[];
 }
-
-export type Glyph =
-  'doc' | 'star' | 'heart' | 'bubble' | 'leaf' | 'mic' | 'mail' | 'gift' | 'book' | 'spark' | 'cart' | 'pen';
 
 export type Section =
   | {

@@ -30,6 +30,10 @@ export function insertDrawing(db: Db, d: Omit<DrawingRow, 'id' | 'status' | 'lik
   return Number(r.lastInsertRowid);
 }
 
+export function drawingById(db: Db, id: number): DrawingRow | undefined {
+  return db.prepare(`SELECT ${columns} FROM drawings WHERE id = ?`).get(id) as DrawingRow | undefined;
+}
+
 export function drawingOfUser(db: Db, id: number, userId: number): DrawingRow | undefined {
   return db.prepare(`SELECT ${columns} FROM drawings WHERE id = ? AND user_id = ?`).get(id, userId) as
     | DrawingRow

@@ -2,7 +2,7 @@ import type { Db } from './open.ts';
 import { templateSeeds } from './catalogue-templates.ts';
 import { styleSeeds } from './catalogue-styles.ts';
 
-export const seedUsers = [
+const seedUsers = [
   { id: 1, name: '林小雨' },
   { id: 2, name: 'Sam Carter' },
 ];
@@ -25,10 +25,12 @@ export function seed(db: Db): void {
 
   db.transaction(() => {
     for (const u of seedUsers) addUser.run(u.id, u.name);
-    templateSeeds.forEach((t, position) =>
-      putTemplate.run({ ...t, position, sections: JSON.stringify(t.sections), draft: JSON.stringify(t.draft) }),
-    );
-    styleSeeds.forEach((s, position) => putStyle.run({ ...s, position, recipe: JSON.stringify(s.recipe) }));
+    for (const [position, t] of templateSeeds.entries()) {
+      putTemplate.run({ ...t, position, sections: JSON.stringify(t.sections), draft: JSON.stringify(t.draft) });
+    }
+    for (const [position, s] of styleSeeds.entries()) {
+      putStyle.run({ ...s, position, recipe: JSON.stringify(s.recipe) });
+    }
     db.exec(`INSERT INTO templates_fts(templates_fts) VALUES ('rebuild')`);
   })();
 }

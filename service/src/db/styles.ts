@@ -1,7 +1,7 @@
 import type { Db } from './open.ts';
 import type { StyleRecipe } from '../images/recipe.ts';
 
-export interface StyleRow {
+interface StyleRow {
   id: number;
   name: string;
   recipe: StyleRecipe;

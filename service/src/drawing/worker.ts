@@ -1,5 +1,5 @@
 import type { Db } from '../db/open.ts';
-import { pendingDrawings, finishDrawing, type DrawingRow } from '../db/drawings.ts';
+import { pendingDrawings, finishDrawing, drawingById } from '../db/drawings.ts';
 import { scenePng } from '../images/pictures.ts';
 import type { StyleRecipe } from '../images/recipe.ts';
 
@@ -36,8 +36,8 @@ export class DrawingWorker {
 
   private render(id: number): void {
     if (this.stopped) return;
-    const job = this.db.prepare('SELECT * FROM drawings WHERE id = ?').get(id) as DrawingRow | undefined;
-    if (!job || job.status !== 'pending') return;
+    const job = drawingById(this.db, id);
+    if (job?.status !== 'pending') return;
     let png: Buffer | null = null;
     try {
       png = scenePng(JSON.parse(job.recipe) as StyleRecipe, job.seed, job.prompt, job.width, job.height);

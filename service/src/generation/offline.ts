@@ -15,7 +15,7 @@ function answerText(section: Section | undefined, value: string, zh: boolean): s
 }
 
 /** Fills the template's draft with the answers; the same answers always give the same text. */
-export function composeDraft(draft: string[], sections: Section[], answers: FilledSection[], zh: boolean): string {
+function composeDraft(draft: string[], sections: Section[], answers: FilledSection[], zh: boolean): string {
   const byTitle = new Map<string, string>();
   for (const a of answers) {
     if (typeof a.value === 'string' && a.value.trim() !== '' && !byTitle.has(a.title)) {

@@ -1,27 +1,12 @@
 import { describe, it, expect, afterEach } from 'vitest';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { startTestService, type TestService } from '../testing.ts';
+import type http from 'node:http';
+import { startTestService, type TestService } from '../testing/service.ts';
+import { fakeUpstream } from '../testing/fakeUpstream.ts';
 
-interface Seen {
-  authorization: string | undefined;
-  body: { model: string; stream: boolean; messages: { role: string; content: string }[] };
-}
-
-/** A stand-in for the outside OpenAI-compatible server, answering with the given handler. */
-async function fakeUpstream(handler: (res: http.ServerResponse) => void) {
-  const seen: Seen[] = [];
-  const server = http.createServer((req, res) => {
-    let raw = '';
-    req.on('data', (c) => (raw += c));
-    req.on('end', () => {
-      seen.push({ authorization: req.headers.authorization, body: JSON.parse(raw) });
-      handler(res);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as AddressInfo;
-  return { baseUrl: `http://127.0.0.1:${port}/v1`, seen, close: () => new Promise((r) => server.close(r)) };
+interface ChatBody {
+  model: string;
+  stream: boolean;
+  messages: { role: string; content: string }[];
 }
 
 const event = (content: string) => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`;
@@ -33,7 +18,7 @@ describe('OpenAI-compatible upstream', () => {
   });
 
   async function serviceWith(handler: (res: http.ServerResponse) => void) {
-    const upstream = await fakeUpstream(handler);
+    const upstream = await fakeUpstream<ChatBody>(handler);
     const svc: TestService = await startTestService({
       llm: { baseUrl: upstream.baseUrl, apiKey: 'sk-test', model: 'tiny' },
     });

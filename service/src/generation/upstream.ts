@@ -1,14 +1,14 @@
 import type { Section } from '../db/catalogue-templates.ts';
 import { GenerationError, type GenerationRequest, type Generator } from './types.ts';
 
-export interface UpstreamSettings {
+interface UpstreamSettings {
   baseUrl: string;
   apiKey: string | undefined;
   model: string;
 }
 
 /** The chat messages for one writing: the template as the task, the answers as the user's brief. */
-export function chatMessages({ template, sections }: Pick<GenerationRequest, 'template' | 'sections'>) {
+function chatMessages({ template, sections }: Pick<GenerationRequest, 'template' | 'sections'>) {
   const zh = template.lang === 'zh';
   const fields = JSON.parse(template.sections) as Section[];
   const brief = sections
@@ -72,7 +72,7 @@ export async function* readEvents(body: ReadableStream<Uint8Array>, signal: Abor
       let chunk: ReadableStreamReadResult<Uint8Array>;
       try {
         chunk = await reader.read();
-      } catch (e) {
+      } catch {
         if (signal.aborted) return;
         throw new GenerationError('写作服务中断了，请重试');
       }

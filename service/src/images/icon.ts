@@ -1,5 +1,7 @@
 import { hsl, mix, type Rgb } from './color.ts';
-import type { Glyph } from '../db/catalogue-templates.ts';
+
+export type Glyph =
+  'doc' | 'star' | 'heart' | 'bubble' | 'leaf' | 'mic' | 'mail' | 'gift' | 'book' | 'spark' | 'cart' | 'pen';
 
 type Inside = (x: number, y: number) => boolean;
 

@@ -1,11 +1,10 @@
 import { encodePng } from './png.ts';
 import { renderScene, hintsOf } from './scene.ts';
-import { renderIcon } from './icon.ts';
+import { renderIcon, type Glyph } from './icon.ts';
 import { hsl } from './color.ts';
 import type { StyleRecipe } from './recipe.ts';
-import type { Glyph } from '../db/catalogue-templates.ts';
 
-export const MAX_SIDE = 2048;
+const MAX_SIDE = 2048;
 const MIN_SIDE = 16;
 
 /** The size asked for by the image host's resize query ("x-oss-process=image/resize,w_585,h_585"), if any. */

@@ -4,7 +4,7 @@ import { seededRandom } from './random.ts';
 import type { StyleRecipe } from './recipe.ts';
 
 /** Hints taken from the prompt; they add details to any style. */
-export interface SceneHints {
+interface SceneHints {
   night?: boolean;
   snow?: boolean;
   flowers?: boolean;

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUser, type AppContext } from '../context.ts';
-import { ok, badInput } from '../envelope.ts';
-import { asBody, int } from '../validate.ts';
+import { ok } from '../http/envelope.ts';
+import { object, oneOf, type Accepted } from '../http/schemas.ts';
 
 const homeTabs = [
   { id: 1, name: '推荐', main: true },
@@ -10,7 +9,7 @@ const homeTabs = [
   { id: 4, name: '绘画', main: false },
 ];
 
-const appearanceTabs: Record<number, { id: number; name: string; main: boolean }[]> = {
+const appearanceTabs: Record<0 | 1 | 2, { id: number; name: string; main: boolean }[]> = {
   0: [
     { id: 101, name: '清新', main: true },
     { id: 102, name: '元气', main: false },
@@ -26,18 +25,15 @@ const appearanceTabs: Record<number, { id: number; name: string; main: boolean }
   ],
 };
 
-/** The developer gallery's two requests. */
-export function demoRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/space/home/tabs', async (request) => {
-    await requireUser(ctx, request);
-    return ok({ tabs: homeTabs });
-  });
+const candidatesBody = object({ gender: oneOf([0, 1, 2] as const) }, ['gender']);
 
-  app.post('/ai/appearance/candidates', async (request) => {
-    await requireUser(ctx, request);
-    const gender = int(asBody(request.body), 'gender');
-    const tabs = appearanceTabs[gender];
-    if (!tabs) throw badInput('"gender" must be 0, 1 or 2');
-    return ok({ tabs });
-  });
+/** The developer gallery's two requests. */
+export function demoRoutes(app: FastifyInstance): void {
+  app.get('/space/home/tabs', async () => ok({ tabs: homeTabs }));
+
+  app.post<{ Body: Accepted<typeof candidatesBody> }>(
+    '/ai/appearance/candidates',
+    { schema: { body: candidatesBody } },
+    async (request) => ok({ tabs: appearanceTabs[request.body.gender] }),
+  );
 }

@@ -1,15 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
-import { mintToken } from '../auth.ts';
+import type { AppContext } from '../app/context.ts';
+import { mintToken } from '../auth/tokens.ts';
 import { defaultAiUserId } from '../db/seed.ts';
-import type { RequestLog } from '../requestLog.ts';
+import { listUsers } from '../db/users.ts';
+import type { RequestLog } from '../http/requestLog.ts';
 
 /** Registered in dev mode only: hands the harness the test users' tokens. */
 export function devRoutes(app: FastifyInstance, ctx: AppContext, log: RequestLog): void {
   app.get('/dev/users', async (_request, reply) => {
-    const users = ctx.db.prepare('SELECT id, name FROM users ORDER BY id').all() as { id: number; name: string }[];
     const withTokens = await Promise.all(
-      users.map(async (u) => ({ ...u, token: await mintToken(ctx.keys.sign, u.id, ctx.config.tokenTtlSeconds) })),
+      listUsers(ctx.db).map(async (u) => ({
+        ...u,
+        token: await mintToken(ctx.keys.sign, u.id, ctx.config.tokenTtlSeconds),
+      })),
     );
     reply.header('cache-control', 'no-store');
     return { users: withTokens, defaultAiUserId };

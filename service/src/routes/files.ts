@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { AppContext } from '../context.ts';
+import type { AppContext } from '../app/context.ts';
 import { templateById } from '../db/templates.ts';
 import { styleById } from '../db/styles.ts';
 import { drawingByKey } from '../db/drawings.ts';
-import type { Glyph } from '../db/catalogue-templates.ts';
+import type { Glyph } from '../images/icon.ts';
 import type { StyleRecipe } from '../images/recipe.ts';
 import {
   PictureCache,

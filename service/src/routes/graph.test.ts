@@ -1,8 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { startTestService, pngSize, until, type TestService } from '../testing.ts';
+import { startTestService, until, type TestService } from '../testing/service.ts';
+import { pngSize, tempFolders } from '../testing/files.ts';
 
 async function poll(svc: TestService, id: number, token?: string) {
   return until(async () => {
@@ -66,8 +65,8 @@ describe('drawing jobs', () => {
 
 describe('drawing jobs across a restart', () => {
   it('picks up a pending job when the service starts again', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'aibox-restart-'));
-    const dbPath = path.join(dir, 'aibox.db');
+    const folders = tempFolders('aibox-restart-');
+    const dbPath = path.join(folders.make(), 'aibox.db');
     try {
       // No secret given: the one kept beside the database must sign the same tokens after the restart.
       const first = await startTestService({ dbPath, secret: undefined, drawDelayMs: 60_000 });
@@ -85,7 +84,7 @@ describe('drawing jobs across a restart', () => {
         await second.close();
       }
     } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
+      folders.removeAll();
     }
   });
 });

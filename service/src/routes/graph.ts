@@ -1,15 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
-import { requireUser, publicBase, type AppContext } from '../context.ts';
-import { ok, fail, ServiceError, notFound, Codes } from '../envelope.ts';
-import { asBody, int, text, cursorText } from '../validate.ts';
+import { publicBase, type AppContext } from '../app/context.ts';
+import { ok, fail, ServiceError, notFound, Codes } from '../http/envelope.ts';
+import { integer, object, orNull, text, type Accepted } from '../http/schemas.ts';
+import { cursorSchema, decodeCursor, pageOf } from '../http/paging.ts';
 import { listStyles, styleById } from '../db/styles.ts';
 import { insertDrawing, drawingOfUser, listDrawings, countPending, type DrawingRow } from '../db/drawings.ts';
-import { decodeCursor, pageOf } from '../paging.ts';
 import { hashText } from '../images/random.ts';
 import type { DrawingWorker } from '../drawing/worker.ts';
 
-const MAX_PROMPT = 500;
 const MAX_PENDING_PER_USER = 5;
 const SIZES = [
   { w: 1024, h: 1024 },
@@ -18,11 +17,18 @@ const SIZES = [
   { w: 720, h: 1280 },
 ];
 
-export const drawingUrl = (base: string, d: DrawingRow) => `${base}/files/drawings/${d.file_key}.png`;
+const styleListBody = object({ pageInfo: cursorSchema });
+const createBody = object({ prompt: text({ nonEmpty: true, maxLength: 500 }), styleId: integer() }, [
+  'prompt',
+  'styleId',
+]);
+const queryBody = object({ id: integer({ min: 1 }) }, ['id']);
+// One drawing history per user here: the host's group and type are checked, not used to filter.
+const listBody = object({ pageInfo: cursorSchema, group: orNull(integer()), type: orNull(integer()) });
 
 /** A drawing as a list item; "content" is JSON text, as the client expects. */
-export function drawingItem(base: string, d: DrawingRow) {
-  const url = drawingUrl(base, d);
+function drawingItem(base: string, d: DrawingRow) {
+  const url = `${base}/files/drawings/${d.file_key}.png`;
   return {
     id: d.id,
     image: url,
@@ -34,10 +40,8 @@ export function drawingItem(base: string, d: DrawingRow) {
 }
 
 export function graphRoutes(app: FastifyInstance, ctx: AppContext, worker: DrawingWorker): void {
-  app.post('/ai/graph/style/list', async (request) => {
-    await requireUser(ctx, request);
-    const body = asBody(request.body);
-    cursorText(body); // one page holds every style; the cursor is only checked
+  // One page holds every style; the cursor is only checked.
+  app.post('/ai/graph/style/list', { schema: { body: styleListBody } }, async (request) => {
     const base = publicBase(ctx, request);
     return ok({
       list: listStyles(ctx.db).map((s) => ({ id: s.id, name: s.name, icon: `${base}/files/styles/${s.id}.png` })),
@@ -45,56 +49,55 @@ export function graphRoutes(app: FastifyInstance, ctx: AppContext, worker: Drawi
     });
   });
 
-  app.post('/ai/graph/create', async (request) => {
-    const userId = await requireUser(ctx, request);
-    const body = asBody(request.body);
-    const prompt = text(body, 'prompt', { nonEmpty: true, maxLength: MAX_PROMPT });
-    const styleId = int(body, 'styleId');
-    const style = styleById(ctx.db, styleId);
-    if (!style) throw notFound(`绘画风格不存在（styleId ${styleId}）`);
-    if (countPending(ctx.db, userId) >= MAX_PENDING_PER_USER) {
-      throw new ServiceError(Codes.tooMany, '正在绘画的作品太多了，请等当前的画完再试');
-    }
-    const now = Date.now();
-    const seed = hashText(`${styleId}\u0000${prompt}\u0000${now}`);
-    const size = SIZES[seed % SIZES.length]!;
-    const dueAt = now + ctx.config.drawDelayMs;
-    const id = insertDrawing(ctx.db, {
-      user_id: userId,
-      style_id: styleId,
-      prompt,
-      recipe: JSON.stringify(style.recipe),
-      seed,
-      width: size.w,
-      height: size.h,
-      file_key: crypto.randomBytes(12).toString('base64url'),
-      create_time: now,
-      due_at: dueAt,
-    });
-    worker.schedule(id, dueAt);
-    return ok({ id });
-  });
+  app.post<{ Body: Accepted<typeof createBody> }>(
+    '/ai/graph/create',
+    { schema: { body: createBody } },
+    async (request) => {
+      const { userId } = request;
+      const { prompt, styleId } = request.body;
+      const style = styleById(ctx.db, styleId);
+      if (!style) throw notFound(`绘画风格不存在（styleId ${styleId}）`);
+      if (countPending(ctx.db, userId) >= MAX_PENDING_PER_USER) {
+        throw new ServiceError(Codes.tooMany, '正在绘画的作品太多了，请等当前的画完再试');
+      }
+      const now = Date.now();
+      const seed = hashText(`${styleId}\u0000${prompt}\u0000${now}`);
+      const size = SIZES[seed % SIZES.length]!;
+      const dueAt = now + ctx.config.drawDelayMs;
+      const id = insertDrawing(ctx.db, {
+        user_id: userId,
+        style_id: styleId,
+        prompt,
+        recipe: JSON.stringify(style.recipe),
+        seed,
+        width: size.w,
+        height: size.h,
+        file_key: crypto.randomBytes(12).toString('base64url'),
+        create_time: now,
+        due_at: dueAt,
+      });
+      worker.schedule(id, dueAt);
+      return ok({ id });
+    },
+  );
 
-  app.post('/ai/graph/query', async (request) => {
-    const userId = await requireUser(ctx, request);
-    const id = int(asBody(request.body), 'id', { min: 1 });
-    const job = drawingOfUser(ctx.db, id, userId);
-    // A job that will never finish answers a non-null "data", so that a polling client stops instead of polling on.
-    if (!job) return fail(Codes.notFound, `绘画任务不存在（id ${id}）`, {});
-    if (job.status === 'failed') return fail(Codes.internal, '绘画失败，请换个描述再试', {});
-    if (job.status === 'pending') return ok(null);
-    return ok(drawingItem(publicBase(ctx, request), job));
-  });
+  app.post<{ Body: Accepted<typeof queryBody> }>(
+    '/ai/graph/query',
+    { schema: { body: queryBody } },
+    async (request) => {
+      const { id } = request.body;
+      const job = drawingOfUser(ctx.db, id, request.userId);
+      // A job that will never finish answers a non-null "data", so that a polling client stops instead of polling on.
+      if (!job) return fail(Codes.notFound, `绘画任务不存在（id ${id}）`, {});
+      if (job.status === 'failed') return fail(Codes.internal, '绘画失败，请换个描述再试', {});
+      if (job.status === 'pending') return ok(null);
+      return ok(drawingItem(publicBase(ctx, request), job));
+    },
+  );
 
-  app.post('/ai/graph/list', async (request) => {
-    const userId = await requireUser(ctx, request);
-    const body = asBody(request.body);
-    const cursor = cursorText(body);
-    // One drawing history per user here: the host's group and type are checked, not used to filter.
-    int(body, 'group', { fallback: 0 });
-    int(body, 'type', { fallback: 0 });
-    const before = decodeCursor('drawings', cursor);
-    const rows = listDrawings(ctx.db, userId, before, ctx.config.pageSize + 1);
+  app.post<{ Body: Accepted<typeof listBody> }>('/ai/graph/list', { schema: { body: listBody } }, async (request) => {
+    const before = decodeCursor('drawings', request.body.pageInfo);
+    const rows = listDrawings(ctx.db, request.userId, before, ctx.config.pageSize + 1);
     const page = pageOf(rows, ctx.config.pageSize, 'drawings', (d) => d.id);
     const base = publicBase(ctx, request);
     return ok({ list: page.items.map((d) => drawingItem(base, d)), pageInfo: page.pageInfo });

@@ -9,7 +9,7 @@ import path from 'node:path';
  */
 export const DEVELOPMENT_SECRET = 'aibox-development-secret-not-for-production';
 
-export type AuthFailure = 'missing' | 'expired' | 'invalid';
+type AuthFailure = 'missing' | 'expired' | 'invalid';
 
 export interface TokenKeys {
   sign: Uint8Array;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-export interface LoggedRequest {
+interface LoggedRequest {
   at: number;
   method: string;
   path: string;

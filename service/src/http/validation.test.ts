@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { startTestService, type TestService } from './testing.ts';
+import { startTestService, type TestService } from '../testing/service.ts';
 
 /** Each bad body, and a piece of the message that must explain it. */
 const badBodies: [string, unknown, RegExp][] = [

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { startTestService, signTestToken, type TestService } from './testing.ts';
-import { DEVELOPMENT_SECRET } from './auth.ts';
-import { startServer } from './server.ts';
+import { startTestService, signTestToken, type TestService } from '../testing/service.ts';
+import { DEVELOPMENT_SECRET } from './tokens.ts';
+import { startServer } from '../server.ts';
 
 const routes: [string, unknown][] = [
   ['/ai/creator/detail', { aiUserId: 1001 }],

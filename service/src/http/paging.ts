@@ -1,16 +1,20 @@
 import { badInput } from './envelope.ts';
+import { orNull, text } from './schemas.ts';
+
+/** The paging cursor of a list request: absent, null and "" all mean the first page. */
+export const cursorSchema = orNull(text({ maxLength: 200 }));
 
 /**
  * Cursors are opaque to the client: base64url of the list they belong to and the sort key of the last item sent.
  * A cursor of one list is refused by another.
  */
-export function encodeCursor(list: string, after: number): string {
+function encodeCursor(list: string, after: number): string {
   return Buffer.from(JSON.stringify({ l: list, a: after })).toString('base64url');
 }
 
-/** null for the first page (empty cursor). */
-export function decodeCursor(list: string, cursor: string): number | null {
-  if (cursor === '') return null;
+/** null for the first page (no cursor). */
+export function decodeCursor(list: string, cursor: string | null | undefined): number | null {
+  if (!cursor) return null;
   try {
     const parsed: unknown = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
     if (parsed && typeof parsed === 'object') {

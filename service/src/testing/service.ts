@@ -1,12 +1,13 @@
 import { SignJWT } from 'jose';
-import { startServer, type RunningServer, type ServerOptions } from './server.ts';
+import { startServer, type RunningServer, type ServerOptions } from '../server.ts';
 
 /** Shared by the service's tests: a real server on a free port with an in-memory database. */
-export const TEST_SECRET = 'test-secret-for-service-tests';
+const TEST_SECRET = 'test-secret-for-service-tests';
 
 export interface Reply {
   status: number;
-  body: { code: number; success: boolean; desc: string; msg: string; data: any }; // any: tests read replies member by member
+  // biome-ignore lint/suspicious/noExplicitAny: tests read replies member by member
+  body: { code: number; success: boolean; desc: string; msg: string; data: any };
 }
 
 export interface TestService {
@@ -14,7 +15,8 @@ export interface TestService {
   url: string;
   tokens: [string, string];
   post(path: string, body: unknown, token?: string | null): Promise<Reply>;
-  stream(body: unknown, token?: string | null): Promise<Record<string, any>[]>; // any: as above
+  // biome-ignore lint/suspicious/noExplicitAny: as above
+  stream(body: unknown, token?: string | null): Promise<Record<string, any>[]>;
   close(): Promise<void>;
 }
 
@@ -69,14 +71,6 @@ export function signTestToken(claims: { sub: string; exp?: number }, secret = TE
   const jwt = new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject(claims.sub).setIssuedAt();
   if (claims.exp !== undefined) jwt.setExpirationTime(claims.exp);
   return jwt.sign(new TextEncoder().encode(secret));
-}
-
-/** Width and height from a PNG's header. */
-export function pngSize(bytes: Uint8Array): { w: number; h: number } {
-  const sig = [0x89, 0x50, 0x4e, 0x47];
-  if (!sig.every((b, i) => bytes[i] === b)) throw new Error('not a PNG');
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  return { w: view.getUint32(16), h: view.getUint32(20) };
 }
 
 export async function until<T>(probe: () => Promise<T | undefined>, timeoutMs = 5000): Promise<T> {

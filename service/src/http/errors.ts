@@ -1,7 +1,5 @@
 import type { FastifyInstance, FastifyError } from 'fastify';
-import type { Config } from './config.ts';
-import { ServiceError, fail, Codes } from './envelope.ts';
-import { bundleNotFoundText } from './routes/static.ts';
+import { ServiceError, fail, Codes, type Envelope } from './envelope.ts';
 
 /**
  * The module labels its body text/plain when the host gave no content type, so every body is read as JSON
@@ -29,10 +27,14 @@ const isStream = (url: string) => url.startsWith('/stream/');
  * Refusals answer HTTP 200 with the code in the envelope: the module reads any non-200 reply as "no reply" and
  * would hide the reason. Only failures of the service itself answer 500 (still with the envelope).
  */
-export function installErrorHandlers(app: FastifyInstance, config: Config): void {
+export function installErrorHandlers(
+  app: FastifyInstance,
+  /** The text of a 404 for a path that is not part of the API (a file, a bundle page), or null for the envelope. */
+  plainNotFoundText: (method: string, urlPath: string) => string | null,
+): void {
   app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
     let status = 200;
-    let envelope;
+    let envelope: Envelope;
     if (error instanceof ServiceError) {
       envelope = fail(error.code, error.message, error.data);
     } else if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
@@ -53,13 +55,8 @@ export function installErrorHandlers(app: FastifyInstance, config: Config): void
 
   app.setNotFoundHandler((request, reply) => {
     const urlPath = request.url.split('?')[0]!;
-    const bundleText = bundleNotFoundText(config.staticRoot, urlPath);
-    if (bundleText !== null || (request.method === 'GET' && urlPath.startsWith('/files/'))) {
-      return reply
-        .status(404)
-        .type('text/plain; charset=utf-8')
-        .send(bundleText ?? `Not found: ${urlPath}\n`);
-    }
+    const plainText = plainNotFoundText(request.method, urlPath);
+    if (plainText !== null) return reply.status(404).type('text/plain; charset=utf-8').send(plainText);
     return reply.status(404).send(fail(Codes.notFound, `no such endpoint: ${request.method} ${urlPath}`));
   });
 }
