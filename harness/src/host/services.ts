@@ -1,6 +1,6 @@
-import { DEMO_CHANNEL, HOST_CHANNEL, type CallEnvelope } from '../codec/envelope';
-import { readJson, typeName, writeJson, type HostValue } from '../codec/value';
-import { HostCallError, type CallHandler } from './channel';
+import { DEMO_CHANNEL, HOST_CHANNEL, type CallEnvelope } from '../codec/envelope.ts';
+import { readJson, typeName, writeJson, type HostValue } from '../codec/value.ts';
+import { HostCallError, type CallHandler } from './channel.ts';
 
 /** What the host answers to "fetchAiUserId". */
 export type AiUserIdAnswer =

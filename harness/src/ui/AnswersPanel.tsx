@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import type { AiUserIdAnswer } from '../host/services';
+import type { AiUserIdAnswer } from '../host/services.ts';
 
 interface Props {
   answer: AiUserIdAnswer;

@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
-import { DEMO_CHANNEL, HOST_CHANNEL, type ReplyEnvelope } from '../codec/envelope';
-import { formatValue, readJson, type HostValue } from '../codec/value';
-import type { TestUsers } from '../launch/testUsers';
+import { DEMO_CHANNEL, HOST_CHANNEL, type ReplyEnvelope } from '../codec/envelope.ts';
+import { formatValue, readJson, type HostValue } from '../codec/value.ts';
+import type { TestUsers } from '../launch/testUsers.ts';
 
 interface Props {
   connected: boolean;

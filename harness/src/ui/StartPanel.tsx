@@ -1,8 +1,8 @@
-import type { Settings } from '../App';
-import { ENTRY_POINTS, type Platform } from '../host/bridges';
-import type { LaunchCheck } from '../launch/check';
-import { BRANDS, PRESETS, TOKEN_PLACEHOLDER } from '../launch/presets';
-import type { TestUsers } from '../launch/testUsers';
+import type { Settings } from '../launch/settings.ts';
+import { ENTRY_POINTS, type Platform } from '../host/bridges.ts';
+import type { LaunchCheck } from '../launch/check.ts';
+import { BRANDS, PRESETS, TOKEN_PLACEHOLDER } from '../launch/presets.ts';
+import type { TestUsers } from '../launch/testUsers.ts';
 
 const PLATFORMS: { id: Platform; label: string }[] = [
   { id: 'android', label: 'Android' },
