@@ -1,6 +1,15 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { FrameLocator, Request } from 'playwright-core';
-import { BACK, devUsers, serviceData, serviceUrl, type Harness, useHarness, type Platform } from './support/harness.ts';
+import {
+  BACK,
+  devUsers,
+  serviceData,
+  serviceUrl,
+  type EntryPoint,
+  type Harness,
+  type Platform,
+  useHarness,
+} from './support/harness.ts';
 
 interface Run {
   locale: string;
@@ -48,6 +57,8 @@ async function watchCursor(harness: Harness): Promise<() => Promise<boolean>> {
 describe.each(RUNS)('the road of one writing request ($locale, $platform)', (run) => {
   const harness = useHarness();
   let token: string;
+  const startAs = (entry: EntryPoint, preset: string) =>
+    harness.start({ entry, platform: run.platform, locale: run.locale, preset });
 
   beforeAll(async () => {
     await harness.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: serviceUrl() });
@@ -64,12 +75,7 @@ describe.each(RUNS)('the road of one writing request ($locale, $platform)', (run
     };
     harness.context.on('request', onRequest);
     const before = await writingsOf(token);
-    const app = await harness.start({
-      entry: 'writeSearchMain',
-      platform: run.platform,
-      locale: run.locale,
-      preset: 'write-search',
-    });
+    const app = await startAs('writeSearchMain', 'write-search');
 
     const field = top(app, '/WriteSearchPage').getByRole('searchbox');
     await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
@@ -119,12 +125,7 @@ describe.each(RUNS)('the road of one writing request ($locale, $platform)', (run
 
   it('history: the writing with its date, opened, regenerated into the filled form, and deleted', async () => {
     const count = await writingsOf(token);
-    const app = await harness.start({
-      entry: 'writeHistoryMain',
-      platform: run.platform,
-      locale: run.locale,
-      preset: 'write-history',
-    });
+    const app = await startAs('writeHistoryMain', 'write-history');
     const history = top(app, '/WriteHistoryPage');
     await expect.poll(() => history.locator('header h1').textContent()).toBe(run.myCreations);
     const cards = history.locator('.wh-card');

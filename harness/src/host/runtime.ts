@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'preact/hooks';
 import type { ReplyEnvelope } from '../codec/envelope.ts';
 import type { HostValue } from '../codec/value.ts';
-import { isWebAddress, saveImage, type Activity } from './activity.ts';
+import { hostServices, useActivityLog } from './hostServices.ts';
 import {
   ENTRY_POINTS_WITHOUT_ARGS,
   installBridge,
@@ -13,7 +13,7 @@ import {
 } from './bridges.ts';
 import { HostChannel, type LogEntry } from './channel.ts';
 import { captureConsole, type ConsoleLine } from './moduleConsole.ts';
-import { moduleCallHandler, type AiUserIdAnswer, type HostServices } from './services.ts';
+import { moduleCallHandler, type AiUserIdAnswer } from './services.ts';
 
 export interface RunSettings {
   id: number;
@@ -36,10 +36,6 @@ export interface HostAnswers {
   openWebInTab(): boolean;
 }
 
-type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
-
-let nextActivitySeq = 1;
-
 /**
  * The host app around the module: it starts a run in the phone's frame, installs the platform bridge, speaks the
  * host's side of the channel and keeps what both sides did.
@@ -49,23 +45,12 @@ export function useHostRuntime(answers: HostAnswers) {
   const [status, setStatus] = useState<RunStatus>({ state: 'idle' });
   const [log, setLog] = useState<LogEntry[]>([]);
   const [moduleLines, setModuleLines] = useState<ConsoleLine[]>([]);
-  const [activity, setActivity] = useState<Activity[]>([]);
   const [rootPage, setRootPage] = useState<boolean | null>(null);
 
   const frameRef = useRef<HTMLIFrameElement>(null);
   const channelRef = useRef<HostChannel | null>(null);
   const bridgeRef = useRef<Bridge | null>(null);
   const runLogRef = useRef<LogEntry[]>([]);
-  const answersRef = useRef(answers);
-  answersRef.current = answers;
-
-  const addActivity = (item: DistributiveOmit<Activity, 'seq' | 'time'>): number => {
-    const seq = nextActivitySeq++;
-    setActivity((list) => [...list, { ...item, seq, time: Date.now() } as Activity]);
-    return seq;
-  };
-  const updateActivity = (seq: number, patch: Partial<Activity>) =>
-    setActivity((list) => list.map((a) => (a.seq === seq ? ({ ...a, ...patch } as Activity) : a)));
 
   const runLog = useCallback(() => runLogRef.current, []);
 
@@ -75,45 +60,15 @@ export function useHostRuntime(answers: HostAnswers) {
     channelRef.current = null;
   }
 
-  const services: HostServices = {
-    aiUserIdAnswer: () => {
-      const a = answersRef.current.aiUserId();
-      addActivity({
-        kind: 'fetchAiUserId',
-        answer: a.kind === 'id' ? String(a.id) : a.kind === 'none' ? 'null' : `error ${a.code}`,
-      });
-      return a;
-    },
-    closeNativePage: () => {
-      addActivity({ kind: 'closeNativePage' });
+  const activityLog = useActivityLog();
+  const services = hostServices(activityLog.add, activityLog.update, {
+    answers,
+    setRootPage,
+    close: () => {
       stopRun();
       setStatus({ state: 'closed', by: 'module' });
     },
-    openWeb: (url) => {
-      if (!isWebAddress(url)) {
-        addActivity({ kind: 'openWeb', url, opened: false, note: 'not a web address: not opened' });
-        return;
-      }
-      const inTab = answersRef.current.openWebInTab();
-      if (inTab) window.open(url, '_blank', 'noopener');
-      addActivity({ kind: 'openWeb', url, opened: inTab });
-    },
-    openScheme: (link) => addActivity({ kind: 'openScheme', link }),
-    downloadImage: (url) => {
-      if (!isWebAddress(url)) {
-        addActivity({ kind: 'downloadImage', url, state: 'failed', note: 'not a web address' });
-        return;
-      }
-      const seq = addActivity({ kind: 'downloadImage', url, state: 'downloading' });
-      saveImage(url).then(
-        (note) => updateActivity(seq, { state: 'saved', note } as Partial<Activity>),
-        (e: Error) => updateActivity(seq, { state: 'failed', note: e.message } as Partial<Activity>),
-      );
-    },
-    logEvent: (event) => addActivity({ kind: 'logEvent', event }),
-    isZembraRootPage: (isRoot) => setRootPage(isRoot),
-    zembraCall: (argument, answerText) => addActivity({ kind: 'zembraCall', argument, answer: answerText }),
-  };
+  });
   const servicesRef = useRef(services);
   servicesRef.current = services;
 
@@ -185,7 +140,7 @@ export function useHostRuntime(answers: HostAnswers) {
     status,
     log,
     moduleLines,
-    activity,
+    activity: activityLog.list,
     rootPage,
     frameRef,
     /** Every channel message since the last start. */
@@ -196,6 +151,6 @@ export function useHostRuntime(answers: HostAnswers) {
     sendCall,
     clearLog: () => setLog([]),
     clearModuleLines: () => setModuleLines([]),
-    clearActivity: () => setActivity([]),
+    clearActivity: activityLog.clear,
   };
 }
