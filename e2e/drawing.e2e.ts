@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, FrameLocator } from 'playwright-core';
-import { BACK, connectBrowser, devUsers, openHarness, serviceData, serviceUrl, type Harness } from './support/harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { FrameLocator } from 'playwright-core';
+import { BACK, devUsers, serviceData, serviceUrl, useHarness } from './support/harness.ts';
 
 const H5 = 'https://h5.example.com';
 const PROMPT = '  一座漂浮在云海上的小岛，岛上有灯塔';
@@ -13,20 +13,12 @@ const HISTORY = {
   type: '1',
 };
 
-let browser: Browser;
-let harness: Harness;
+const harness = useHarness();
 /** The second test user, so that no other browser test's drawings mix into this history. */
 let user: { id: number; token: string };
 
 beforeAll(async () => {
-  browser = await connectBrowser();
-  harness = await openHarness(browser);
   user = (await devUsers()).users[1]!;
-});
-
-afterAll(async () => {
-  await harness?.close();
-  await browser?.close();
 });
 
 function topPage(app: FrameLocator, route: string) {

@@ -1,19 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { BACK, connectBrowser, openHarness, type Harness } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import { BACK, useHarness } from './support/harness.ts';
 
-let browser: Browser;
-let harness: Harness;
-
-beforeAll(async () => {
-  browser = await connectBrowser();
-  harness = await openHarness(browser);
-});
-
-afterAll(async () => {
-  await harness?.close();
-  await browser?.close();
-});
+const harness = useHarness();
 
 describe('the harness plays the host', () => {
   it('answers "zembraCall" on the demo channel with "ret666" and shows it', async () => {

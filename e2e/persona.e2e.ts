@@ -1,23 +1,15 @@
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, FrameLocator, Locator } from 'playwright-core';
-import { BACK, connectBrowser, openHarness, serviceUrl, type Harness } from './support/harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { FrameLocator, Locator } from 'playwright-core';
+import { BACK, serviceUrl, useHarness } from './support/harness.ts';
 
 // Screenshots of every page, to look at after a run.
 const SHOTS = 'test-results/persona';
 
-let browser: Browser;
-let harness: Harness;
+const harness = useHarness();
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  browser = await connectBrowser();
-  harness = await openHarness(browser);
-});
-
-afterAll(async () => {
-  await harness?.close();
-  await browser?.close();
 });
 
 /** The live page of the module's navigator (pages below stay mounted but inert). */

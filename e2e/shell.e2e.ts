@@ -1,15 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, FrameLocator } from 'playwright-core';
-import {
-  connectBrowser,
-  devUsers,
-  openHarness,
-  serviceData,
-  serviceUrl,
-  type EntryPoint,
-  type Harness,
-  type Platform,
-} from './support/harness';
+import { describe, expect, it } from 'vitest';
+import type { FrameLocator } from 'playwright-core';
+import { devUsers, serviceData, serviceUrl, type EntryPoint, type Platform, useHarness } from './support/harness.ts';
 
 const BLUE = '#2196f3';
 const GREEN = '#4caf50';
@@ -91,18 +82,7 @@ async function seededTemplateTitle(): Promise<string> {
   return detail.title;
 }
 
-let browser: Browser;
-let harness: Harness;
-
-beforeAll(async () => {
-  browser = await connectBrowser();
-  harness = await openHarness(browser);
-});
-
-afterAll(async () => {
-  await harness?.close();
-  await browser?.close();
-});
+const harness = useHarness();
 
 /** The page the module shows on top: the navigator marks each page with its route name. */
 function topPage(app: FrameLocator, route: string) {

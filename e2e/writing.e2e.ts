@@ -1,15 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, FrameLocator, Request } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { FrameLocator, Request } from 'playwright-core';
 import {
   BACK,
-  connectBrowser,
   devUsers,
-  openHarness,
   serviceData,
   serviceUrl,
+  type EntryPoint,
   type Harness,
   type Platform,
-} from './support/harness';
+  useHarness,
+} from './support/harness.ts';
 
 interface Run {
   locale: string;
@@ -28,16 +28,6 @@ const RUNS: Run[] = [
 
 const KEYWORD = '种草';
 const TEMPLATE = '种草文案';
-
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await connectBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 const top = (app: FrameLocator, route?: string) =>
   app.locator(route ? `[data-route="${route}"]:not([hidden])` : '.aibox-route--page:not([hidden])').last();
@@ -65,17 +55,14 @@ async function watchCursor(harness: Harness): Promise<() => Promise<boolean>> {
 }
 
 describe.each(RUNS)('the road of one writing request ($locale, $platform)', (run) => {
-  let harness: Harness;
+  const harness = useHarness();
   let token: string;
+  const startAs = (entry: EntryPoint, preset: string) =>
+    harness.start({ entry, platform: run.platform, locale: run.locale, preset });
 
   beforeAll(async () => {
-    harness = await openHarness(browser);
     await harness.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: serviceUrl() });
     token = (await devUsers()).users[0]!.token;
-  });
-
-  afterAll(async () => {
-    await harness?.close();
   });
 
   it('search, template, example, streamed result, copy, and a second generation', async () => {
@@ -88,12 +75,7 @@ describe.each(RUNS)('the road of one writing request ($locale, $platform)', (run
     };
     harness.context.on('request', onRequest);
     const before = await writingsOf(token);
-    const app = await harness.start({
-      entry: 'writeSearchMain',
-      platform: run.platform,
-      locale: run.locale,
-      preset: 'write-search',
-    });
+    const app = await startAs('writeSearchMain', 'write-search');
 
     const field = top(app, '/WriteSearchPage').getByRole('searchbox');
     await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
@@ -143,12 +125,7 @@ describe.each(RUNS)('the road of one writing request ($locale, $platform)', (run
 
   it('history: the writing with its date, opened, regenerated into the filled form, and deleted', async () => {
     const count = await writingsOf(token);
-    const app = await harness.start({
-      entry: 'writeHistoryMain',
-      platform: run.platform,
-      locale: run.locale,
-      preset: 'write-history',
-    });
+    const app = await startAs('writeHistoryMain', 'write-history');
     const history = top(app, '/WriteHistoryPage');
     await expect.poll(() => history.locator('header h1').textContent()).toBe(run.myCreations);
     const cards = history.locator('.wh-card');
@@ -174,25 +151,22 @@ describe.each(RUNS)('the road of one writing request ($locale, $platform)', (run
 });
 
 describe('updateToken from the host', () => {
+  const harness = useHarness();
+
   it('the next request carries the new token', async () => {
-    const harness = await openHarness(browser);
-    try {
-      const { users } = await devUsers();
-      const [first, second] = [users[0]!, users[1]!];
-      const secondBefore = await writingsOf(second.token);
-      const app = await harness.start({ entry: 'main', platform: 'android', locale: 'en-US', preset: 'full' });
-      await top(app).locator('.tpl-example-name').click();
-      await app.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
-      const reply = await harness.sendHostCall('updateToken', JSON.stringify(second.token));
-      expect(reply.result).toBeNull();
-      const firstBefore = await writingsOf(first.token);
-      await top(app).getByRole('button', { name: 'Generation' }).click();
-      await idle(app);
-      // The writing belongs to the user of the new token.
-      expect(await writingsOf(second.token)).toBe(secondBefore + 1);
-      expect(await writingsOf(first.token)).toBe(firstBefore);
-    } finally {
-      await harness.close();
-    }
+    const { users } = await devUsers();
+    const [first, second] = [users[0]!, users[1]!];
+    const secondBefore = await writingsOf(second.token);
+    const app = await harness.start({ entry: 'main', platform: 'android', locale: 'en-US', preset: 'full' });
+    await top(app).locator('.tpl-example-name').click();
+    await app.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
+    const reply = await harness.sendHostCall('updateToken', JSON.stringify(second.token));
+    expect(reply.result).toBeNull();
+    const firstBefore = await writingsOf(first.token);
+    await top(app).getByRole('button', { name: 'Generation' }).click();
+    await idle(app);
+    // The writing belongs to the user of the new token.
+    expect(await writingsOf(second.token)).toBe(secondBefore + 1);
+    expect(await writingsOf(first.token)).toBe(firstBefore);
   });
 });

@@ -2,7 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { type BrowserServer, chromium } from 'playwright-core';
 import type { TestProject } from 'vitest/node';
 import { chromiumOptions } from '../../scripts/chromium.ts';
 
@@ -29,7 +29,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     drawDelayMs: 300,
     streamPieceDelayMs: 5,
   });
-  let browser;
+  let browser: BrowserServer;
   try {
     browser = await chromium.launchServer(chromiumOptions());
   } catch (e) {

@@ -1,8 +1,8 @@
 /**
  * Helpers for browser tests that walk the module as a host developer would, through the harness.
  *
- *   const browser = await connectBrowser();                      // beforeAll; browser.close() in afterAll
- *   const h = await openHarness(browser);                         // a fresh browser context on /harness/
+ *   const h = useHarness();                                       // a fresh browser context on /harness/ for the
+ *                                                                 // enclosing file or describe, closed after it
  *   const app = await h.start({ entry: 'main', platform: 'ios', locale: 'zh-CN', preset: 'full' });
  *   await expect.poll(() => app.getByRole('heading').first().textContent()).toBe('…');   // `app`: the module frame
  *   await h.waitForCall('isZembraRootPage');                      // a call the host received, as a parsed envelope
@@ -16,8 +16,8 @@
  * Messages are those since the last start, both ways, in order.
  */
 import { chromium, type Browser, type BrowserContext, type Frame, type FrameLocator, type Page } from 'playwright-core';
-import { inject } from 'vitest';
-import type { EntryPoint, Platform } from '../../harness/src/host/bridges';
+import { afterAll, beforeAll, inject } from 'vitest';
+import type { EntryPoint, Platform } from '../../harness/src/host/bridges.ts';
 
 // The harness's own names for what a host starts.
 export type { EntryPoint, Platform };
@@ -32,7 +32,7 @@ export interface Envelope {
   error?: { code: string; message: string; details: unknown };
 }
 
-export interface HostMessage {
+interface HostMessage {
   /** "in": module to host; "out": host to module. */
   direction: 'in' | 'out';
   /** The JSON text as it travelled (doubles keep their fraction here, e.g. "valueToSum":0.0). */
@@ -41,7 +41,7 @@ export interface HostMessage {
   problem?: string;
 }
 
-export interface StartOptions {
+interface StartOptions {
   entry: EntryPoint;
   platform?: Platform;
   locale?: string;
@@ -58,8 +58,8 @@ export function serviceUrl(): string {
   return inject('serviceUrl');
 }
 
-/** The browser that the global setup launched; close it (only this connection) when the file is done. */
-export function connectBrowser(): Promise<Browser> {
+/** The browser that the global setup launched; close it (only this connection) when done. */
+function connectBrowser(): Promise<Browser> {
   return chromium.connect(inject('browserWsEndpoint'));
 }
 
@@ -67,10 +67,26 @@ const LOCALES = ['en-US', 'zh-CN', 'zh-TW', 'zh-HK', 'fr-FR'];
 const PLATFORM_LABELS: Record<Platform, string> = { android: 'Android', ios: 'iOS', other: 'Other (frame)' };
 
 export class Harness {
-  constructor(
-    readonly context: BrowserContext,
-    readonly page: Page,
-  ) {}
+  private session?: { browser: Browser; context: BrowserContext; page: Page };
+
+  get context(): BrowserContext {
+    return this.opened().context;
+  }
+
+  get page(): Page {
+    return this.opened().page;
+  }
+
+  /** Opens the harness in a fresh context (phone frame visible at 1440 × 900) and waits for its settings. */
+  async open(): Promise<void> {
+    const browser = await connectBrowser();
+    const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, acceptDownloads: true });
+    const page = await context.newPage();
+    this.session = { browser, context, page };
+    page.on('pageerror', (error) => console.error(`harness page error: ${error.message}`));
+    await page.goto(`${serviceUrl()}/harness/`);
+    await page.waitForFunction(() => window.AiBoxHarness?.ready() === true);
+  }
 
   /** Starts the module and waits until the entry point was called; returns the module frame. */
   async start(options: StartOptions): Promise<FrameLocator> {
@@ -179,8 +195,17 @@ export class Harness {
     return this.page.getByRole('list', { name: 'Host activity list' }).getByRole('listitem').allTextContents();
   }
 
+  /** Closes the context and this connection to the shared browser (never the browser itself). */
   async close(): Promise<void> {
-    await this.context.close();
+    const session = this.session;
+    this.session = undefined;
+    await session?.context.close();
+    await session?.browser.close();
+  }
+
+  private opened(): { context: BrowserContext; page: Page } {
+    if (!this.session) throw new Error('the harness is not open: use it inside a test');
+    return this.session;
   }
 
   private async replyTo(method: string, after: number): Promise<Envelope> {
@@ -214,14 +239,12 @@ export class Harness {
   }
 }
 
-/** Opens the harness in a fresh context (phone frame visible at 1440 × 900) and waits for its settings. */
-export async function openHarness(browser: Browser): Promise<Harness> {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, acceptDownloads: true });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error(`harness page error: ${error.message}`));
-  await page.goto(`${serviceUrl()}/harness/`);
-  await page.waitForFunction(() => window.AiBoxHarness?.ready() === true);
-  return new Harness(context, page);
+/** A harness for the tests of the enclosing file or describe: opened before them, closed after them. */
+export function useHarness(): Harness {
+  const harness = new Harness();
+  beforeAll(() => harness.open());
+  afterAll(() => harness.close());
+  return harness;
 }
 
 function parse(raw: string): Envelope | null {

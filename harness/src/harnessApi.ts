@@ -1,4 +1,4 @@
-import type { Direction, LogEntry } from './host/channel';
+import type { Direction, LogEntry } from './host/channel.ts';
 
 export interface HarnessMessage {
   direction: Direction;

@@ -1,4 +1,4 @@
-import { readJson, writeJson, type HostMap, type HostValue } from './value';
+import { readJson, writeJson, type HostMap, type HostValue } from './value.ts';
 
 export const HOST_CHANNEL = 'multiple-zembras';
 export const DEMO_CHANNEL = 'tarsel.zembra.channel';

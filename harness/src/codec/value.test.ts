@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseEnvelope, writeEnvelope } from './envelope';
-import { HostDouble, JsonSyntaxError, readJson, writeJson, type HostMap } from './value';
+import { parseEnvelope, writeEnvelope } from './envelope.ts';
+import { HostDouble, JsonSyntaxError, readJson, writeJson, type HostMap } from './value.ts';
 
 describe('host JSON reader and writer', () => {
   it('keeps the integer/double distinction through a round trip', () => {

@@ -80,49 +80,44 @@ export function readJson(text: string): HostValue {
     return match[2] !== undefined || match[3] !== undefined ? new HostDouble(value) : value;
   };
 
+  // The items of a map or list, from its opening bracket to `close`, separated by commas.
+  const readItems = (close: '}' | ']', readItem: () => void): void => {
+    at++;
+    skipSpace();
+    if (text[at] === close) {
+      at++;
+      return;
+    }
+    for (;;) {
+      skipSpace();
+      readItem();
+      skipSpace();
+      if (text[at] === ',') at++;
+      else if (text[at] === close) {
+        at++;
+        return;
+      } else fail(`expected , or ${close}`);
+    }
+  };
+
   const readValue = (): HostValue => {
     skipSpace();
     const ch = text[at];
     if (ch === '{') {
-      at++;
       const map: HostMap = new Map();
-      skipSpace();
-      if (text[at] === '}') {
-        at++;
-        return map;
-      }
-      for (;;) {
-        skipSpace();
+      readItems('}', () => {
         if (text[at] !== '"') fail('expected a text key');
         const key = readString();
         skipSpace();
         expect(':');
         map.set(key, readValue());
-        skipSpace();
-        if (text[at] === ',') at++;
-        else if (text[at] === '}') {
-          at++;
-          return map;
-        } else fail('expected , or }');
-      }
+      });
+      return map;
     }
     if (ch === '[') {
-      at++;
       const list: HostValue[] = [];
-      skipSpace();
-      if (text[at] === ']') {
-        at++;
-        return list;
-      }
-      for (;;) {
-        list.push(readValue());
-        skipSpace();
-        if (text[at] === ',') at++;
-        else if (text[at] === ']') {
-          at++;
-          return list;
-        } else fail('expected , or ]');
-      }
+      readItems(']', () => list.push(readValue()));
+      return list;
     }
     if (ch === '"') return readString();
     if (ch === 't') return (expect('true'), true);

@@ -1,5 +1,5 @@
-import type { HostValue } from '../codec/value';
-import type { LoggedEvent } from './services';
+import type { HostValue } from '../codec/value.ts';
+import type { LoggedEvent } from './services.ts';
 
 /** What the host did for the module, listed for the developer. */
 export type Activity = { seq: number; time: number } & (

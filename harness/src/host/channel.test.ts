@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HostChannel, type LogEntry } from './channel';
-import { moduleCallHandler, type AiUserIdAnswer, type HostServices, type LoggedEvent } from './services';
+import { HostChannel, type LogEntry } from './channel.ts';
+import { moduleCallHandler, type AiUserIdAnswer, type HostServices, type LoggedEvent } from './services.ts';
 
 function setUp(answer: AiUserIdAnswer = { kind: 'id', id: 1001 }) {
   const sent: string[] = [];

@@ -6,8 +6,8 @@ import {
   type ChannelError,
   type Envelope,
   type ReplyEnvelope,
-} from '../codec/envelope';
-import type { HostValue } from '../codec/value';
+} from '../codec/envelope.ts';
+import type { HostValue } from '../codec/value.ts';
 
 /** "in": module to host; "out": host to module. */
 export type Direction = 'in' | 'out';

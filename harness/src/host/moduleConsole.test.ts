@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captureConsole, formatArgument, type ConsoleLine } from './moduleConsole';
+import { captureConsole, formatArgument, type ConsoleLine } from './moduleConsole.ts';
 
 describe('captureConsole', () => {
   it('mirrors every level with its arguments as devtools would show them, and still writes them through', () => {

@@ -1,6 +1,6 @@
-import { DEMO_CHANNEL, HOST_CHANNEL, type CallEnvelope } from '../codec/envelope';
-import { readJson, typeName, writeJson, type HostValue } from '../codec/value';
-import { HostCallError, type CallHandler } from './channel';
+import { DEMO_CHANNEL, HOST_CHANNEL, type CallEnvelope } from '../codec/envelope.ts';
+import { readJson, typeName, writeJson, type HostValue } from '../codec/value.ts';
+import { HostCallError, type CallHandler } from './channel.ts';
 
 /** What the host answers to "fetchAiUserId". */
 export type AiUserIdAnswer =
@@ -30,7 +30,7 @@ export interface HostServices {
 }
 
 /** The demo gallery's answer, as the module's own demo host gives it. */
-export const ZEMBRA_CALL_ANSWER = 'ret666';
+const ZEMBRA_CALL_ANSWER = 'ret666';
 
 /** Answers every call from the module; a method the host does not know gets "unimplemented". */
 export function moduleCallHandler(services: HostServices): CallHandler {
@@ -40,37 +40,35 @@ export function moduleCallHandler(services: HostServices): CallHandler {
       return ZEMBRA_CALL_ANSWER;
     }
     if (call.channel !== HOST_CHANNEL) throw unimplemented(call);
-    const arg = call.argument;
-    switch (call.method) {
-      case 'closeNativePage':
-        services.closeNativePage();
-        return null;
-      case 'openWeb':
-        services.openWeb(text(call, arg));
-        return null;
-      case 'openScheme':
-        services.openScheme(text(call, arg));
-        return null;
-      case 'downloadImage':
-        services.downloadImage(text(call, arg));
-        return null;
-      case 'logEvent':
-        services.logEvent(readLoggedEvent(call, arg));
-        return null;
-      case 'isZembraRootPage':
-        if (typeof arg !== 'boolean') throw badArgument(call, 'a boolean', arg);
-        services.isZembraRootPage(arg);
-        return null;
-      case 'fetchAiUserId': {
-        const answer = services.aiUserIdAnswer();
-        if (answer.kind === 'error') throw new HostCallError(answer.code, answer.message);
-        return answer.kind === 'id' ? answer.id : null;
-      }
-      default:
-        throw unimplemented(call);
+    if (call.method === 'fetchAiUserId') {
+      const answer = services.aiUserIdAnswer();
+      if (answer.kind === 'error') throw new HostCallError(answer.code, answer.message);
+      return answer.kind === 'id' ? answer.id : null;
     }
+    const act = hostActions.get(call.method);
+    if (!act) throw unimplemented(call);
+    act(services, call, call.argument);
+    return null;
   };
 }
+
+type HostAction = (services: HostServices, call: CallEnvelope, arg: HostValue) => void;
+
+/** The host channel's methods that only do something; each is answered null. */
+const hostActions = new Map<string, HostAction>([
+  ['closeNativePage', (services) => services.closeNativePage()],
+  ['openWeb', (services, call, arg) => services.openWeb(text(call, arg))],
+  ['openScheme', (services, call, arg) => services.openScheme(text(call, arg))],
+  ['downloadImage', (services, call, arg) => services.downloadImage(text(call, arg))],
+  ['logEvent', (services, call, arg) => services.logEvent(readLoggedEvent(call, arg))],
+  [
+    'isZembraRootPage',
+    (services, call, arg) => {
+      if (typeof arg !== 'boolean') throw badArgument(call, 'a boolean', arg);
+      services.isZembraRootPage(arg);
+    },
+  ],
+]);
 
 function readLoggedEvent(call: CallEnvelope, arg: HostValue): LoggedEvent {
   if (!(arg instanceof Map)) throw badArgument(call, 'a map', arg);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkLaunchData } from './check';
-import { BRANDS, PRESETS, presetText, withToken } from './presets';
+import { checkLaunchData } from './check.ts';
+import { BRANDS, PRESETS, presetText, withToken } from './presets.ts';
 
 describe('launch data check', () => {
   it.each([

@@ -1,4 +1,4 @@
-import type { EntryPoint } from '../host/bridges';
+import type { EntryPoint } from '../host/bridges.ts';
 
 export interface Brand {
   id: string;

@@ -1,6 +1,6 @@
-import { formatValue } from '../codec/value';
-import type { Activity } from '../host/activity';
-import { clock } from './time';
+import { formatValue } from '../codec/value.ts';
+import type { Activity } from '../host/activity.ts';
+import { clock } from './time.ts';
 
 interface Props {
   activity: Activity[];

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AiUserIdAnswer } from '../host/services';
-import { AnswersPanel } from './AnswersPanel';
+import type { AiUserIdAnswer } from '../host/services.ts';
+import { AnswersPanel } from './AnswersPanel.tsx';
 
 afterEach(cleanup);
 

@@ -1,5 +1,6 @@
+import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import type { AiUserIdAnswer } from '../host/services';
+import type { AiUserIdAnswer } from '../host/services.ts';
 
 interface Props {
   answer: AiUserIdAnswer;
@@ -18,39 +19,30 @@ export function AnswersPanel({ answer, defaultId, onAnswer }: Props) {
   }, [answer]);
   const shownId = answer.kind === 'id' ? String(answer.id) : idText;
   const idValid = /^-?\d+$/.test(shownId.trim());
+  const answerError = (change: { code?: string; message?: string }) => {
+    const next = { code, message, ...change };
+    setCode(next.code);
+    setMessage(next.message);
+    onAnswer({ kind: 'error', ...next });
+  };
 
   return (
     <section class="section" aria-labelledby="answers-heading">
       <h2 id="answers-heading">Answer to "fetchAiUserId"</h2>
       <fieldset class="segmented" aria-label='Answer to "fetchAiUserId"'>
-        <label class={answer.kind === 'id' ? 'on' : ''}>
-          <input
-            type="radio"
-            name="ai-user-id"
-            checked={answer.kind === 'id'}
-            disabled={!idValid}
-            onChange={() => onAnswer({ kind: 'id', id: Number(shownId) })}
-          />
+        <Choice
+          on={answer.kind === 'id'}
+          disabled={!idValid}
+          onPick={() => onAnswer({ kind: 'id', id: Number(shownId) })}
+        >
           A number
-        </label>
-        <label class={answer.kind === 'none' ? 'on' : ''}>
-          <input
-            type="radio"
-            name="ai-user-id"
-            checked={answer.kind === 'none'}
-            onChange={() => onAnswer({ kind: 'none' })}
-          />
+        </Choice>
+        <Choice on={answer.kind === 'none'} onPick={() => onAnswer({ kind: 'none' })}>
           Nothing (null)
-        </label>
-        <label class={answer.kind === 'error' ? 'on' : ''}>
-          <input
-            type="radio"
-            name="ai-user-id"
-            checked={answer.kind === 'error'}
-            onChange={() => onAnswer({ kind: 'error', code, message })}
-          />
+        </Choice>
+        <Choice on={answer.kind === 'error'} onPick={() => onAnswer({ kind: 'error', code, message })}>
           An error
-        </label>
+        </Choice>
       </fieldset>
       {answer.kind !== 'error' && (
         <div class="field">
@@ -70,30 +62,38 @@ export function AnswersPanel({ answer, defaultId, onAnswer }: Props) {
       )}
       {answer.kind === 'error' && (
         <div class="row2">
-          <div class="field">
-            <label for="f-error-code">Error code</label>
-            <input
-              id="f-error-code"
-              value={code}
-              onInput={(e) => {
-                setCode(e.currentTarget.value);
-                onAnswer({ kind: 'error', code: e.currentTarget.value, message });
-              }}
-            />
-          </div>
-          <div class="field">
-            <label for="f-error-message">Error message</label>
-            <input
-              id="f-error-message"
-              value={message}
-              onInput={(e) => {
-                setMessage(e.currentTarget.value);
-                onAnswer({ kind: 'error', code, message: e.currentTarget.value });
-              }}
-            />
-          </div>
+          <TextField
+            id="f-error-code"
+            label="Error code"
+            value={code}
+            onInput={(text) => answerError({ code: text })}
+          />
+          <TextField
+            id="f-error-message"
+            label="Error message"
+            value={message}
+            onInput={(text) => answerError({ message: text })}
+          />
         </div>
       )}
     </section>
+  );
+}
+
+function TextField(props: { id: string; label: string; value: string; onInput(text: string): void }) {
+  return (
+    <div class="field">
+      <label for={props.id}>{props.label}</label>
+      <input id={props.id} value={props.value} onInput={(e) => props.onInput(e.currentTarget.value)} />
+    </div>
+  );
+}
+
+function Choice(props: { on: boolean; disabled?: boolean; onPick(): void; children: ComponentChildren }) {
+  return (
+    <label class={props.on ? 'on' : ''}>
+      <input type="radio" name="ai-user-id" checked={props.on} disabled={props.disabled} onChange={props.onPick} />
+      {props.children}
+    </label>
   );
 }

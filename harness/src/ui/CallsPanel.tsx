@@ -1,7 +1,8 @@
 import { useState } from 'preact/hooks';
-import { DEMO_CHANNEL, HOST_CHANNEL, type ReplyEnvelope } from '../codec/envelope';
-import { formatValue, readJson, type HostValue } from '../codec/value';
-import type { TestUsers } from '../launch/testUsers';
+import { DEMO_CHANNEL, HOST_CHANNEL, type ReplyEnvelope } from '../codec/envelope.ts';
+import { formatValue, readJson, type HostValue } from '../codec/value.ts';
+import type { TestUsers } from '../launch/testUsers.ts';
+import { Options } from './Options.tsx';
 
 interface Props {
   connected: boolean;
@@ -68,11 +69,7 @@ export function CallsPanel({ connected, users, personaId, onSend }: Props) {
               }}
             >
               <option value="">typed value</option>
-              {users?.users.map((u) => (
-                <option key={u.id} value={String(u.id)}>
-                  {u.name}
-                </option>
-              ))}
+              <Options items={users?.users} value={(u) => String(u.id)} label={(u) => u.name} />
             </select>
           </div>
           <div class="field">

@@ -1,8 +1,8 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { HOST_CHANNEL } from '../codec/envelope';
-import { formatValue, type HostValue } from '../codec/value';
-import type { Direction, LogEntry } from '../host/channel';
-import { clock } from './time';
+import { HOST_CHANNEL } from '../codec/envelope.ts';
+import { formatValue, type HostValue } from '../codec/value.ts';
+import type { Direction, LogEntry } from '../host/channel.ts';
+import { clock } from './time.ts';
 
 interface Props {
   log: LogEntry[];
@@ -26,6 +26,7 @@ export function ConsolePanel({ log, onClear }: Props) {
   }, [log, text, direction]);
 
   // Follow new messages unless the developer scrolled up to read.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the count is the trigger; the effect reads the DOM
   useLayoutEffect(() => {
     const list = listRef.current;
     if (list && pinned.current) list.scrollTop = list.scrollHeight;

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import type { ConsoleLine } from '../host/moduleConsole';
-import { clock } from './time';
+import type { ConsoleLine } from '../host/moduleConsole.ts';
+import { clock } from './time.ts';
 
 interface Props {
   lines: ConsoleLine[];
@@ -10,6 +10,7 @@ interface Props {
 /** The module's own console lines (launch data problems, requests, stream lines), newest at the bottom. */
 export function ModuleConsolePanel({ lines, onClear }: Props) {
   const listRef = useRef<HTMLOListElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the count is the trigger; the effect reads the DOM
   useLayoutEffect(() => {
     const list = listRef.current;
     if (list) list.scrollTop = list.scrollHeight;

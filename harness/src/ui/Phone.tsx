@@ -1,5 +1,5 @@
 import type { Ref } from 'preact';
-import type { RunSettings, RunStatus } from '../App';
+import type { RunSettings, RunStatus } from '../host/runtime.ts';
 
 interface Props {
   run: RunSettings | null;

@@ -1,8 +1,9 @@
-import type { Settings } from '../App';
-import { ENTRY_POINTS, type Platform } from '../host/bridges';
-import type { LaunchCheck } from '../launch/check';
-import { BRANDS, PRESETS, TOKEN_PLACEHOLDER } from '../launch/presets';
-import type { TestUsers } from '../launch/testUsers';
+import type { Settings } from '../launch/settings.ts';
+import { ENTRY_POINTS, type Platform } from '../host/bridges.ts';
+import type { LaunchCheck } from '../launch/check.ts';
+import { BRANDS, PRESETS, TOKEN_PLACEHOLDER } from '../launch/presets.ts';
+import type { TestUsers } from '../launch/testUsers.ts';
+import { Options } from './Options.tsx';
 
 const PLATFORMS: { id: Platform; label: string }[] = [
   { id: 'android', label: 'Android' },
@@ -47,11 +48,7 @@ export function StartPanel({
             value={settings.entry}
             onChange={(e) => onChange({ entry: e.currentTarget.value as Settings['entry'] })}
           >
-            {ENTRY_POINTS.map((name) => (
-              <option key={name} value={name}>
-                {name}
-              </option>
-            ))}
+            <Options items={ENTRY_POINTS} />
           </select>
         </div>
         <div class="field">
@@ -61,11 +58,7 @@ export function StartPanel({
             value={customLocale ? 'other' : settings.locale}
             onChange={(e) => onChange({ locale: e.currentTarget.value === 'other' ? '' : e.currentTarget.value })}
           >
-            {LOCALES.map((l) => (
-              <option key={l} value={l}>
-                {l}
-              </option>
-            ))}
+            <Options items={LOCALES} />
             <option value="other">other…</option>
           </select>
         </div>
@@ -107,11 +100,7 @@ export function StartPanel({
             onChange={(e) => onUser(e.currentTarget.value === '' ? null : Number(e.currentTarget.value))}
           >
             {!users?.users.length && <option value="">none</option>}
-            {users?.users.map((u) => (
-              <option key={u.id} value={String(u.id)}>
-                {u.name} (#{u.id})
-              </option>
-            ))}
+            <Options items={users?.users} value={(u) => String(u.id)} label={(u) => `${u.name} (#${u.id})`} />
           </select>
         </div>
         <div class="field">
@@ -121,11 +110,7 @@ export function StartPanel({
             value={settings.brandId}
             onChange={(e) => onPreset(settings.presetId, e.currentTarget.value)}
           >
-            {BRANDS.map((b) => (
-              <option key={b.id} value={b.id}>
-                {b.label}
-              </option>
-            ))}
+            <Options items={BRANDS} value={(b) => b.id} label={(b) => b.label} />
           </select>
         </div>
       </div>
@@ -134,11 +119,7 @@ export function StartPanel({
       <div class="field">
         <label for="f-launch-data-preset">Launch data preset</label>
         <select id="f-launch-data-preset" value={settings.presetId} onChange={(e) => onPreset(e.currentTarget.value)}>
-          {PRESETS.map((p) => (
-            <option key={p.id} value={p.id}>
-              {p.label}
-            </option>
-          ))}
+          <Options items={PRESETS} value={(p) => p.id} label={(p) => p.label} />
         </select>
       </div>
       <div class="field">

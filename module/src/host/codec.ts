@@ -2,7 +2,6 @@
  * The method codec's values: null, booleans, integers, doubles, texts, lists and maps with text keys.
  * JavaScript has one number type, so a whole-valued double is wrapped in `Double` to keep its type on the wire.
  */
-export type CodecValue = null | boolean | number | Double | string | CodecValue[] | { [key: string]: CodecValue };
 
 /** A double that must reach the host as a double even when it has no fraction (`0.0`). */
 export class Double {

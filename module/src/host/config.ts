@@ -14,7 +14,7 @@ export interface ModuleConfig {
   preferredLocales?: readonly string[];
 }
 
-export const DEFAULT_CONFIG: Readonly<ModuleConfig> = {
+const DEFAULT_CONFIG: Readonly<ModuleConfig> = {
   defaultBaseUrl: 'https://api.aibox.example',
   // Not a secret: test user 1 signed with the stand-in service's public development key, which only a service in
   // dev mode accepts. A host that uses the fallback headers against its own service sets its own.

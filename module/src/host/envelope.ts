@@ -9,7 +9,7 @@ export interface CallMessage {
   argument: unknown;
 }
 
-export interface ChannelErrorBody {
+interface ChannelErrorBody {
   code: string;
   message: string | null;
   details: unknown;
@@ -23,7 +23,7 @@ export interface ReplyMessage {
   error?: ChannelErrorBody;
 }
 
-export type ChannelMessage = CallMessage | ReplyMessage;
+type ChannelMessage = CallMessage | ReplyMessage;
 
 export function encodeCall(channel: string, id: number, method: string, argument: unknown): string {
   return `{"kind":"call","channel":${JSON.stringify(channel)},"id":${id},"method":${JSON.stringify(method)},"argument":${encodeValue(argument)}}`;

@@ -35,15 +35,11 @@ export class PlatformException extends Error {
 export type MethodCallHandler = (call: MethodCall) => unknown;
 
 /** Routes messages of every channel over the one transport, and numbers the calls this side sends. */
-export class ChannelHub {
+class ChannelHub {
   private transport: ChannelTransport = noTransport();
   private readonly channels = new Map<string, MethodChannel>();
   // Ids start at a random value so a restarted module does not reuse the ids of an earlier one.
   private nextId = Math.floor(Math.random() * 0x3fffffff);
-
-  get transportKind(): ChannelTransport['kind'] {
-    return this.transport.kind;
-  }
 
   use(transport: ChannelTransport): void {
     this.transport = transport;
@@ -86,7 +82,7 @@ export class ChannelHub {
       if (message.kind === 'call') this.sendQuietly(encodeResult(message.channel, message.id, null));
       return;
     }
-    if (message.kind === 'call') channel.handleCall(message);
+    if (message.kind === 'call') void channel.handleCall(message);
     else channel.handleReply(message);
   }
 }
