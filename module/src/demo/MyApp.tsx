@@ -4,7 +4,7 @@ import { kGlobalManager } from '../host/GlobalManager.ts';
 import { LocalizationsContext } from '../l10n/context.ts';
 import { FocusScope } from '../platform/FocusScope.tsx';
 import { Navigator, NavigatorView, useNavigator, useRoute } from '../platform/navigator.tsx';
-import { themeVariables } from '../shell/theme.ts';
+import { themeVariables } from '../platform/color.ts';
 import { GalleryExitContext } from './DemoScaffold.tsx';
 import { buildGalleryRoutes } from './routes.tsx';
 import './demo.css';

@@ -1,5 +1,5 @@
 import { kGlobalManager } from '../host/GlobalManager.ts';
-import { cssColor } from '../shell/theme.ts';
+import { cssColor } from '../platform/color.ts';
 
 let primary: number | undefined;
 

@@ -7,7 +7,7 @@ import { Navigator, NavigatorView } from '../platform/navigator.tsx';
 import { CommonNavigatorObserver } from './CommonNavigatorObserver.ts';
 import { languageTag, resolveLocale } from './locale.ts';
 import { buildRouteTable } from './routes.tsx';
-import { themeVariables, type ThemeName } from './theme.ts';
+import { themeVariables, type ThemeName } from '../platform/color.ts';
 import './base.css';
 
 export interface MyAppProps {

@@ -1,7 +1,7 @@
 import type { ModuleConfig } from '../host/config.ts';
 import type { ChannelTransport } from '../host/transports.ts';
 import { preloadPage } from './pageLoaders.ts';
-import type { ThemeName } from './theme.ts';
+import type { ThemeName } from '../platform/color.ts';
 
 export interface EntryPointSpec {
   /** Whether the entry point reads launch data from its arguments. */
