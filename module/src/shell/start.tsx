@@ -6,6 +6,7 @@ import { kChannelHub } from '../host/methodChannel.ts';
 import { detectTransport } from '../host/transports.ts';
 import { setToastHost } from '../platform/toast.ts';
 import type { EntryPointSpec, MountOptions } from './entryPoints.ts';
+import { offerDemoGallery } from './demoGallery.tsx';
 import { MyApp } from './MyApp.tsx';
 
 let transportChosen = false;
@@ -19,6 +20,7 @@ export function start(spec: EntryPointSpec, args: unknown, options: MountOptions
   transportChosen = true;
   container = options.container ?? document.getElementById('aibox-root') ?? createRoot();
   setToastHost(container);
+  offerDemoGallery();
   if (spec.takesArgs) handleArgsAndRun(readArgs(args), spec.route);
   else runApp(<MyApp themeColor={spec.theme} initialRoute={spec.route} />);
 }
