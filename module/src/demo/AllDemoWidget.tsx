@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../platform/NavigatorView.tsx';
 import { showToast } from '../platform/toast.ts';
 import { RaisedButton } from './buttons.tsx';
 import { callZembra, installDemoChannelHandler } from './demoChannel.ts';

@@ -1,4 +1,4 @@
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../platform/NavigatorView.tsx';
 import { showToast } from '../platform/toast.ts';
 import { OutlinedButton, RaisedButton } from './buttons.tsx';
 import { DemoScaffold } from './DemoScaffold.tsx';

@@ -1,6 +1,6 @@
 import { createContext, type ComponentChildren } from 'preact';
 import { useContext } from 'preact/hooks';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../platform/NavigatorView.tsx';
 import { Icon } from './icons.tsx';
 
 /** Leaves the gallery: removes its page from the module's navigator. */

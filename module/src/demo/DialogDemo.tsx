@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import { Route, useNavigator, useRoute, type RouteKind } from '../platform/navigator.tsx';
+import { Route, type RouteKind } from '../platform/navigator.ts';
+import { useNavigator, useRoute } from '../platform/NavigatorView.tsx';
 import { OutlinedButton, RaisedButton } from './buttons.tsx';
 import { CustomDialogRoute } from './CustomDialogRoute.tsx';
 import { DemoScaffold } from './DemoScaffold.tsx';

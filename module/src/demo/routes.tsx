@@ -1,4 +1,4 @@
-import type { RouteTable } from '../platform/navigator.tsx';
+import type { RouteTable } from '../platform/navigator.ts';
 import { AllDemoWidget } from './AllDemoWidget.tsx';
 import { AnimDemo } from './AnimDemo.tsx';
 import { ButtonDemo } from './ButtonDemo.tsx';

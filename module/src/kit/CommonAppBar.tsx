@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import { useStockLocalizations } from '../l10n/StockLocalizations.ts';
 import { assetUrl } from '../platform/assets.ts';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../platform/NavigatorView.tsx';
 import './kit.css';
 
 const kBackImage = 'assets/images/ic_back.png';

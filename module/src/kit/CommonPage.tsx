@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { FocusScope } from '../platform/FocusScope.tsx';
 import { assetUrl, cssUrl } from '../platform/assets.ts';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../platform/NavigatorView.tsx';
 import { createPageFloatingAction } from './floatingAction.ts';
 import './kit.css';
 

@@ -1,4 +1,4 @@
-import type { Navigator } from '../platform/navigator.tsx';
+import type { Navigator } from '../platform/navigator.ts';
 
 /** What the wizard frame's floating button does; the shell sets it to open the developer gallery. */
 export type FloatingAction = (navigator: Navigator) => void;

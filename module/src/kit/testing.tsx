@@ -2,7 +2,8 @@ import type { ComponentChildren } from 'preact';
 import { render } from '@testing-library/preact';
 import { AppLocalizationsEn, AppLocalizationsZh, type AppLocalizations } from '../l10n/AppLocalizations.ts';
 import { LocalizationsContext } from '../l10n/context.ts';
-import { Navigator, NavigatorView, Route } from '../platform/navigator.tsx';
+import { Navigator, Route } from '../platform/navigator.ts';
+import { NavigatorView } from '../platform/NavigatorView.tsx';
 
 export const en = new AppLocalizationsEn();
 export const zh = new AppLocalizationsZh();

@@ -1,7 +1,7 @@
 import { CommonAppBar } from '../kit/CommonAppBar.tsx';
 import { CommonButton } from '../kit/CommonButton.tsx';
 import { primaryCss } from '../kit/Contants.ts';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../platform/NavigatorView.tsx';
 import { createPage } from './wizardFrame.tsx';
 
 const Required = () => (

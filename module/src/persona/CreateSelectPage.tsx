@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import { CommonAppBar } from '../kit/CommonAppBar.tsx';
 import { CommonButton } from '../kit/CommonButton.tsx';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../platform/NavigatorView.tsx';
 import { CreateSelectBox } from './CreateSelectBox.tsx';
 import { createPage, WizardColumn } from './wizardFrame.tsx';
 

@@ -1,6 +1,6 @@
 import { CommonAppBar } from '../kit/CommonAppBar.tsx';
 import { CommonButton } from '../kit/CommonButton.tsx';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../platform/NavigatorView.tsx';
 import { WelcomeLines } from './WelcomeLines.tsx';
 import { createPage, WizardColumn } from './wizardFrame.tsx';
 

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator, NavigatorView, Route, type NavigatorObserver } from './navigator.tsx';
+import { Navigator, Route, type NavigatorObserver } from './navigator.ts';
+import { NavigatorView } from './NavigatorView.tsx';
 
 afterEach(cleanup);
 

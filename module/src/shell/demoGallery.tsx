@@ -1,5 +1,5 @@
 import { setCreatePageFloatingAction } from '../kit/floatingAction.ts';
-import { Route, type Navigator } from '../platform/navigator.tsx';
+import { Route, type Navigator } from '../platform/navigator.ts';
 
 /** The gallery is its own chunk: it loads only when a developer presses the floating button. */
 function openDemoGallery(navigator: Navigator): void {
