@@ -5,7 +5,7 @@ import { easeIn, useAnimationController } from './animation.ts';
 import { LogoMark } from './LogoMark.tsx';
 
 /** Opacity and scale both follow one value, moving to a new one over a second. */
-export function AnimatedOpacityDemo() {
+function AnimatedOpacityDemo() {
   const [opacity, setOpacity] = useState(1);
   return (
     <div class="demo-column">
@@ -18,7 +18,7 @@ export function AnimatedOpacityDemo() {
   );
 }
 
-export function SlideTransitionDemo() {
+function SlideTransitionDemo() {
   const controller = useAnimationController(1000);
   return (
     <div class="demo-column demo-slide">
@@ -31,7 +31,7 @@ export function SlideTransitionDemo() {
 }
 
 /** The logo grows from nothing to 100 and from faint to opaque with the animation it is given. */
-export function AnimatedLogo({ value }: { value: number }) {
+function AnimatedLogo({ value }: { value: number }) {
   const size = value * 100;
   return (
     <div class="demo-animated-logo" style={{ opacity: 0.1 + 0.9 * value }}>
@@ -42,13 +42,13 @@ export function AnimatedLogo({ value }: { value: number }) {
   );
 }
 
-export function LogoApp1() {
+function LogoApp1() {
   const controller = useAnimationController(1000, (c) => c.forward());
   return <AnimatedLogo value={easeIn(controller.value)} />;
 }
 
 /** Grows and shrinks without end, telling the console of every change of direction. */
-export function LogoApp() {
+function LogoApp() {
   const controller = useAnimationController(1000, (c) => {
     c.addStatusListener((status) => {
       console.log(`anim status: ${status}`);

@@ -21,7 +21,7 @@ export class Counter extends ChangeNotifier {
   }
 }
 
-export class MyData {
+class MyData {
   constructor(readonly value: number) {}
 }
 
@@ -37,7 +37,7 @@ async function* counting(): AsyncGenerator<number> {
   }
 }
 
-export function FutureProviderWidget() {
+function FutureProviderWidget() {
   return (
     <FutureProvider of={myDataKey} initialData={new MyData(0)} create={() => delay(1000).then(() => new MyData(100))}>
       <Consumer of={myDataKey}>
@@ -47,7 +47,7 @@ export function FutureProviderWidget() {
   );
 }
 
-export function StreamProviderWidget() {
+function StreamProviderWidget() {
   return (
     <StreamProvider of={tickKey} initialData={0} create={counting}>
       <Consumer of={tickKey}>{(tick) => <p class="demo-text">{`stream: ${tick}`}</p>}</Consumer>

@@ -29,23 +29,23 @@ function TapboxView({ active, onTap, highlight = false, label, onPointerDown, on
 }
 
 /** Keeps its own flag. */
-export function TapboxA() {
+function TapboxA() {
   const [active, setActive] = useState(false);
   return <TapboxView label="Tapbox A" active={active} onTap={() => setActive(!active)} />;
 }
 
 /** Holds no state: it reports a tap as the wish to flip. */
-export function TapboxB({ active, onChanged }: { active: boolean; onChanged: (value: boolean) => void }) {
+function TapboxB({ active, onChanged }: { active: boolean; onChanged: (value: boolean) => void }) {
   return <TapboxView label="Tapbox B" active={active} onTap={() => onChanged(!active)} />;
 }
 
-export function ParentWidgetB() {
+function ParentWidgetB() {
   const [active, setActive] = useState(false);
   return <TapboxB active={active} onChanged={setActive} />;
 }
 
 /** The parent owns the active flag; the box owns its highlight while a finger is down. */
-export function TapboxC({ active, onChanged }: { active: boolean; onChanged: (value: boolean) => void }) {
+function TapboxC({ active, onChanged }: { active: boolean; onChanged: (value: boolean) => void }) {
   const [highlight, setHighlight] = useState(false);
   return (
     <TapboxView
@@ -59,7 +59,7 @@ export function TapboxC({ active, onChanged }: { active: boolean; onChanged: (va
   );
 }
 
-export function ParentWidgetC() {
+function ParentWidgetC() {
   const [active, setActive] = useState(false);
   return <TapboxC active={active} onChanged={setActive} />;
 }

@@ -23,7 +23,7 @@ export class ChangeNotifier {
 }
 
 /** Names one provided value; views below the provider look it up by this key. */
-export interface ProviderKey<T> {
+interface ProviderKey<T> {
   readonly name: string;
   /** Only carries the type. */
   readonly type?: T;

@@ -13,7 +13,7 @@ import { SPDemo } from './SPDemo.tsx';
 import { StateDemo } from './StateDemo.tsx';
 import { TextDemo } from './TextDemo.tsx';
 
-export function FullScreenView() {
+function FullScreenView() {
   return (
     <DemoScaffold title="Full-screen Zembra" centred={false}>
       <AllDemoWidget />

@@ -8,7 +8,7 @@ import './kit.css';
 const kBackImage = 'assets/images/ic_back.png';
 
 /** Back from the module's first page closes the host's screen; from any later page it returns one page. */
-export function useBackAction(): () => void {
+function useBackAction(): () => void {
   const navigator = useNavigator();
   return () => {
     if (navigator.canPop()) navigator.pop();

@@ -16,7 +16,7 @@ export interface ListBuildContext {
   scroller: () => HTMLElement | null;
 }
 
-export interface CommonListProps<T> {
+interface CommonListProps<T> {
   listBuilder: (items: readonly T[], context: ListBuildContext) => ComponentChildren;
   requestPage: (pageInfo: string) => Promise<ListPageReply<T> | null | undefined>;
   loadOnStart: boolean;
@@ -24,12 +24,12 @@ export interface CommonListProps<T> {
 }
 
 /** The bottom indicator's states; "armed" and "ready" belong to a footer pulled by hand. */
-export type FooterState = 'hidden' | 'pulling' | 'armed' | 'ready' | 'loading' | 'finished' | 'failed' | 'noMore';
+type FooterState = 'hidden' | 'pulling' | 'armed' | 'ready' | 'loading' | 'finished' | 'failed' | 'noMore';
 
 /** How close to the end (in logical pixels) a scroll starts the next load. */
-export const kLoadMoreTriggerDistance = 70;
+const kLoadMoreTriggerDistance = 70;
 
-export function footerText(state: FooterState, l: AppLocalizations): string {
+function footerText(state: FooterState, l: AppLocalizations): string {
   switch (state) {
     case 'pulling':
       return 'Pull to load';

@@ -1,7 +1,7 @@
 import type { Navigator } from '../platform/navigator.ts';
 
 /** What the wizard frame's floating button does; the shell sets it to open the developer gallery. */
-export type FloatingAction = (navigator: Navigator) => void;
+type FloatingAction = (navigator: Navigator) => void;
 
 let registered: FloatingAction | undefined;
 

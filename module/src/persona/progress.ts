@@ -1,4 +1,4 @@
-export const progressTexts = [
+const progressTexts = [
   '正在扫描你的空间信息',
   '正在解析你的空间信息',
   '正在总结空间信息',

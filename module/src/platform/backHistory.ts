@@ -1,5 +1,5 @@
 /** What the bridge needs of a page stack. */
-export interface BackTarget {
+interface BackTarget {
   readonly routes: readonly unknown[];
   canPop(): boolean;
   /** The platform's back reached this stack. */

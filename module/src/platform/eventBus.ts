@@ -2,10 +2,10 @@
  * A listener's key: `String` for text events, or a class whose instances it wants.
  * (`any[]`: a class key may take any constructor arguments.)
  */
-export type EventClass<T> = abstract new (...args: any[]) => T;
-export type EventType<T> = StringConstructor | EventClass<T>;
+type EventClass<T> = abstract new (...args: any[]) => T;
+type EventType<T> = StringConstructor | EventClass<T>;
 
-export interface Subscription {
+interface Subscription {
   cancel(): void;
 }
 

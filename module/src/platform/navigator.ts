@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { backDispatcher, type BackDispatcher } from './backHistory.ts';
 
-export interface RouteSettings {
+interface RouteSettings {
   name?: string;
   arguments?: unknown;
 }
@@ -9,7 +9,7 @@ export interface RouteSettings {
 /** Pages cover what lies below; dialogs and bottom sheets float over it on a dimmed barrier. */
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
-export interface RouteOptions {
+interface RouteOptions {
   settings?: RouteSettings;
   kind?: RouteKind;
   /** Whether a tap on the barrier (or Escape) closes a dialog or sheet. */
@@ -61,7 +61,7 @@ export interface NavigatorObserver {
 }
 
 /** Builds the view of a named route; the settings carry the name and the arguments. */
-export type RouteBuilder = (settings: RouteSettings) => ComponentChildren;
+type RouteBuilder = (settings: RouteSettings) => ComponentChildren;
 export type RouteTable = Readonly<Record<string, RouteBuilder>>;
 
 /**

@@ -11,7 +11,7 @@ import { buildRouteTable } from './routes.tsx';
 import { themeVariables, type ThemeName } from '../platform/color.ts';
 import './base.css';
 
-export interface MyAppProps {
+interface MyAppProps {
   themeColor: ThemeName;
   initialRoute: string;
 }

@@ -26,7 +26,7 @@ export function start(spec: EntryPointSpec, args: unknown, options: MountOptions
 }
 
 /** Reads the host's launch data (the first argument), then runs the frame in the blue theme. */
-export function handleArgsAndRun(args: readonly unknown[], route: string): void {
+function handleArgsAndRun(args: readonly unknown[], route: string): void {
   console.log('this is drawMain args');
   console.log(
     `[${args.map((arg) => (typeof arg === 'string' ? maskLaunchDataText(arg) : `<${typeof arg}>`)).join(', ')}]`,
