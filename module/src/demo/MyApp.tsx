@@ -22,7 +22,7 @@ export function MyApp() {
   const ownRoute = useRoute();
   const [navigator] = useState(() => {
     const nav = new Navigator(buildGalleryRoutes());
-    nav.pushNamed('/');
+    void nav.pushNamed('/');
     return nav;
   });
   useEffect(() => navigator.attachHistory(window), [navigator]);

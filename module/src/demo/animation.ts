@@ -76,6 +76,7 @@ export function useAnimationController(
 ): AnimationController {
   const [controller] = useState(() => new AnimationController(durationMs));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: set up once, at first show; the controller never changes.
   useEffect(() => {
     controller.addListener(() => rebuild(undefined));
     setUp?.(controller);

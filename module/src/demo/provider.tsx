@@ -100,6 +100,7 @@ export function FutureProvider<T>({
   children: ComponentChildren;
 }) {
   const [value, setValue] = useState<T>(initialData);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the computation runs once, when the provider is first shown.
   useEffect(() => {
     let live = true;
     create().then(
@@ -130,6 +131,7 @@ export function StreamProvider<T>({
   children: ComponentChildren;
 }) {
   const [value, setValue] = useState<T>(initialData);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the stream is made once, when the provider is first shown.
   useEffect(() => {
     let live = true;
     const stream = create();

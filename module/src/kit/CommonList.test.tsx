@@ -172,7 +172,7 @@ describe('CommonList', () => {
     const { navigator } = renderOnStack([() => <p>below</p>]);
     const { Route } = await import('../platform/navigator.ts');
     act(() => {
-      navigator.push(
+      void navigator.push(
         new Route(() => (
           <CommonList requestPage={requestPage} loadOnStart={false} refreshEvent="x" listBuilder={() => null} />
         )),

@@ -153,6 +153,7 @@ export function CommonList<T>(props: CommonListProps<T>) {
     },
   }).current;
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: subscribes once; the props are read through their ref and the actions never change.
   useEffect(() => {
     const subscription = kEventBus().on(String, (event: string) => {
       if (event === propsRef.current.refreshEvent) void actions.doRefresh();

@@ -35,7 +35,7 @@ afterEach(() => {
 /** The module's real route table, started at a wizard route the way the entry points do. */
 function startAt(route: string) {
   const navigator = new Navigator(buildRouteTable());
-  navigator.pushNamed(route);
+  void navigator.pushNamed(route);
   render(
     <LocalizationsContext.Provider value={new AppLocalizationsZh()}>
       <NavigatorView navigator={navigator} />

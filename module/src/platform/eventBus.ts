@@ -1,7 +1,5 @@
-/**
- * A listener's key: `String` for text events, or a class whose instances it wants.
- * (`any[]`: a class key may take any constructor arguments.)
- */
+/** A listener's key: `String` for text events, or a class whose instances it wants. */
+// biome-ignore lint/suspicious/noExplicitAny: a class key may take any constructor arguments.
 type EventClass<T> = abstract new (...args: any[]) => T;
 type EventType<T> = StringConstructor | EventClass<T>;
 

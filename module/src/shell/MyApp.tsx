@@ -27,10 +27,11 @@ export function MyApp({ themeColor, initialRoute }: MyAppProps) {
   const title = kGlobalManager.findAppName();
   const [languages, setLanguages] = useState(preferredLocales);
   const locale = resolveLocale(languages);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the locale is a new object each build; its two codes say when the texts change.
   const texts = useMemo(() => AppLocalizationsDelegate.load(locale), [locale.languageCode, locale.countryCode]);
   const [navigator] = useState(() => {
     const nav = new Navigator(buildRouteTable(), [new CommonNavigatorObserver()]);
-    nav.pushNamed(initialRoute);
+    void nav.pushNamed(initialRoute);
     return nav;
   });
 
