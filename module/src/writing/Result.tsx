@@ -13,7 +13,7 @@ import { showToast } from '../platform/toast.ts';
 import { CommonAppBar } from '../kit/CommonAppBar.tsx';
 import { tintCss } from '../kit/Contants.ts';
 import { showConfirmDialog } from '../kit/dialogs.tsx';
-import { showToast as showDeletedToast } from '../kit/toast.ts';
+import { showDeletedToast } from '../kit/deletedToast.ts';
 import { copyText } from './clipboard.ts';
 import { parseStreamLine, StreamLineDecoder } from './streamLines.ts';
 import { ScrollFollower, StreamedText } from './StreamedText.ts';
