@@ -3,6 +3,7 @@ import { OutlinedButton, RaisedButton } from './buttons.tsx';
 import { DemoScaffold } from './DemoScaffold.tsx';
 import { easeIn, useAnimationController } from './animation.ts';
 import { LogoMark } from './LogoMark.tsx';
+import { galleryTexts } from './texts.ts';
 
 /** Opacity and scale both follow one value, moving to a new one over a second. */
 function AnimatedOpacityDemo() {
@@ -12,8 +13,8 @@ function AnimatedOpacityDemo() {
       <div class="demo-fade" style={{ opacity, transform: `scale(${opacity})` }} data-testid="fade-logo">
         <LogoMark size={100} />
       </div>
-      <RaisedButton onClick={() => setOpacity(0)}>Fade Out</RaisedButton>
-      <RaisedButton onClick={() => setOpacity(1)}>Fade In</RaisedButton>
+      <RaisedButton onClick={() => setOpacity(0)}>{galleryTexts.anim.fadeOut}</RaisedButton>
+      <RaisedButton onClick={() => setOpacity(1)}>{galleryTexts.anim.fadeIn}</RaisedButton>
     </div>
   );
 }
@@ -25,7 +26,7 @@ function SlideTransitionDemo() {
       <div style={{ transform: `translateX(${controller.value * 100}%)` }} class="demo-slide-logo">
         <LogoMark size={100} />
       </div>
-      <RaisedButton onClick={() => controller.forward()}>Animate</RaisedButton>
+      <RaisedButton onClick={() => controller.forward()}>{galleryTexts.anim.animate}</RaisedButton>
     </div>
   );
 }
@@ -69,9 +70,9 @@ function LogoApp() {
 
 export function AnimDemo() {
   return (
-    <DemoScaffold title="AnimDemoState">
+    <DemoScaffold title={galleryTexts.anim.title}>
       <div class="demo-column demo-column--scroll">
-        <OutlinedButton>Anim</OutlinedButton>
+        <OutlinedButton>{galleryTexts.anim.anim}</OutlinedButton>
         <AnimatedOpacityDemo />
         <SlideTransitionDemo />
         <LogoApp1 />

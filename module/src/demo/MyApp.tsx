@@ -8,9 +8,8 @@ import { NavigatorView, useNavigator, useRoute } from '../platform/NavigatorView
 import { themeVariables } from '../platform/color.ts';
 import { GalleryExitContext } from './DemoScaffold.tsx';
 import { buildGalleryRoutes } from './routes.tsx';
+import { galleryTexts } from './texts.ts';
 import './demo.css';
-
-const kTitle = 'Zembra Module Title';
 
 /**
  * The developer gallery's own application frame, shown as one page of the module's navigator: brown theme,
@@ -28,7 +27,7 @@ export function MyApp() {
   useEffect(() => navigator.attachHistory(window), [navigator]);
   useLayoutEffect(() => {
     const before = document.title;
-    document.title = kTitle;
+    document.title = galleryTexts.appTitle;
     return () => {
       document.title = before;
     };

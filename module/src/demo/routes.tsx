@@ -12,10 +12,11 @@ import { ProviderDemo } from './ProviderDemo.tsx';
 import { SPDemo } from './SPDemo.tsx';
 import { StateDemo } from './StateDemo.tsx';
 import { TextDemo } from './TextDemo.tsx';
+import { galleryTexts } from './texts.ts';
 
 function FullScreenView() {
   return (
-    <DemoScaffold title="Full-screen Zembra" centred={false}>
+    <DemoScaffold title={galleryTexts.home} centred={false}>
       <AllDemoWidget />
     </DemoScaffold>
   );
