@@ -16,5 +16,14 @@ export default defineConfig({
     target: 'es2020',
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // What every start runs (the frame, the host channel, the texts, the platform pieces and Preact) goes in
+          // one chunk: split by which pages share it, it came in many small files that every start loaded anyway.
+          groups: [{ name: 'frame', test: /\/(module\/src\/(platform|host|l10n|shell)\/|node_modules\/preact\/)/ }],
+        },
+      },
+    },
   },
 });

@@ -4,7 +4,7 @@ import { renderThemeTable, schemeFromSeed } from './themes.ts';
 
 describe('theme table', () => {
   it('is the one the seeds generate (run npm run gen:theme when it is not)', () => {
-    const committed = readFileSync(new URL('../module/src/shell/themes.gen.ts', import.meta.url), 'utf8');
+    const committed = readFileSync(new URL('../module/src/platform/themes.gen.ts', import.meta.url), 'utf8');
     expect(committed).toBe(renderThemeTable());
   });
 

@@ -28,14 +28,12 @@ async function streamService(lines: () => number) {
     if (request.method === 'OPTIONS') return void response.writeHead(204).end();
     for await (const _ of request);
     if (request.url?.startsWith('/ai/creator/detail')) {
-      return void response
-        .writeHead(200, { 'Content-Type': 'application/json' })
-        .end(
-          JSON.stringify({
-            code: 0,
-            data: { title: 'bench', form: { exampleName: '', description: '', sections: [] } },
-          }),
-        );
+      return void response.writeHead(200, { 'Content-Type': 'application/json' }).end(
+        JSON.stringify({
+          code: 0,
+          data: { title: 'bench', form: { exampleName: '', description: '', sections: [] } },
+        }),
+      );
     }
     response.writeHead(200, { 'Content-Type': 'application/x-ndjson' });
     const line = `${JSON.stringify({ code: 0, content: PIECE, data: { value: 1 } })}\n`;

@@ -1,6 +1,6 @@
 import { showConfirmDialog, showCustomDialog } from './kit/dialogs.tsx';
-import { loading } from './kit/loading.tsx';
-import { showToast } from './kit/toast.ts';
+import { showDeletedToast } from './kit/deletedToast.ts';
+import { loadingOverlay } from './kit/loadingOverlay.tsx';
 import { headers } from './net/headers.ts';
 import { draw, drawPolling, getStyleList, query, run } from './drawing/drawJob.ts';
 
@@ -8,8 +8,8 @@ import { draw, drawPolling, getStyleList, query, run } from './drawing/drawJob.t
 export const Utils = {
   showConfirmDialog,
   showCustomDialog,
-  loading,
-  showToast,
+  loading: loadingOverlay,
+  showToast: showDeletedToast,
   /** The fallback headers, chosen at first use. */
   get headers() {
     return headers();

@@ -1,8 +1,9 @@
 import { useState } from 'preact/hooks';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../platform/NavigatorView.tsx';
 import { showToast } from '../platform/toast.ts';
 import { RaisedButton } from './buttons.tsx';
 import { callZembra, installDemoChannelHandler } from './demoChannel.ts';
+import { galleryTexts } from './texts.ts';
 
 /** Fifteen entries: the last is the line break alone. */
 export const myData =
@@ -15,13 +16,16 @@ export function AllDemoWidget() {
   const press = (entry: string) => {
     if (entry === 'Channel') void callZembra();
     else if (entry.trim() !== '') void navigator.pushNamed(`/${entry}Demo`);
-    else showToast('empty');
+    else showToast(galleryTexts.empty);
   };
   return (
     <div class="demo-grid">
       {myData.map((entry, index) => (
         <div class="demo-grid-cell" key={index}>
-          <RaisedButton onClick={() => press(entry)} aria-label={entry.trim() === '' ? 'line break' : undefined}>
+          <RaisedButton
+            onClick={() => press(entry)}
+            aria-label={entry.trim() === '' ? galleryTexts.lineBreak : undefined}
+          >
             {entry}
           </RaisedButton>
         </div>

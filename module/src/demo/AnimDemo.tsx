@@ -3,35 +3,36 @@ import { OutlinedButton, RaisedButton } from './buttons.tsx';
 import { DemoScaffold } from './DemoScaffold.tsx';
 import { easeIn, useAnimationController } from './animation.ts';
 import { LogoMark } from './LogoMark.tsx';
+import { galleryTexts } from './texts.ts';
 
 /** Opacity and scale both follow one value, moving to a new one over a second. */
-export function AnimatedOpacityDemo() {
+function AnimatedOpacityDemo() {
   const [opacity, setOpacity] = useState(1);
   return (
     <div class="demo-column">
       <div class="demo-fade" style={{ opacity, transform: `scale(${opacity})` }} data-testid="fade-logo">
         <LogoMark size={100} />
       </div>
-      <RaisedButton onClick={() => setOpacity(0)}>Fade Out</RaisedButton>
-      <RaisedButton onClick={() => setOpacity(1)}>Fade In</RaisedButton>
+      <RaisedButton onClick={() => setOpacity(0)}>{galleryTexts.anim.fadeOut}</RaisedButton>
+      <RaisedButton onClick={() => setOpacity(1)}>{galleryTexts.anim.fadeIn}</RaisedButton>
     </div>
   );
 }
 
-export function SlideTransitionDemo() {
+function SlideTransitionDemo() {
   const controller = useAnimationController(1000);
   return (
     <div class="demo-column demo-slide">
       <div style={{ transform: `translateX(${controller.value * 100}%)` }} class="demo-slide-logo">
         <LogoMark size={100} />
       </div>
-      <RaisedButton onClick={() => controller.forward()}>Animate</RaisedButton>
+      <RaisedButton onClick={() => controller.forward()}>{galleryTexts.anim.animate}</RaisedButton>
     </div>
   );
 }
 
 /** The logo grows from nothing to 100 and from faint to opaque with the animation it is given. */
-export function AnimatedLogo({ value }: { value: number }) {
+function AnimatedLogo({ value }: { value: number }) {
   const size = value * 100;
   return (
     <div class="demo-animated-logo" style={{ opacity: 0.1 + 0.9 * value }}>
@@ -42,13 +43,13 @@ export function AnimatedLogo({ value }: { value: number }) {
   );
 }
 
-export function LogoApp1() {
+function LogoApp1() {
   const controller = useAnimationController(1000, (c) => c.forward());
   return <AnimatedLogo value={easeIn(controller.value)} />;
 }
 
 /** Grows and shrinks without end, telling the console of every change of direction. */
-export function LogoApp() {
+function LogoApp() {
   const controller = useAnimationController(1000, (c) => {
     c.addStatusListener((status) => {
       console.log(`anim status: ${status}`);
@@ -69,9 +70,9 @@ export function LogoApp() {
 
 export function AnimDemo() {
   return (
-    <DemoScaffold title="AnimDemoState">
+    <DemoScaffold title={galleryTexts.anim.title}>
       <div class="demo-column demo-column--scroll">
-        <OutlinedButton>Anim</OutlinedButton>
+        <OutlinedButton>{galleryTexts.anim.anim}</OutlinedButton>
         <AnimatedOpacityDemo />
         <SlideTransitionDemo />
         <LogoApp1 />

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { Route } from '../platform/navigator.tsx';
+import { Route } from '../platform/navigator.ts';
 
 /**
  * A route of its own for a dialog page: it comes in over 250 milliseconds over a dimmed barrier, and only its own

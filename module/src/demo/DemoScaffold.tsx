@@ -1,7 +1,8 @@
 import { createContext, type ComponentChildren } from 'preact';
 import { useContext } from 'preact/hooks';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../platform/NavigatorView.tsx';
 import { Icon } from './icons.tsx';
+import { galleryTexts } from './texts.ts';
 
 /** Leaves the gallery: removes its page from the module's navigator. */
 export const GalleryExitContext = createContext<(() => void) | undefined>(undefined);
@@ -24,7 +25,7 @@ export function DemoScaffold({ title, children, centred = true }: DemoScaffoldPr
   return (
     <div class="aibox-page demo-page">
       <header class="aibox-themed-bar demo-bar">
-        <button type="button" class="demo-bar-back" aria-label="Back" onClick={back}>
+        <button type="button" class="demo-bar-back" aria-label={galleryTexts.back} onClick={back}>
           <Icon name="back" />
         </button>
         <h1>{title}</h1>

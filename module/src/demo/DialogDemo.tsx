@@ -1,9 +1,11 @@
 import type { ComponentChildren } from 'preact';
-import { Route, useNavigator, useRoute, type RouteKind } from '../platform/navigator.tsx';
+import { Route, type RouteKind } from '../platform/navigator.ts';
+import { useNavigator, useRoute } from '../platform/NavigatorView.tsx';
 import { OutlinedButton, RaisedButton } from './buttons.tsx';
 import { CustomDialogRoute } from './CustomDialogRoute.tsx';
 import { DemoScaffold } from './DemoScaffold.tsx';
 import { Icon } from './icons.tsx';
+import { galleryTexts } from './texts.ts';
 
 function useCloseSelf(): () => void {
   const route = useRoute();
@@ -18,8 +20,8 @@ function SimpleOptions() {
   };
   return (
     <div class="demo-dialog demo-dialog--simple">
-      <h2 class="demo-dialog-title">SimpleDialog</h2>
-      {['Option 1', 'Option 2', 'Option 3'].map((option) => (
+      <h2 class="demo-dialog-title">{galleryTexts.dialog.simple}</h2>
+      {galleryTexts.dialog.options.map((option) => (
         <button type="button" class="demo-dialog-option" key={option} onClick={choose(option)}>
           {option}
         </button>
@@ -42,12 +44,12 @@ function AreYouSure() {
   const close = useCloseSelf();
   return (
     <Alert
-      title="Alert"
-      message="Are you sure?"
+      title={galleryTexts.dialog.alert}
+      message={galleryTexts.dialog.areYouSure}
       actions={
         <>
           <button type="button" class="demo-text-button" onClick={close}>
-            Cancel
+            {galleryTexts.dialog.cancel}
           </button>
           <button
             type="button"
@@ -57,7 +59,7 @@ function AreYouSure() {
               console.log('OK tapped!');
             }}
           >
-            OK
+            {galleryTexts.dialog.ok}
           </button>
         </>
       }
@@ -69,9 +71,9 @@ function CustomCard() {
   const close = useCloseSelf();
   return (
     <div class="demo-custom-card">
-      <h2 class="demo-custom-card-title">Custom Dialog</h2>
-      <p class="demo-custom-card-text">This is a custom dialog with rounded corners and a transparent background.</p>
-      <RaisedButton onClick={close}>Close</RaisedButton>
+      <h2 class="demo-custom-card-title">{galleryTexts.dialog.custom}</h2>
+      <p class="demo-custom-card-text">{galleryTexts.dialog.customText}</p>
+      <RaisedButton onClick={close}>{galleryTexts.dialog.close}</RaisedButton>
     </div>
   );
 }
@@ -82,11 +84,11 @@ function PickerSheet() {
     <div class="demo-sheet">
       <button type="button" class="demo-sheet-entry" onClick={close}>
         <Icon name="camera" />
-        Camera
+        {galleryTexts.dialog.camera}
       </button>
       <button type="button" class="demo-sheet-entry" onClick={close}>
         <Icon name="photoLibrary" />
-        Library
+        {galleryTexts.dialog.library}
       </button>
     </div>
   );
@@ -96,9 +98,9 @@ function CustomRoutePage() {
   const close = useCloseSelf();
   return (
     <Alert
-      title="Custom Dialog"
-      message="This is a custom dialog route!"
-      actions={<OutlinedButton onClick={close}>Close</OutlinedButton>}
+      title={galleryTexts.dialog.custom}
+      message={galleryTexts.dialog.customRouteText}
+      actions={<OutlinedButton onClick={close}>{galleryTexts.dialog.close}</OutlinedButton>}
     />
   );
 }
@@ -110,18 +112,26 @@ export function DialogDemo() {
     () =>
       void navigator.push(new Route(build, { kind, label }));
   return (
-    <DemoScaffold title="DialogDemoState">
+    <DemoScaffold title={galleryTexts.dialog.title}>
       <div class="demo-column">
-        <RaisedButton onClick={open(() => <SimpleOptions />, 'SimpleDialog')}>showSimpleDialog</RaisedButton>
-        <RaisedButton onClick={open(() => <AreYouSure />, 'Alert')}>showAlertDialog</RaisedButton>
-        <RaisedButton onClick={open(() => <CustomCard />, 'Custom Dialog')}>showCustomDialog</RaisedButton>
-        <RaisedButton onClick={open(() => <PickerSheet />, 'Pick a picture', 'sheet')}>
-          showBottomSheetDialog
+        <RaisedButton onClick={open(() => <SimpleOptions />, galleryTexts.dialog.simple)}>
+          {galleryTexts.dialog.showSimple}
+        </RaisedButton>
+        <RaisedButton onClick={open(() => <AreYouSure />, galleryTexts.dialog.alert)}>
+          {galleryTexts.dialog.showAlert}
+        </RaisedButton>
+        <RaisedButton onClick={open(() => <CustomCard />, galleryTexts.dialog.custom)}>
+          {galleryTexts.dialog.showCustom}
+        </RaisedButton>
+        <RaisedButton onClick={open(() => <PickerSheet />, galleryTexts.dialog.pick, 'sheet')}>
+          {galleryTexts.dialog.showSheet}
         </RaisedButton>
         <RaisedButton
-          onClick={() => void navigator.push(new CustomDialogRoute(() => <CustomRoutePage />, 'Custom Dialog'))}
+          onClick={() =>
+            void navigator.push(new CustomDialogRoute(() => <CustomRoutePage />, galleryTexts.dialog.custom))
+          }
         >
-          CustomDialogRoute
+          {galleryTexts.dialog.customRoute}
         </RaisedButton>
       </div>
     </DemoScaffold>

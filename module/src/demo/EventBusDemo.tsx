@@ -3,6 +3,7 @@ import { EventBus } from '../platform/eventBus.ts';
 import { showToast } from '../platform/toast.ts';
 import { OutlinedButton } from './buttons.tsx';
 import { DemoScaffold } from './DemoScaffold.tsx';
+import { galleryTexts } from './texts.ts';
 
 export class MyEvent {
   constructor(readonly message: string) {}
@@ -13,13 +14,13 @@ export const eventBus = new EventBus();
 
 export function EventBusDemo() {
   useEffect(() => {
-    const subscription = eventBus.on(MyEvent, (event) => showToast(`收到消息: ${event.message}`));
+    const subscription = eventBus.on(MyEvent, (event) => showToast(galleryTexts.eventBus.received(event.message)));
     return () => subscription.cancel();
   }, []);
   return (
-    <DemoScaffold title="EventBusDemoState">
-      <OutlinedButton onClick={() => eventBus.fire(new MyEvent('Hello World!'))}>
-        OutlinedButton: fire MyEvent
+    <DemoScaffold title={galleryTexts.eventBus.title}>
+      <OutlinedButton onClick={() => eventBus.fire(new MyEvent(galleryTexts.eventBus.message))}>
+        {galleryTexts.eventBus.fire}
       </OutlinedButton>
     </DemoScaffold>
   );

@@ -1,11 +1,12 @@
 import { useId } from 'preact/hooks';
+import { galleryTexts } from './texts.ts';
 
 /** The platform's square logo mark (no wordmark): a box opening with a spark above it. */
 export function LogoMark({ size = 100 }: { size?: number }) {
   // Each mark needs its own gradient id (several are on one page), kept across the rebuilds of every animation frame.
   const id = `demo-logo${useId()}`;
   return (
-    <svg class="demo-logo" width={size} height={size} viewBox="0 0 100 100" role="img" aria-label="logo">
+    <svg class="demo-logo" width={size} height={size} viewBox="0 0 100 100" role="img" aria-label={galleryTexts.logo}>
       <defs>
         <linearGradient id={id} x1="0" y1="0" x2="1" y2="1">
           <stop offset="0" stop-color="#7b5cff" />

@@ -3,13 +3,13 @@ import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import { LocalizationsContext } from '../l10n/context.ts';
 import { FocusScope } from '../platform/FocusScope.tsx';
-import { Navigator, NavigatorView, useNavigator, useRoute } from '../platform/navigator.tsx';
-import { themeVariables } from '../shell/theme.ts';
+import { Navigator } from '../platform/navigator.ts';
+import { NavigatorView, useNavigator, useRoute } from '../platform/NavigatorView.tsx';
+import { themeVariables } from '../platform/color.ts';
 import { GalleryExitContext } from './DemoScaffold.tsx';
 import { buildGalleryRoutes } from './routes.tsx';
+import { galleryTexts } from './texts.ts';
 import './demo.css';
-
-const kTitle = 'Zembra Module Title';
 
 /**
  * The developer gallery's own application frame, shown as one page of the module's navigator: brown theme,
@@ -21,13 +21,13 @@ export function MyApp() {
   const ownRoute = useRoute();
   const [navigator] = useState(() => {
     const nav = new Navigator(buildGalleryRoutes());
-    nav.pushNamed('/');
+    void nav.pushNamed('/');
     return nav;
   });
   useEffect(() => navigator.attachHistory(window), [navigator]);
   useLayoutEffect(() => {
     const before = document.title;
-    document.title = kTitle;
+    document.title = galleryTexts.appTitle;
     return () => {
       document.title = before;
     };

@@ -1,4 +1,5 @@
 import { DemoScaffold } from './DemoScaffold.tsx';
+import { galleryTexts } from './texts.ts';
 
 function Placeholder({ name }: { name: string }) {
   return (
@@ -8,6 +9,6 @@ function Placeholder({ name }: { name: string }) {
   );
 }
 
-export const InputDemo = () => <Placeholder name="InputDemo" />;
-export const ContainerDemo = () => <Placeholder name="ContainerDemo" />;
-export const ListDemo = () => <Placeholder name="ListDemo" />;
+export const InputDemo = () => <Placeholder name={galleryTexts.placeholders.input} />;
+export const ContainerDemo = () => <Placeholder name={galleryTexts.placeholders.container} />;
+export const ListDemo = () => <Placeholder name={galleryTexts.placeholders.list} />;

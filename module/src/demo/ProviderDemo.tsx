@@ -11,6 +11,7 @@ import {
   useRead,
   useWatch,
 } from './provider.tsx';
+import { galleryTexts } from './texts.ts';
 
 export class Counter extends ChangeNotifier {
   count = 0;
@@ -21,7 +22,7 @@ export class Counter extends ChangeNotifier {
   }
 }
 
-export class MyData {
+class MyData {
   constructor(readonly value: number) {}
 }
 
@@ -37,20 +38,24 @@ async function* counting(): AsyncGenerator<number> {
   }
 }
 
-export function FutureProviderWidget() {
+function FutureProviderWidget() {
   return (
     <FutureProvider of={myDataKey} initialData={new MyData(0)} create={() => delay(1000).then(() => new MyData(100))}>
       <Consumer of={myDataKey}>
-        {(data) => <p class="demo-text">{data.value === 0 ? 'requesting...' : `result: ${data.value}`}</p>}
+        {(data) => (
+          <p class="demo-text">
+            {data.value === 0 ? galleryTexts.provider.requesting : galleryTexts.provider.result(data.value)}
+          </p>
+        )}
       </Consumer>
     </FutureProvider>
   );
 }
 
-export function StreamProviderWidget() {
+function StreamProviderWidget() {
   return (
     <StreamProvider of={tickKey} initialData={0} create={counting}>
-      <Consumer of={tickKey}>{(tick) => <p class="demo-text">{`stream: ${tick}`}</p>}</Consumer>
+      <Consumer of={tickKey}>{(tick) => <p class="demo-text">{galleryTexts.provider.stream(tick)}</p>}</Consumer>
     </StreamProvider>
   );
 }
@@ -60,10 +65,12 @@ function ProviderDemoBody() {
   const counter = useRead(counterKey);
   return (
     <div class="demo-column">
-      <Consumer of={counterKey}>{(c) => <p class="demo-text">{`Consumer监听：${c.count}`}</p>}</Consumer>
-      <p class="demo-text">{`watch监听：${watched.count}`}</p>
-      <RaisedButton onClick={() => counter.increment()}>add count</RaisedButton>
-      <RaisedButton onClick={() => void delay(1000).then(() => counter.increment())}>delay add</RaisedButton>
+      <Consumer of={counterKey}>{(c) => <p class="demo-text">{galleryTexts.provider.consumer(c.count)}</p>}</Consumer>
+      <p class="demo-text">{galleryTexts.provider.watch(watched.count)}</p>
+      <RaisedButton onClick={() => counter.increment()}>{galleryTexts.provider.add}</RaisedButton>
+      <RaisedButton onClick={() => void delay(1000).then(() => counter.increment())}>
+        {galleryTexts.provider.delayAdd}
+      </RaisedButton>
       <FutureProviderWidget />
       <StreamProviderWidget />
     </div>
@@ -72,7 +79,7 @@ function ProviderDemoBody() {
 
 export function ProviderDemo() {
   return (
-    <DemoScaffold title="ProviderDemo">
+    <DemoScaffold title={galleryTexts.provider.title}>
       <ChangeNotifierProvider of={counterKey} create={() => new Counter()}>
         <ProviderDemoBody />
       </ChangeNotifierProvider>

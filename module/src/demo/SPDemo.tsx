@@ -2,6 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { SharedPreferences } from '../platform/prefs.ts';
 import { OutlinedButton } from './buttons.tsx';
 import { DemoScaffold } from './DemoScaffold.tsx';
+import { galleryTexts } from './texts.ts';
 
 const kKey = 'SPNum';
 
@@ -24,11 +25,11 @@ export function SPDemo() {
     setNum(prefs.getInt(kKey) ?? next);
   };
   return (
-    <DemoScaffold title="SPDemoState">
+    <DemoScaffold title={galleryTexts.sp.title}>
       <div class="demo-column">
-        <p class="demo-text">{`sp num: ${num ?? 0}`}</p>
+        <p class="demo-text">{galleryTexts.sp.count(num ?? 0)}</p>
         <OutlinedButton onClick={() => void add()} disabled={num === undefined}>
-          OutlinedButton: add one
+          {galleryTexts.sp.add}
         </OutlinedButton>
       </div>
     </DemoScaffold>

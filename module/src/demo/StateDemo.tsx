@@ -1,5 +1,6 @@
 import { useState } from 'preact/hooks';
 import { DemoScaffold } from './DemoScaffold.tsx';
+import { galleryTexts } from './texts.ts';
 
 interface TapboxViewProps {
   active: boolean;
@@ -23,33 +24,33 @@ function TapboxView({ active, onTap, highlight = false, label, onPointerDown, on
       onPointerCancel={onPointerEnd}
       onPointerLeave={onPointerEnd}
     >
-      {active ? 'Active' : 'Inactive'}
+      {active ? galleryTexts.state.active : galleryTexts.state.inactive}
     </button>
   );
 }
 
 /** Keeps its own flag. */
-export function TapboxA() {
+function TapboxA() {
   const [active, setActive] = useState(false);
-  return <TapboxView label="Tapbox A" active={active} onTap={() => setActive(!active)} />;
+  return <TapboxView label={galleryTexts.state.boxA} active={active} onTap={() => setActive(!active)} />;
 }
 
 /** Holds no state: it reports a tap as the wish to flip. */
-export function TapboxB({ active, onChanged }: { active: boolean; onChanged: (value: boolean) => void }) {
-  return <TapboxView label="Tapbox B" active={active} onTap={() => onChanged(!active)} />;
+function TapboxB({ active, onChanged }: { active: boolean; onChanged: (value: boolean) => void }) {
+  return <TapboxView label={galleryTexts.state.boxB} active={active} onTap={() => onChanged(!active)} />;
 }
 
-export function ParentWidgetB() {
+function ParentWidgetB() {
   const [active, setActive] = useState(false);
   return <TapboxB active={active} onChanged={setActive} />;
 }
 
 /** The parent owns the active flag; the box owns its highlight while a finger is down. */
-export function TapboxC({ active, onChanged }: { active: boolean; onChanged: (value: boolean) => void }) {
+function TapboxC({ active, onChanged }: { active: boolean; onChanged: (value: boolean) => void }) {
   const [highlight, setHighlight] = useState(false);
   return (
     <TapboxView
-      label="Tapbox C"
+      label={galleryTexts.state.boxC}
       active={active}
       highlight={highlight}
       onTap={() => onChanged(!active)}
@@ -59,20 +60,20 @@ export function TapboxC({ active, onChanged }: { active: boolean; onChanged: (va
   );
 }
 
-export function ParentWidgetC() {
+function ParentWidgetC() {
   const [active, setActive] = useState(false);
   return <TapboxC active={active} onChanged={setActive} />;
 }
 
 export function StateDemo() {
   return (
-    <DemoScaffold title="StateDemo">
+    <DemoScaffold title={galleryTexts.state.title}>
       <div class="demo-column demo-column--scroll">
-        <p class="demo-caption">a Widget管理自己状态</p>
+        <p class="demo-caption">{galleryTexts.state.ownState}</p>
         <TapboxA />
-        <p class="demo-caption">b 父容器管理Widget的状态</p>
+        <p class="demo-caption">{galleryTexts.state.parentState}</p>
         <ParentWidgetB />
-        <p class="demo-caption">c 混合管理状态</p>
+        <p class="demo-caption">{galleryTexts.state.mixedState}</p>
         <ParentWidgetC />
       </div>
     </DemoScaffold>

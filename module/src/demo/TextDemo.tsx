@@ -1,13 +1,15 @@
 import { DemoScaffold } from './DemoScaffold.tsx';
+import { galleryTexts } from './texts.ts';
 
 export function TextDemo() {
   return (
-    <DemoScaffold title="TextDemo">
-      <p class="demo-text">TextDemo</p>
+    <DemoScaffold title={galleryTexts.text.title}>
+      <p class="demo-text">{galleryTexts.text.title}</p>
       <p class="demo-text">
-        这是<em>一个</em>
-        <span style={{ color: 'red' }}>富文本</span>
-        <strong>哈哈</strong>
+        {galleryTexts.text.rich[0]}
+        <em>{galleryTexts.text.rich[1]}</em>
+        <span style={{ color: 'red' }}>{galleryTexts.text.rich[2]}</span>
+        <strong>{galleryTexts.text.rich[3]}</strong>
       </p>
     </DemoScaffold>
   );

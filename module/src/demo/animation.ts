@@ -1,9 +1,9 @@
 import { useEffect, useReducer, useState } from 'preact/hooks';
 
-export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
+type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
 
 /** Runs a value between 0 and 1 over a fixed duration on the display's frames. */
-export class AnimationController {
+class AnimationController {
   value = 0;
   status: AnimationStatus = 'dismissed';
   private frame: number | undefined;
@@ -76,6 +76,7 @@ export function useAnimationController(
 ): AnimationController {
   const [controller] = useState(() => new AnimationController(durationMs));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: set up once, at first show; the controller never changes.
   useEffect(() => {
     controller.addListener(() => rebuild(undefined));
     setUp?.(controller);
@@ -85,7 +86,7 @@ export function useAnimationController(
 }
 
 /** A cubic curve through (0,0), (a,b), (c,d), (1,1), as the toolkits define easing curves. */
-export function cubic(a: number, b: number, c: number, d: number): (t: number) => number {
+function cubic(a: number, b: number, c: number, d: number): (t: number) => number {
   const at = (p1: number, p2: number, m: number) =>
     3 * p1 * (1 - m) * (1 - m) * m + 3 * p2 * (1 - m) * m * m + m * m * m;
   return (t) => {

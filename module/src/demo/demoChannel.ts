@@ -1,6 +1,6 @@
 import { MethodChannel, type MethodCall } from '../host/methodChannel.ts';
 
-export const kDemoChannelName = 'tarsel.zembra.channel';
+const kDemoChannelName = 'tarsel.zembra.channel';
 
 let channel: MethodChannel | undefined;
 

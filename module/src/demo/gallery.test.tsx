@@ -6,7 +6,8 @@ import { kChannelHub } from '../host/methodChannel.ts';
 import { memoryTransport, type MemoryHostEnd } from '../host/transports.ts';
 import { AppLocalizationsZh } from '../l10n/AppLocalizations.ts';
 import { LocalizationsContext, useAppLocalizations } from '../l10n/context.ts';
-import { Navigator, NavigatorView, Route } from '../platform/navigator.tsx';
+import { Navigator, Route } from '../platform/navigator.ts';
+import { NavigatorView } from '../platform/NavigatorView.tsx';
 import { SharedPreferences } from '../platform/prefs.ts';
 import { cancelToast } from '../platform/toast.ts';
 import { myData } from './AllDemoWidget.tsx';
@@ -51,7 +52,7 @@ const flush = () => act(async () => await new Promise((r) => setTimeout(r, 0)));
 /** A gallery page on the gallery's own route table, as its navigator shows it. */
 function showGallery(...routes: string[]) {
   const navigator = new Navigator(buildGalleryRoutes());
-  for (const route of routes.length ? routes : ['/']) navigator.pushNamed(route);
+  for (const route of routes.length ? routes : ['/']) void navigator.pushNamed(route);
   render(<NavigatorView navigator={navigator} />);
   return navigator;
 }
@@ -111,7 +112,7 @@ describe('the gallery frame', () => {
   /** The module's navigator with a wizard page, then the gallery pushed over it as the floating button does. */
   function openFromWizard() {
     const outer = new Navigator({});
-    outer.push(new Route(() => <p>wizard page</p>, { settings: { name: '/CreateSelectPage' } }));
+    void outer.push(new Route(() => <p>wizard page</p>, { settings: { name: '/CreateSelectPage' } }));
     detachHistory = outer.attachHistory(window);
     render(
       <LocalizationsContext.Provider value={new AppLocalizationsZh()}>
@@ -186,7 +187,7 @@ describe('SPDemo', () => {
 
 function onStack(page: () => ComponentChildren) {
   const navigator = new Navigator({});
-  navigator.push(new Route(page));
+  void navigator.push(new Route(page));
   return render(<NavigatorView navigator={navigator} />);
 }
 

@@ -10,7 +10,7 @@ const glyphs = {
     'M8 2h12c1.1 0 2 .9 2 2v12c0 1.1-.9 2-2 2H8c-1.1 0-2-.9-2-2V4c0-1.1.9-2 2-2zm1 13h10l-3.2-4.3-2.5 3.2-1.8-2.2zM2 6h2v14h14v2H4c-1.1 0-2-.9-2-2z',
 } as const;
 
-export type IconName = keyof typeof glyphs;
+type IconName = keyof typeof glyphs;
 
 export function Icon({ name, size = 24 }: { name: IconName; size?: number }) {
   return (

@@ -23,7 +23,7 @@ export class ChangeNotifier {
 }
 
 /** Names one provided value; views below the provider look it up by this key. */
-export interface ProviderKey<T> {
+interface ProviderKey<T> {
   readonly name: string;
   /** Only carries the type. */
   readonly type?: T;
@@ -100,6 +100,7 @@ export function FutureProvider<T>({
   children: ComponentChildren;
 }) {
   const [value, setValue] = useState<T>(initialData);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the computation runs once, when the provider is first shown.
   useEffect(() => {
     let live = true;
     create().then(
@@ -130,6 +131,7 @@ export function StreamProvider<T>({
   children: ComponentChildren;
 }) {
   const [value, setValue] = useState<T>(initialData);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the stream is made once, when the provider is first shown.
   useEffect(() => {
     let live = true;
     const stream = create();

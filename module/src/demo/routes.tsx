@@ -1,4 +1,4 @@
-import type { RouteTable } from '../platform/navigator.tsx';
+import type { RouteTable } from '../platform/navigator.ts';
 import { AllDemoWidget } from './AllDemoWidget.tsx';
 import { AnimDemo } from './AnimDemo.tsx';
 import { ButtonDemo } from './ButtonDemo.tsx';
@@ -12,10 +12,11 @@ import { ProviderDemo } from './ProviderDemo.tsx';
 import { SPDemo } from './SPDemo.tsx';
 import { StateDemo } from './StateDemo.tsx';
 import { TextDemo } from './TextDemo.tsx';
+import { galleryTexts } from './texts.ts';
 
-export function FullScreenView() {
+function FullScreenView() {
   return (
-    <DemoScaffold title="Full-screen Zembra" centred={false}>
+    <DemoScaffold title={galleryTexts.home} centred={false}>
       <AllDemoWidget />
     </DemoScaffold>
   );

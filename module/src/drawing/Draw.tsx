@@ -1,8 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { CommonAppBar } from '../kit/CommonAppBar.tsx';
 import { CommonPage } from '../kit/CommonPage.tsx';
-import { loading as loadingOverlay } from '../kit/loading.tsx';
-import { Route, useNavigator } from '../platform/navigator.tsx';
+import { loadingOverlay } from '../kit/loadingOverlay.tsx';
+import { Route } from '../platform/navigator.ts';
+import { useNavigator } from '../platform/NavigatorView.tsx';
 import { showToast } from '../platform/toast.ts';
 import { DrawResult } from './DrawResult.tsx';
 import { draw, drawResultText, getStyleList, type StyleRecord } from './drawJob.ts';

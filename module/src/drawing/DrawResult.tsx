@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import { CommonAppBar } from '../kit/CommonAppBar.tsx';
-import { loading as loadingOverlay } from '../kit/loading.tsx';
+import { loadingOverlay } from '../kit/loadingOverlay.tsx';
 import { draw, drawPolling } from './drawJob.ts';
 import './drawing.css';
 import { drawingTexts } from './fixedTexts.ts';

@@ -2,13 +2,13 @@ import type { ComponentChildren } from 'preact';
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import { useStockLocalizations } from '../l10n/StockLocalizations.ts';
 import { assetUrl } from '../platform/assets.ts';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../platform/NavigatorView.tsx';
 import './kit.css';
 
 const kBackImage = 'assets/images/ic_back.png';
 
 /** Back from the module's first page closes the host's screen; from any later page it returns one page. */
-export function useBackAction(): () => void {
+function useBackAction(): () => void {
   const navigator = useNavigator();
   return () => {
     if (navigator.canPop()) navigator.pop();

@@ -170,9 +170,9 @@ describe('CommonList', () => {
   it('once the list is gone its event asks for nothing', async () => {
     const { requestPage } = scriptedRequests();
     const { navigator } = renderOnStack([() => <p>below</p>]);
-    const { Route } = await import('../platform/navigator.tsx');
+    const { Route } = await import('../platform/navigator.ts');
     act(() => {
-      navigator.push(
+      void navigator.push(
         new Route(() => (
           <CommonList requestPage={requestPage} loadOnStart={false} refreshEvent="x" listBuilder={() => null} />
         )),

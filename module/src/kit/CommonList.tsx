@@ -16,7 +16,7 @@ export interface ListBuildContext {
   scroller: () => HTMLElement | null;
 }
 
-export interface CommonListProps<T> {
+interface CommonListProps<T> {
   listBuilder: (items: readonly T[], context: ListBuildContext) => ComponentChildren;
   requestPage: (pageInfo: string) => Promise<ListPageReply<T> | null | undefined>;
   loadOnStart: boolean;
@@ -24,12 +24,12 @@ export interface CommonListProps<T> {
 }
 
 /** The bottom indicator's states; "armed" and "ready" belong to a footer pulled by hand. */
-export type FooterState = 'hidden' | 'pulling' | 'armed' | 'ready' | 'loading' | 'finished' | 'failed' | 'noMore';
+type FooterState = 'hidden' | 'pulling' | 'armed' | 'ready' | 'loading' | 'finished' | 'failed' | 'noMore';
 
 /** How close to the end (in logical pixels) a scroll starts the next load. */
-export const kLoadMoreTriggerDistance = 70;
+const kLoadMoreTriggerDistance = 70;
 
-export function footerText(state: FooterState, l: AppLocalizations): string {
+function footerText(state: FooterState, l: AppLocalizations): string {
   switch (state) {
     case 'pulling':
       return 'Pull to load';
@@ -63,6 +63,77 @@ interface ListState<T> {
   mounted: boolean;
 }
 
+/** The list's paging: the first page on refresh, the next on load-more, and the retry after a failure. */
+function listActions<T>(state: ListState<T>, props: { current: CommonListProps<T> }, rebuild: () => void) {
+  const actions = {
+    async doRefresh(): Promise<void> {
+      const generation = ++state.generation;
+      state.pageInfo = '';
+      state.refreshing = true;
+      let reply: ListPageReply<T> | null | undefined;
+      try {
+        reply = await props.current.requestPage('');
+      } catch (error) {
+        if (!state.mounted || generation !== state.generation) return;
+        console.warn('CommonList: the first page could not be loaded', error);
+        state.refreshing = false;
+        state.firstPending = false;
+        state.failedRefresh = true;
+        state.footer = 'failed';
+        rebuild();
+        return;
+      }
+      if (!state.mounted || generation !== state.generation) return;
+      state.refreshing = false;
+      state.items = reply?.data?.list ?? [];
+      state.pageInfo = reply?.data?.pageInfo ?? '';
+      state.firstPending = false;
+      state.footer = state.pageInfo ? 'pulling' : 'noMore';
+      rebuild();
+    },
+
+    async doLoadMore(): Promise<void> {
+      if (state.refreshing || state.footer === 'loading' || state.footer === 'noMore' || state.footer === 'hidden')
+        return;
+      const generation = state.generation;
+      state.footer = 'loading';
+      rebuild();
+      let reply: ListPageReply<T> | null | undefined;
+      try {
+        reply = await props.current.requestPage(state.pageInfo);
+      } catch (error) {
+        if (!state.mounted || generation !== state.generation) return;
+        console.warn('CommonList: the next page could not be loaded', error);
+        state.failedRefresh = false;
+        state.footer = 'failed';
+        rebuild();
+        return;
+      }
+      if (!state.mounted || generation !== state.generation) return;
+      const list = reply?.data?.list;
+      if (list?.length) state.items = [...state.items, ...list];
+      state.pageInfo = reply?.data?.pageInfo ?? '';
+      state.footer = state.pageInfo ? 'finished' : 'noMore';
+      rebuild();
+    },
+
+    /** Near the end: loads the next page; after a failure only a scroll by the user tries again. */
+    onNearEnd(byUser: boolean): void {
+      if (state.footer === 'failed') {
+        if (!byUser) return;
+        if (state.failedRefresh) void actions.doRefresh();
+        else {
+          state.footer = 'pulling';
+          void actions.doLoadMore();
+        }
+        return;
+      }
+      if (state.footer === 'pulling' || state.footer === 'finished') void actions.doLoadMore();
+    },
+  };
+  return actions;
+}
+
 /**
  * The paged list: keeps the records and the server's cursor, shows a spinner until the first page, the no-data
  * text for an empty list and a load-more footer; reloads from the first page on its refresh event.
@@ -86,74 +157,9 @@ export function CommonList<T>(props: CommonListProps<T>) {
   });
   const contextRef = useRef<ListBuildContext>({ scroller: () => scrollerRef.current });
 
-  const actions = useRef({
-    async doRefresh(): Promise<void> {
-      const generation = ++state.generation;
-      state.pageInfo = '';
-      state.refreshing = true;
-      let reply: ListPageReply<T> | null | undefined;
-      try {
-        reply = await propsRef.current.requestPage('');
-      } catch (error) {
-        if (!state.mounted || generation !== state.generation) return;
-        console.warn('CommonList: the first page could not be loaded', error);
-        state.refreshing = false;
-        state.firstPending = false;
-        state.failedRefresh = true;
-        state.footer = 'failed';
-        rebuild(undefined);
-        return;
-      }
-      if (!state.mounted || generation !== state.generation) return;
-      state.refreshing = false;
-      state.items = reply?.data?.list ?? [];
-      state.pageInfo = reply?.data?.pageInfo ?? '';
-      state.firstPending = false;
-      state.footer = state.pageInfo ? 'pulling' : 'noMore';
-      rebuild(undefined);
-    },
+  const actions = useRef(listActions(state, propsRef, () => rebuild(undefined))).current;
 
-    async doLoadMore(): Promise<void> {
-      if (state.refreshing || state.footer === 'loading' || state.footer === 'noMore' || state.footer === 'hidden')
-        return;
-      const generation = state.generation;
-      state.footer = 'loading';
-      rebuild(undefined);
-      let reply: ListPageReply<T> | null | undefined;
-      try {
-        reply = await propsRef.current.requestPage(state.pageInfo);
-      } catch (error) {
-        if (!state.mounted || generation !== state.generation) return;
-        console.warn('CommonList: the next page could not be loaded', error);
-        state.failedRefresh = false;
-        state.footer = 'failed';
-        rebuild(undefined);
-        return;
-      }
-      if (!state.mounted || generation !== state.generation) return;
-      const list = reply?.data?.list;
-      if (list?.length) state.items = [...state.items, ...list];
-      state.pageInfo = reply?.data?.pageInfo ?? '';
-      state.footer = state.pageInfo ? 'finished' : 'noMore';
-      rebuild(undefined);
-    },
-
-    /** Near the end: loads the next page; after a failure only a scroll by the user tries again. */
-    onNearEnd(byUser: boolean): void {
-      if (state.footer === 'failed') {
-        if (!byUser) return;
-        if (state.failedRefresh) void actions.doRefresh();
-        else {
-          state.footer = 'pulling';
-          void actions.doLoadMore();
-        }
-        return;
-      }
-      if (state.footer === 'pulling' || state.footer === 'finished') void actions.doLoadMore();
-    },
-  }).current;
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: state and actions live in refs for the list's whole life; it subscribes once.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: subscribes once; the props are read through their ref and the actions never change.
   useEffect(() => {
     const subscription = kEventBus().on(String, (event: string) => {
       if (event === propsRef.current.refreshEvent) void actions.doRefresh();

@@ -1,30 +1,15 @@
 import type { ComponentChildren } from 'preact';
 import { FocusScope } from '../platform/FocusScope.tsx';
-import { useNavigator, type Navigator } from '../platform/navigator.tsx';
-import './kit.css';
 import { assetUrl, cssUrl } from '../platform/assets.ts';
-
-/** What the wizard frame's floating button does; the developer gallery sets it. */
-export type FloatingAction = (navigator: Navigator) => void;
+import { useNavigator } from '../platform/NavigatorView.tsx';
+import { createPageFloatingAction } from './floatingAction.ts';
+import './kit.css';
 
 const kBackgroundImage = 'assets/images/ic_bg.png';
 
-let registeredFloatingAction: FloatingAction | undefined;
-
-/** Gives every wizard frame its floating button; without one the frame shows none. */
-export function setCreatePageFloatingAction(action: FloatingAction | undefined): void {
-  registeredFloatingAction = action;
-}
-
-interface CreatePageProps {
-  appBar: ComponentChildren;
-  body: ComponentChildren;
-  onFloatingPress?: FloatingAction | undefined;
-}
-
-function CreatePage({ appBar, body, onFloatingPress }: CreatePageProps) {
+function CreatePage({ appBar, body }: { appBar: ComponentChildren; body: ComponentChildren }) {
   const navigator = useNavigator();
-  const action = onFloatingPress ?? registeredFloatingAction;
+  const action = createPageFloatingAction();
   return (
     <div class="kit-create-page" style={{ backgroundImage: cssUrl(assetUrl(kBackgroundImage)) }}>
       <div class="kit-create-page-inner">
@@ -51,12 +36,8 @@ function CreatePage({ appBar, body, onFloatingPress }: CreatePageProps) {
 /** Page frames. */
 export const CommonPage = {
   /** The persona wizard's frame: grey under a cover-scaled background picture, a transparent page on it. */
-  baseCreatePage(
-    appBar: ComponentChildren | null,
-    body: ComponentChildren,
-    options: { onFloatingPress?: FloatingAction } = {},
-  ) {
-    return <CreatePage appBar={appBar} body={body} onFloatingPress={options.onFloatingPress} />;
+  baseCreatePage(appBar: ComponentChildren | null, body: ComponentChildren) {
+    return <CreatePage appBar={appBar} body={body} />;
   },
   /** A tap outside any control drops the focus, which closes the keyboard. */
   wrapFocusScope(page: ComponentChildren) {

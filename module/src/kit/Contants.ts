@@ -1,5 +1,5 @@
 import { kGlobalManager } from '../host/GlobalManager.ts';
-import { cssColor } from '../shell/theme.ts';
+import { cssColor } from '../platform/color.ts';
 
 let primary: number | undefined;
 
@@ -9,10 +9,6 @@ export const Contants = {
   get kColorPrimary(): number {
     return (primary ??= kGlobalManager.findMainTintColor());
   },
-  /** Title text of the bars. */
-  kColorTitle: 0xff221f30,
-  /** Highlight of required marks and missing inputs. */
-  kColorHighlight: 0xffff4b87,
 };
 
 /** `Contants.kColorPrimary` as a CSS colour. */

@@ -1,6 +1,7 @@
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import { useAppLocalizations } from '../l10n/context.ts';
-import { Route, useRoute, type Navigator } from '../platform/navigator.tsx';
+import { Route, type Navigator } from '../platform/navigator.ts';
+import { useRoute } from '../platform/NavigatorView.tsx';
 import { tintCss } from './Contants.ts';
 import './kit.css';
 

@@ -5,11 +5,12 @@ import { NativeData } from '../host/NativeData.ts';
 import { cancelToast } from '../platform/toast.ts';
 import { CommonAppBar } from './CommonAppBar.tsx';
 import { CommonButton } from './CommonButton.tsx';
-import { CommonPage, setCreatePageFloatingAction } from './CommonPage.tsx';
+import { CommonPage } from './CommonPage.tsx';
+import { setCreatePageFloatingAction } from './floatingAction.ts';
 import { showConfirmDialog, showCustomDialog } from './dialogs.tsx';
-import { loading } from './loading.tsx';
+import { loadingOverlay } from './loadingOverlay.tsx';
 import { dialogs, renderOnStack, zh } from '../../test/support/pages.tsx';
-import { showToast } from './toast.ts';
+import { showDeletedToast } from './deletedToast.ts';
 
 afterEach(() => {
   cleanup();
@@ -128,7 +129,7 @@ describe('loading overlay and toast', () => {
       () => (
         <div>
           {CommonAppBar.commonWhiteAppBar('AI绘画')}
-          <main style={{ position: 'relative' }}>{loading()}</main>
+          <main style={{ position: 'relative' }}>{loadingOverlay()}</main>
         </div>
       ),
     ]);
@@ -137,9 +138,9 @@ describe('loading overlay and toast', () => {
     expect(navigator.routes).toHaveLength(1);
   });
 
-  it('showToast says 删除成功 whatever the language', () => {
+  it('the deleted notice says 删除成功 whatever the language', () => {
     renderOnStack([() => <p>page</p>]);
-    showToast();
+    showDeletedToast();
     expect(screen.getByRole('status').textContent).toBe('删除成功');
   });
 });

@@ -1,8 +1,9 @@
 import { CommonAppBar } from '../kit/CommonAppBar.tsx';
 import { CommonButton } from '../kit/CommonButton.tsx';
 import { primaryCss } from '../kit/Contants.ts';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../platform/NavigatorView.tsx';
 import { createPage } from './wizardFrame.tsx';
+import { personaTexts } from './texts.ts';
 
 const Required = () => (
   <span class="persona-required" aria-hidden="true">
@@ -17,17 +18,22 @@ export function CreateBaseInfoPage() {
     CommonAppBar.commonAppBar(),
     <div class="persona-info">
       <section class="persona-card">
-        <h2 class="persona-card-heading">基础信息</h2>
+        <h2 class="persona-card-heading">{personaTexts.baseInfo}</h2>
         <label class="persona-field-row">
           <span class="persona-label">
-            姓名
+            {personaTexts.name}
             <Required />
           </span>
-          <input class="persona-underlined" type="text" placeholder="请输入昵称" aria-required="true" />
+          <input
+            class="persona-underlined"
+            type="text"
+            placeholder={personaTexts.namePlaceholder}
+            aria-required="true"
+          />
         </label>
         <div class="persona-gender-row">
           <span class="persona-label">
-            性别
+            {personaTexts.gender}
             <Required />
           </span>
         </div>
@@ -35,34 +41,30 @@ export function CreateBaseInfoPage() {
       <section class="persona-card">
         <div class="persona-card-heading-row">
           <h2 class="persona-card-heading">
-            设定描述
+            {personaTexts.description}
             <Required />
           </h2>
           <span class="persona-random" style={{ color: primaryCss() }}>
-            随机生成
+            {personaTexts.randomDescription}
           </span>
         </div>
         <div class="persona-description-box">
           <textarea
             class="persona-description"
-            placeholder="请输入描述"
-            aria-label="设定描述"
+            placeholder={personaTexts.descriptionPlaceholder}
+            aria-label={personaTexts.description}
             aria-required="true"
             enterkeyhint="enter"
           />
         </div>
         <label class="persona-field-row">
-          <span class="persona-label">参考名人</span>
-          <input class="persona-underlined" type="text" placeholder="请输入昵称" />
+          <span class="persona-label">{personaTexts.celebrity}</span>
+          <input class="persona-underlined" type="text" placeholder={personaTexts.namePlaceholder} />
         </label>
       </section>
-      <p class="persona-explanation">
-        {
-          '这是专属于你的AI。拥有专属AI可以：\n1. 利用@，在你需要的任何时间任意空间都可以召唤TA\n2. TA会代替你向进来你空间的其他用户打招呼/互动'
-        }
-      </p>
+      <p class="persona-explanation">{personaTexts.explanation}</p>
       <div class="persona-info-button">
-        {CommonButton.commonBottomButton('下一步', () => void navigator.pushNamed('/CreateAvatarPage'))}
+        {CommonButton.commonBottomButton(personaTexts.next, () => void navigator.pushNamed('/CreateAvatarPage'))}
       </div>
     </div>,
   );

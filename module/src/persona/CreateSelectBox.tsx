@@ -1,5 +1,5 @@
 import { assetUrl } from '../platform/assets.ts';
-export interface CreateSelectBoxProps {
+interface CreateSelectBoxProps {
   title: string;
   subtitle: string;
   imageName: string;

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { AnimationItem } from 'lottie-web';
 import { assetUrl } from '../platform/assets.ts';
+import { personaTexts } from './texts.ts';
 
 const kScanAnimation = 'assets/anim/scan.json';
 
@@ -28,5 +29,5 @@ export function ScanAnimation() {
       animation?.destroy();
     };
   }, []);
-  return <div ref={box} class="persona-scan" role="img" aria-label="扫描中" />;
+  return <div ref={box} class="persona-scan" role="img" aria-label={personaTexts.scanning} />;
 }

@@ -1,8 +1,10 @@
+import { personaTexts } from './texts.ts';
+
 export function WelcomeLines() {
   return (
     <div class="persona-welcome">
-      <p>如何欢迎我</p>
-      <p>如何欢迎其他人</p>
+      <p>{personaTexts.welcomeMe}</p>
+      <p>{personaTexts.welcomeOthers}</p>
     </div>
   );
 }

@@ -1,10 +1,4 @@
-export const progressTexts = [
-  '正在扫描你的空间信息',
-  '正在解析你的空间信息',
-  '正在总结空间信息',
-  '正在生成专属AI信息',
-  '专属AI信息已生成',
-] as const;
+import { personaTexts } from './texts.ts';
 
 /** The run's value as a whole percentage, halves rounded away from zero. */
 export function percentOf(value: number): number {
@@ -13,5 +7,5 @@ export function percentOf(value: number): number {
 
 /** One text per quarter; only a full run shows the last. */
 export function progressTextFor(percent: number): string {
-  return progressTexts[Math.max(0, Math.min(Math.trunc(percent / 25), 4))]!;
+  return personaTexts.progress[Math.max(0, Math.min(Math.trunc(percent / 25), 4))]!;
 }

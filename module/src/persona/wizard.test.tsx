@@ -4,7 +4,8 @@ import { kChannelHub } from '../host/methodChannel.ts';
 import { memoryTransport } from '../host/transports.ts';
 import { AppLocalizationsZh } from '../l10n/AppLocalizations.ts';
 import { LocalizationsContext } from '../l10n/context.ts';
-import { Navigator, NavigatorView } from '../platform/navigator.tsx';
+import { Navigator } from '../platform/navigator.ts';
+import { NavigatorView } from '../platform/NavigatorView.tsx';
 import { preloadPage } from '../shell/pageLoaders.ts';
 import { buildRouteTable } from '../shell/routes.tsx';
 import { CreateSelectBox } from './CreateSelectBox.tsx';
@@ -34,7 +35,7 @@ afterEach(() => {
 /** The module's real route table, started at a wizard route the way the entry points do. */
 function startAt(route: string) {
   const navigator = new Navigator(buildRouteTable());
-  navigator.pushNamed(route);
+  void navigator.pushNamed(route);
   render(
     <LocalizationsContext.Provider value={new AppLocalizationsZh()}>
       <NavigatorView navigator={navigator} />

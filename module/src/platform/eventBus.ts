@@ -1,11 +1,9 @@
-/**
- * A listener's key: `String` for text events, or a class whose instances it wants.
- * (`any[]`: a class key may take any constructor arguments.)
- */
-export type EventClass<T> = abstract new (...args: any[]) => T;
-export type EventType<T> = StringConstructor | EventClass<T>;
+/** A listener's key: `String` for text events, or a class whose instances it wants. */
+// biome-ignore lint/suspicious/noExplicitAny: a class key may take any constructor arguments.
+type EventClass<T> = abstract new (...args: any[]) => T;
+type EventType<T> = StringConstructor | EventClass<T>;
 
-export interface Subscription {
+interface Subscription {
   cancel(): void;
 }
 

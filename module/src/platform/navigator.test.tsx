@@ -1,13 +1,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator, NavigatorView, Route, type NavigatorObserver } from './navigator.tsx';
+import { Navigator, Route, type NavigatorObserver } from './navigator.ts';
+import { NavigatorView } from './NavigatorView.tsx';
 
 afterEach(cleanup);
 
 function Counter({ label }: { label: string }) {
   const [n, setN] = useState(0);
-  return <button onClick={() => setN(n + 1)}>{`${label} ${n}`}</button>;
+  return <button type="button" onClick={() => setN(n + 1)}>{`${label} ${n}`}</button>;
 }
 
 function setup(observer?: NavigatorObserver) {
@@ -15,7 +16,7 @@ function setup(observer?: NavigatorObserver) {
     { '/a': () => <Counter label="a" />, '/b': () => <Counter label="b" /> },
     observer ? [observer] : [],
   );
-  nav.pushNamed('/a');
+  void nav.pushNamed('/a');
   render(<NavigatorView navigator={nav} />);
   return nav;
 }
@@ -73,10 +74,10 @@ describe('Navigator', () => {
     const outer = setup();
     const detachOuter = outer.attachHistory(window);
     const inner = new Navigator({ '/x': () => <p>x</p>, '/y': () => <p>y</p> });
-    inner.pushNamed('/x');
+    void inner.pushNamed('/x');
     act(() => void outer.pushNamed('/b'));
     const detachInner = inner.attachHistory(window);
-    inner.pushNamed('/y');
+    void inner.pushNamed('/y');
     const back = () => void window.dispatchEvent(new PopStateEvent('popstate'));
     back();
     expect([outer.routes.length, inner.routes.length]).toEqual([2, 1]);

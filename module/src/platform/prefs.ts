@@ -42,31 +42,8 @@ export class SharedPreferences {
     return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
   }
 
-  getString(key: string): string | undefined {
-    const value = this.read(key);
-    return typeof value === 'string' ? value : undefined;
-  }
-
-  getBool(key: string): boolean | undefined {
-    const value = this.read(key);
-    return typeof value === 'boolean' ? value : undefined;
-  }
-
   async setInt(key: string, value: number): Promise<boolean> {
     return this.write(key, Math.trunc(value));
-  }
-
-  async setString(key: string, value: string): Promise<boolean> {
-    return this.write(key, value);
-  }
-
-  async setBool(key: string, value: boolean): Promise<boolean> {
-    return this.write(key, value);
-  }
-
-  async remove(key: string): Promise<boolean> {
-    this.storage?.removeItem(PREFIX + key);
-    return true;
   }
 }
 

@@ -1,7 +1,7 @@
-export type ToastLength = 'short' | 'long';
+type ToastLength = 'short' | 'long';
 
 /** How long each toast length stays, as on Android. */
-export const TOAST_DURATION_MS: Record<ToastLength, number> = { short: 2000, long: 3500 };
+const TOAST_DURATION_MS: Record<ToastLength, number> = { short: 2000, long: 3500 };
 
 let host: HTMLElement | undefined;
 let current: { element: HTMLElement; timer: ReturnType<typeof setTimeout> } | undefined;

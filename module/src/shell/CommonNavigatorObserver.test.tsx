@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import { kChannelHub } from '../host/methodChannel.ts';
 import { memoryTransport } from '../host/transports.ts';
-import { Navigator, NavigatorView, Route } from '../platform/navigator.tsx';
+import { Navigator, Route } from '../platform/navigator.ts';
+import { NavigatorView } from '../platform/NavigatorView.tsx';
 import { CommonNavigatorObserver } from './CommonNavigatorObserver.ts';
 
 let notices: unknown[];

@@ -1,5 +1,5 @@
 import { kGlobalManager } from '../host/GlobalManager.ts';
-import type { NavigatorObserver, Route } from '../platform/navigator.tsx';
+import type { NavigatorObserver, Route } from '../platform/navigator.ts';
 
 function nameOf(route: Route): string {
   return route.settings.name ?? `(unnamed ${route.kind})`;

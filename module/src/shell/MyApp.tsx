@@ -3,14 +3,15 @@ import { kGlobalManager } from '../host/GlobalManager.ts';
 import { moduleConfig } from '../host/config.ts';
 import { AppLocalizationsDelegate, LocalizationsContext } from '../l10n/index.ts';
 import { FocusScope } from '../platform/FocusScope.tsx';
-import { Navigator, NavigatorView } from '../platform/navigator.tsx';
+import { Navigator } from '../platform/navigator.ts';
+import { NavigatorView } from '../platform/NavigatorView.tsx';
 import { CommonNavigatorObserver } from './CommonNavigatorObserver.ts';
 import { languageTag, resolveLocale } from './locale.ts';
 import { buildRouteTable } from './routes.tsx';
-import { themeVariables, type ThemeName } from './theme.ts';
+import { themeVariables, type ThemeName } from '../platform/color.ts';
 import './base.css';
 
-export interface MyAppProps {
+interface MyAppProps {
   themeColor: ThemeName;
   initialRoute: string;
 }
@@ -26,10 +27,11 @@ export function MyApp({ themeColor, initialRoute }: MyAppProps) {
   const title = kGlobalManager.findAppName();
   const [languages, setLanguages] = useState(preferredLocales);
   const locale = resolveLocale(languages);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the locale is a new object each build; its two codes say when the texts change.
   const texts = useMemo(() => AppLocalizationsDelegate.load(locale), [locale.languageCode, locale.countryCode]);
   const [navigator] = useState(() => {
     const nav = new Navigator(buildRouteTable(), [new CommonNavigatorObserver()]);
-    nav.pushNamed(initialRoute);
+    void nav.pushNamed(initialRoute);
     return nav;
   });
 

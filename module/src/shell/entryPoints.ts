@@ -1,9 +1,10 @@
 import type { ModuleConfig } from '../host/config.ts';
 import type { ChannelTransport } from '../host/transports.ts';
 import { preloadPage } from './pageLoaders.ts';
-import type { ThemeName } from './theme.ts';
+import type { ThemeName } from '../platform/color.ts';
 
-export interface EntryPointSpec {
+/** An entry point's first route and how it launches: its theme, and whether it reads launch data. */
+export interface EntryPointLaunch {
   /** Whether the entry point reads launch data from its arguments. */
   takesArgs: boolean;
   theme: ThemeName;
@@ -18,7 +19,7 @@ export const ENTRY_POINTS = {
   writeSearchMain: { takesArgs: true, theme: 'blue', route: '/WriteSearchPage' },
   aiMain: { takesArgs: false, theme: 'green', route: '/CreateSelectPage' },
   otherMain: { takesArgs: false, theme: 'purple', route: '/CreateBaseInfoPage' },
-} as const satisfies Record<string, EntryPointSpec>;
+} as const satisfies Record<string, EntryPointLaunch>;
 
 export type EntryPointName = keyof typeof ENTRY_POINTS;
 
@@ -39,10 +40,10 @@ export type EntryPoint = (args?: string[], options?: MountOptions) => void;
 export function createEntryPoints(): Record<EntryPointName, EntryPoint> {
   const entries = {} as Record<EntryPointName, EntryPoint>;
   for (const name of Object.keys(ENTRY_POINTS) as EntryPointName[]) {
-    const spec: EntryPointSpec = ENTRY_POINTS[name];
+    const launch: EntryPointLaunch = ENTRY_POINTS[name];
     entries[name] = (args, options) => {
-      Promise.all([import('./start.tsx'), preloadPage(spec.route)])
-        .then(([{ start }]) => start(spec, args, options))
+      Promise.all([import('./start.tsx'), preloadPage(launch.route)])
+        .then(([{ start }]) => start(launch, args, options))
         .catch((error: unknown) => console.error(`AiBox.${name}: the module could not start`, error));
     };
   }

@@ -1,7 +1,8 @@
 import type { ComponentType } from 'preact';
 
-/** A page component; named routes pass their arguments as props (`any`: pages differ in their props). */
-export type PageComponent = ComponentType<any>;
+/** A page component; named routes pass their arguments as props. */
+// biome-ignore lint/suspicious/noExplicitAny: pages differ in their props.
+type PageComponent = ComponentType<any>;
 
 /** How each named route's page is loaded. Each is its own chunk, so an entry point loads only the pages it shows. */
 export const pageLoaders: Readonly<Record<string, () => Promise<PageComponent>>> = {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import type { RouteTable } from '../platform/navigator.tsx';
+import type { RouteTable } from '../platform/navigator.ts';
 import { loadedPage, pageLoaders, preloadPage } from './pageLoaders.ts';
 
 /** The arguments a named route gives its page when it is opened by name. */

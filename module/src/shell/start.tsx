@@ -5,26 +5,28 @@ import { maskLaunchDataText } from '../host/mask.ts';
 import { kChannelHub } from '../host/methodChannel.ts';
 import { detectTransport } from '../host/transports.ts';
 import { setToastHost } from '../platform/toast.ts';
-import type { EntryPointSpec, MountOptions } from './entryPoints.ts';
+import type { EntryPointLaunch, MountOptions } from './entryPoints.ts';
+import { offerDemoGallery } from './demoGallery.tsx';
 import { MyApp } from './MyApp.tsx';
 
 let transportChosen = false;
 let container: HTMLElement | undefined;
 
 /** Starts the module for one entry point: settings, the host channel, the launch data, then the frame. */
-export function start(spec: EntryPointSpec, args: unknown, options: MountOptions = {}): void {
+export function start(launch: EntryPointLaunch, args: unknown, options: MountOptions = {}): void {
   configure(window, options.config);
   if (options.transport) kChannelHub().use(options.transport);
   else if (!transportChosen) kChannelHub().use(detectTransport(window));
   transportChosen = true;
   container = options.container ?? document.getElementById('aibox-root') ?? createRoot();
   setToastHost(container);
-  if (spec.takesArgs) handleArgsAndRun(readArgs(args), spec.route);
-  else runApp(<MyApp themeColor={spec.theme} initialRoute={spec.route} />);
+  offerDemoGallery();
+  if (launch.takesArgs) handleArgsAndRun(readArgs(args), launch.route);
+  else runApp(<MyApp themeColor={launch.theme} initialRoute={launch.route} />);
 }
 
 /** Reads the host's launch data (the first argument), then runs the frame in the blue theme. */
-export function handleArgsAndRun(args: readonly unknown[], route: string): void {
+function handleArgsAndRun(args: readonly unknown[], route: string): void {
   console.log('this is drawMain args');
   console.log(
     `[${args.map((arg) => (typeof arg === 'string' ? maskLaunchDataText(arg) : `<${typeof arg}>`)).join(', ')}]`,

@@ -4,7 +4,7 @@ import { kGlobalManager } from '../host/GlobalManager.ts';
 import { kEventBus } from '../host/kEventBus.ts';
 import { MethodCall } from '../host/methodChannel.ts';
 import { NativeData } from '../host/NativeData.ts';
-import { Route } from '../platform/navigator.tsx';
+import { Route } from '../platform/navigator.ts';
 import { cancelToast } from '../platform/toast.ts';
 import { renderOnStack } from '../../test/support/pages.tsx';
 import { Result } from './Result.tsx';

@@ -4,7 +4,7 @@ import { kGlobalManager } from '../host/GlobalManager.ts';
 import { kEventBus } from '../host/kEventBus.ts';
 import { NativeData } from '../host/NativeData.ts';
 import { renderOnStack } from '../../test/support/pages.tsx';
-import { Route } from '../platform/navigator.tsx';
+import { Route } from '../platform/navigator.ts';
 import { notFound, startScriptedService, type ScriptedService } from '../../test/support/service.ts';
 import { formatCreateTime } from './WriteHistoryPage.tsx';
 import { WriteSearchPage } from './WriteSearchPage.tsx';

@@ -13,5 +13,4 @@ export const writingTexts = {
   regenerate: '重新生成',
   copy: '复制',
   delete: '删除',
-  multiChoiceMark: '（多选）',
 } as const;

@@ -4,7 +4,8 @@ import { kChannelHub } from '../../src/host/methodChannel.ts';
 import { memoryTransport } from '../../src/host/transports.ts';
 import { AppLocalizationsEn, AppLocalizationsZh, type AppLocalizations } from '../../src/l10n/AppLocalizations.ts';
 import { LocalizationsContext } from '../../src/l10n/context.ts';
-import { Navigator, NavigatorView, Route } from '../../src/platform/navigator.tsx';
+import { Navigator, Route } from '../../src/platform/navigator.ts';
+import { NavigatorView } from '../../src/platform/NavigatorView.tsx';
 
 export const en = new AppLocalizationsEn();
 export const zh = new AppLocalizationsZh();

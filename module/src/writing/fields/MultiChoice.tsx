@@ -6,7 +6,7 @@ import { Tag } from './Tag.tsx';
 import type { FieldProps } from './TextInput.tsx';
 import { useFieldState, useHandle, useScreenWidth } from './useField.ts';
 import './fields.css';
-import { writingTexts } from '../fixedTexts.ts';
+import { fieldTexts } from './fixedTexts.ts';
 
 /** A "multi-choice" section: the options in the order chosen, then the "other" text when there is one. */
 export function MultiChoice({ section, handle }: FieldProps) {
@@ -54,7 +54,7 @@ export function MultiChoice({ section, handle }: FieldProps) {
   });
   const width = chipWidth(screenWidth, options);
   return (
-    <TitledField title={textOf(section.title, '') + writingTexts.multiChoiceMark} required={isRequired(section)} big>
+    <TitledField title={textOf(section.title, '') + fieldTexts.multiChoiceMark} required={isRequired(section)} big>
       <div class="fld-body fld-chips" role="group" aria-label={textOf(section.title, '')}>
         {options.map((option) => (
           <Tag key={option} label={option} width={width} selected={state.selected.includes(option)} onTap={tapOption} />

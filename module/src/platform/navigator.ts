@@ -1,7 +1,7 @@
-import { createContext, type ComponentChildren } from 'preact';
-import { useContext, useEffect, useReducer, useRef } from 'preact/hooks';
+import type { ComponentChildren } from 'preact';
+import { backDispatcher, type BackDispatcher } from './backHistory.ts';
 
-export interface RouteSettings {
+interface RouteSettings {
   name?: string;
   arguments?: unknown;
 }
@@ -9,7 +9,7 @@ export interface RouteSettings {
 /** Pages cover what lies below; dialogs and bottom sheets float over it on a dimmed barrier. */
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
-export interface RouteOptions {
+interface RouteOptions {
   settings?: RouteSettings;
   kind?: RouteKind;
   /** Whether a tap on the barrier (or Escape) closes a dialog or sheet. */
@@ -48,10 +48,6 @@ export class Route<T = unknown> {
     return this.navigator?.routes.includes(this as Route) ?? false;
   }
 
-  get isCurrent(): boolean {
-    return this.navigator?.top === this;
-  }
-
   /** @internal */
   complete(result: unknown): void {
     this.settle(result);
@@ -65,7 +61,7 @@ export interface NavigatorObserver {
 }
 
 /** Builds the view of a named route; the settings carry the name and the arguments. */
-export type RouteBuilder = (settings: RouteSettings) => ComponentChildren;
+type RouteBuilder = (settings: RouteSettings) => ComponentChildren;
 export type RouteTable = Readonly<Record<string, RouteBuilder>>;
 
 /**
@@ -117,11 +113,6 @@ export class Navigator {
     this.popTop(result);
     this.history?.poppedByCode();
     return true;
-  }
-
-  /** Pops the top route if it can; the system back action lands here. */
-  maybePop(): boolean {
-    return this.pop();
   }
 
   /** Closes a given route: a pop when it is on top, otherwise a silent removal. */
@@ -191,141 +182,4 @@ export class Navigator {
   private changed(): void {
     for (const listener of this.listeners) listener();
   }
-}
-
-/**
- * Keeps one history entry per route above the first of every attached navigator, so the platform's back walks the
- * stacks, innermost first. Pops made by code step the history back without popping again.
- */
-class BackDispatcher {
-  private readonly navigators: Navigator[] = [];
-  private pendingBacks = 0;
-  private readonly onPopState = () => {
-    if (this.pendingBacks > 0) {
-      this.pendingBacks--;
-      return;
-    }
-    for (let i = this.navigators.length - 1; i >= 0; i--) {
-      const navigator = this.navigators[i]!;
-      if (navigator.canPop()) return navigator.popByBack();
-    }
-  };
-
-  constructor(private readonly target: Window) {}
-
-  attach(navigator: Navigator): void {
-    if (this.navigators.length === 0) this.target.addEventListener('popstate', this.onPopState);
-    this.navigators.push(navigator);
-  }
-
-  detach(navigator: Navigator): void {
-    const index = this.navigators.indexOf(navigator);
-    if (index < 0) return;
-    this.navigators.splice(index, 1);
-    // A navigator that goes away with pages still stacked takes their history entries with it.
-    const orphaned = navigator.routes.length - 1;
-    if (orphaned > 0) {
-      this.pendingBacks++;
-      this.target.history.go(-orphaned);
-    }
-    if (this.navigators.length === 0) {
-      this.target.removeEventListener('popstate', this.onPopState);
-      this.pendingBacks = 0;
-    }
-  }
-
-  pushed(navigator: Navigator): void {
-    if (navigator.canPop()) this.target.history.pushState({ aibox: true }, '');
-  }
-
-  poppedByCode(): void {
-    this.pendingBacks++;
-    this.target.history.back();
-  }
-}
-
-const dispatchers = new WeakMap<Window, BackDispatcher>();
-
-function backDispatcher(target: Window): BackDispatcher {
-  let dispatcher = dispatchers.get(target);
-  if (!dispatcher) dispatchers.set(target, (dispatcher = new BackDispatcher(target)));
-  return dispatcher;
-}
-
-const NavigatorContext = createContext<Navigator | undefined>(undefined);
-const RouteContext = createContext<Route | undefined>(undefined);
-
-export function useNavigator(): Navigator {
-  const navigator = useContext(NavigatorContext);
-  if (!navigator) throw new Error('useNavigator: called outside a NavigatorView');
-  return navigator;
-}
-
-/** The route whose view is being built. */
-export function useRoute(): Route {
-  const route = useContext(RouteContext);
-  if (!route) throw new Error('useRoute: called outside a route');
-  return route;
-}
-
-/** Renders the stack: every route stays mounted (a page keeps its state under the next), the top one is live. */
-export function NavigatorView({ navigator }: { navigator: Navigator }) {
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => navigator.subscribe(() => rerender(undefined)), [navigator]);
-  const routes = navigator.routes;
-  let coverIndex = 0;
-  routes.forEach((route, index) => {
-    if (route.kind === 'page') coverIndex = index;
-  });
-  return (
-    <NavigatorContext.Provider value={navigator}>
-      <div class="aibox-navigator">
-        {routes.map((route, index) => (
-          <RouteView key={route.id} route={route} covered={index < coverIndex} inert={index < routes.length - 1} />
-        ))}
-      </div>
-    </NavigatorContext.Provider>
-  );
-}
-
-function RouteView({ route, covered, inert }: { route: Route; covered: boolean; inert: boolean }) {
-  const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    // Move focus into a route when it appears, so keyboard and screen-reader users land on it.
-    const element = ref.current;
-    if (element && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
-  }, []);
-  const content = <RouteContext.Provider value={route}>{route.build()}</RouteContext.Provider>;
-  if (route.kind === 'page') {
-    return (
-      <div
-        ref={ref}
-        class="aibox-route aibox-route--page"
-        tabIndex={-1}
-        data-route={route.settings.name}
-        hidden={covered}
-        inert={inert || undefined}
-        aria-hidden={inert ? 'true' : undefined}
-      >
-        {content}
-      </div>
-    );
-  }
-  const dismiss = () => {
-    if (route.barrierDismissible) route.navigator?.close(route);
-  };
-  return (
-    <div
-      class={`aibox-route aibox-route--${route.kind}`}
-      inert={inert || undefined}
-      onKeyDown={(event) => {
-        if (event.key === 'Escape') dismiss();
-      }}
-    >
-      <div class="aibox-barrier" data-testid="barrier" onClick={dismiss} />
-      <div ref={ref} class="aibox-route-body" role="dialog" aria-modal="true" aria-label={route.label} tabIndex={-1}>
-        {content}
-      </div>
-    </div>
-  );
 }

@@ -2,7 +2,7 @@ import { THEMES } from './themes.gen.ts';
 
 export type ThemeName = keyof typeof THEMES;
 
-export function hexColor(argb: number): string {
+function hexColor(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 }
 
