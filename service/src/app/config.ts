@@ -52,7 +52,8 @@ export interface Config {
   shutdownGraceMs: number;
 }
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+// This file sits in service/src/app/; the built bundles are in the repository's dist/.
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
 function envInt(name: string, fallback: number): number {
   const raw = process.env[name];

@@ -1,0 +1,14 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { resolveConfig } from './config.ts';
+
+describe('resolveConfig', () => {
+  it('serves the bundles from the repository’s dist folder by default', () => {
+    const { staticRoot } = resolveConfig({});
+    expect(path.basename(staticRoot)).toBe('dist');
+    // The folder beside it is the repository root, where package.json lives.
+    expect(existsSync(path.join(staticRoot, '..', 'package.json'))).toBe(true);
+    expect(existsSync(path.join(staticRoot, '..', 'service', 'src'))).toBe(true);
+  });
+});
