@@ -1,4 +1,4 @@
-import { requestCreateGraph, requestQueryGraph, requestStyleList } from '../net/directRequests.ts';
+import { requestCreateGraph, requestQueryGraph, requestStyleList } from '../net/drawingRequests.ts';
 import type { HttpReply } from '../net/http.ts';
 import {
   integerOf,

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { kGlobalManager } from '../host/GlobalManager.ts';
-import { requestCreatorDetail } from '../net/directRequests.ts';
+import { requestCreatorDetail } from '../net/writingRequests.ts';
 import { isJsonObject, objectOf, textOf } from '../platform/json.ts';
 import { startTimer } from '../platform/timers.ts';
 import { showToast } from '../platform/toast.ts';
