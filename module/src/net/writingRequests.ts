@@ -2,7 +2,8 @@
 // and hand their reply over as it came: the template form and the generation stream each read theirs in their own way.
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import { Constants } from './Constants.ts';
-import { postJson, postStream, type HttpReply, type HttpStreamReply } from './http.ts';
+import { postJson, type HttpReply } from './http.ts';
+import { postStream, type HttpStreamReply } from './httpStream.ts';
 
 /** The form of the writing template of `aiUserId`, asked for with the launch data's headers. */
 export function requestCreatorDetail(aiUserId: number): Promise<HttpReply> {
