@@ -10,7 +10,7 @@ import {
   type JsonObject,
 } from '../platform/json.ts';
 import { delay } from '../platform/timers.ts';
-import { drawingTexts } from './fixedTexts.ts';
+import * as drawingTexts from './fixedTexts.ts';
 
 /** One drawing style of the service's catalogue, as it came; "id", "name" and "icon" are read. */
 export type StyleRecord = JsonObject;
