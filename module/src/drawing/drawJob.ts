@@ -1,14 +1,7 @@
 import { requestCreateGraph, requestQueryGraph, requestStyleList } from '../net/drawingRequests.ts';
 import type { HttpReply } from '../net/http.ts';
-import {
-  integerOf,
-  isJsonObject,
-  listOf,
-  objectOf,
-  parseJsonObject,
-  textOf,
-  type JsonObject,
-} from '../platform/json.ts';
+import { isJsonObject, type JsonObject } from '../platform/json.ts';
+import { integerOf, listOf, objectOf, parseJsonObject, textOf } from '../net/lenient.ts';
 import { delay } from '../platform/timers.ts';
 import * as drawingTexts from './fixedTexts.ts';
 

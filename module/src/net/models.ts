@@ -1,4 +1,5 @@
-import { parseJsonObject, type JsonObject } from '../platform/json.ts';
+import type { JsonObject } from '../platform/json.ts';
+import { parseJsonObject } from './lenient.ts';
 import { asJsonObject, readBool, readInt, readJsonList, readObject, readObjectList, readText } from './read.ts';
 
 /** Reads one member of a reply; undefined when it is absent. */

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import { useAppLocalizations } from '../l10n/context.ts';
-import { textOf } from '../platform/json.ts';
+import { textOf } from '../net/lenient.ts';
 import { useNavigator, Route, type Navigator } from '../platform/navigator.tsx';
 import { CommonAppBar } from '../kit/CommonAppBar.tsx';
 import { CommonPage } from '../kit/CommonPage.tsx';

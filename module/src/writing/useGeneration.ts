@@ -3,7 +3,7 @@ import { kEventBus, kRefreshWriteHistory } from '../host/kEventBus.ts';
 import { MethodCall } from '../host/methodChannel.ts';
 import { kNet } from '../net/CommonNet.ts';
 import { requestCreate } from '../net/writingRequests.ts';
-import { objectOf, textOf } from '../platform/json.ts';
+import { objectOf, textOf } from '../net/lenient.ts';
 import { showToast } from '../platform/toast.ts';
 import { writingTexts } from './fixedTexts.ts';
 import type { StreamedText } from './StreamedText.ts';

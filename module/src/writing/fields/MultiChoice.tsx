@@ -1,4 +1,4 @@
-import { textOf } from '../../platform/json.ts';
+import { textOf } from '../../net/lenient.ts';
 import { TitledField } from './TitledField.tsx';
 import { OtherEntryInput } from './Input.tsx';
 import { chipWidth, checkField, isRequired, optionsOf, otherEntryOf } from './section.ts';
