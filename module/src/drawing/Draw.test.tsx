@@ -1,12 +1,10 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
-import { kGlobalManager } from '../host/GlobalManager.ts';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/preact';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { pageService } from '../../test/support/pageService.ts';
 import { renderOnStack, toastText, until, zh } from '../../test/support/pages.tsx';
-import { cancelToast } from '../platform/toast.ts';
 import { Draw } from './Draw.tsx';
-import { startScriptedService, type ScriptedService } from '../../test/support/service.ts';
 
-let service: ScriptedService;
+const service = pageService();
 const styles = [
   { id: 11, name: '水彩', icon: 'http://pictures/11.png' },
   { id: 12, name: '赛博朋克', icon: 'http://pictures/12.png' },
@@ -17,22 +15,10 @@ const done = (url: string) => ({
   data: { content: JSON.stringify({ images: [{ url, width: 512, height: 512 }] }) },
 });
 
-beforeAll(async () => {
-  service = await startScriptedService();
-  kGlobalManager.kNativeData.baseUrl = service.url;
-});
-afterAll(() => service.close());
 beforeEach(() => {
-  service.reset();
   service.on('/ai/graph/style/list', { json: { code: 0, data: { list: styles, pageInfo: '' } } });
   service.on('/ai/graph/create', { json: { code: 0, data: { id: 7 } } });
   service.on('/ai/graph/query', { json: done('http://pictures/7.png') });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(() => {
-  cleanup();
-  cancelToast();
 });
 
 async function showDraw() {

@@ -10,7 +10,7 @@ import { draw, drawResultText, getStyleList, type StyleRecord } from './drawJob.
 import { SectionHeading } from './SectionHeading.tsx';
 import { styleIcon, styleId, styleName } from './styleRecord.ts';
 import './drawing.css';
-import { drawingTexts } from './fixedTexts.ts';
+import * as drawingTexts from './fixedTexts.ts';
 
 const kPromptMaxLength = 500;
 

@@ -1,14 +1,14 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/preact';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import { kEventBus, kRefreshImageHistory } from '../host/kEventBus.ts';
+import { pageService } from '../../test/support/pageService.ts';
 import { hostCalls, renderOnStack, until, zh } from '../../test/support/pages.tsx';
 import { AiItemModel } from '../net/models.ts';
 import { drawingPicture, findDrawListJumpUrl, urlWithSize } from './drawHistory.ts';
 import { DrawHistoryPage } from './DrawHistoryPage.tsx';
-import { startScriptedService, type ScriptedService } from '../../test/support/service.ts';
 
-let service: ScriptedService;
+const service = pageService();
 const content = (url: string, width?: number, height?: number) => JSON.stringify({ images: [{ url, width, height }] });
 const drawings = [
   { id: 5, title: '海边的灯塔', liked: true, content: content('http://pictures/5.png', 1080, 1920) },
@@ -17,13 +17,7 @@ const drawings = [
   { id: 8, title: '没有图片', content: '{"images":[]}' },
 ];
 
-beforeAll(async () => {
-  service = await startScriptedService();
-  kGlobalManager.kNativeData.baseUrl = service.url;
-});
-afterAll(() => service.close());
 beforeEach(() => {
-  service.reset();
   service.on('/ai/graph/list', { json: { code: 0, data: { list: drawings, pageInfo: '' } } });
   kGlobalManager.kNativeData.baseH5Url = 'https://h5.example';
   kGlobalManager.kNativeData.historyParams = {
@@ -32,10 +26,7 @@ beforeEach(() => {
     jumpIcon: 'http://icons/jump.png',
     jumpScheme: 'host://likes',
   };
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
-afterEach(cleanup);
 
 async function showHistory() {
   const view = renderOnStack([() => <DrawHistoryPage />], zh);

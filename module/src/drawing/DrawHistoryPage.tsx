@@ -18,7 +18,7 @@ import { MasonryGrid } from './MasonryGrid.tsx';
 import './drawing.css';
 import { assetUrl } from '../platform/assets.ts';
 import { memo } from '../platform/memo.ts';
-import { drawingTexts } from './fixedTexts.ts';
+import * as drawHistoryTexts from './historyTexts.ts';
 
 const kPlaceholder = 'assets/images/ai_placeholder.png';
 const kLike = 'assets/images/ic_like.png';
@@ -27,7 +27,7 @@ const kLike = 'assets/images/ic_like.png';
 export function DrawHistoryPage() {
   const actions = [
     hasJump() ? (
-      <button key="jump" type="button" class="draw-jump" onClick={openJump} aria-label={drawingTexts.jump}>
+      <button key="jump" type="button" class="draw-jump" onClick={openJump} aria-label={drawHistoryTexts.jump}>
         <img src={jumpIcon()} alt="" width={60} height={24} draggable={false} />
       </button>
     ) : null,
@@ -78,7 +78,7 @@ const DrawingCell = memo(function DrawingCell({ item, size }: { item: AiItemMode
       type="button"
       class="draw-cell"
       onClick={() => openDetail(item)}
-      aria-label={item.title ?? drawingTexts.drawing}
+      aria-label={item.title ?? drawHistoryTexts.drawing}
       data-id={item.id}
     >
       <img class="draw-cell-placeholder" src={assetUrl(kPlaceholder)} alt="" draggable={false} />
@@ -96,7 +96,7 @@ const DrawingCell = memo(function DrawingCell({ item, size }: { item: AiItemMode
         />
       )}
       {item.liked === true && (
-        <img class="draw-cell-like" src={assetUrl(kLike)} alt={drawingTexts.liked} width={20} height={20} />
+        <img class="draw-cell-like" src={assetUrl(kLike)} alt={drawHistoryTexts.liked} width={20} height={20} />
       )}
     </button>
   );

@@ -1,13 +1,11 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
-import { kGlobalManager } from '../host/GlobalManager.ts';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/preact';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { pageService } from '../../test/support/pageService.ts';
 import { hostCalls, renderOnStack, toastText, until, zh } from '../../test/support/pages.tsx';
-import { cancelToast } from '../platform/toast.ts';
 import { drawPolling } from './drawJob.ts';
 import { DrawResult, type DrawResultProps } from './DrawResult.tsx';
-import { startScriptedService, type ScriptedService } from '../../test/support/service.ts';
 
-let service: ScriptedService;
+const service = pageService();
 const done = (url: string) => ({ code: 0, data: { content: JSON.stringify({ images: [{ url }] }) } });
 const opened: DrawResultProps = {
   prompt: '月下的猫',
@@ -18,21 +16,9 @@ const opened: DrawResultProps = {
 /** What the route "/DrawResult" gives when opened by name. */
 const byRoute: DrawResultProps = { prompt: '', styleId: 0, styleName: '', imageUrl: '' };
 
-beforeAll(async () => {
-  service = await startScriptedService();
-  kGlobalManager.kNativeData.baseUrl = service.url;
-});
-afterAll(() => service.close());
 beforeEach(() => {
-  service.reset();
   service.on('/ai/graph/create', { json: { code: 0, data: { id: 9 } } });
   service.on('/ai/graph/query', { json: done('http://pictures/2.png') });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(() => {
-  cleanup();
-  cancelToast();
 });
 
 const picture = () => document.querySelector<HTMLImageElement>('.draw-result-picture');

@@ -4,7 +4,7 @@ import { CommonAppBar } from '../kit/CommonAppBar.tsx';
 import { loadingOverlay } from '../kit/loadingOverlay.tsx';
 import { draw, drawPolling } from './drawJob.ts';
 import './drawing.css';
-import { drawingTexts } from './fixedTexts.ts';
+import * as drawingTexts from './fixedTexts.ts';
 
 export interface DrawResultProps {
   prompt: string;

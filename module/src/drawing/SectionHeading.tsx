@@ -1,4 +1,4 @@
-import { drawingTexts } from './fixedTexts.ts';
+import * as drawingTexts from './fixedTexts.ts';
 
 /** A form section's heading: the purple bar, the title and, for a required input, the pink star. */
 export function SectionHeading({ title, required = false }: { title: string; required?: boolean }) {

@@ -1,7 +1,7 @@
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import { kNet } from '../net/CommonNet.ts';
 import type { AiItemListDataModel, AiItemModel } from '../net/models.ts';
-import { listOf, numberOf, objectOf, textOf } from '../platform/json.ts';
+import { listOf, numberOf, objectOf, textOf } from '../net/lenient.ts';
 
 /** What the drawing history reads of the launch data's "historyParams"; a missing key reads as "". */
 const param = (key: string) => kGlobalManager.kNativeData.historyParam(key);

@@ -1,16 +1,9 @@
-import { requestCreateGraph, requestQueryGraph, requestStyleList } from '../net/directRequests.ts';
+import { requestCreateGraph, requestQueryGraph, requestStyleList } from '../net/drawingRequests.ts';
 import type { HttpReply } from '../net/http.ts';
-import {
-  integerOf,
-  isJsonObject,
-  listOf,
-  objectOf,
-  parseJsonObject,
-  textOf,
-  type JsonObject,
-} from '../platform/json.ts';
+import { isJsonObject, type JsonObject } from '../platform/json.ts';
+import { integerOf, listOf, objectOf, parseJsonObject, textOf } from '../net/lenient.ts';
 import { delay } from '../platform/timers.ts';
-import { drawingTexts } from './fixedTexts.ts';
+import * as drawingTexts from './fixedTexts.ts';
 
 /** One drawing style of the service's catalogue, as it came; "id", "name" and "icon" are read. */
 export type StyleRecord = JsonObject;

@@ -1,4 +1,4 @@
-import { integerOf, textOf } from '../platform/json.ts';
+import { integerOf, textOf } from '../net/lenient.ts';
 import type { StyleRecord } from './drawJob.ts';
 
 /** A style record's fields, as the pages use them; a member of another type counts as absent. */

@@ -1,43 +1,23 @@
 import { kGlobalManager } from '../host/GlobalManager.ts';
 
-/** The service's endpoint addresses; the base URL is read on every call, so it follows the launch data. */
-export class Constants {
-  private static at(path: string): string {
-    return kGlobalManager.kNativeData.withBaseUrl() + path;
-  }
-
-  static get getCreatorDetail(): string {
-    return Constants.at('/ai/creator/detail');
-  }
-  static get create(): string {
-    return Constants.at('/stream/ai/consult/create');
-  }
-  static get getWriteDetail(): string {
-    return Constants.at('/ai/consultation/detail');
-  }
-  static get deleteWrite(): string {
-    return Constants.at('/ai/consultation/remove');
-  }
-  static get getWriteList(): string {
-    return Constants.at('/ai/consultation/list');
-  }
-  static get searchWriteList(): string {
-    return Constants.at('/ai/creator/search');
-  }
-  static get getStyleList(): string {
-    return Constants.at('/ai/graph/style/list');
-  }
-  static get createGraph(): string {
-    return Constants.at('/ai/graph/create');
-  }
-  static get queryGraph(): string {
-    return Constants.at('/ai/graph/query');
-  }
-  static get getDrawList(): string {
-    return Constants.at('/ai/graph/list');
-  }
+const kPaths = {
+  getCreatorDetail: '/ai/creator/detail',
+  create: '/stream/ai/consult/create',
+  getWriteDetail: '/ai/consultation/detail',
+  deleteWrite: '/ai/consultation/remove',
+  getWriteList: '/ai/consultation/list',
+  searchWriteList: '/ai/creator/search',
+  getStyleList: '/ai/graph/style/list',
+  createGraph: '/ai/graph/create',
+  queryGraph: '/ai/graph/query',
+  getDrawList: '/ai/graph/list',
   /** Persona candidates, asked for by the developer demo only. */
-  static get getAiInfo(): string {
-    return Constants.at('/ai/appearance/candidates');
-  }
+  getAiInfo: '/ai/appearance/candidates',
+} as const;
+
+/** The service's endpoint addresses; the base URL is read on every use, so it follows the launch data. */
+export const Constants = {} as { readonly [name in keyof typeof kPaths]: string };
+
+for (const [name, path] of Object.entries(kPaths)) {
+  Object.defineProperty(Constants, name, { get: () => kGlobalManager.kNativeData.withBaseUrl() + path });
 }

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { postJson, postStream } from './http.ts';
+import { postJson } from './http.ts';
+import { postStream } from './httpStream.ts';
 import { reply, startScriptedService, type ScriptedService } from '../../test/support/service.ts';
 
 let server: ScriptedService;

@@ -1,15 +1,33 @@
-import { parseJsonObject, type JsonObject } from '../platform/json.ts';
+import type { JsonObject } from '../platform/json.ts';
+import { parseJsonObject } from './lenient.ts';
 import { asJsonObject, readBool, readInt, readJsonList, readObject, readObjectList, readText } from './read.ts';
+
+/** Reads one member of a reply; undefined when it is absent. */
+type FieldReader = (json: JsonObject, key: string) => unknown;
+
+/** A model's fields in the order its writer puts them, each with its reader. */
+type FieldTable = Readonly<Record<string, FieldReader>>;
+
+/** The fields a table gives a model: each absent, or of the type its reader gives. */
+type Fields<F extends FieldTable> = { -readonly [K in keyof F]?: Exclude<ReturnType<F[K]>, undefined> };
 
 /**
  * A record read from a service reply. Readers are strict: a member of the wrong JSON type fails the whole read
  * (ModelReadError); a missing or null member leaves its field absent; other members are ignored.
  */
 export abstract class JsonModel {
-  protected abstract read(json: JsonObject): void;
+  protected abstract get fields(): FieldTable;
+
+  protected read(json: JsonObject): void {
+    const model = this as unknown as Record<string, unknown>;
+    for (const [key, read] of Object.entries(this.fields)) model[key] = read(json, key);
+  }
 
   /** Every field under its key, absent ones as null; inner models stay model objects. */
-  abstract toJson(): JsonObject;
+  toJson(): JsonObject {
+    const model = this as unknown as Record<string, unknown>;
+    return Object.fromEntries(Object.keys(this.fields).map((key) => [key, model[key] ?? null]));
+  }
 
   /** So that JSON.stringify writes a model, inner ones included, with its own writer. */
   toJSON(): JsonObject {
@@ -23,44 +41,62 @@ export abstract class JsonModel {
   }
 }
 
-const orNull = <T>(value: T | undefined): T | null => (value === undefined ? null : value);
+type ModelClass<T extends JsonModel> = Pick<typeof JsonModel, 'fromJson'> & (new () => T);
+
+// The table's readers set the fields, which the type system cannot follow: the class is given the fields' types as
+// the table derives them.
+function modelOf<F extends FieldTable>(table: F) {
+  class TableModel extends JsonModel {
+    protected override get fields(): FieldTable {
+      return table;
+    }
+  }
+  return TableModel as ModelClass<TableModel & Fields<F>>;
+}
+
+const inner =
+  <T extends JsonModel>(model: ModelClass<T>) =>
+  (json: JsonObject, key: string) =>
+    readObject(json, key, (value) => model.fromJson(value));
+
+const innerList =
+  <T extends JsonModel>(model: ModelClass<T>) =>
+  (json: JsonObject, key: string) =>
+    readObjectList(json, key, (value) => model.fromJson(value));
+
+const kEnvelope = { code: readInt, success: readBool, desc: readText, msg: readText } as const;
 
 /** The envelope every reply carries; code 0 means success. */
-export class BaseModel extends JsonModel {
-  code?: number;
-  success?: boolean;
-  desc?: string;
-  msg?: string;
+export class BaseModel extends modelOf(kEnvelope) {}
 
-  protected read(json: JsonObject): void {
-    this.code = readInt(json, 'code');
-    this.success = readBool(json, 'success');
-    this.desc = readText(json, 'desc');
-    this.msg = readText(json, 'msg');
+/** A reply: the envelope's fields, then the table's. */
+function replyOf<F extends FieldTable>(table: F) {
+  const fields = { ...kEnvelope, ...table };
+  class ReplyModel extends BaseModel {
+    protected override get fields(): FieldTable {
+      return fields;
+    }
   }
-
-  toJson(): JsonObject {
-    return { code: orNull(this.code), success: orNull(this.success), desc: orNull(this.desc), msg: orNull(this.msg) };
-  }
+  return ReplyModel as ModelClass<ReplyModel & Fields<F>>;
 }
 
 /** One writing record, writing template or drawing record. */
-export class AiItemModel extends JsonModel {
-  id?: number;
-  image?: string;
-  aiUserId?: number;
-  title?: string;
-  description?: string;
-  icon?: string;
-  bgPic?: string;
-  liked?: boolean;
-  response?: string;
-  createTime?: number;
+export class AiItemModel extends modelOf({
+  id: readInt,
+  image: readText,
+  aiUserId: readInt,
+  title: readText,
+  description: readText,
+  icon: readText,
+  bgPic: readText,
+  liked: readBool,
+  response: readText,
+  createTime: readInt,
   /** The submitted form sections, each an object with "title" and "value", as they came. */
-  sections?: unknown[];
+  sections: readJsonList,
   /** A JSON text with the drawing's details ("images": [{url, width, height}]). */
-  content?: string;
-
+  content: readText,
+}) {
   #contentMap: JsonObject | undefined;
 
   /**
@@ -70,38 +106,6 @@ export class AiItemModel extends JsonModel {
   get contentMap(): JsonObject {
     this.#contentMap ??= decodeContent(this.content, this.id);
     return this.#contentMap;
-  }
-
-  protected read(json: JsonObject): void {
-    this.id = readInt(json, 'id');
-    this.image = readText(json, 'image');
-    this.aiUserId = readInt(json, 'aiUserId');
-    this.title = readText(json, 'title');
-    this.description = readText(json, 'description');
-    this.icon = readText(json, 'icon');
-    this.bgPic = readText(json, 'bgPic');
-    this.liked = readBool(json, 'liked');
-    this.response = readText(json, 'response');
-    this.createTime = readInt(json, 'createTime');
-    this.sections = readJsonList(json, 'sections');
-    this.content = readText(json, 'content');
-  }
-
-  toJson(): JsonObject {
-    return {
-      id: orNull(this.id),
-      image: orNull(this.image),
-      aiUserId: orNull(this.aiUserId),
-      title: orNull(this.title),
-      description: orNull(this.description),
-      icon: orNull(this.icon),
-      bgPic: orNull(this.bgPic),
-      liked: orNull(this.liked),
-      response: orNull(this.response),
-      createTime: orNull(this.createTime),
-      sections: orNull(this.sections),
-      content: orNull(this.content),
-    };
   }
 }
 
@@ -114,160 +118,40 @@ function decodeContent(content: string | undefined, id: number | undefined): Jso
 }
 
 /** One page of a list: its items and the cursor of the next page (empty or absent on the last). */
-export class AiItemListModel extends BaseModel {
-  list?: AiItemModel[];
-  pageInfo?: string;
+export class AiItemListModel extends replyOf({ list: innerList(AiItemModel), pageInfo: readText }) {}
 
-  protected override read(json: JsonObject): void {
-    super.read(json);
-    this.list = readObjectList(json, 'list', (item) => AiItemModel.fromJson(item));
-    this.pageInfo = readText(json, 'pageInfo');
-  }
+export class AiItemDataModel extends replyOf({ data: inner(AiItemModel) }) {}
 
-  override toJson(): JsonObject {
-    return { ...super.toJson(), list: orNull(this.list), pageInfo: orNull(this.pageInfo) };
-  }
-}
+export class AiItemListDataModel extends replyOf({ data: inner(AiItemListModel) }) {}
 
-export class AiItemDataModel extends BaseModel {
-  data?: AiItemModel;
-
-  protected override read(json: JsonObject): void {
-    super.read(json);
-    this.data = readObject(json, 'data', (value) => AiItemModel.fromJson(value));
-  }
-
-  override toJson(): JsonObject {
-    return { ...super.toJson(), data: orNull(this.data) };
-  }
-}
-
-export class AiItemListDataModel extends BaseModel {
-  data?: AiItemListModel;
-
-  protected override read(json: JsonObject): void {
-    super.read(json);
-    this.data = readObject(json, 'data', (value) => AiItemListModel.fromJson(value));
-  }
-
-  override toJson(): JsonObject {
-    return { ...super.toJson(), data: orNull(this.data) };
-  }
-}
-
-export class TabModel extends JsonModel {
-  id?: number;
-  name?: string;
+export class TabModel extends modelOf({
+  id: readInt,
+  name: readText,
   /** This tab is the main tab. */
-  main?: boolean;
+  main: readBool,
+}) {}
 
-  protected read(json: JsonObject): void {
-    this.id = readInt(json, 'id');
-    this.name = readText(json, 'name');
-    this.main = readBool(json, 'main');
-  }
+export class TabDataModel extends modelOf({ tabs: innerList(TabModel) }) {}
 
-  toJson(): JsonObject {
-    return { id: orNull(this.id), name: orNull(this.name), main: orNull(this.main) };
-  }
-}
-
-export class TabDataModel extends JsonModel {
-  tabs?: TabModel[];
-
-  protected read(json: JsonObject): void {
-    this.tabs = readObjectList(json, 'tabs', (tab) => TabModel.fromJson(tab));
-  }
-
-  toJson(): JsonObject {
-    return { tabs: orNull(this.tabs) };
-  }
-}
-
-export class TabListModel extends BaseModel {
-  data?: TabDataModel;
-
-  protected override read(json: JsonObject): void {
-    super.read(json);
-    this.data = readObject(json, 'data', (value) => TabDataModel.fromJson(value));
-  }
-
-  override toJson(): JsonObject {
-    return { ...super.toJson(), data: orNull(this.data) };
-  }
-}
+export class TabListModel extends replyOf({ data: inner(TabDataModel) }) {}
 
 /** A persona's looks. */
-export class AiAppearanceModel extends JsonModel {
-  id?: number;
-  avatar?: string;
-  portrait?: string;
-
-  protected read(json: JsonObject): void {
-    this.id = readInt(json, 'id');
-    this.avatar = readText(json, 'avatar');
-    this.portrait = readText(json, 'portrait');
-  }
-
-  toJson(): JsonObject {
-    return { id: orNull(this.id), avatar: orNull(this.avatar), portrait: orNull(this.portrait) };
-  }
-}
+export class AiAppearanceModel extends modelOf({ id: readInt, avatar: readText, portrait: readText }) {}
 
 /** A persona. */
-export class AiUserModel extends JsonModel {
-  aiAppearanceVo?: AiAppearanceModel;
-  aiUserId?: number;
-  gender?: number;
-  nickname?: string;
-  ownerPrologue?: string;
-  roleInfo?: string;
-  roleName?: string;
-  visitorPrologue?: string;
+export class AiUserModel extends modelOf({
+  aiAppearanceVo: inner(AiAppearanceModel),
+  aiUserId: readInt,
+  gender: readInt,
+  nickname: readText,
+  ownerPrologue: readText,
+  roleInfo: readText,
+  roleName: readText,
+  visitorPrologue: readText,
+}) {}
 
-  protected read(json: JsonObject): void {
-    this.aiAppearanceVo = readObject(json, 'aiAppearanceVo', (value) => AiAppearanceModel.fromJson(value));
-    this.aiUserId = readInt(json, 'aiUserId');
-    this.gender = readInt(json, 'gender');
-    this.nickname = readText(json, 'nickname');
-    this.ownerPrologue = readText(json, 'ownerPrologue');
-    this.roleInfo = readText(json, 'roleInfo');
-    this.roleName = readText(json, 'roleName');
-    this.visitorPrologue = readText(json, 'visitorPrologue');
-  }
-
-  toJson(): JsonObject {
-    return {
-      aiAppearanceVo: orNull(this.aiAppearanceVo),
-      aiUserId: orNull(this.aiUserId),
-      gender: orNull(this.gender),
-      nickname: orNull(this.nickname),
-      ownerPrologue: orNull(this.ownerPrologue),
-      roleInfo: orNull(this.roleInfo),
-      roleName: orNull(this.roleName),
-      visitorPrologue: orNull(this.visitorPrologue),
-    };
-  }
-}
-
-export class AiInfoModel extends BaseModel {
-  aiUser?: AiUserModel;
-  preBuildBannedReason?: string;
-  status?: number;
-
-  protected override read(json: JsonObject): void {
-    super.read(json);
-    this.aiUser = readObject(json, 'aiUser', (value) => AiUserModel.fromJson(value));
-    this.preBuildBannedReason = readText(json, 'preBuildBannedReason');
-    this.status = readInt(json, 'status');
-  }
-
-  override toJson(): JsonObject {
-    return {
-      ...super.toJson(),
-      aiUser: orNull(this.aiUser),
-      preBuildBannedReason: orNull(this.preBuildBannedReason),
-      status: orNull(this.status),
-    };
-  }
-}
+export class AiInfoModel extends replyOf({
+  aiUser: inner(AiUserModel),
+  preBuildBannedReason: readText,
+  status: readInt,
+}) {}

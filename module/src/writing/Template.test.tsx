@@ -130,6 +130,21 @@ describe('Template', () => {
     expect(navigator.routes).toHaveLength(2);
   });
 
+  it.each(['rating', 'toString', '__proto__'])(
+    'a section of type %j has no field: nothing drawn, nothing checked, sent as it came',
+    async (type) => {
+      const section = { type, title: 'X', required: true, value: 'kept' };
+      service.on(kDetail, { json: { code: 0, data: { title: '种草文案', form: { sections: [section] } } } });
+      await openTemplate({ aiUserId: 3 });
+      const fields = document.querySelector('.tpl-fields')!;
+      expect([fields.childElementCount, fields.textContent]).toEqual([0, '']);
+      fireEvent.click(screen.getByRole('button', { name: '开始AI生成' }));
+      await waitFor(() => expect(service.bodies(kCreate)).toHaveLength(1));
+      expect(service.bodies(kCreate)[0]).toEqual({ aiUserId: 3, sections: [{ title: 'X', value: 'kept' }] });
+      expect(dialogs()).toEqual([]);
+    },
+  );
+
   async function hostAnsweringLate() {
     const { transport, host } = memoryTransport();
     kChannelHub().use(transport);

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import { useAppLocalizations } from '../l10n/context.ts';
-import { textOf } from '../platform/json.ts';
+import { textOf } from '../net/lenient.ts';
 import { Route, type Navigator } from '../platform/navigator.ts';
 import { useNavigator } from '../platform/NavigatorView.tsx';
 import { CommonAppBar } from '../kit/CommonAppBar.tsx';
@@ -30,13 +30,14 @@ interface TemplateProps {
   answers?: readonly unknown[] | null | undefined;
 }
 
-const kFieldOfType: Record<string, typeof TextInput> = {
-  'text-input': TextInput,
-  'single-choice': SingleChoice,
-  'multi-choice': MultiChoice,
-};
+// A Map, so that a type named like an object's inherited member ("toString") finds no field.
+const kFieldOfType = new Map<string, typeof TextInput>([
+  ['text-input', TextInput],
+  ['single-choice', SingleChoice],
+  ['multi-choice', MultiChoice],
+]);
 
-const fieldOf = (section: Section) => kFieldOfType[textOf(section.type, '')];
+const fieldOf = (section: Section) => kFieldOfType.get(textOf(section.type, ''));
 
 /** The filled-section list: every section of the form, in order, also those no field shows. */
 function filledSections(formData: FormData): FilledSection[] {

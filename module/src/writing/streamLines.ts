@@ -1,4 +1,5 @@
-import { isJsonObject, numberOf, objectOf, textOf } from '../platform/json.ts';
+import { isJsonObject } from '../platform/json.ts';
+import { numberOf, objectOf, textOf } from '../net/lenient.ts';
 
 /**
  * Cuts a byte stream into lines. A line or a UTF-8 character cut at a chunk's end is held back and completed by

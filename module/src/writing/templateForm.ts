@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
 import { kGlobalManager } from '../host/GlobalManager.ts';
-import { requestCreatorDetail } from '../net/directRequests.ts';
-import { isJsonObject, objectOf, textOf } from '../platform/json.ts';
+import { requestCreatorDetail } from '../net/writingRequests.ts';
+import { isJsonObject } from '../platform/json.ts';
+import { objectOf, textOf } from '../net/lenient.ts';
 import { startTimer } from '../platform/timers.ts';
 import { showToast } from '../platform/toast.ts';
 import { FieldHandle, handleOf, type Section } from './fields/section.ts';

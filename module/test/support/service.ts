@@ -50,9 +50,16 @@ export function reply(response: ServerResponse, status: number, contentType: str
 export const notFound = (_request: SeenRequest, response: ServerResponse) => void response.writeHead(404).end();
 
 export async function startScriptedService(script: Script = {}): Promise<ScriptedService> {
+  const service = scriptedService(script);
+  await service.listen();
+  return service;
+}
+
+/** A scripted service that has no address until `listen`, so that a test file can hold it from the start. */
+export function scriptedService(script: Script = {}): ScriptedService & { listen(): Promise<void> } {
   const scripts = new Map(Object.entries(script));
   const held = new Map<string, Release[]>();
-  const service: ScriptedService = {
+  const service: ScriptedService & { listen(): Promise<void> } = {
     url: '',
     requests: [],
     closedStreams: [],
@@ -72,6 +79,10 @@ export async function startScriptedService(script: Script = {}): Promise<Scripte
     close: () => {
       server.closeAllConnections();
       return new Promise((resolve) => server.close(() => resolve()));
+    },
+    listen: async () => {
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      service.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     },
   };
 
@@ -93,8 +104,6 @@ export async function startScriptedService(script: Script = {}): Promise<Scripte
       void send(service, seen.path, response, typeof entry === 'function' ? entry(seen) : entry);
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  service.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return service;
 }
 

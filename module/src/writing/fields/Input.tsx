@@ -1,4 +1,4 @@
-import { integerOf } from '../../platform/json.ts';
+import { integerOf } from '../../net/lenient.ts';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { formatNumberEdit } from './NumericRangeFormatter.ts';
 import type { Section } from './section.ts';

@@ -1,4 +1,4 @@
-import { textOf } from '../../platform/json.ts';
+import { textOf } from '../../net/lenient.ts';
 import { TitledField } from './TitledField.tsx';
 import { OtherEntryInput } from './Input.tsx';
 import { chipWidth, checkField, isRequired, optionsOf, otherEntryOf } from './section.ts';
@@ -22,26 +22,27 @@ export function MultiChoice({ section, handle }: FieldProps) {
   const setValue = (values: readonly string[]) => {
     section.value = values.join(',');
   };
-  const writeAnswer = () =>
+  /** Every tap and keystroke rewrites the whole answer from the state it leaves. */
+  const edit = (change: () => void) => {
+    change();
     setValue(state.otherText.trim() !== '' ? [...state.selected, state.otherText] : state.selected);
-  const tapOption = (option: string) => {
-    const at = state.selected.indexOf(option);
-    if (at >= 0) state.selected.splice(at, 1);
-    else state.selected.push(option);
-    writeAnswer();
     refresh();
   };
-  const tapOther = () => {
-    state.otherText = '';
-    writeAnswer();
-    state.open = !state.open;
-    refresh();
-  };
-  const otherChanged = (text: string) => {
-    state.otherText = text;
-    writeAnswer();
-    refresh();
-  };
+  const tapOption = (option: string) =>
+    edit(() => {
+      const at = state.selected.indexOf(option);
+      if (at >= 0) state.selected.splice(at, 1);
+      else state.selected.push(option);
+    });
+  const tapOther = () =>
+    edit(() => {
+      state.otherText = '';
+      state.open = !state.open;
+    });
+  const otherChanged = (text: string) =>
+    edit(() => {
+      state.otherText = text;
+    });
   useHandle(handle, {
     setExampleValue(value) {
       // An empty answer names no option; split, it would leave an empty one that every later tap writes.

@@ -1,4 +1,4 @@
-import { textOf } from '../../platform/json.ts';
+import { textOf } from '../../net/lenient.ts';
 import { kGlobalManager } from '../../host/GlobalManager.ts';
 import { useAppLocalizations } from '../../l10n/context.ts';
 import { TitledField } from './TitledField.tsx';

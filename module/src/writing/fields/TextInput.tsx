@@ -1,4 +1,4 @@
-import { textOf, integerOf } from '../../platform/json.ts';
+import { textOf, integerOf } from '../../net/lenient.ts';
 import { TitledField } from './TitledField.tsx';
 import { Input } from './Input.tsx';
 import { checkField, isRequired, type FieldHandle, type Section } from './section.ts';

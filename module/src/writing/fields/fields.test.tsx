@@ -29,6 +29,8 @@ function type(entry: HTMLInputElement | HTMLTextAreaElement, text: string) {
 const chip = (label: string) => screen.getByRole('button', { name: label });
 const chipsSelected = () => screen.queryAllByRole('button', { pressed: true }).map((b) => b.textContent);
 
+const textInput = (extra: Section): Section => ({ type: 'text-input', required: false, hint: 'h', ...extra });
+
 describe('number entry', () => {
   it.each([
     // [maxNum, text before, text after the edit, text kept]
@@ -56,14 +58,7 @@ describe('number entry', () => {
   });
 
   it('refuses a further digit on screen and writes the kept number into the section', () => {
-    const section: Section = {
-      type: 'text-input',
-      title: '字数',
-      required: false,
-      hint: '多少字',
-      inputType: 'number',
-      maxNum: 100,
-    };
+    const section = textInput({ title: '字数', hint: '多少字', inputType: 'number', maxNum: 100 });
     show(TextInput, section);
     const entry = screen.getByRole('textbox') as HTMLInputElement;
     type(entry, '100');
@@ -75,14 +70,7 @@ describe('number entry', () => {
 
 describe('TextInput', () => {
   it('writes the trimmed text; a required field of spaces passes check with an empty value', () => {
-    const section: Section = {
-      type: 'text-input',
-      title: '主题',
-      required: true,
-      hint: 'h',
-      inputType: 'line',
-      maxLength: 12,
-    };
+    const section = textInput({ title: '主题', required: true, inputType: 'line', maxLength: 12 });
     const handle = show(TextInput, section);
     expect(section.key).toBe(handle);
     expect('value' in section).toBe(false);
@@ -97,11 +85,11 @@ describe('TextInput', () => {
   });
 
   it('a "text" entry has several lines and its counter; a number entry has none', () => {
-    show(TextInput, { title: 'a', required: false, hint: 'h', inputType: 'text', maxLength: 200 });
+    show(TextInput, textInput({ title: 'a', inputType: 'text', maxLength: 200 }));
     expect(screen.getByRole('textbox').tagName).toBe('TEXTAREA');
     expect(screen.getByText('0/200')).toBeTruthy();
     cleanup();
-    show(TextInput, { title: 'a', required: false, hint: 'h', inputType: 'number', maxLength: 200, maxNum: 9 });
+    show(TextInput, textInput({ title: 'a', inputType: 'number', maxLength: 200, maxNum: 9 }));
     expect(screen.queryByText('0/200')).toBeNull();
   });
 });

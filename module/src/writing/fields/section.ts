@@ -1,4 +1,5 @@
-import { listOf, objectOf, textOf, type JsonObject } from '../../platform/json.ts';
+import type { JsonObject } from '../../platform/json.ts';
+import { listOf, objectOf, textOf } from '../../net/lenient.ts';
 
 /** One field of a writing form as the service sends it; the field components write "key" and "value" into it. */
 export type Section = JsonObject;

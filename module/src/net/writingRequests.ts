@@ -1,10 +1,9 @@
-// The requests that go to their endpoint as it stands, without the common request's time and identity query: the
-// template form, the generation stream and the drawing job. Their replies are handed over as they came; each caller
-// reads them in its own way.
+// The writing requests go to their endpoint as it stands, without the common request's time and identity query,
+// and hand their reply over as it came: the template form and the generation stream each read theirs in their own way.
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import { Constants } from './Constants.ts';
-import { headers } from './headers.ts';
-import { postJson, postStream, type HttpReply, type HttpStreamReply } from './http.ts';
+import { postJson, type HttpReply } from './http.ts';
+import { postStream, type HttpStreamReply } from './httpStream.ts';
 
 /** The form of the writing template of `aiUserId`, asked for with the launch data's headers. */
 export function requestCreatorDetail(aiUserId: number): Promise<HttpReply> {
@@ -29,18 +28,4 @@ export function requestCreate(
     platform: 'IOS',
   };
   return postStream(Constants.create, streamHeaders, JSON.stringify({ aiUserId, sections }), signal);
-}
-
-// The drawing calls send the headers chosen at their first use (see headers.ts).
-
-export function requestStyleList(): Promise<HttpReply> {
-  return postJson(Constants.getStyleList, headers(), { pageInfo: null });
-}
-
-export function requestCreateGraph(prompt: string, styleId: number): Promise<HttpReply> {
-  return postJson(Constants.createGraph, headers(), { prompt, styleId });
-}
-
-export function requestQueryGraph(id: number): Promise<HttpReply> {
-  return postJson(Constants.queryGraph, headers(), { id });
 }
