@@ -22,7 +22,14 @@ export interface ReplyMessage {
   error?: ChannelErrorBody;
 }
 
-type ChannelMessage = CallMessage | ReplyMessage;
+/** A host that cannot reach `AiBox` (a page on another origin around the frame) starts an entry point with this. */
+export interface StartMessage {
+  kind: 'start';
+  entryPoint: string;
+  args: string[] | null;
+}
+
+type ChannelMessage = CallMessage | ReplyMessage | StartMessage;
 
 export function encodeCall(channel: string, id: number, method: string, argument: unknown): string {
   return `{"kind":"call","channel":${JSON.stringify(channel)},"id":${id},"method":${JSON.stringify(method)},"argument":${encodeValue(argument)}}`;
@@ -51,6 +58,7 @@ export function decodeMessage(text: unknown): ChannelMessage | string {
   }
   if (!isRecord(value)) return 'not a JSON object';
   const { kind, channel, id } = value;
+  if (kind === 'start') return decodeStart(value);
   if (typeof channel !== 'string' || channel === '') return 'no "channel" text';
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) return 'no integer "id"';
   if (kind === 'call') {
@@ -66,7 +74,16 @@ export function decodeMessage(text: unknown): ChannelMessage | string {
     }
     return { kind, channel, id, result: value.result ?? null };
   }
-  return '"kind" is neither "call" nor "reply"';
+  return '"kind" is neither "call", "reply" nor "start"';
+}
+
+function decodeStart(value: Record<string, unknown>): StartMessage | string {
+  const { entryPoint, args } = value;
+  if (typeof entryPoint !== 'string' || entryPoint === '') return 'a start without an "entryPoint" text';
+  if (args == null) return { kind: 'start', entryPoint, args: null };
+  if (!Array.isArray(args) || !args.every((arg) => typeof arg === 'string'))
+    return 'a start whose "args" is not a list of texts';
+  return { kind: 'start', entryPoint, args };
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
