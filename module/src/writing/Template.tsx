@@ -56,15 +56,21 @@ export function filledSections(formData: FormData): FilledSection[] {
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-/** The host's id for the template when the caller had none; nothing (or a failed call) counts as 0. */
-async function askHostForAiUserId(): Promise<number> {
+/**
+ * The host's id for the template when the caller had none; nothing counts as 0. A host that refuses or does not
+ * answer in time gives undefined: the flow stops there, and the user is told.
+ */
+async function askHostForAiUserId(isShown: () => boolean): Promise<number | undefined> {
   try {
     return (await kGlobalManager.fetchAiUserId()) ?? 0;
   } catch (error) {
-    console.warn('Template: the host could not give the aiUserId', error);
-    return 0;
+    console.warn('Template: the host could not give the aiUserId; the template is not loaded', error);
+    if (isShown()) showToast(kHostRefusedText);
+    return undefined;
   }
 }
+
+const kHostRefusedText = '暂时无法获取用户信息，请稍后重试';
 
 /** The form of one writing template: loads it, shows one field per section, checks and submits it. */
 export function Template({ aiUserId, answers }: TemplateProps) {
@@ -102,7 +108,11 @@ export function Template({ aiUserId, answers }: TemplateProps) {
       fillTimer = startTimer(100, () => fillExample(next, answers));
     };
     const getFormDataSafely = async () => {
-      if (id.current === 0) id.current = await askHostForAiUserId();
+      if (id.current === 0) {
+        const asked = await askHostForAiUserId(() => live);
+        if (asked === undefined) return;
+        id.current = asked;
+      }
       if (live) await getFormData();
     };
     getFormDataSafely().catch((error: unknown) => console.warn('Template: the template could not be loaded', error));
@@ -133,7 +143,11 @@ export function Template({ aiUserId, answers }: TemplateProps) {
     const filled = filledSections(formData);
     submitting.current = true;
     try {
-      if (id.current === 0) id.current = await askHostForAiUserId();
+      if (id.current === 0) {
+        const asked = await askHostForAiUserId(() => shown.current);
+        if (asked === undefined) return;
+        id.current = asked;
+      }
     } finally {
       submitting.current = false;
     }
