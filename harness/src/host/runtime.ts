@@ -5,13 +5,13 @@ import { hostServices, useActivityLog } from './hostServices.ts';
 import {
   ENTRY_POINTS_WITHOUT_ARGS,
   installBridge,
-  waitForModule,
+  startEntryPoint,
   type Bridge,
   type EntryPoint,
   type ModuleWindow,
   type Platform,
 } from './bridges.ts';
-import { HostChannel, type LogEntry } from './channel.ts';
+import { HostChannel, type LogEntry, type ReplyTiming } from './channel.ts';
 import { captureConsole, type ConsoleLine } from './moduleConsole.ts';
 import { moduleCallHandler, type AiUserIdAnswer } from './services.ts';
 
@@ -34,6 +34,7 @@ export type RunStatus =
 export interface HostAnswers {
   aiUserId(): AiUserIdAnswer;
   openWebInTab(): boolean;
+  replyTiming(): ReplyTiming;
 }
 
 /**
@@ -47,7 +48,9 @@ export function useHostRuntime(answers: HostAnswers) {
   const [moduleLines, setModuleLines] = useState<ConsoleLine[]>([]);
   const [rootPage, setRootPage] = useState<boolean | null>(null);
 
-  const frameRef = useRef<HTMLIFrameElement>(null);
+  const frameRef = useRef<HTMLIFrameElement | null>(null);
+  const answersRef = useRef(answers);
+  answersRef.current = answers;
   const channelRef = useRef<HostChannel | null>(null);
   const bridgeRef = useRef<Bridge | null>(null);
   const runLogRef = useRef<LogEntry[]>([]);
@@ -81,40 +84,73 @@ export function useHostRuntime(answers: HostAnswers) {
     setStatus({ state: 'starting' });
   }
 
-  // The frame has loaded: do what a native host does once its WebView has the page.
-  async function onFrameLoad(current: RunSettings) {
-    const frame = frameRef.current;
-    const win = frame?.contentWindow as ModuleWindow | null;
-    if (!frame || !win) return;
-    try {
-      // Keep the last few hundred lines; a long stream logs one per piece.
-      captureConsole(win, (line) => setModuleLines((lines) => [...lines.slice(-499), line]));
-      win.AiBoxConfig = {
-        platform: current.platform,
-        preferredLocales: current.locale ? [current.locale] : [],
-        // Launch data without a "baseUrl" (and the developer gallery) reach the service the harness is served by.
-        defaultBaseUrl: location.origin,
-        demoServiceUrl: location.origin,
-      };
-      let bridge: Bridge | null = null;
-      const channel = new HostChannel(
-        (message) => bridge?.send(message),
-        (call) => moduleCallHandler(servicesRef.current)(call),
-        (entry) => {
-          runLogRef.current.push(entry);
-          setLog((list) => [...list, entry]);
+  // The frame element exists and its page is not loaded yet: do what a WebView host does at document start.
+  function prepareFrame(frame: HTMLIFrameElement, current: RunSettings) {
+    const win = frame.contentWindow as ModuleWindow | null;
+    if (!win) return;
+    // Keep the last few hundred lines; a long stream logs one per piece.
+    captureConsole(win, (line) => setModuleLines((lines) => [...lines.slice(-499), line]));
+    win.AiBoxConfig = {
+      platform: current.platform,
+      preferredLocales: current.locale ? [current.locale] : [],
+      // Launch data without a "baseUrl" (and the developer gallery) reach the service the harness is served by.
+      defaultBaseUrl: location.origin,
+      demoServiceUrl: location.origin,
+    };
+    let bridge: Bridge | null = null;
+    const channel = new HostChannel(
+      (message) => bridge?.send(message),
+      (call) => moduleCallHandler(servicesRef.current)(call),
+      (entry) => {
+        runLogRef.current.push(entry);
+        setLog((list) => [...list, entry]);
+      },
+      {
+        // A real host starts the module on its ready message, never on a page-load event plus a guess.
+        onReady: () => {
+          try {
+            const args = ENTRY_POINTS_WITHOUT_ARGS.includes(current.entry) ? undefined : [current.launchText];
+            startEntryPoint(current.platform, frame, current.entry, args);
+            setStatus({ state: 'running' });
+          } catch (e) {
+            setStatus({ state: 'failed', message: e instanceof Error ? e.message : String(e) });
+          }
         },
-      );
-      bridge = installBridge(current.platform, frame, (message) => channel.receive(message));
-      bridgeRef.current = bridge;
-      channelRef.current = channel;
-      const entryPoint = await waitForModule(win, current.entry);
-      if (ENTRY_POINTS_WITHOUT_ARGS.includes(current.entry)) entryPoint();
-      else entryPoint([current.launchText]);
-      setStatus({ state: 'running' });
-    } catch (e) {
-      setStatus({ state: 'failed', message: e instanceof Error ? e.message : String(e) });
+        replyTiming: () => answersRef.current.replyTiming(),
+      },
+    );
+    bridge = installBridge(current.platform, frame, (message) => channel.receive(message));
+    bridgeRef.current = bridge;
+    channelRef.current = channel;
+  }
+  const prepareRef = useRef(prepareFrame);
+  prepareRef.current = prepareFrame;
+  const runRef = useRef(run);
+  runRef.current = run;
+  const attachFrame = useCallback((frame: HTMLIFrameElement | null) => {
+    frameRef.current = frame;
+    if (frame && runRef.current) prepareRef.current(frame, runRef.current);
+  }, []);
+
+  // The page has loaded; a module that has not said it is ready by now is not coming.
+  function onFrameLoad() {
+    const frame = frameRef.current;
+    const platform = runRef.current?.platform;
+    const win = frame?.contentWindow as ModuleWindow | null;
+    if (!win || !platform) return;
+    const bridged = platform === 'android' ? win.AiBoxHost : platform === 'ios' ? win.webkit : true;
+    if (!bridged) {
+      setStatus({ state: 'failed', message: 'the bridge was not in place when the module page loaded' });
+      return;
     }
+    setTimeout(() => {
+      if (frameRef.current !== frame) return;
+      setStatus((status) =>
+        status.state === 'starting'
+          ? { state: 'failed', message: 'the module page sent no ready message (is dist/module built?)' }
+          : status,
+      );
+    }, 10_000);
   }
 
   // Android's back, as a host wires it: the WebView walks its own history first, else the screen closes.
@@ -142,7 +178,7 @@ export function useHostRuntime(answers: HostAnswers) {
     moduleLines,
     activity: activityLog.list,
     rootPage,
-    frameRef,
+    frameRef: attachFrame,
     /** Every channel message since the last start. */
     runLog,
     start,
