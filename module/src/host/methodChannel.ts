@@ -61,7 +61,8 @@ class ChannelHub {
     this.stopListening();
     this.transport = transport;
     this.hasTransport = true;
-    if (ready !== undefined) this.sendQuietly(ready);
+    // With no host there is nobody to tell; the choice of the transport has said why.
+    if (ready !== undefined && transport.kind !== 'none') this.sendQuietly(ready);
     this.stopListening = transport.listen((message) => this.receive(message));
   }
 

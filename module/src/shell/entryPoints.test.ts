@@ -41,6 +41,9 @@ const pageShown = () =>
 
 describe('entry points for web hosts', () => {
   it('mount, unmount, then mount another: nothing of the first is left', async () => {
+    const listening = new Set<string>();
+    const add = vi.spyOn(window, 'addEventListener');
+    const remove = vi.spyOn(window, 'removeEventListener');
     const first = mount('writeSearchMain', [JSON.stringify({ appName: 'First', headers: { Authorization: 't' } })]);
     await pageShown();
     expect(JSON.parse(first.sent[0]!)).toMatchObject({
@@ -49,7 +52,13 @@ describe('entry points for web hosts', () => {
       methods: ['updateToken', 'refreshImageHistory', 'onConsultation'],
     });
 
+    // Effects (and with them the listeners) are set up after the first paint, and taken down by the next one.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    for (const [type] of add.mock.calls) listening.add(type);
+    expect([...listening]).toEqual(expect.arrayContaining(['popstate', 'languagechange']));
     first.instance.unmount();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(remove.mock.calls.map(([type]) => type).sort()).toEqual([...listening].sort());
     expect(container.childElementCount).toBe(0);
     expect(kGlobalManager.kNativeData.toJson()).toEqual({});
     expect(kChannelHub().attached).toBe(false);
