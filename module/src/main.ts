@@ -1,3 +1,4 @@
+import type { ModuleConfig } from './host/config.ts';
 import { kChannelHub } from './host/methodChannel.ts';
 import { encodeReady, kModuleVersion, kProtocolVersion } from './host/ready.ts';
 import { detectTransport, receiveFromNativeHost } from './host/transports.ts';
@@ -20,13 +21,14 @@ const aiBox = {
 (window as Window & { AiBox?: typeof aiBox }).AiBox = aiBox;
 
 // A host in a frame on another origin cannot reach `AiBox`; it starts an entry point with a message instead.
-kChannelHub().onStart(({ entryPoint, args }) => {
+kChannelHub().onStart(({ entryPoint, args, config }) => {
   if (!entryPoints.includes(entryPoint as EntryPointName)) {
     console.warn(`AiBox: a start of "${entryPoint}", which is no entry point; ignored`);
     return;
   }
   try {
-    entries[entryPoint as EntryPointName](args ?? undefined);
+    // The settings are checked field by field as AiBoxConfig's are.
+    entries[entryPoint as EntryPointName](args ?? undefined, config ? { config: config as Partial<ModuleConfig> } : {});
   } catch (error) {
     console.error(`AiBox: the host's start of "${entryPoint}" was refused`, error);
   }

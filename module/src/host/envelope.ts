@@ -27,6 +27,8 @@ export interface StartMessage {
   kind: 'start';
   entryPoint: string;
   args: string[] | null;
+  /** Settings, as `AiBoxConfig` holds them for hosts that can set it. */
+  config: Record<string, unknown> | null;
 }
 
 type ChannelMessage = CallMessage | ReplyMessage | StartMessage;
@@ -78,12 +80,12 @@ export function decodeMessage(text: unknown): ChannelMessage | string {
 }
 
 function decodeStart(value: Record<string, unknown>): StartMessage | string {
-  const { entryPoint, args } = value;
+  const { entryPoint, args, config } = value;
   if (typeof entryPoint !== 'string' || entryPoint === '') return 'a start without an "entryPoint" text';
-  if (args == null) return { kind: 'start', entryPoint, args: null };
-  if (!Array.isArray(args) || !args.every((arg) => typeof arg === 'string'))
+  if (args != null && (!Array.isArray(args) || !args.every((arg) => typeof arg === 'string')))
     return 'a start whose "args" is not a list of texts';
-  return { kind: 'start', entryPoint, args };
+  if (config != null && !isRecord(config)) return 'a start whose "config" is not a map';
+  return { kind: 'start', entryPoint, args: args ?? null, config: config ?? null };
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {

@@ -131,10 +131,10 @@ describe('host calls that come before the module answers', () => {
     kChannelHub().onStart((message) => starts.push(message));
     const seen = outcome(channel.invokeMethod('fetchAiUserId'));
     reply(idOfLastCall(), 5);
-    host.send('{"kind":"start","entryPoint":"main","args":["{}"]}');
+    host.send('{"kind":"start","entryPoint":"main","args":["{}"],"config":{"platform":"ios"}}');
     kChannelHub().onStart(undefined);
     await vi.advanceTimersByTimeAsync(0);
     expect(seen.value).toBe(5);
-    expect(starts).toEqual([{ kind: 'start', entryPoint: 'main', args: ['{}'] }]);
+    expect(starts).toEqual([{ kind: 'start', entryPoint: 'main', args: ['{}'], config: { platform: 'ios' } }]);
   });
 });
