@@ -23,7 +23,7 @@ import type { EntryPoint, Platform } from '../../harness/src/host/bridges.ts';
 export type { EntryPoint, Platform };
 
 export interface Envelope {
-  kind: 'call' | 'reply';
+  kind: 'call' | 'reply' | 'ready';
   channel: string;
   id: number;
   method?: string;
@@ -59,7 +59,7 @@ export function serviceUrl(): string {
 }
 
 /** The browser that the global setup launched; close it (only this connection) when done. */
-function connectBrowser(): Promise<Browser> {
+export function connectBrowser(): Promise<Browser> {
   return chromium.connect(inject('browserWsEndpoint'));
 }
 

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { installHarnessApi } from './harnessApi.ts';
 import { ENTRY_POINTS_WITHOUT_ARGS, moduleUrl } from './host/bridges.ts';
 import { type RunStatus, useHostRuntime } from './host/runtime.ts';
+import type { ReplyTiming } from './host/channel.ts';
 import type { AiUserIdAnswer } from './host/services.ts';
 import { checkLaunchData } from './launch/check.ts';
 import { BRANDS, PRESETS, presetText, withToken } from './launch/presets.ts';
@@ -21,11 +22,13 @@ export function App() {
   const [usersProblem, setUsersProblem] = useState<string | null>(null);
   const [settings, setSettings] = useState<Settings>(initialSettings);
   const [answer, setAnswer] = useState<AiUserIdAnswer>({ kind: 'none' });
-  const latest = useRef({ answer, settings });
-  latest.current = { answer, settings };
+  const [timing, setTiming] = useState<ReplyTiming>({ delayMs: 0, never: false });
+  const latest = useRef({ answer, settings, timing });
+  latest.current = { answer, settings, timing };
   const host = useHostRuntime({
     aiUserId: () => latest.current.answer,
     openWebInTab: () => latest.current.settings.openWebInTab,
+    replyTiming: () => latest.current.timing,
   });
   const { run, status } = host;
 
@@ -83,7 +86,13 @@ export function App() {
           onUser={(userId) => update({ userId })}
           onStart={start}
         />
-        <AnswersPanel answer={answer} onAnswer={setAnswer} defaultId={users?.defaultAiUserId ?? null} />
+        <AnswersPanel
+          answer={answer}
+          onAnswer={setAnswer}
+          defaultId={users?.defaultAiUserId ?? null}
+          timing={timing}
+          onTiming={setTiming}
+        />
         <CallsPanel
           connected={status.state === 'running'}
           users={users}
@@ -97,7 +106,7 @@ export function App() {
           status={status}
           frameRef={host.frameRef}
           src={run ? moduleUrl(run.platform) : null}
-          onLoad={() => run && void host.onFrameLoad(run)}
+          onLoad={host.onFrameLoad}
           onRestart={start}
           onBack={host.systemBack}
         />

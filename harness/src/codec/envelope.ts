@@ -21,7 +21,17 @@ export type ReplyEnvelope =
   | { kind: 'reply'; channel: string; id: number; result: HostValue; error?: undefined }
   | { kind: 'reply'; channel: string; id: number; error: ChannelError; result?: undefined };
 
-export type Envelope = CallEnvelope | ReplyEnvelope;
+/** The module's first message: its page has loaded, and it can be started. */
+export interface ReadyEnvelope {
+  kind: 'ready';
+  channel: string;
+  protocol: number;
+  module: string;
+  entryPoints: string[];
+  methods: string[];
+}
+
+export type Envelope = CallEnvelope | ReplyEnvelope | ReadyEnvelope;
 
 export class EnvelopeError extends Error {}
 
@@ -38,6 +48,7 @@ export function parseEnvelope(text: string): Envelope {
   const channel = value.get('channel');
   const id = value.get('id');
   if (typeof channel !== 'string') throw new EnvelopeError('"channel" is not a text');
+  if (kind === 'ready') return readReady(value, channel);
   if (typeof id !== 'number' || !Number.isInteger(id)) throw new EnvelopeError('"id" is not an integer');
   if (kind === 'call') {
     const method = value.get('method');
@@ -49,7 +60,21 @@ export function parseEnvelope(text: string): Envelope {
     if (error !== undefined && error !== null) return { kind, channel, id, error: readError(error) };
     return { kind, channel, id, result: value.get('result') ?? null };
   }
-  throw new EnvelopeError('"kind" is neither "call" nor "reply"');
+  throw new EnvelopeError('"kind" is neither "call", "reply" nor "ready"');
+}
+
+function readReady(value: HostMap, channel: string): ReadyEnvelope {
+  const protocol = value.get('protocol');
+  const module = value.get('module');
+  const texts = (key: string) => {
+    const list = value.get(key);
+    if (!Array.isArray(list) || !list.every((item) => typeof item === 'string'))
+      throw new EnvelopeError(`"${key}" is not a list of texts`);
+    return list as string[];
+  };
+  if (typeof protocol !== 'number') throw new EnvelopeError('"protocol" is not a number');
+  if (typeof module !== 'string') throw new EnvelopeError('"module" is not a text');
+  return { kind: 'ready', channel, protocol, module, entryPoints: texts('entryPoints'), methods: texts('methods') };
 }
 
 function readError(value: HostValue): ChannelError {
@@ -60,7 +85,7 @@ function readError(value: HostValue): ChannelError {
   return { code, message: typeof message === 'string' ? message : '', details: value.get('details') ?? null };
 }
 
-export function writeEnvelope(envelope: Envelope): string {
+export function writeEnvelope(envelope: CallEnvelope | ReplyEnvelope): string {
   const map: HostMap = new Map<string, HostValue>([
     ['kind', envelope.kind],
     ['channel', envelope.channel],

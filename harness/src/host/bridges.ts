@@ -18,7 +18,7 @@ export const ENTRY_POINTS_WITHOUT_ARGS: readonly EntryPoint[] = ['aiMain', 'othe
 export interface ModuleWindow extends Window {
   AiBox?: Partial<Record<EntryPoint, (args?: string[]) => void>> & { receive?: (message: string) => void };
   AiBoxConfig?: { platform?: Platform; preferredLocales?: string[]; defaultBaseUrl?: string; demoServiceUrl?: string };
-  AiBoxHost?: { postMessage(message: string): void };
+  AiBoxHost?: { postMessage(message: string): void; onmessage: ((event: { data: unknown }) => void) | null };
   webkit?: { messageHandlers: { AiBoxHost: { postMessage(message: unknown): void } } };
 }
 
@@ -34,9 +34,11 @@ export function moduleUrl(platform: Platform): string {
 }
 
 /**
- * Installs the bridge a native WebView would offer, so the module inside the frame meets the same objects.
- * Delivery both ways is asynchronous, as it is over a real WebView bridge: a reply never arrives inside the
- * call that caused it.
+ * Installs the bridge a native WebView would offer, so the module inside the frame meets the same objects. Called
+ * as soon as the frame element exists: Chromium keeps a frame's first window when it loads a page of the same
+ * origin, so the bridge is there before the module's first script runs, as a WebView's document-start script is.
+ * Delivery both ways is asynchronous, as it is over a real WebView bridge: a reply never arrives inside the call
+ * that caused it. Android answers on the listener's reply path (`AiBoxHost.onmessage`), iOS through `AiBox.receive`.
  */
 export function installBridge(
   platform: Platform,
@@ -59,8 +61,15 @@ export function installBridge(
   };
 
   if (platform === 'android') {
-    win.AiBoxHost = { postMessage: fromModule };
-    return { send: toModule, dispose: () => void (live = false) };
+    const host: NonNullable<ModuleWindow['AiBoxHost']> = { postMessage: fromModule, onmessage: null };
+    win.AiBoxHost = host;
+    const onReplyPath = (message: string) =>
+      setTimeout(() => {
+        if (!live) return;
+        if (typeof host.onmessage !== 'function') throw new Error('the module listens on no AiBoxHost.onmessage');
+        host.onmessage({ data: message });
+      }, 0);
+    return { send: onReplyPath, dispose: () => void (live = false) };
   }
   if (platform === 'ios') {
     win.webkit = { messageHandlers: { AiBoxHost: { postMessage: fromModule } } };
@@ -82,17 +91,20 @@ export function installBridge(
   };
 }
 
-/** Waits for the module to define its entry points (its script may still be loading when the frame's load fires). */
-export async function waitForModule(
-  win: ModuleWindow,
+/** Starts an entry point as a host does once the module is ready: a native host calls it, a web host posts a start. */
+export function startEntryPoint(
+  platform: Platform,
+  frame: HTMLIFrameElement,
   entry: EntryPoint,
-  timeoutMs = 10_000,
-): Promise<(args?: string[]) => void> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const fn = win.AiBox?.[entry];
-    if (typeof fn === 'function') return fn;
-    if (Date.now() > until) throw new Error(`the module page defines no AiBox.${entry} (is dist/module built?)`);
-    await new Promise((r) => setTimeout(r, 50));
+  args?: string[],
+): void {
+  const win = frame.contentWindow as ModuleWindow | null;
+  if (!win) throw new Error('the module frame has no window');
+  if (platform === 'other') {
+    win.postMessage(JSON.stringify({ kind: 'start', entryPoint: entry, args: args ?? null }), location.origin);
+    return;
   }
+  const entryPoint = win.AiBox?.[entry];
+  if (typeof entryPoint !== 'function') throw new Error(`the module page defines no AiBox.${entry}`);
+  entryPoint(args);
 }

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { HostChannel, type LogEntry } from './channel.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HostChannel, type LogEntry, type ReplyTiming } from './channel.ts';
 import { moduleCallHandler, type AiUserIdAnswer, type HostServices, type LoggedEvent } from './services.ts';
 
 function setUp(answer: AiUserIdAnswer = { kind: 'id', id: 1001 }) {
@@ -132,5 +132,50 @@ describe('calls from the host', () => {
       'updateToken',
     ]);
     expect(channel.waiting).toBe(0);
+  });
+});
+
+describe("the host plays a real host's timing", () => {
+  const ready =
+    '{"kind":"ready","channel":"multiple-zembras","protocol":1,"module":"0.1.0","entryPoints":["main"],"methods":[]}';
+
+  function timed(timing: ReplyTiming) {
+    const sent: string[] = [];
+    const log: LogEntry[] = [];
+    const readies: unknown[] = [];
+    const channel = new HostChannel(
+      (m) => sent.push(m),
+      () => 1,
+      (e) => log.push(e),
+      { onReady: (r) => readies.push(r), replyTiming: () => timing },
+    );
+    return { channel, sent, log, readies };
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  it('starts on the ready message and answers it with nothing', async () => {
+    const { channel, sent, readies } = timed({ delayMs: 0, never: false });
+    channel.receive(ready);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(readies).toEqual([expect.objectContaining({ kind: 'ready', protocol: 1, entryPoints: ['main'] })]);
+    expect(sent).toEqual([]);
+  });
+
+  it.each<[ReplyTiming, number, number]>([
+    [{ delayMs: 500, never: false }, 499, 500],
+    [{ delayMs: 500, never: true }, 10_000, Number.POSITIVE_INFINITY],
+  ])('with %j a reply goes out after the delay, or never', async (timing, before, after) => {
+    vi.useFakeTimers();
+    const { channel, sent, log } = timed(timing);
+    channel.receive(call('fetchAiUserId', 'null'));
+    await vi.advanceTimersByTimeAsync(before);
+    expect(sent).toEqual([]);
+    if (Number.isFinite(after)) {
+      await vi.advanceTimersByTimeAsync(after - before);
+      expect(sent).toHaveLength(1);
+    } else {
+      expect(log.at(-1)).toMatchObject({ direction: 'out', problem: 'withheld: the host never answers' });
+    }
   });
 });

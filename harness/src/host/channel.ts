@@ -5,6 +5,7 @@ import {
   type CallEnvelope,
   type ChannelError,
   type Envelope,
+  type ReadyEnvelope,
   type ReplyEnvelope,
 } from '../codec/envelope.ts';
 import type { HostValue } from '../codec/value.ts';
@@ -37,6 +38,18 @@ export class HostCallError extends Error {
 
 export type CallHandler = (call: CallEnvelope) => HostValue | Promise<HostValue>;
 
+/** When the host's replies go out: after a delay, or never (as a host that hangs). */
+export interface ReplyTiming {
+  delayMs: number;
+  never: boolean;
+}
+
+export interface HostChannelOptions {
+  /** The module's page has loaded and can be started. */
+  onReady?(ready: ReadyEnvelope): void;
+  replyTiming?(): ReplyTiming;
+}
+
 interface Pending {
   method: string;
   resolve: (reply: ReplyEnvelope) => void;
@@ -56,6 +69,7 @@ export class HostChannel {
     private readonly send: (message: string) => void,
     private readonly handle: CallHandler,
     private readonly log: (entry: LogEntry) => void,
+    private readonly options: HostChannelOptions = {},
   ) {}
 
   /** Sends a call to the module; resolves with its reply (never rejects: an error reply is a value). */
@@ -95,7 +109,8 @@ export class HostChannel {
       return;
     }
     this.record('in', message, { envelope });
-    void this.answer(envelope);
+    if (envelope.kind === 'ready') this.options.onReady?.(envelope);
+    else void this.answer(envelope);
   }
 
   /** Calls of this channel still waiting for the module's reply. */
@@ -117,6 +132,12 @@ export class HostChannel {
         }),
       );
     const raw = writeEnvelope(reply);
+    const timing = this.options.replyTiming?.() ?? { delayMs: 0, never: false };
+    if (timing.never) {
+      this.record('out', raw, { envelope: reply, replyTo: call.method, problem: 'withheld: the host never answers' });
+      return;
+    }
+    if (timing.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, timing.delayMs));
     this.record('out', raw, { envelope: reply, replyTo: call.method });
     this.send(raw);
   }

@@ -5,15 +5,15 @@ import { hostServices, useActivityLog } from './hostServices.ts';
 import {
   ENTRY_POINTS_WITHOUT_ARGS,
   installBridge,
-  waitForModule,
+  startEntryPoint,
   type Bridge,
   type EntryPoint,
   type ModuleWindow,
   type Platform,
 } from './bridges.ts';
-import { HostChannel, type LogEntry } from './channel.ts';
+import { HostChannel, type LogEntry, type ReplyTiming } from './channel.ts';
 import { captureConsole, type ConsoleLine } from './moduleConsole.ts';
-import { moduleCallHandler, type AiUserIdAnswer } from './services.ts';
+import { moduleCallHandler, type AiUserIdAnswer, type HostServices } from './services.ts';
 
 export interface RunSettings {
   id: number;
@@ -34,6 +34,7 @@ export type RunStatus =
 export interface HostAnswers {
   aiUserId(): AiUserIdAnswer;
   openWebInTab(): boolean;
+  replyTiming(): ReplyTiming;
 }
 
 /**
@@ -43,16 +44,15 @@ export interface HostAnswers {
 export function useHostRuntime(answers: HostAnswers) {
   const [run, setRun] = useState<RunSettings | null>(null);
   const [status, setStatus] = useState<RunStatus>({ state: 'idle' });
-  const [log, setLog] = useState<LogEntry[]>([]);
   const [moduleLines, setModuleLines] = useState<ConsoleLine[]>([]);
   const [rootPage, setRootPage] = useState<boolean | null>(null);
 
-  const frameRef = useRef<HTMLIFrameElement>(null);
+  const frameRef = useRef<HTMLIFrameElement | null>(null);
+  const answersRef = useRef(answers);
+  answersRef.current = answers;
   const channelRef = useRef<HostChannel | null>(null);
   const bridgeRef = useRef<Bridge | null>(null);
-  const runLogRef = useRef<LogEntry[]>([]);
-
-  const runLog = useCallback(() => runLogRef.current, []);
+  const channelLog = useChannelLog();
 
   function stopRun() {
     bridgeRef.current?.dispose();
@@ -75,56 +75,44 @@ export function useHostRuntime(answers: HostAnswers) {
   /** Opens a fresh frame for a run; the rest happens once it has loaded. */
   function start(next: Omit<RunSettings, 'id'>) {
     stopRun();
-    runLogRef.current = [];
+    channelLog.newRun();
     setRootPage(null);
     setRun({ ...next, id: (run?.id ?? 0) + 1 });
     setStatus({ state: 'starting' });
   }
 
-  // The frame has loaded: do what a native host does once its WebView has the page.
-  async function onFrameLoad(current: RunSettings) {
-    const frame = frameRef.current;
-    const win = frame?.contentWindow as ModuleWindow | null;
-    if (!frame || !win) return;
-    try {
+  // The frame element exists and its page is not loaded yet: do what a WebView host does at document start.
+  function prepareFrame(frame: HTMLIFrameElement, current: RunSettings) {
+    const connected = connectFrame(frame, current, {
+      services: () => servicesRef.current,
+      replyTiming: () => answersRef.current.replyTiming(),
       // Keep the last few hundred lines; a long stream logs one per piece.
-      captureConsole(win, (line) => setModuleLines((lines) => [...lines.slice(-499), line]));
-      win.AiBoxConfig = {
-        platform: current.platform,
-        preferredLocales: current.locale ? [current.locale] : [],
-        // Launch data without a "baseUrl" (and the developer gallery) reach the service the harness is served by.
-        defaultBaseUrl: location.origin,
-        demoServiceUrl: location.origin,
-      };
-      let bridge: Bridge | null = null;
-      const channel = new HostChannel(
-        (message) => bridge?.send(message),
-        (call) => moduleCallHandler(servicesRef.current)(call),
-        (entry) => {
-          runLogRef.current.push(entry);
-          setLog((list) => [...list, entry]);
-        },
-      );
-      bridge = installBridge(current.platform, frame, (message) => channel.receive(message));
-      bridgeRef.current = bridge;
-      channelRef.current = channel;
-      const entryPoint = await waitForModule(win, current.entry);
-      if (ENTRY_POINTS_WITHOUT_ARGS.includes(current.entry)) entryPoint();
-      else entryPoint([current.launchText]);
-      setStatus({ state: 'running' });
-    } catch (e) {
-      setStatus({ state: 'failed', message: e instanceof Error ? e.message : String(e) });
-    }
+      onConsoleLine: (line) => setModuleLines((lines) => [...lines.slice(-499), line]),
+      onMessage: channelLog.add,
+      onStatus: setStatus,
+    });
+    bridgeRef.current = connected?.bridge ?? null;
+    channelRef.current = connected?.channel ?? null;
+  }
+  const prepareRef = useRef(prepareFrame);
+  prepareRef.current = prepareFrame;
+  const runRef = useRef(run);
+  runRef.current = run;
+  const attachFrame = useCallback((frame: HTMLIFrameElement | null) => {
+    frameRef.current = frame;
+    if (frame && runRef.current) prepareRef.current(frame, runRef.current);
+  }, []);
+
+  function onFrameLoad() {
+    const frame = frameRef.current;
+    const platform = runRef.current?.platform;
+    if (frame && platform) checkLoadedFrame(frame, platform, () => frameRef.current === frame, setStatus);
   }
 
-  // Android's back, as a host wires it: the WebView walks its own history first, else the screen closes.
+  // Android's back, as a host wires it: the module's pages first, else the screen closes.
   function systemBack() {
     const win = frameRef.current?.contentWindow;
-    if (!win) return;
-    if ((win.history.state as { aibox?: boolean } | null)?.aibox) {
-      win.history.back();
-      return;
-    }
+    if (!win || goesBackInFrame(win)) return;
     stopRun();
     setStatus({ state: 'closed', by: 'back' });
   }
@@ -138,19 +126,115 @@ export function useHostRuntime(answers: HostAnswers) {
   return {
     run,
     status,
-    log,
+    log: channelLog.list,
     moduleLines,
     activity: activityLog.list,
     rootPage,
-    frameRef,
+    frameRef: attachFrame,
     /** Every channel message since the last start. */
-    runLog,
+    runLog: channelLog.runLog,
     start,
     onFrameLoad,
     systemBack,
     sendCall,
-    clearLog: () => setLog([]),
+    clearLog: channelLog.clear,
     clearModuleLines: () => setModuleLines([]),
     clearActivity: activityLog.clear,
   };
+}
+
+interface FrameHooks {
+  services(): HostServices;
+  replyTiming(): ReplyTiming;
+  onConsoleLine(line: ConsoleLine): void;
+  onMessage(entry: LogEntry): void;
+  onStatus(status: RunStatus): void;
+}
+
+/** Sets the frame up as a WebView host does at document start: settings, console, bridge and the host's channel. */
+function connectFrame(
+  frame: HTMLIFrameElement,
+  run: RunSettings,
+  hooks: FrameHooks,
+): { bridge: Bridge; channel: HostChannel } | null {
+  const win = frame.contentWindow as ModuleWindow | null;
+  if (!win) return null;
+  captureConsole(win, hooks.onConsoleLine);
+  win.AiBoxConfig = {
+    platform: run.platform,
+    preferredLocales: run.locale ? [run.locale] : [],
+    // Launch data without a "baseUrl" (and the developer gallery) reach the service the harness is served by.
+    defaultBaseUrl: location.origin,
+    demoServiceUrl: location.origin,
+  };
+  let bridge: Bridge | null = null;
+  const channel = new HostChannel(
+    (message) => bridge?.send(message),
+    (call) => moduleCallHandler(hooks.services())(call),
+    hooks.onMessage,
+    {
+      // A real host starts the module on its ready message, never on a page-load event plus a guess.
+      onReady: () => {
+        try {
+          const args = ENTRY_POINTS_WITHOUT_ARGS.includes(run.entry) ? undefined : [run.launchText];
+          startEntryPoint(run.platform, frame, run.entry, args);
+          hooks.onStatus({ state: 'running' });
+        } catch (e) {
+          hooks.onStatus({ state: 'failed', message: e instanceof Error ? e.message : String(e) });
+        }
+      },
+      replyTiming: hooks.replyTiming,
+    },
+  );
+  bridge = installBridge(run.platform, frame, (message) => channel.receive(message));
+  return { bridge, channel };
+}
+
+/** The channel console's messages, and those of the current run for scripts and tests. */
+function useChannelLog() {
+  const [list, setList] = useState<LogEntry[]>([]);
+  const runRef = useRef<LogEntry[]>([]);
+  const runLog = useCallback(() => runRef.current, []);
+  return {
+    list,
+    runLog,
+    add: (entry: LogEntry) => {
+      runRef.current.push(entry);
+      setList((entries) => [...entries, entry]);
+    },
+    newRun: () => {
+      runRef.current = [];
+    },
+    clear: () => setList([]),
+  };
+}
+
+/** The page has loaded: its bridge must be there, and a module that has not said it is ready soon is not coming. */
+function checkLoadedFrame(
+  frame: HTMLIFrameElement,
+  platform: Platform,
+  isCurrent: () => boolean,
+  setStatus: (update: (status: RunStatus) => RunStatus) => void,
+): void {
+  const win = frame.contentWindow as ModuleWindow | null;
+  if (!win) return;
+  if (platform === 'android' ? !win.AiBoxHost : platform === 'ios' ? !win.webkit : false) {
+    setStatus(() => ({ state: 'failed', message: 'the bridge was not in place when the module page loaded' }));
+    return;
+  }
+  setTimeout(() => {
+    if (!isCurrent()) return;
+    setStatus((status) =>
+      status.state === 'starting'
+        ? { state: 'failed', message: 'the module page sent no ready message (is dist/module built?)' }
+        : status,
+    );
+  }, 10_000);
+}
+
+/** The WebView walks its own history first: while the module has a page above its first, back pops it. */
+function goesBackInFrame(win: Window): boolean {
+  if (!(win.history.state as { aibox?: boolean } | null)?.aibox) return false;
+  win.history.back();
+  return true;
 }

@@ -14,7 +14,15 @@ function setUp(first: AiUserIdAnswer) {
     const [answer, set] = useState(first);
     current = answer;
     setAnswer = set;
-    return <AnswersPanel answer={answer} defaultId={null} onAnswer={set} />;
+    return (
+      <AnswersPanel
+        answer={answer}
+        defaultId={null}
+        onAnswer={set}
+        timing={{ delayMs: 0, never: false }}
+        onTiming={() => {}}
+      />
+    );
   }
   render(<Holder />);
   const choose = (name: string) => fireEvent.click(screen.getByRole('radio', { name }));

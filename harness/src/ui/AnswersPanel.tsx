@@ -1,15 +1,18 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import type { ReplyTiming } from '../host/channel.ts';
 import type { AiUserIdAnswer } from '../host/services.ts';
 
 interface Props {
   answer: AiUserIdAnswer;
   defaultId: number | null;
   onAnswer(answer: AiUserIdAnswer): void;
+  timing: ReplyTiming;
+  onTiming(timing: ReplyTiming): void;
 }
 
 /** How the host answers the module's "fetchAiUserId". */
-export function AnswersPanel({ answer, defaultId, onAnswer }: Props) {
+export function AnswersPanel({ answer, defaultId, onAnswer, timing, onTiming }: Props) {
   const [idText, setIdText] = useState(answer.kind === 'id' ? String(answer.id) : String(defaultId ?? ''));
   const [code, setCode] = useState(answer.kind === 'error' ? answer.code : 'no-persona');
   const [message, setMessage] = useState(answer.kind === 'error' ? answer.message : 'The user has no persona yet');
@@ -76,6 +79,28 @@ export function AnswersPanel({ answer, defaultId, onAnswer }: Props) {
           />
         </div>
       )}
+      <div class="row2">
+        <div class="field">
+          <label for="f-reply-delay">Reply delay (ms)</label>
+          <input
+            id="f-reply-delay"
+            type="number"
+            min={0}
+            step={100}
+            value={timing.delayMs}
+            disabled={timing.never}
+            onInput={(e) => onTiming({ ...timing, delayMs: Math.max(0, Number(e.currentTarget.value) || 0) })}
+          />
+        </div>
+        <label class="check" title="Every call from the module goes unanswered, as with a host that hangs">
+          <input
+            type="checkbox"
+            checked={timing.never}
+            onChange={(e) => onTiming({ ...timing, never: e.currentTarget.checked })}
+          />
+          Never answers
+        </label>
+      </div>
     </section>
   );
 }

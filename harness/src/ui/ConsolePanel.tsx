@@ -89,18 +89,20 @@ function Message({ entry }: { entry: LogEntry }) {
         <span class="time">{clock(entry.time)}</span>
         <span class="dir">{entry.direction === 'in' ? 'module → host' : 'host → module'}</span>
         {env && env.channel !== HOST_CHANNEL && <span class="channel">{env.channel}</span>}
-        <span class="kind">{env ? (isCall ? 'call' : 'reply') : '?'}</span>
+        <span class="kind">{env ? env.kind : '?'}</span>
         {method && <span class="method">{isCall ? method : `↩ ${method}`}</span>}
-        {env && <span class="id">#{env.id}</span>}
+        {env && env.kind !== 'ready' && <span class="id">#{env.id}</span>}
       </div>
       {entry.problem && <div class="problem">{entry.problem}</div>}
       {env && (
         <pre class="msg-body">
-          {env.kind === 'call'
-            ? `argument ${shownValue(env.method, env.argument)}`
-            : env.error
-              ? `error ${env.error.code}: ${env.error.message}${env.error.details !== null ? `\ndetails ${formatValue(env.error.details)}` : ''}`
-              : `result ${formatValue(env.result ?? null)}`}
+          {env.kind === 'ready'
+            ? `protocol ${env.protocol}, module ${env.module}\nentry points ${env.entryPoints.join(', ')}\nanswers ${env.methods.join(', ')}`
+            : env.kind === 'call'
+              ? `argument ${shownValue(env.method, env.argument)}`
+              : env.error
+                ? `error ${env.error.code}: ${env.error.message}${env.error.details !== null ? `\ndetails ${formatValue(env.error.details)}` : ''}`
+                : `result ${formatValue(env.result ?? null)}`}
         </pre>
       )}
       {(raw || !env) && <pre class="raw">{maskedRaw(entry)}</pre>}

@@ -3,11 +3,13 @@ import { GlobalManager } from './GlobalManager.ts';
 import { configure } from './config.ts';
 import { kEventBus } from './kEventBus.ts';
 import { MethodCall, kChannelHub } from './methodChannel.ts';
-import { memoryTransport, type MemoryHostEnd } from './transports.ts';
+import { kLogLineLimit } from './mask.ts';
+import { memoryTransport, type ChannelTransport, type MemoryHostEnd } from './transports.ts';
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2VjcmV0LXNpZ25hdHVyZQ';
 
 let host: MemoryHostEnd;
+let transport: ChannelTransport;
 let sent: Record<string, unknown>[];
 let logged: string[];
 
@@ -15,6 +17,7 @@ beforeEach(() => {
   const pair = memoryTransport();
   kChannelHub().use(pair.transport);
   host = pair.host;
+  transport = pair.transport;
   sent = [];
   host.onMessage((message) => sent.push(JSON.parse(message) as Record<string, unknown>));
   logged = [];
@@ -135,11 +138,39 @@ describe('calls from the host', () => {
     ]);
   });
 
-  it('calls that arrive before init has installed the handler are not answered', async () => {
-    new GlobalManager();
+  it('calls that arrive before init has installed the handler are answered once it has, in order', async () => {
+    kChannelHub().detach();
+    kChannelHub().use(transport);
+    const manager = new GlobalManager();
+    manager.parseNativeData(JSON.stringify({ headers: { Authorization: 'old' } }));
+    hostCall(8, 'updateToken', 'new');
     hostCall(9, 'refreshImageHistory', null);
     await settle();
     expect(sent).toEqual([]);
+    await manager.init();
+    await settle();
+    expect(sent.map((m) => m.id)).toEqual([8, 9]);
+    expect(manager.kNativeData.headers).toEqual({ Authorization: 'new' });
+  });
+
+  it("logs a call's argument masked and capped, however long it is", async () => {
+    await started('{}');
+    const response = 'x'.repeat(5 * 1024 * 1024);
+    hostCall(1, 'onConsultation', JSON.stringify({ aiUserId: 7, response }));
+    hostCall(
+      2,
+      'onConsultation',
+      JSON.stringify({ aiUserId: 7, response: 'short', headers: { Authorization: TOKEN } }),
+    );
+    hostCall(3, 'somethingNew', { token: TOKEN, list: ['y'.repeat(10_000)] });
+    await settle();
+    expect(sent.map((m) => m.id)).toEqual([1, 2, 3]);
+    expect(Math.max(...logged.map((line) => line.length))).toBeLessThanOrEqual(kLogLineLimit);
+    expect(logged.join('\n')).not.toContain(TOKEN);
+    expect(logged).toContain(
+      `onConsultation <a text of ${JSON.stringify({ aiUserId: 7, response }).length} characters>`,
+    );
+    expect(logged.find((l) => l.includes('short'))).toContain('\\"Authorization\\":\\"***(');
   });
 });
 
@@ -190,7 +221,7 @@ describe('calls to the host', () => {
       send: () => {
         throw new Error('no host bridge');
       },
-      listen: () => {},
+      listen: () => () => {},
     });
     await expect(manager.fetchAiUserId()).rejects.toThrow(/no host bridge/);
     manager.closeNativePage();

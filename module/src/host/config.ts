@@ -12,6 +12,8 @@ export interface ModuleConfig {
   platform?: PlatformSetting;
   /** The user's languages in order, for hosts with their own language choice; else the browser's. */
   preferredLocales?: readonly string[];
+  /** How long an awaited call to the host may take before it fails with the code "timeout". */
+  hostCallTimeoutMs: number;
 }
 
 const DEFAULT_CONFIG: Readonly<ModuleConfig> = {
@@ -21,6 +23,8 @@ const DEFAULT_CONFIG: Readonly<ModuleConfig> = {
   devBearerToken:
     'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJzdWIiOiIxIiwiaWF0IjoxNzk3NzIxNzIxfQ.1UP760cWRAXFzLmvqvuJNaCUez16JNrofWOKsSVqXaE',
   demoServiceUrl: 'http://127.0.0.1:8787',
+  // Long enough for a host that shows a screen of its own first, short enough that a page never waits for good.
+  hostCallTimeoutMs: 10_000,
 };
 
 let current: ModuleConfig = { ...DEFAULT_CONFIG };
@@ -54,6 +58,11 @@ function clean(raw: Partial<Record<keyof ModuleConfig, unknown>>): Partial<Modul
     if (value === undefined) continue;
     if (typeof value === 'string') out[key] = value;
     else console.warn(`AiBoxConfig: "${key}" must be a text; ignored`);
+  }
+  const timeout = raw.hostCallTimeoutMs;
+  if (timeout !== undefined) {
+    if (typeof timeout === 'number' && Number.isFinite(timeout) && timeout > 0) out.hostCallTimeoutMs = timeout;
+    else console.warn('AiBoxConfig: "hostCallTimeoutMs" must be a number of milliseconds above 0; ignored');
   }
   if (raw.platform !== undefined) {
     if (raw.platform === 'android' || raw.platform === 'ios' || raw.platform === 'other') out.platform = raw.platform;

@@ -23,7 +23,16 @@ export interface ReplyMessage {
   error?: ChannelErrorBody;
 }
 
-type ChannelMessage = CallMessage | ReplyMessage;
+/** A host that cannot reach `AiBox` (a page on another origin around the frame) starts an entry point with this. */
+export interface StartMessage {
+  kind: 'start';
+  entryPoint: string;
+  args: string[] | null;
+  /** Settings, as `AiBoxConfig` holds them for hosts that can set it. */
+  config: Record<string, unknown> | null;
+}
+
+type ChannelMessage = CallMessage | ReplyMessage | StartMessage;
 
 export function encodeCall(channel: string, id: number, method: string, argument: unknown): string {
   return `{"kind":"call","channel":${JSON.stringify(channel)},"id":${id},"method":${JSON.stringify(method)},"argument":${encodeValue(argument)}}`;
@@ -52,6 +61,7 @@ export function decodeMessage(text: unknown): ChannelMessage | string {
   }
   if (!isJsonObject(value)) return 'not a JSON object';
   const { kind, channel, id } = value;
+  if (kind === 'start') return decodeStart(value);
   if (typeof channel !== 'string' || channel === '') return 'no "channel" text';
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) return 'no integer "id"';
   if (kind === 'call') {
@@ -67,5 +77,14 @@ export function decodeMessage(text: unknown): ChannelMessage | string {
     }
     return { kind, channel, id, result: value.result ?? null };
   }
-  return '"kind" is neither "call" nor "reply"';
+  return '"kind" is neither "call", "reply" nor "start"';
+}
+
+function decodeStart(value: Record<string, unknown>): StartMessage | string {
+  const { entryPoint, args, config } = value;
+  if (typeof entryPoint !== 'string' || entryPoint === '') return 'a start without an "entryPoint" text';
+  if (args != null && (!Array.isArray(args) || !args.every((arg) => typeof arg === 'string')))
+    return 'a start whose "args" is not a list of texts';
+  if (config != null && !isJsonObject(config)) return 'a start whose "config" is not a map';
+  return { kind: 'start', entryPoint, args: args ?? null, config: config ?? null };
 }

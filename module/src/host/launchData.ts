@@ -1,4 +1,4 @@
-import { maskHeaders } from './mask.ts';
+import { capForLog, maskHeaders } from './mask.ts';
 import { NativeData } from './NativeData.ts';
 
 const kDefaultAppName = 'Orvane';
@@ -17,7 +17,7 @@ export function readLaunchData(json: string): NativeData {
   for (const problem of problems) console.warn(`parseNativeData: ${problem}; using the default`);
   const shown = data.toJson();
   if (shown.headers) shown.headers = maskHeaders(data.headers);
-  console.log(`parseNativeData: ${JSON.stringify(shown)}`);
+  console.log(capForLog(`parseNativeData: ${JSON.stringify(shown)}`));
   return data;
 }
 

@@ -1,5 +1,31 @@
 import { isJsonObject } from '../platform/json.ts';
 
+/** The longest console line the module writes about a host's data; a consultation can be megabytes long. */
+export const kLogLineLimit = 2048;
+
+/** A text for a console line, cut at the limit with a note of how much was left out. */
+export function capForLog(text: string, limit = kLogLineLimit): string {
+  if (text.length <= limit) return text;
+  const note = `… (${text.length - limit} more characters)`;
+  return text.slice(0, Math.max(0, limit - note.length)) + note;
+}
+
+const kSecretKey = /^(authorization|token|cookie|headers)$/i;
+
+/** A call argument as it may be logged: the values under header- or token-like keys masked, at any depth. */
+export function maskArgument(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskArgument);
+  if (typeof value !== 'object' || value === null) return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) {
+    if (!kSecretKey.test(key)) out[key] = maskArgument(item);
+    else if (typeof item === 'object' && item !== null && !Array.isArray(item))
+      out[key] = maskHeaders(item as Record<string, unknown>);
+    else out[key] = maskValue(item);
+  }
+  return out;
+}
+
 /** What a header value looks like in a console line: never the value, only how long it was. */
 export function maskValue(value: unknown): string {
   return typeof value === 'string' ? `***(${value.length})` : '***';

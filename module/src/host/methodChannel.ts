@@ -1,4 +1,5 @@
 import { CodecError } from './codec.ts';
+import { moduleConfig } from './config.ts';
 import {
   decodeMessage,
   encodeCall,
@@ -6,6 +7,7 @@ import {
   encodeResult,
   type CallMessage,
   type ReplyMessage,
+  type StartMessage,
 } from './envelope.ts';
 import { noTransport, type ChannelTransport } from './transports.ts';
 
@@ -34,20 +36,59 @@ export class PlatformException extends Error {
 
 export type MethodCallHandler = (call: MethodCall) => unknown;
 
+/** How many host calls wait for an entry point before the oldest is dropped. */
+export const kHeldCallLimit = 100;
+
 /** Routes messages of every channel over the one transport, and numbers the calls this side sends. */
 class ChannelHub {
   private transport: ChannelTransport = noTransport();
+  private stopListening = () => {};
+  private hasTransport = false;
   private readonly channels = new Map<string, MethodChannel>();
   // Ids start at a random value so a restarted module does not reuse the ids of an earlier one.
   private nextId = Math.floor(Math.random() * 0x3fffffff);
+  private startHandler: ((message: StartMessage) => void) | undefined;
+  // Host calls that arrive before an entry point answers them wait here, oldest first.
+  private held: CallMessage[] | undefined = [];
 
-  use(transport: ChannelTransport): void {
+  /** Whether a transport was chosen since the last teardown. */
+  get attached(): boolean {
+    return this.hasTransport;
+  }
+
+  /** Makes `transport` the one in use; `ready` is the first message the host receives on it. */
+  use(transport: ChannelTransport, ready?: string): void {
+    this.stopListening();
     this.transport = transport;
-    transport.listen((message) => this.receive(message));
+    this.hasTransport = true;
+    // With no host there is nobody to tell; the choice of the transport has said why.
+    if (ready !== undefined && transport.kind !== 'none') this.sendQuietly(ready);
+    this.stopListening = transport.listen((message) => this.receive(message));
+  }
+
+  /** Teardown: stops listening, fails every pending call, and holds host calls again for the next start. */
+  detach(): void {
+    this.stopListening();
+    this.stopListening = () => {};
+    for (const channel of this.channels.values()) channel.dispose();
+    this.transport = noTransport();
+    this.hasTransport = false;
+    this.held = [];
   }
 
   register(channel: MethodChannel): void {
     this.channels.set(channel.name, channel);
+  }
+
+  onStart(handler: ((message: StartMessage) => void) | undefined): void {
+    this.startHandler = handler;
+  }
+
+  /** The entry point answers the host's calls now: those that waited are handled, in the order they came. */
+  release(): void {
+    const held = this.held;
+    this.held = undefined;
+    for (const call of held ?? []) this.dispatch(call);
   }
 
   takeId(): number {
@@ -63,7 +104,7 @@ class ChannelHub {
     try {
       this.transport.send(message);
     } catch (error) {
-      console.warn('MethodChannel: a reply could not be sent', error);
+      console.warn('MethodChannel: a message could not be sent', error);
     }
   }
 
@@ -73,6 +114,29 @@ class ChannelHub {
       console.warn(`MethodChannel: dropped a malformed message (${message})`);
       return;
     }
+    if (message.kind === 'start') {
+      if (this.startHandler) this.startHandler(message);
+      else console.warn(`MethodChannel: a start of "${message.entryPoint}" arrived, but nothing here starts on one`);
+      return;
+    }
+    if (message.kind === 'call' && this.held) {
+      this.hold(message);
+      return;
+    }
+    this.dispatch(message);
+  }
+
+  private hold(call: CallMessage): void {
+    const held = this.held!;
+    held.push(call);
+    if (held.length <= kHeldCallLimit) return;
+    const dropped = held.shift()!;
+    console.warn(
+      `MethodChannel: more than ${kHeldCallLimit} host calls came before the module was ready; dropped the oldest ("${dropped.method}" #${dropped.id})`,
+    );
+  }
+
+  private dispatch(message: CallMessage | ReplyMessage): void {
     const channel = this.channels.get(message.channel);
     if (!channel) {
       console.warn(
@@ -94,13 +158,19 @@ export function kChannelHub(): ChannelHub {
 }
 
 interface Pending {
+  method: string;
+  timer: ReturnType<typeof setTimeout>;
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
 
+/** How many calls past their deadline are remembered, to tell their late replies from stray ones. */
+const kExpiredMemory = 100;
+
 /** A named two-way channel: awaited calls, fire-and-forget calls, and a handler for calls from the host. */
 export class MethodChannel {
   private readonly pending = new Map<number, Pending>();
+  private readonly expired = new Map<number, string>();
   private handler: MethodCallHandler | undefined;
 
   constructor(
@@ -110,7 +180,10 @@ export class MethodChannel {
     hub.register(this);
   }
 
-  /** Sends a call and waits for its reply; an error reply rejects with a PlatformException. */
+  /**
+   * Sends a call and waits for its reply; an error reply rejects with a PlatformException, and so does a host that
+   * has not answered by the deadline (code "timeout").
+   */
   invokeMethod<T = unknown>(method: string, argument: unknown = null): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const id = this.hub.takeId();
@@ -121,10 +194,18 @@ export class MethodChannel {
         reject(error instanceof CodecError ? new PlatformException('bad-argument', error.message) : error);
         return;
       }
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      const deadlineMs = moduleConfig().hostCallTimeoutMs;
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        this.expired.set(id, method);
+        if (this.expired.size > kExpiredMemory) this.expired.delete(this.expired.keys().next().value!);
+        reject(new PlatformException('timeout', `the host did not answer "${method}" within ${deadlineMs} ms`));
+      }, deadlineMs);
+      this.pending.set(id, { method, timer, resolve: resolve as (value: unknown) => void, reject });
       try {
         this.hub.send(message);
       } catch (error) {
+        clearTimeout(timer);
         this.pending.delete(id);
         reject(new PlatformException('no-host', error instanceof Error ? error.message : String(error)));
       }
@@ -144,13 +225,32 @@ export class MethodChannel {
 
   setMethodCallHandler(handler: MethodCallHandler | undefined): void {
     this.handler = handler;
+    if (handler) this.hub.release();
+  }
+
+  /** Teardown: every pending call fails with "disposed", and host calls go unanswered until a new handler. */
+  dispose(): void {
+    for (const { method, timer, reject } of this.pending.values()) {
+      clearTimeout(timer);
+      reject(new PlatformException('disposed', `the module was torn down before the host answered "${method}"`));
+    }
+    this.pending.clear();
+    this.expired.clear();
+    this.handler = undefined;
   }
 
   /** @internal */
   handleReply(reply: ReplyMessage): void {
     const pending = this.pending.get(reply.id);
-    // Replies to fire-and-forget calls have no waiter and are ignored.
-    if (!pending) return;
+    if (!pending) {
+      // Replies to fire-and-forget calls have no waiter and are ignored; one past its deadline is worth a line.
+      const late = this.expired.get(reply.id);
+      if (late === undefined) return;
+      this.expired.delete(reply.id);
+      console.warn(`MethodChannel ${this.name}: the reply to "${late}" #${reply.id} came after its deadline; dropped`);
+      return;
+    }
+    clearTimeout(pending.timer);
     this.pending.delete(reply.id);
     if (reply.error) pending.reject(new PlatformException(reply.error.code, reply.error.message, reply.error.details));
     else pending.resolve(reply.result ?? null);
@@ -159,7 +259,7 @@ export class MethodChannel {
   /** @internal */
   async handleCall(call: CallMessage): Promise<void> {
     const handler = this.handler;
-    // Calls that arrive before a handler is installed are not answered.
+    // Calls that arrive on a channel without a handler are not answered.
     if (!handler) return;
     let reply: string;
     try {

@@ -3,16 +3,26 @@ export interface ChannelTransport {
   readonly kind: 'android' | 'ios' | 'frame' | 'memory' | 'none';
   /** Sends one message to the host; throws when there is no host to send to. */
   send(message: string): void;
-  /** Registers the one receiver of messages from the host. */
-  listen(receiver: (message: unknown) => void): void;
+  /** Registers the one receiver of messages from the host; the function it returns stops the delivery. */
+  listen(receiver: (message: unknown) => void): () => void;
 }
 
 interface PostTarget {
   postMessage(message: string): void;
 }
 
+/**
+ * Android's WebMessageListener object also delivers what the host posts on its reply proxy, as message events;
+ * a JavascriptInterface object has neither member.
+ */
+interface AndroidTarget extends PostTarget {
+  addEventListener?(type: 'message', listener: (event: { data: unknown }) => void): void;
+  removeEventListener?(type: 'message', listener: (event: { data: unknown }) => void): void;
+  onmessage?: ((event: { data: unknown }) => void) | null;
+}
+
 interface HostWindow extends Window {
-  AiBoxHost?: PostTarget;
+  AiBoxHost?: AndroidTarget;
   webkit?: { messageHandlers?: { AiBoxHost?: PostTarget } };
 }
 
@@ -30,32 +40,67 @@ function nativeTransport(kind: 'android' | 'ios', target: PostTarget): ChannelTr
     send: (message) => target.postMessage(message),
     listen: (receiver) => {
       nativeReceiver = receiver;
+      const stopReplies = kind === 'android' ? listenToReplyPath(target as AndroidTarget, receiver) : () => {};
+      return () => {
+        if (nativeReceiver === receiver) nativeReceiver = undefined;
+        stopReplies();
+      };
     },
   };
 }
 
-/** The origin a frame was opened for, from `?hostOrigin=`; only a real origin counts, never "*". */
-export function readHostOrigin(search: string): string | undefined {
-  const value = new URLSearchParams(search).get('hostOrigin');
-  if (!value) return undefined;
-  try {
-    const origin = new URL(value).origin;
-    return origin !== 'null' && origin === value.replace(/\/$/, '') ? origin : undefined;
-  } catch {
-    return undefined;
+function listenToReplyPath(target: AndroidTarget, receiver: (message: unknown) => void): () => void {
+  const onMessage = (event: { data: unknown }) => receiver(event.data);
+  if (typeof target.addEventListener === 'function') {
+    target.addEventListener('message', onMessage);
+    return () => target.removeEventListener?.('message', onMessage);
   }
+  if ('onmessage' in target) {
+    target.onmessage = onMessage;
+    return () => {
+      if (target.onmessage === onMessage) target.onmessage = null;
+    };
+  }
+  return () => {};
 }
 
+/** The origin a frame was opened for, from `?hostOrigin=`, or why the value is not one. */
+export function readHostOrigin(search: string): { origin: string } | { problem: string } | undefined {
+  const value = new URLSearchParams(search).get('hostOrigin');
+  if (value === null) return undefined;
+  const refused = (why: string) => ({ problem: `hostOrigin ${JSON.stringify(value)} refused: ${why}` });
+  if (value === '*') return refused('"*" would let any page read the channel; name the host page\'s origin');
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return refused('not an origin such as https://host.example');
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return refused(`a ${url.protocol} address has no origin`);
+  if (url.origin !== value.replace(/\/$/, ''))
+    return refused(`an origin is scheme, host and port only; did you mean ${url.origin}?`);
+  return { origin: url.origin };
+}
+
+/** Takes messages only from the parent on the named origin, and posts to that origin alone. */
 export function frameTransport(win: Window, hostOrigin: string): ChannelTransport {
   return {
     kind: 'frame',
     send: (message) => win.parent.postMessage(message, hostOrigin),
     listen: (receiver) => {
-      win.addEventListener('message', (event: MessageEvent) => {
-        // Only the parent that opened us, on the origin it named, may speak on the channel.
-        if (event.origin !== hostOrigin || event.source !== win.parent) return;
+      const onMessage = (event: MessageEvent) => {
+        if (event.source !== win.parent) {
+          console.warn(`AiBox: dropped a message from a window other than the host page (origin ${event.origin})`);
+          return;
+        }
+        if (event.origin !== hostOrigin) {
+          console.warn(`AiBox: dropped a message from ${event.origin}; the host origin is ${hostOrigin}`);
+          return;
+        }
         receiver(event.data);
-      });
+      };
+      win.addEventListener('message', onMessage);
+      return () => win.removeEventListener('message', onMessage);
     },
   };
 }
@@ -68,18 +113,20 @@ export function noTransport(): ChannelTransport {
         'no host bridge: the module was started without AiBoxHost, webkit.messageHandlers.AiBoxHost or a hostOrigin frame',
       );
     },
-    listen: () => {},
+    listen: () => () => {},
   };
 }
 
-/** Picks the transport once at start from what is present: Android, iOS, frame, else none. */
+/** Picks the transport from what is present: Android, iOS, frame, else none. */
 export function detectTransport(win: Window): ChannelTransport {
   const host = win as HostWindow;
   if (typeof host.AiBoxHost?.postMessage === 'function') return nativeTransport('android', host.AiBoxHost);
   const ios = host.webkit?.messageHandlers?.AiBoxHost;
   if (typeof ios?.postMessage === 'function') return nativeTransport('ios', ios);
   const hostOrigin = readHostOrigin(win.location.search);
-  if (hostOrigin && win.parent !== win) return frameTransport(win, hostOrigin);
+  if (hostOrigin && 'problem' in hostOrigin) console.warn(`AiBox: ${hostOrigin.problem}`);
+  else if (hostOrigin && win.parent !== win) return frameTransport(win, hostOrigin.origin);
+  else if (hostOrigin) console.warn('AiBox: hostOrigin is set but the page is not in a frame; no frame transport');
   return noTransport();
 }
 
@@ -102,10 +149,16 @@ export function memoryTransport(): { transport: ChannelTransport; host: MemoryHo
       },
       listen: (receiver) => {
         toModule = receiver;
+        return () => {
+          if (toModule === receiver) toModule = undefined;
+        };
       },
     },
     host: {
-      send: (message) => toModule?.(message),
+      send: (message) => {
+        if (toModule) toModule(message);
+        else console.warn('memoryTransport: the module is not listening; message dropped');
+      },
       onMessage: (listener) => void toHost.add(listener),
     },
   };

@@ -31,7 +31,15 @@ export interface MountOptions {
   config?: Partial<ModuleConfig>;
 }
 
-export type EntryPoint = (args?: string[], options?: MountOptions) => void;
+/** A started entry point; `unmount()` takes it down so that a later entry point starts fresh. */
+export interface MountedModule {
+  unmount(): void;
+}
+
+export type EntryPoint = (args?: string[], options?: MountOptions) => MountedModule;
+
+// The launch data, the event bus and the host channel are one per page, so one instance lives at a time.
+let live: string | undefined;
 
 /**
  * The seven entry points. Each loads the frame and its first page in parallel, so a start fetches only what that
@@ -42,9 +50,23 @@ export function createEntryPoints(): Record<EntryPointName, EntryPoint> {
   for (const name of Object.keys(ENTRY_POINTS) as EntryPointName[]) {
     const launch: EntryPointLaunch = ENTRY_POINTS[name];
     entries[name] = (args, options) => {
+      if (live)
+        throw new Error(`AiBox.${name}: ${live} is still mounted on this page; call unmount() on its handle first`);
+      live = name;
+      let state: 'loading' | 'unmounted' | (() => void) = 'loading';
       Promise.all([import('./start.tsx'), preloadPage(launch.route)])
-        .then(([{ start }]) => start(launch, args, options))
+        .then(([{ start }]) => {
+          if (state === 'loading') state = start(launch, args, options);
+        })
         .catch((error: unknown) => console.error(`AiBox.${name}: the module could not start`, error));
+      return {
+        unmount() {
+          if (state === 'unmounted') return;
+          if (typeof state === 'function') state();
+          state = 'unmounted';
+          live = undefined;
+        },
+      };
     };
   }
   return entries;

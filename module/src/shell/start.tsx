@@ -1,35 +1,57 @@
 import { render, type VNode } from 'preact';
 import { configure } from '../host/config.ts';
 import { kGlobalManager } from '../host/GlobalManager.ts';
-import { maskLaunchDataText } from '../host/mask.ts';
+import { capForLog, maskLaunchDataText } from '../host/mask.ts';
 import { kChannelHub } from '../host/methodChannel.ts';
+import { NativeData } from '../host/NativeData.ts';
+import { encodeReady } from '../host/ready.ts';
 import { detectTransport } from '../host/transports.ts';
-import { setToastHost } from '../platform/toast.ts';
-import type { EntryPointLaunch, MountOptions } from './entryPoints.ts';
+import { cancelToast, setToastHost } from '../platform/toast.ts';
+import { ENTRY_POINTS, type EntryPointLaunch, type MountOptions } from './entryPoints.ts';
 import { offerDemoGallery } from './demoGallery.tsx';
 import { MyApp } from './MyApp.tsx';
 
-let transportChosen = false;
 let container: HTMLElement | undefined;
 
-/** Starts the module for one entry point: settings, the host channel, the launch data, then the frame. */
-export function start(launch: EntryPointLaunch, args: unknown, options: MountOptions = {}): void {
+/**
+ * Starts the module for one entry point: settings, the host channel, the launch data, then the frame. Returns the
+ * teardown, which leaves nothing of this start behind.
+ */
+export function start(launch: EntryPointLaunch, args: unknown, options: MountOptions = {}): () => void {
   configure(window, options.config);
-  if (options.transport) kChannelHub().use(options.transport);
-  else if (!transportChosen) kChannelHub().use(detectTransport(window));
-  transportChosen = true;
-  container = options.container ?? document.getElementById('aibox-root') ?? createRoot();
-  setToastHost(container);
+  const hub = kChannelHub();
+  if (options.transport) hub.use(options.transport, encodeReady(Object.keys(ENTRY_POINTS)));
+  else if (!hub.attached) hub.use(detectTransport(window), encodeReady(Object.keys(ENTRY_POINTS)));
+  const created = !options.container && !document.getElementById('aibox-root');
+  const target = options.container ?? document.getElementById('aibox-root') ?? createRoot();
+  container = target;
+  setToastHost(target);
   offerDemoGallery();
   if (launch.takesArgs) handleArgsAndRun(readArgs(args), launch.route);
   else runApp(<MyApp themeColor={launch.theme} initialRoute={launch.route} />);
+  if (target.getBoundingClientRect().height === 0)
+    console.warn(
+      'AiBox: the container has no height, so the module shows nothing; give it one (for example height: 100%)',
+    );
+  return () => {
+    render(null, target);
+    target.replaceChildren();
+    if (created) target.remove();
+    cancelToast();
+    setToastHost(undefined);
+    container = undefined;
+    hub.detach();
+    kGlobalManager.kNativeData = new NativeData();
+  };
 }
 
 /** Reads the host's launch data (the first argument), then runs the frame in the blue theme. */
 function handleArgsAndRun(args: readonly unknown[], route: string): void {
   console.log('this is drawMain args');
   console.log(
-    `[${args.map((arg) => (typeof arg === 'string' ? maskLaunchDataText(arg) : `<${typeof arg}>`)).join(', ')}]`,
+    capForLog(
+      `[${args.map((arg) => (typeof arg === 'string' ? maskLaunchDataText(arg) : `<${typeof arg}>`)).join(', ')}]`,
+    ),
   );
   if (args.length > 0) {
     const first = args[0];

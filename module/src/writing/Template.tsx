@@ -80,7 +80,11 @@ export function Template({ aiUserId, answers }: TemplateProps) {
     const filled = filledSections(formData);
     submitting.current = true;
     try {
-      if (id.current === 0) id.current = await askHostForAiUserId();
+      if (id.current === 0) {
+        const asked = await askHostForAiUserId(() => shown.current);
+        if (asked === undefined) return;
+        id.current = asked;
+      }
     } finally {
       submitting.current = false;
     }

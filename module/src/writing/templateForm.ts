@@ -6,6 +6,7 @@ import { objectOf, textOf } from '../net/lenient.ts';
 import { startTimer } from '../platform/timers.ts';
 import { showToast } from '../platform/toast.ts';
 import { FieldHandle, handleOf, type Section } from './fields/section.ts';
+import { writingTexts } from './fixedTexts.ts';
 
 /** A writing template's form as the service sends it. */
 export interface FormData {
@@ -19,13 +20,17 @@ export function sectionsOf(formData: FormData): Section[] {
   return Array.isArray(sections) ? sections.filter(isJsonObject) : [];
 }
 
-/** The host's id for the template when the caller had none; nothing (or a failed call) counts as 0. */
-export async function askHostForAiUserId(): Promise<number> {
+/**
+ * The host's id for the template when the caller had none; nothing counts as 0. A host that refuses or does not
+ * answer in time gives undefined: the flow stops there, and the user is told.
+ */
+export async function askHostForAiUserId(isShown: () => boolean): Promise<number | undefined> {
   try {
     return (await kGlobalManager.fetchAiUserId()) ?? 0;
   } catch (error) {
-    console.warn('Template: the host could not give the aiUserId', error);
-    return 0;
+    console.warn('Template: the host could not give the aiUserId; the template is not loaded', error);
+    if (isShown()) showToast(writingTexts.hostRefusedAiUserId);
+    return undefined;
   }
 }
 
@@ -65,7 +70,11 @@ export function useTemplateForm(
       fillTimer = startTimer(100, () => fillExample(next, answers));
     };
     const getFormDataSafely = async () => {
-      if (id.current === 0) id.current = await askHostForAiUserId();
+      if (id.current === 0) {
+        const asked = await askHostForAiUserId(() => live);
+        if (asked === undefined) return;
+        id.current = asked;
+      }
       if (live) await getFormData();
     };
     getFormDataSafely().catch((error: unknown) => console.warn('Template: the template could not be loaded', error));
