@@ -90,7 +90,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     demoRoutes(api);
   });
   fileRoutes(app, ctx);
-  if (config.dev) devRoutes(app, ctx, log);
+  if (ctx.keys.development) devRoutes(app, ctx, ctx.keys.development, log);
   await staticRoutes(app, config.staticRoot);
 
   try {

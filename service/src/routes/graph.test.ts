@@ -68,7 +68,6 @@ describe('drawing jobs across a restart', () => {
     const folders = tempFolders('aibox-restart-');
     const dbPath = path.join(folders.make(), 'aibox.db');
     try {
-      // No secret given: the one kept beside the database must sign the same tokens after the restart.
       const first = await startTestService({ dbPath, secret: undefined, drawDelayMs: 60_000 });
       const token = first.tokens[0];
       const id = (await first.post('/ai/graph/create', { prompt: 'lanterns', styleId: 7 })).body.data.id;
