@@ -12,9 +12,11 @@ export const Codes = {
   badRequest: 400,
   unauthorized: 401,
   notFound: 404,
+  tooLarge: 413,
   tooMany: 429,
   internal: 500,
   upstream: 502,
+  unavailable: 503,
 } as const;
 
 const descriptions: Record<number, string> = {
@@ -22,9 +24,11 @@ const descriptions: Record<number, string> = {
   400: 'bad request',
   401: 'unauthorized',
   404: 'not found',
+  413: 'too large',
   429: 'too many requests',
   500: 'internal error',
   502: 'upstream error',
+  503: 'unavailable',
 };
 
 export function ok<T>(data: T): Envelope<T> {

@@ -9,7 +9,6 @@ import { insertDrawing, drawingOfUser, listDrawings, countPending, type DrawingR
 import { hashText } from '../images/random.ts';
 import type { DrawingWorker } from '../drawing/worker.ts';
 
-const MAX_PENDING_PER_USER = 5;
 const SIZES = [
   { w: 1024, h: 1024 },
   { w: 768, h: 1024 },
@@ -57,8 +56,9 @@ export function graphRoutes(app: FastifyInstance, ctx: AppContext, worker: Drawi
       const { prompt, styleId } = request.body;
       const style = styleById(ctx.db, styleId);
       if (!style) throw notFound(`绘画风格不存在（styleId ${styleId}）`);
-      if (countPending(ctx.db, userId) >= MAX_PENDING_PER_USER) {
-        throw new ServiceError(Codes.tooMany, '正在绘画的作品太多了，请等当前的画完再试');
+      const limit = ctx.config.limits.pendingDrawingsPerUser;
+      if (countPending(ctx.db, userId) >= limit) {
+        throw new ServiceError(Codes.tooMany, `正在绘画的作品太多了（最多 ${limit} 幅），请等当前的画完再试`);
       }
       const now = Date.now();
       const seed = hashText(`${styleId}\u0000${prompt}\u0000${now}`);
