@@ -8,6 +8,7 @@ import { requireSignIn } from './auth/signIn.ts';
 import { RequestLog } from './http/requestLog.ts';
 import { installBodyParsers, installErrorHandlers } from './http/errors.ts';
 import { describeSchemaErrors, schemaCompilerOptions } from './http/schemas.ts';
+import { fail, Codes } from './http/envelope.ts';
 import { creatorRoutes } from './routes/creator.ts';
 import { devRoutes } from './routes/dev.ts';
 import { staticRoutes, bundleNotFoundText } from './routes/static.ts';
@@ -51,15 +52,35 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const db = openDatabase(config.dbPath);
   const ctx: AppContext = { config, db, keys: tokenKeys(loadSecret(config.secret, config.dbPath), config.dev) };
 
+  const { timeouts } = config;
   const app = Fastify({
     logger: false,
     forceCloseConnections: 'idle',
     bodyLimit: 1024 * 1024,
+    // A client that sends a byte now and then must not hold a connection: the headers, then the whole request,
+    // have to arrive in time, and Node checks for the late ones every second.
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: 1000 },
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    connectionTimeout: timeouts.idleConnectionMs,
+    return503OnClosing: false,
     ajv: { customOptions: schemaCompilerOptions },
     schemaErrorFormatter: describeSchemaErrors,
   });
   const log = new RequestLog(config.quiet);
   log.install(app);
+  let closing: Promise<void> | null = null;
+  app.addHook('onRequest', async (request, reply) => {
+    if (!closing) return;
+    const envelope = fail(Codes.unavailable, '服务正在关闭，请稍后再试');
+    const stream = request.url.startsWith('/stream/');
+    reply
+      .status(503)
+      .header('retry-after', '5')
+      .header('connection', 'close')
+      .type(stream ? 'application/x-ndjson; charset=utf-8' : 'application/json; charset=utf-8');
+    return reply.send(stream ? JSON.stringify(envelope) + '\n' : envelope);
+  });
   installBodyParsers(app);
   installErrorHandlers(
     app,
@@ -104,7 +125,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const port = typeof address === 'object' && address ? address.port : config.port;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
 
-  let closing: Promise<void> | null = null;
   return {
     url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
     port,
