@@ -59,8 +59,12 @@ export function loadSecret(secret: string | undefined, dbPath: string): string {
 }
 
 export function tokenKeys(secret: string, dev: boolean): TokenKeys {
-  const enc = new TextEncoder();
-  return { production: enc.encode(secret), development: dev ? enc.encode(DEVELOPMENT_SECRET) : null };
+  // Node's own bytes: a page environment's TextEncoder (the component tests run the service in one) makes bytes of
+  // another realm, which jose does not take for a key.
+  return {
+    production: Buffer.from(secret, 'utf8'),
+    development: dev ? Buffer.from(DEVELOPMENT_SECRET, 'utf8') : null,
+  };
 }
 
 export async function mintToken(key: Uint8Array, userId: number, ttlSeconds: number): Promise<string> {
