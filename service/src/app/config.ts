@@ -109,7 +109,7 @@ export interface Config {
   image: ImageUpstream;
 }
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
 function envInt(name: string, fallback: number): number {
   const raw = process.env[name];
