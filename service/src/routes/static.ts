@@ -22,7 +22,7 @@ export async function staticRoutes(app: FastifyInstance, staticRoot: string): Pr
       // The bundle may be built after the service starts; a missing folder is reported per request instead.
       logLevel: 'silent',
       setHeaders(res, filePath) {
-        if (filePath.endsWith('.html')) res.header('cache-control', 'no-cache');
+        if (filePath.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
       },
     });
     first = false;
