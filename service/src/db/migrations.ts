@@ -113,14 +113,14 @@ export const migrations: string[] = [
     SELECT substr(x.text, o.n, w.w), x.position
     FROM (SELECT position, lower(title) || char(10) || lower(description) AS text FROM templates) x
     JOIN gram_widths w
-    JOIN gram_offsets o ON o.n + w.w - 1 <= length(x.text)
+    JOIN gram_offsets o ON o.n <= length(x.text) - w.w + 1
     WHERE substr(x.text, o.n, w.w) NOT GLOB '*[' || char(9, 10, 13, 32) || ']*';
   CREATE TRIGGER templates_grams_insert AFTER INSERT ON templates BEGIN
     INSERT OR IGNORE INTO template_grams (gram, position)
     SELECT substr(x.text, o.n, w.w), new.position
     FROM (SELECT lower(new.title) || char(10) || lower(new.description) AS text) x
     JOIN gram_widths w
-    JOIN gram_offsets o ON o.n + w.w - 1 <= length(x.text)
+    JOIN gram_offsets o ON o.n <= length(x.text) - w.w + 1
     WHERE substr(x.text, o.n, w.w) NOT GLOB '*[' || char(9, 10, 13, 32) || ']*';
   END;
   CREATE TRIGGER templates_grams_delete AFTER DELETE ON templates BEGIN
@@ -128,7 +128,7 @@ export const migrations: string[] = [
       SELECT substr(x.text, o.n, w.w)
       FROM (SELECT lower(old.title) || char(10) || lower(old.description) AS text) x
       JOIN gram_widths w
-      JOIN gram_offsets o ON o.n + w.w - 1 <= length(x.text)
+      JOIN gram_offsets o ON o.n <= length(x.text) - w.w + 1
     );
   END;
   CREATE TRIGGER templates_grams_update AFTER UPDATE OF position, title, description ON templates BEGIN
@@ -136,13 +136,13 @@ export const migrations: string[] = [
       SELECT substr(x.text, o.n, w.w)
       FROM (SELECT lower(old.title) || char(10) || lower(old.description) AS text) x
       JOIN gram_widths w
-      JOIN gram_offsets o ON o.n + w.w - 1 <= length(x.text)
+      JOIN gram_offsets o ON o.n <= length(x.text) - w.w + 1
     );
     INSERT OR IGNORE INTO template_grams (gram, position)
     SELECT substr(x.text, o.n, w.w), new.position
     FROM (SELECT lower(new.title) || char(10) || lower(new.description) AS text) x
     JOIN gram_widths w
-    JOIN gram_offsets o ON o.n + w.w - 1 <= length(x.text)
+    JOIN gram_offsets o ON o.n <= length(x.text) - w.w + 1
     WHERE substr(x.text, o.n, w.w) NOT GLOB '*[' || char(9, 10, 13, 32) || ']*';
   END;
   `,
