@@ -18,7 +18,11 @@ interface Task {
 interface Thread {
   worker: Worker;
   task: Task | null;
+  idleTimer: NodeJS.Timeout | null;
 }
+
+/** A thread beyond the first that has had nothing to draw for this long ends, and its memory with it. */
+const IDLE_MS = 15_000;
 
 /**
  * The service runs from TypeScript sources, and a thread does not inherit the main thread's loader: it registers
@@ -71,6 +75,8 @@ export class RenderPool {
       if (!thread && this.threads.length < this.size) thread = this.spawn();
       if (!thread) return;
       const task = this.waiting.shift()!;
+      if (thread.idleTimer) clearTimeout(thread.idleTimer);
+      thread.idleTimer = null;
       thread.task = task;
       thread.worker.postMessage({ id: task.id, job: task.job });
     }
@@ -81,7 +87,7 @@ export class RenderPool {
     const worker = new Worker(this.bootstrap, { eval: true, resourceLimits: { maxOldGenerationSizeMb: 256 } });
     // Idle threads must not keep a finished process alive.
     worker.unref();
-    const thread: Thread = { worker, task: null };
+    const thread: Thread = { worker, task: null, idleTimer: null };
     worker.on('message', (m: { id: number; png?: Uint8Array; error?: string }) => {
       const task = thread.task;
       if (!task || task.id !== m.id) return;
@@ -89,8 +95,13 @@ export class RenderPool {
       if (m.png) task.resolve(Buffer.from(m.png.buffer, m.png.byteOffset, m.png.byteLength));
       else task.reject(new Error(m.error ?? 'the picture could not be drawn'));
       this.dispatch();
+      if (!thread.task && this.threads.indexOf(thread) > 0) {
+        thread.idleTimer = setTimeout(() => void worker.terminate(), IDLE_MS);
+        thread.idleTimer.unref();
+      }
     });
     const lost = (e: Error) => {
+      if (thread.idleTimer) clearTimeout(thread.idleTimer);
       const index = this.threads.indexOf(thread);
       if (index < 0) return;
       this.threads.splice(index, 1);

@@ -5,7 +5,10 @@ import { renderJob, type RenderJob } from './renderJobs.ts';
 parentPort!.on('message', ({ id, job }: { id: number; job: RenderJob }) => {
   try {
     const png = renderJob(job);
-    parentPort!.postMessage({ id, png: new Uint8Array(png.buffer, png.byteOffset, png.byteLength) });
+    const bytes = new Uint8Array(png.buffer, png.byteOffset, png.byteLength);
+    // A picture that owns its memory is handed over, not copied, so the main thread spends nothing on it.
+    const own = png.byteOffset === 0 && png.byteLength === png.buffer.byteLength;
+    parentPort!.postMessage({ id, png: bytes }, own ? [png.buffer as ArrayBuffer] : []);
   } catch (e) {
     parentPort!.postMessage({ id, error: e instanceof Error ? e.message : String(e) });
   }
