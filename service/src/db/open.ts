@@ -18,7 +18,12 @@ function createOwnerOnly(dbPath: string): void {
 export function openDatabase(dbPath: string): Db {
   if (dbPath !== ':memory:') createOwnerOnly(dbPath);
   const db = new Database(dbPath);
-  if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
+  if (dbPath !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    // With WAL this survives a crash or kill -9 whole; only a power cut may lose the last commits. Syncing every commit
+    // would hold the event loop for each stored picture.
+    db.pragma('synchronous = NORMAL');
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
