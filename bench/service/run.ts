@@ -3,11 +3,15 @@
  * jobs and resized pictures render, memory under many distinct resizes, start-up time and search latency with a
  * large template catalogue. Run: npx tsx bench/service/run.ts (BENCH_RUNS runs, BENCH_TEMPLATES templates).
  */
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { startServer, type RunningServer } from '../../service/src/server.ts';
+import { startServer } from '../../service/src/server.ts';
+import { openDatabase } from '../../service/src/db/open.ts';
+import { searchTemplates } from '../../service/src/db/templates.ts';
 import { printTable } from '../support/browser.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -22,13 +26,54 @@ const quantile = (values: number[], q: number) => {
 const spread = (values: number[], digits = 1) =>
   `${quantile(values, 0.5).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
 
-async function start(dbPath: string, extra: Parameters<typeof startServer>[0] = {}) {
-  const server = await startServer({ port: 0, dbPath, dev: true, quiet: true, ...extra });
-  const users = (await (await fetch(`${server.url}/dev/users`)).json()) as { users: { token: string }[] };
-  return { server, tokens: users.users.map((u) => u.token) };
+interface Service {
+  url: string;
 }
 
-async function post(server: RunningServer, token: string, route: string, body: unknown) {
+async function start(dbPath: string, extra: Parameters<typeof startServer>[0] = {}) {
+  const server = await startServer({ port: 0, dbPath, dev: true, quiet: true, ...extra });
+  return { server, tokens: await tokensOf(server) };
+}
+
+async function tokensOf(service: Service): Promise<string[]> {
+  const users = (await (await fetch(`${service.url}/dev/users`)).json()) as { users: { token: string }[] };
+  return users.users.map((u) => u.token);
+}
+
+/**
+ * The service in a process of its own, as it runs in production: the load this bench makes is then not on the
+ * service's event loop, and its memory is the service's alone.
+ */
+async function startProcess(dbPath: string, env: Record<string, string>) {
+  const main = fileURLToPath(new URL('../../service/src/main.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', main, '--dev', '--quiet', '--port', '0', '--db', dbPath], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const m = /harness: (http:\/\/\S+)\/harness\//.exec(out);
+      if (m) resolve(m[1]!);
+    });
+    child.once('exit', () => reject(new Error(`the service did not start: ${out}`)));
+  });
+  const service = { url };
+  return {
+    service,
+    tokens: await tokensOf(service),
+    /** Resident memory of the service's process, threads included, in bytes. */
+    rss: () => Number(/VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${child.pid}/status`, 'utf8'))![1]) * 1024,
+    close: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+async function post(server: Service, token: string, route: string, body: unknown) {
   const res = await fetch(server.url + route, {
     method: 'POST',
     headers: { authorization: token, 'content-type': 'application/json' },
@@ -45,7 +90,7 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
 }
 
 /** Latencies of sequential list requests, for `count` requests or until `until` settles. */
-async function listLatencies(server: RunningServer, token: string, opts: { count?: number; until?: Promise<unknown> }) {
+async function listLatencies(server: Service, token: string, opts: { count?: number; until?: Promise<unknown> }) {
   let done = false;
   void opts.until?.then(() => (done = true));
   const samples: number[] = [];
@@ -62,7 +107,8 @@ async function renderingLoad() {
   const rss: { before: number; after: number }[] = [];
   for (let run = 0; run < RUNS; run++) {
     const dir = fs.mkdtempSync(path.join(workRoot, 'render-'));
-    const { server, tokens } = await start(path.join(dir, 'aibox.db'), { drawDelayMs: 100 });
+    const child = await startProcess(path.join(dir, 'aibox.db'), { AIBOX_DRAW_DELAY_MS: '100' });
+    const { service: server, tokens } = child;
     await listLatencies(server, tokens[0]!, { count: 50 });
     idle.push(quantile(await listLatencies(server, tokens[0]!, { count: 300 }), 0.99));
 
@@ -94,15 +140,14 @@ async function renderingLoad() {
     // Memory under 48 distinct asked sizes of one drawing (they snap to a few drawn widths).
     const done = await post(server, tokens[0]!, '/ai/graph/query', { id: jobs[0] });
     const url = JSON.parse(done.data.content).images[0].url as string;
-    global.gc?.();
-    const before = process.memoryUsage().rss;
+    const before = child.rss();
     await Promise.all(
       Array.from({ length: 48 }, (_, i) =>
         fetch(`${url}?x-oss-process=image/resize,w_${100 + i * 40}`).then((r) => r.arrayBuffer()),
       ),
     );
-    rss.push({ before, after: process.memoryUsage().rss });
-    await server.close();
+    rss.push({ before, after: child.rss() });
+    await child.close();
   }
   const mb = (n: number) => n / 1024 / 1024;
   return { idle, loaded, rssBefore: rss.map((r) => mb(r.before)), rssAfter: rss.map((r) => mb(r.after)) };
@@ -166,6 +211,9 @@ async function catalogue() {
   const rows: Record<string, string | number>[] = [];
   const idle: number[] = [];
   const p99s = new Map<string, number[]>(keywords.map((k) => [k, []]));
+  // The query alone, without the HTTP round trip, shows what the indexes cost.
+  const db = openDatabase(bigPath);
+  const queryP99s = new Map<string, number[]>(keywords.map((k) => [k, []]));
   for (let run = 0; run < RUNS; run++) {
     idle.push(quantile(await listLatencies(server, token, { count: 200 }), 0.99));
     for (const keyword of keywords) {
@@ -173,17 +221,31 @@ async function catalogue() {
       const samples: number[] = [];
       for (let i = 0; i < 200; i++) samples.push(await timed(() => search(keyword)));
       p99s.get(keyword)!.push(quantile(samples, 0.99));
+      const queries: number[] = [];
+      for (let i = 0; i < 200; i++) {
+        const t = performance.now();
+        searchTemplates(db, keyword, -1, 11);
+        queries.push(performance.now() - t);
+      }
+      queryP99s.get(keyword)!.push(quantile(queries, 0.99));
     }
   }
-  rows.push({ measure: 'list request, idle (baseline)', 'p99 ms': spread(idle, 2), found: '' });
+  rows.push({
+    measure: 'list request, idle (baseline)',
+    'request p99 ms': spread(idle, 2),
+    'query p99 ms': '',
+    found: '',
+  });
   for (const keyword of keywords) {
     const found = (await search(keyword)).data.list.length;
     rows.push({
       measure: `search "${keyword}" (${[...keyword].length} chars)`,
-      'p99 ms': spread(p99s.get(keyword)!, 2),
+      'request p99 ms': spread(p99s.get(keyword)!, 2),
+      'query p99 ms': spread(queryP99s.get(keyword)!, 3),
       found,
     });
   }
+  db.close();
   await server.close();
   return { buildSeconds, startEmpty, startBig, rows };
 }
