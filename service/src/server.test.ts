@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import Database from 'better-sqlite3';
 import { startTestService, type TestService } from './testing/service.ts';
 import { tempFolders } from './testing/files.ts';
+import { rawConnection, postText } from './testing/rawHttp.ts';
 
 const folders = tempFolders('aibox-server-');
 const tempDir = folders.make;
@@ -110,6 +111,47 @@ describe('the server', () => {
     } finally {
       db.close();
     }
+  });
+});
+
+describe('shutdown', () => {
+  afterEach(() => folders.removeAll());
+
+  it('ends a stream it has to cut with an error line, and stores nothing of it', async () => {
+    const dbPath = path.join(tempDir(), 'aibox.db');
+    const svc = await startTestService({ dbPath, streamPieceDelayMs: 40, shutdownGraceMs: 150 });
+    const pending = svc.stream({ aiUserId: 1001, sections: [{ title: '产品名称', value: '云朵保温杯' }] });
+    await new Promise((r) => setTimeout(r, 100));
+    await svc.close();
+    const lines = await pending;
+    const last = lines.pop()!;
+    expect(last).toMatchObject({ code: 503, success: false, msg: expect.stringContaining('中断') });
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.every((l) => l.code === 0)).toBe(true);
+    const db = new Database(dbPath, { readonly: true });
+    try {
+      expect(db.prepare('SELECT count(*) AS n FROM writings').get()).toEqual({ n: 0 });
+    } finally {
+      db.close();
+    }
+  });
+
+  it('answers 503 with the envelope to a request that arrives while it shuts down', async () => {
+    const svc = await startTestService({ streamPieceDelayMs: 5 });
+    const client = await rawConnection(svc.url);
+    await client.write(
+      postText('/stream/ai/consult/create', '{"aiUserId":1002,"sections":[]}', { authorization: svc.tokens[0] }),
+    );
+    await client.until(/"code":0/);
+    const closed = svc.close();
+    await client.write(postText('/ai/consultation/list', '{"pageInfo":""}', { authorization: svc.tokens[0] }));
+    await closed;
+    await client.closed;
+    const second = client.received().split('HTTP/1.1 ')[2] ?? '';
+    expect(second).toMatch(/^503 /);
+    expect(second).toContain(
+      '{"code":503,"success":false,"desc":"unavailable","msg":"服务正在关闭，请稍后再试","data":null}',
+    );
   });
 });
 

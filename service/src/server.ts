@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import { resolveConfig, type ServerOptions, type Config } from './app/config.ts';
 import type { AppContext } from './app/context.ts';
@@ -8,6 +8,7 @@ import { requireSignIn } from './auth/signIn.ts';
 import { RequestLog } from './http/requestLog.ts';
 import { installBodyParsers, installErrorHandlers } from './http/errors.ts';
 import { describeSchemaErrors, schemaCompilerOptions } from './http/schemas.ts';
+import { fail, Codes } from './http/envelope.ts';
 import { creatorRoutes } from './routes/creator.ts';
 import { devRoutes } from './routes/dev.ts';
 import { staticRoutes, bundleNotFoundText } from './routes/static.ts';
@@ -15,7 +16,13 @@ import { consultationRoutes } from './routes/consultation.ts';
 import { graphRoutes } from './routes/graph.ts';
 import { demoRoutes } from './routes/demo.ts';
 import { fileRoutes } from './routes/files.ts';
-import { DrawingWorker } from './drawing/worker.ts';
+import { DrawingWorker, type DrawPicture } from './drawing/worker.ts';
+import { imageUpstreamDrawer } from './drawing/imageUpstream.ts';
+import { RenderPool } from './images/renderPool.ts';
+import { PictureStore } from './images/pictureStore.ts';
+import { installSecurityHeaders } from './http/headers.ts';
+import { styleById } from './db/styles.ts';
+import type { StyleRecipe } from './images/recipe.ts';
 import { ActiveStreams } from './generation/streams.ts';
 import { OfflineGenerator } from './generation/offline.ts';
 import { UpstreamGenerator } from './generation/upstream.ts';
@@ -49,17 +56,53 @@ const allowedHeaders = [
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const config = resolveConfig(options);
   const db = openDatabase(config.dbPath);
-  const ctx: AppContext = { config, db, keys: tokenKeys(loadSecret(config.secret, config.dbPath), config.dev) };
+  let keys: AppContext['keys'];
+  try {
+    keys = tokenKeys(loadSecret(config.secret, config.dbPath), config.dev);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  // The address is known once listening; nothing reads it before.
+  const ctx: AppContext = { config, db, keys, publicUrl: config.publicUrl ?? '' };
 
+  const { timeouts } = config;
   const app = Fastify({
     logger: false,
     forceCloseConnections: 'idle',
     bodyLimit: 1024 * 1024,
+    // A client that sends a byte now and then must not hold a connection: the headers, then the whole request,
+    // have to arrive in time, and Node checks for the late ones every second.
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: 1000 },
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    connectionTimeout: timeouts.idleConnectionMs,
+    return503OnClosing: false,
     ajv: { customOptions: schemaCompilerOptions },
     schemaErrorFormatter: describeSchemaErrors,
+    // A path that is not valid percent-encoding names nothing; say so in the envelope like any other bad request.
+    frameworkErrors: (error, _request, reply) => {
+      void (reply as FastifyReply)
+        .status(400)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(fail(Codes.badRequest, `the address is not valid: ${error.message}`)));
+    },
   });
+  installSecurityHeaders(app, config.frameAncestors);
   const log = new RequestLog(config.quiet);
   log.install(app);
+  let closing: Promise<void> | null = null;
+  app.addHook('onRequest', async (request, reply) => {
+    if (!closing) return;
+    const envelope = fail(Codes.unavailable, '服务正在关闭，请稍后再试');
+    const stream = request.url.startsWith('/stream/');
+    reply
+      .status(503)
+      .header('retry-after', '5')
+      .header('connection', 'close')
+      .type(stream ? 'application/x-ndjson; charset=utf-8' : 'application/json; charset=utf-8');
+    return reply.send(stream ? JSON.stringify(envelope) + '\n' : envelope);
+  });
   installBodyParsers(app);
   installErrorHandlers(
     app,
@@ -76,7 +119,25 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     maxAge: 600,
   });
 
-  const worker = new DrawingWorker(db, config.drawDelayMs);
+  const pool = new RenderPool(config.pictures.threads, config.pictures.queue);
+  const pictures = new PictureStore(pool, config.pictures.memoryBytes, config.pictures.dir);
+  const upstreamDraw = config.image.baseUrl
+    ? imageUpstreamDrawer(config.image, (styleId) => styleById(db, styleId)?.prompt ?? '')
+    : null;
+  const draw: DrawPicture = async (job) => {
+    if (upstreamDraw) return { ...(await upstreamDraw(job)), source: 'upstream' };
+    const recipe = JSON.parse(job.recipe) as StyleRecipe;
+    const png = await pool.render({
+      kind: 'scene',
+      recipe,
+      seed: job.seed,
+      prompt: job.prompt,
+      w: job.width,
+      h: job.height,
+    });
+    return { png, source: 'renderer' };
+  };
+  const worker = new DrawingWorker(db, config.drawDelayMs, draw, config.pictures.threads);
   const streams = new ActiveStreams();
   const generator = config.llm.baseUrl
     ? new UpstreamGenerator({ baseUrl: config.llm.baseUrl, apiKey: config.llm.apiKey, model: config.llm.model })
@@ -89,24 +150,27 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     graphRoutes(api, ctx, worker);
     demoRoutes(api);
   });
-  fileRoutes(app, ctx);
-  if (config.dev) devRoutes(app, ctx, log);
+  fileRoutes(app, ctx, pictures);
+  if (ctx.keys.development) devRoutes(app, ctx, ctx.keys.development, log);
   await staticRoutes(app, config.staticRoot);
 
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (e) {
+    await pool.close();
     db.close();
     throw e;
   }
-  worker.start();
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  ctx.publicUrl = config.publicUrl ?? url;
+  pool.warmUp();
+  worker.start();
 
-  let closing: Promise<void> | null = null;
   return {
-    url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
+    url,
     port,
     config,
     db,
@@ -125,6 +189,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           clearInterval(sweep);
           clearTimeout(cut);
         }
+        await pool.close();
         db.close();
       })();
       return closing;

@@ -21,7 +21,7 @@ const DEFAULT_CONFIG: Readonly<ModuleConfig> = {
   // Not a secret: test user 1 signed with the stand-in service's public development key, which only a service in
   // dev mode accepts. A host that uses the fallback headers against its own service sets its own.
   devBearerToken:
-    'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJzdWIiOiIxIiwiaWF0IjoxNzk3NzIxNzIxfQ.1UP760cWRAXFzLmvqvuJNaCUez16JNrofWOKsSVqXaE',
+    'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJzdWIiOiIxIiwiaWF0IjoxNzk3NzIxNzIxLCJleHAiOjQxMDI0NDQ4MDB9.jT4enLx0LmqmYeTa4vAYGcMyjLeewEMoj7XqGLXMe8I',
   demoServiceUrl: 'http://127.0.0.1:8787',
   // Long enough for a host that shows a screen of its own first, short enough that a page never waits for good.
   hostCallTimeoutMs: 10_000,

@@ -1,5 +1,51 @@
 import { fileURLToPath } from 'node:url';
+import os from 'node:os';
 import path from 'node:path';
+
+/** What one user may hold or run at once. */
+export interface Limits {
+  /** Writing streams open at once. AIBOX_MAX_STREAMS_PER_USER, else 3. */
+  streamsPerUser: number;
+  /** Drawing jobs waiting to be drawn. AIBOX_MAX_PENDING_DRAWINGS_PER_USER, else 5. */
+  pendingDrawingsPerUser: number;
+  /** Writings kept in the history. AIBOX_MAX_WRITINGS_PER_USER, else 1000. */
+  writingsPerUser: number;
+  /** Characters of one writing's text; a stream that reaches it is stopped. AIBOX_MAX_WRITING_CHARS, else 20000. */
+  writingChars: number;
+}
+
+/** How long a client may take; the slow ones are cut so they cannot hold connections. */
+export interface Timeouts {
+  /** To send the request line and headers. AIBOX_HEADERS_TIMEOUT_MS, else 10000. */
+  headersMs: number;
+  /** To send the whole request, body included. AIBOX_REQUEST_TIMEOUT_MS, else 30000. */
+  requestMs: number;
+  /** An idle keep-alive connection is closed after this. AIBOX_KEEP_ALIVE_TIMEOUT_MS, else 5000. */
+  keepAliveMs: number;
+  /** A connection with no traffic either way is closed after this. AIBOX_CONNECTION_TIMEOUT_MS, else 120000. */
+  idleConnectionMs: number;
+}
+
+/** Rendering pictures, off the event loop. */
+export interface PictureSettings {
+  /** Worker threads. AIBOX_RENDER_THREADS, else the cores less one, at most 4. */
+  threads: number;
+  /** Pictures waiting for a thread; more are refused with 503. AIBOX_RENDER_QUEUE, else 64. */
+  queue: number;
+  /** Bytes of rendered pictures kept in memory. AIBOX_PICTURE_CACHE_MB, else 32 (MB). */
+  memoryBytes: number;
+  /** Folder of rendered sizes on disk; null keeps them in memory only. AIBOX_PICTURES_DIR, else `pictures` beside the database (none for :memory:). */
+  dir: string | null;
+}
+
+/** An OpenAI-compatible images endpoint; without a base URL the built-in renderer draws. */
+export interface ImageUpstream {
+  baseUrl: string | undefined;
+  apiKey: string | undefined;
+  model: string;
+  /** How long one picture may take. AIBOX_IMAGE_TIMEOUT_MS, else 60000. */
+  timeoutMs: number;
+}
 
 export interface ServerOptions {
   /** 0 picks a free port. Default: PORT, else 8787. */
@@ -22,8 +68,10 @@ export interface ServerOptions {
   quiet?: boolean;
   /** Records per list page. Default: AIBOX_PAGE_SIZE, else 10. */
   pageSize?: number;
-  /** Base of picture addresses, e.g. https://ai.example.com. Default: PUBLIC_URL, else the request's host. */
+  /** Base of picture addresses, e.g. https://ai.example.com. Default: PUBLIC_URL, else the address listened on. */
   publicUrl?: string;
+  /** Who may frame the module, as CSP frame-ancestors sources. Default: AIBOX_FRAME_ANCESTORS, else 'self'. */
+  frameAncestors?: string;
   /** Allowed CORS origins; "*" allows any. Default: AIBOX_CORS_ORIGINS, else any in dev mode and none otherwise. */
   corsOrigins?: string[];
   /** OpenAI-compatible upstream; without a base URL the offline generator writes. */
@@ -32,6 +80,10 @@ export interface ServerOptions {
   tokenTtlSeconds?: number;
   /** How long shutdown waits for open streams before cutting them. Default: AIBOX_SHUTDOWN_GRACE_MS, else 5000. */
   shutdownGraceMs?: number;
+  limits?: Partial<Limits>;
+  timeouts?: Partial<Timeouts>;
+  pictures?: Partial<PictureSettings>;
+  image?: Partial<ImageUpstream>;
 }
 
 export interface Config {
@@ -50,9 +102,13 @@ export interface Config {
   llm: { baseUrl: string | undefined; apiKey: string | undefined; model: string };
   tokenTtlSeconds: number;
   shutdownGraceMs: number;
+  frameAncestors: string;
+  limits: Limits;
+  timeouts: Timeouts;
+  pictures: PictureSettings;
+  image: ImageUpstream;
 }
 
-// This file sits in service/src/app/; the built bundles are in the repository's dist/.
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
 function envInt(name: string, fallback: number): number {
@@ -66,6 +122,13 @@ function envInt(name: string, fallback: number): number {
 function envText(name: string): string | undefined {
   const raw = process.env[name]?.trim();
   return raw ? raw : undefined;
+}
+
+const withoutTrailingSlash = (url: string | undefined) => url?.replace(/\/+$/, '');
+
+function positive(name: string, value: number): number {
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number of at least 1`);
+  return value;
 }
 
 export function resolveConfig(options: ServerOptions = {}): Config {
@@ -83,10 +146,15 @@ export function resolveConfig(options: ServerOptions = {}): Config {
         : []);
   const pageSize = options.pageSize ?? envInt('AIBOX_PAGE_SIZE', 10);
   if (pageSize < 1) throw new Error('the page size must be at least 1');
+  const dbPath = options.dbPath ?? envText('AIBOX_DB') ?? path.join(process.cwd(), 'data', 'aibox.db');
+  const l = options.limits ?? {};
+  const t = options.timeouts ?? {};
+  const p = options.pictures ?? {};
+  const i = options.image ?? {};
   return {
     port: options.port ?? envInt('PORT', 8787),
     host: options.host ?? envText('HOST') ?? '127.0.0.1',
-    dbPath: options.dbPath ?? envText('AIBOX_DB') ?? path.join(process.cwd(), 'data', 'aibox.db'),
+    dbPath,
     dev,
     staticRoot: options.staticRoot ?? path.join(repoRoot, 'dist'),
     secret: options.secret ?? envText('AIBOX_SECRET'),
@@ -94,14 +162,52 @@ export function resolveConfig(options: ServerOptions = {}): Config {
     streamPieceDelayMs: options.streamPieceDelayMs ?? envInt('AIBOX_STREAM_PIECE_DELAY_MS', 60),
     quiet: options.quiet ?? false,
     pageSize,
-    publicUrl: (options.publicUrl ?? envText('PUBLIC_URL'))?.replace(/\/+$/, ''),
+    publicUrl: withoutTrailingSlash(options.publicUrl ?? envText('PUBLIC_URL')),
+    frameAncestors: options.frameAncestors ?? envText('AIBOX_FRAME_ANCESTORS') ?? "'self'",
     corsOrigins,
     llm: {
-      baseUrl: (options.llm?.baseUrl ?? envText('AIBOX_LLM_BASE_URL'))?.replace(/\/+$/, ''),
+      baseUrl: withoutTrailingSlash(options.llm?.baseUrl ?? envText('AIBOX_LLM_BASE_URL')),
       apiKey: options.llm?.apiKey ?? envText('AIBOX_LLM_API_KEY'),
       model: options.llm?.model ?? envText('AIBOX_LLM_MODEL') ?? 'default',
     },
     tokenTtlSeconds: options.tokenTtlSeconds ?? envInt('AIBOX_TOKEN_TTL_S', 30 * 24 * 3600),
     shutdownGraceMs: options.shutdownGraceMs ?? envInt('AIBOX_SHUTDOWN_GRACE_MS', 5000),
+    limits: {
+      streamsPerUser: positive('streamsPerUser', l.streamsPerUser ?? envInt('AIBOX_MAX_STREAMS_PER_USER', 3)),
+      pendingDrawingsPerUser: positive(
+        'pendingDrawingsPerUser',
+        l.pendingDrawingsPerUser ?? envInt('AIBOX_MAX_PENDING_DRAWINGS_PER_USER', 5),
+      ),
+      writingsPerUser: positive('writingsPerUser', l.writingsPerUser ?? envInt('AIBOX_MAX_WRITINGS_PER_USER', 1000)),
+      writingChars: positive('writingChars', l.writingChars ?? envInt('AIBOX_MAX_WRITING_CHARS', 20_000)),
+    },
+    timeouts: {
+      headersMs: positive('headersMs', t.headersMs ?? envInt('AIBOX_HEADERS_TIMEOUT_MS', 10_000)),
+      requestMs: positive('requestMs', t.requestMs ?? envInt('AIBOX_REQUEST_TIMEOUT_MS', 30_000)),
+      keepAliveMs: positive('keepAliveMs', t.keepAliveMs ?? envInt('AIBOX_KEEP_ALIVE_TIMEOUT_MS', 5000)),
+      idleConnectionMs: positive(
+        'idleConnectionMs',
+        t.idleConnectionMs ?? envInt('AIBOX_CONNECTION_TIMEOUT_MS', 120_000),
+      ),
+    },
+    pictures: {
+      threads: positive(
+        'threads',
+        p.threads ?? envInt('AIBOX_RENDER_THREADS', Math.min(4, Math.max(1, os.availableParallelism() - 1))),
+      ),
+      queue: positive('queue', p.queue ?? envInt('AIBOX_RENDER_QUEUE', 64)),
+      memoryBytes: p.memoryBytes ?? envInt('AIBOX_PICTURE_CACHE_MB', 32) * 1024 * 1024,
+      dir:
+        p.dir !== undefined
+          ? p.dir
+          : (envText('AIBOX_PICTURES_DIR') ??
+            (dbPath === ':memory:' ? null : path.join(path.dirname(path.resolve(dbPath)), 'pictures'))),
+    },
+    image: {
+      baseUrl: withoutTrailingSlash(i.baseUrl ?? envText('AIBOX_IMAGE_BASE_URL')),
+      apiKey: i.apiKey ?? envText('AIBOX_IMAGE_API_KEY'),
+      model: i.model ?? envText('AIBOX_IMAGE_MODEL') ?? 'default',
+      timeoutMs: positive('timeoutMs', i.timeoutMs ?? envInt('AIBOX_IMAGE_TIMEOUT_MS', 60_000)),
+    },
   };
 }

@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import type { Db } from '../db/open.ts';
 import type { TokenKeys } from '../auth/tokens.ts';
@@ -8,9 +7,10 @@ export interface AppContext {
   config: Config;
   db: Db;
   keys: TokenKeys;
-}
-
-/** Picture addresses must be absolute: the module runs on another origin than the service. */
-export function publicBase(ctx: AppContext, request: FastifyRequest): string {
-  return ctx.config.publicUrl ?? `${request.protocol}://${request.host}`;
+  /**
+   * Base of picture addresses, which must be absolute (the module runs on another origin than the service):
+   * the configured public address, else the address listened on; never a request's Host header, which a client
+   * chooses.
+   */
+  publicUrl: string;
 }

@@ -1,5 +1,8 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
 import { startTestService, signTestToken, type TestService } from '../testing/service.ts';
+import { tempFolders } from '../testing/files.ts';
 import { DEVELOPMENT_SECRET } from './tokens.ts';
 import { startServer } from '../server.ts';
 
@@ -26,14 +29,19 @@ describe('auth', () => {
   it('refuses every route without a valid token, with HTTP 200 and code 401 in the envelope', async () => {
     const expired = await signTestToken({ sub: '1', exp: Math.floor(Date.now() / 1000) - 60 });
     const unknownUser = await signTestToken({ sub: '99' });
-    const otherSecret = await signTestToken({ sub: '1' }, 'some-other-secret');
+    const otherSecret = await signTestToken({ sub: '1' }, 'some-other-secret-of-at-least-32-bytes');
     const cases: [string, string | null, RegExp][] = [
       ['none', null, /缺少/],
       ['garbage', 'not-a-token', /无效/],
       ['other secret', otherSecret, /无效/],
       ['expired', expired, /过期/],
       ['unknown user', unknownUser, /无效/],
+      ['no expiry', await signTestToken({ sub: '1', exp: null }), /无效/],
     ];
+    // The subject is read as a decimal user id and nothing else.
+    for (const sub of ['0x1', '01', '1e0', '1.0', ' 1', '+1', '-1', '0', '1 ', '９']) {
+      cases.push([`subject ${JSON.stringify(sub)}`, await signTestToken({ sub }), /无效/]);
+    }
     for (const [path, body] of routes) {
       for (const [label, token, msg] of cases) {
         const reply = await svc.post(path, body, token);
@@ -108,6 +116,74 @@ describe('dev mode', () => {
     } finally {
       await dev.close();
       await production.close();
+    }
+  });
+});
+
+describe('secrets, keys and files', () => {
+  const folders = tempFolders('aibox-auth-');
+  afterEach(() => folders.removeAll());
+
+  const listWith = async (url: string, token: string) =>
+    (
+      await (
+        await fetch(`${url}/ai/consultation/list`, {
+          method: 'POST',
+          headers: { authorization: token, 'content-type': 'application/json' },
+          body: '{"pageInfo":""}',
+        })
+      ).json()
+    ).code;
+
+  it('signs dev-mode tokens with the development key, which production refuses on the same data', async () => {
+    const dbPath = path.join(folders.make(), 'aibox.db');
+    const dev = await startTestService({ dbPath, secret: undefined });
+    const devToken = dev.tokens[0];
+    await dev.stream({ aiUserId: 1001, sections: [] });
+    await dev.close();
+
+    const production = await startServer({ port: 0, dbPath, quiet: true });
+    try {
+      expect(await listWith(production.url, devToken)).toBe(401);
+      // The secret kept beside the database still signs what production accepts, after the restart.
+      const kept = fs.readFileSync(path.join(path.dirname(dbPath), 'secret.key'), 'utf8').trim();
+      expect(await listWith(production.url, await signTestToken({ sub: '1' }, kept))).toBe(0);
+      expect(production.db.prepare('SELECT count(*) AS n FROM writings').get()).toEqual({ n: 1 });
+    } finally {
+      await production.close();
+    }
+  });
+
+  it('refuses to start with a short, empty or unreadable secret, and says which', async () => {
+    const cases: [string, (dir: string) => { secret?: string }, RegExp][] = [
+      ['short secret', () => ({ secret: 'x'.repeat(31) }), /AIBOX_SECRET is 31 bytes long; .* at least 32/],
+      ['empty file', (dir) => (fs.writeFileSync(path.join(dir, 'secret.key'), '\n'), {}), /secret\.key is empty/],
+      ['short file', (dir) => (fs.writeFileSync(path.join(dir, 'secret.key'), 'abc'), {}), /is 3 bytes long/],
+      ['unreadable', (dir) => (fs.mkdirSync(path.join(dir, 'secret.key')), {}), /cannot read .*secret\.key \(EISDIR\)/],
+    ];
+    for (const [label, prepare, message] of cases) {
+      const dir = folders.make();
+      const options = prepare(dir);
+      await expect(
+        startServer({ port: 0, quiet: true, dbPath: path.join(dir, 'aibox.db'), ...options }),
+        label,
+      ).rejects.toThrow(message);
+    }
+  });
+
+  it('creates the database and its WAL and shared-memory files for the owner only', async () => {
+    const dbPath = path.join(folders.make(), 'aibox.db');
+    const svc = await startTestService({ dbPath });
+    try {
+      await svc.stream({ aiUserId: 1001, sections: [] });
+      for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) {
+        expect({ file: path.basename(file), mode: (fs.statSync(file).mode & 0o777).toString(8) }).toEqual({
+          file: path.basename(file),
+          mode: '600',
+        });
+      }
+    } finally {
+      await svc.close();
     }
   });
 });

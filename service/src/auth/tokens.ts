@@ -4,46 +4,80 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 /**
- * A public secret, accepted only in dev mode, so the development token built into the module works against a
- * local service. Never use it for anything else: anyone can mint tokens with it.
+ * The development key: a public secret that signs the dev routes' tokens and the development token built into the
+ * module. Only dev mode accepts it, so a token minted in dev mode is refused when the same data is served in
+ * production. Never use it for anything else: anyone can mint tokens with it.
  */
 export const DEVELOPMENT_SECRET = 'aibox-development-secret-not-for-production';
 
 type AuthFailure = 'missing' | 'expired' | 'invalid';
 
 export interface TokenKeys {
-  sign: Uint8Array;
-  accept: Uint8Array[];
+  /** Verifies the tokens a deployment signs for its users with AIBOX_SECRET (or the kept secret). */
+  production: Uint8Array;
+  /** Signs the tokens of the dev routes; null outside dev mode, where its tokens are refused. */
+  development: Uint8Array | null;
+}
+
+/** HS256 needs a key as long as its hash to be as strong as it. */
+const MIN_SECRET_BYTES = 32;
+
+function checkedSecret(secret: string, source: string): string {
+  const bytes = Buffer.byteLength(secret, 'utf8');
+  if (bytes < MIN_SECRET_BYTES) {
+    throw new Error(
+      `${source} is ${bytes} bytes long; a token secret needs at least ${MIN_SECRET_BYTES} (make one with \`openssl rand -base64 32\`)`,
+    );
+  }
+  return secret;
 }
 
 /** The signing secret: the given one, else kept next to the database (created at first start), else per process. */
 export function loadSecret(secret: string | undefined, dbPath: string): string {
-  if (secret) return secret;
+  if (secret !== undefined) return checkedSecret(secret, 'AIBOX_SECRET');
   if (dbPath === ':memory:') return crypto.randomBytes(32).toString('base64url');
   const file = path.join(path.dirname(path.resolve(dbPath)), 'secret.key');
+  let kept: string;
   try {
-    const kept = fs.readFileSync(file, 'utf8').trim();
-    if (kept) return kept;
+    kept = fs.readFileSync(file, 'utf8').trim();
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code !== 'ENOENT') {
+      throw new Error(`cannot read the token secret ${file} (${code}); fix or remove it, or set AIBOX_SECRET`);
+    }
+    const fresh = crypto.randomBytes(32).toString('base64url');
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    fs.writeFileSync(file, fresh + '\n', { mode: 0o600, flag: 'wx' });
+    return fresh;
   }
-  const fresh = crypto.randomBytes(32).toString('base64url');
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, fresh + '\n', { mode: 0o600, flag: 'wx' });
-  return fresh;
+  if (kept === '') {
+    throw new Error(
+      `the token secret ${file} is empty; remove it to have a new one made (tokens signed with the old one stop working), or set AIBOX_SECRET`,
+    );
+  }
+  return checkedSecret(kept, file);
 }
 
 export function tokenKeys(secret: string, dev: boolean): TokenKeys {
-  const enc = new TextEncoder();
-  const sign = enc.encode(secret);
-  return { sign, accept: dev ? [sign, enc.encode(DEVELOPMENT_SECRET)] : [sign] };
+  // Node's own bytes: a page environment's TextEncoder (the component tests run the service in one) makes bytes of
+  // another realm, which jose does not take for a key.
+  return {
+    production: Buffer.from(secret, 'utf8'),
+    development: dev ? Buffer.from(DEVELOPMENT_SECRET, 'utf8') : null,
+  };
 }
 
-export async function mintToken(key: Uint8Array, userId: number, ttlSeconds: number | null): Promise<string> {
-  const jwt = new SignJWT({}).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setSubject(String(userId)).setIssuedAt();
-  if (ttlSeconds !== null) jwt.setExpirationTime(Math.floor(Date.now() / 1000) + ttlSeconds);
-  return jwt.sign(key);
+export async function mintToken(key: Uint8Array, userId: number, ttlSeconds: number): Promise<string> {
+  return new SignJWT({})
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(String(userId))
+    .setIssuedAt()
+    .setExpirationTime(Math.floor(Date.now() / 1000) + ttlSeconds)
+    .sign(key);
 }
+
+/** A user id is written in decimal, without sign, leading zeros or anything around it. */
+const USER_ID = /^[1-9][0-9]{0,15}$/;
 
 /** The user id a token stands for, or why it does not stand for one. */
 export async function verifyToken(
@@ -53,10 +87,11 @@ export async function verifyToken(
   const token = header?.replace(/^Bearer\s+/i, '').trim();
   if (!token) return { failure: 'missing' };
   let expired = false;
-  for (const key of keys.accept) {
+  for (const key of [keys.production, keys.development]) {
+    if (!key) continue;
     try {
-      const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'] });
-      const userId = Number(payload.sub);
+      const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'], requiredClaims: ['exp'] });
+      const userId = typeof payload.sub === 'string' && USER_ID.test(payload.sub) ? Number(payload.sub) : 0;
       return Number.isSafeInteger(userId) && userId > 0 ? { userId } : { failure: 'invalid' };
     } catch (e) {
       if (e instanceof errors.JWTExpired) expired = true;

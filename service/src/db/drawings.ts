@@ -15,12 +15,19 @@ export interface DrawingRow {
   create_time: number;
   due_at: number;
   finish_time: number | null;
+  /** Who drew it: the built-in renderer (which can draw it again at other sizes) or the image upstream. */
+  source: 'renderer' | 'upstream';
+  /** Why a failed job failed, in words for the user. */
+  error: string | null;
 }
 
 const columns =
-  'id, user_id, style_id, prompt, recipe, seed, status, width, height, file_key, liked, create_time, due_at, finish_time';
+  'id, user_id, style_id, prompt, recipe, seed, status, width, height, file_key, liked, create_time, due_at, finish_time, source, error';
 
-export function insertDrawing(db: Db, d: Omit<DrawingRow, 'id' | 'status' | 'liked' | 'finish_time'>): number {
+export function insertDrawing(
+  db: Db,
+  d: Omit<DrawingRow, 'id' | 'status' | 'liked' | 'finish_time' | 'source' | 'error'>,
+): number {
   const r = db
     .prepare(
       `INSERT INTO drawings (user_id, style_id, prompt, recipe, seed, status, width, height, file_key, create_time, due_at)
@@ -59,11 +66,28 @@ export function countPending(db: Db, userId: number): number {
   ).n;
 }
 
-/** Only a pending job is finished, so a job is never rendered twice into the record. */
-export function finishDrawing(db: Db, id: number, png: Buffer | null, at: number): boolean {
+/** Only a pending job is finished, so a job is never drawn twice into the record. */
+export function finishDrawing(
+  db: Db,
+  id: number,
+  png: Buffer,
+  source: DrawingRow['source'],
+  size: { w: number; h: number },
+  at: number,
+): boolean {
   const r = db
-    .prepare(`UPDATE drawings SET status = ?, png = ?, finish_time = ? WHERE id = ? AND status = 'pending'`)
-    .run(png ? 'done' : 'failed', png, at, id);
+    .prepare(
+      `UPDATE drawings SET status = 'done', png = ?, source = ?, width = ?, height = ?, finish_time = ?
+       WHERE id = ? AND status = 'pending'`,
+    )
+    .run(png, source, size.w, size.h, at, id);
+  return r.changes === 1;
+}
+
+export function failDrawing(db: Db, id: number, error: string, at: number): boolean {
+  const r = db
+    .prepare(`UPDATE drawings SET status = 'failed', error = ?, finish_time = ? WHERE id = ? AND status = 'pending'`)
+    .run(error, at, id);
   return r.changes === 1;
 }
 

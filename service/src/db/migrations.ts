@@ -70,4 +70,80 @@ export const migrations: string[] = [
   CREATE INDEX drawings_by_user ON drawings(user_id, status, id);
   CREATE INDEX drawings_pending ON drawings(status) WHERE status = 'pending';
   `,
+  `
+  ALTER TABLE drawings ADD COLUMN source TEXT NOT NULL DEFAULT 'renderer';
+  ALTER TABLE drawings ADD COLUMN error TEXT;
+  ALTER TABLE styles ADD COLUMN prompt TEXT NOT NULL DEFAULT '';
+
+  -- The catalogue's order. The search indexes are keyed by it, so that matches come out in order and a page of
+  -- them is read without looking at the rest.
+  CREATE UNIQUE INDEX templates_by_position ON templates(position);
+
+  DROP TABLE templates_fts;
+  CREATE VIRTUAL TABLE templates_fts USING fts5(
+    title, description, content='templates', content_rowid='position', tokenize='trigram'
+  );
+  INSERT INTO templates_fts(templates_fts) VALUES ('rebuild');
+  CREATE TRIGGER templates_fts_insert AFTER INSERT ON templates BEGIN
+    INSERT INTO templates_fts(rowid, title, description) VALUES (new.position, new.title, new.description);
+  END;
+  CREATE TRIGGER templates_fts_delete AFTER DELETE ON templates BEGIN
+    INSERT INTO templates_fts(templates_fts, rowid, title, description)
+    VALUES ('delete', old.position, old.title, old.description);
+  END;
+  CREATE TRIGGER templates_fts_update AFTER UPDATE OF position, title, description ON templates BEGIN
+    INSERT INTO templates_fts(templates_fts, rowid, title, description)
+    VALUES ('delete', old.position, old.title, old.description);
+    INSERT INTO templates_fts(rowid, title, description) VALUES (new.position, new.title, new.description);
+  END;
+
+  -- Terms of one or two characters are too short for trigrams: every one- and two-character piece of a template's
+  -- title and description (ASCII letters lowered, as LIKE compares them), by position. Triggers cannot use WITH,
+  -- so the character offsets come from a table; text beyond its last offset is not indexed.
+  CREATE TABLE gram_offsets (n INTEGER PRIMARY KEY);
+  WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 4096) INSERT INTO gram_offsets SELECT n FROM c;
+  CREATE TABLE gram_widths (w INTEGER PRIMARY KEY);
+  INSERT INTO gram_widths VALUES (1), (2);
+  CREATE TABLE template_grams (
+    gram TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    PRIMARY KEY (gram, position)
+  ) WITHOUT ROWID;
+  INSERT OR IGNORE INTO template_grams (gram, position)
+    SELECT substr(x.text, o.n, w.w), x.position
+    FROM (SELECT position, lower(title) || char(10) || lower(description) AS text FROM templates) x
+    JOIN gram_widths w
+    JOIN gram_offsets o ON o.n <= length(x.text) - w.w + 1
+    WHERE substr(x.text, o.n, w.w) NOT GLOB '*[' || char(9, 10, 13, 32) || ']*';
+  CREATE TRIGGER templates_grams_insert AFTER INSERT ON templates BEGIN
+    INSERT OR IGNORE INTO template_grams (gram, position)
+    SELECT substr(x.text, o.n, w.w), new.position
+    FROM (SELECT lower(new.title) || char(10) || lower(new.description) AS text) x
+    JOIN gram_widths w
+    JOIN gram_offsets o ON o.n <= length(x.text) - w.w + 1
+    WHERE substr(x.text, o.n, w.w) NOT GLOB '*[' || char(9, 10, 13, 32) || ']*';
+  END;
+  CREATE TRIGGER templates_grams_delete AFTER DELETE ON templates BEGIN
+    DELETE FROM template_grams WHERE position = old.position AND gram IN (
+      SELECT substr(x.text, o.n, w.w)
+      FROM (SELECT lower(old.title) || char(10) || lower(old.description) AS text) x
+      JOIN gram_widths w
+      JOIN gram_offsets o ON o.n <= length(x.text) - w.w + 1
+    );
+  END;
+  CREATE TRIGGER templates_grams_update AFTER UPDATE OF position, title, description ON templates BEGIN
+    DELETE FROM template_grams WHERE position = old.position AND gram IN (
+      SELECT substr(x.text, o.n, w.w)
+      FROM (SELECT lower(old.title) || char(10) || lower(old.description) AS text) x
+      JOIN gram_widths w
+      JOIN gram_offsets o ON o.n <= length(x.text) - w.w + 1
+    );
+    INSERT OR IGNORE INTO template_grams (gram, position)
+    SELECT substr(x.text, o.n, w.w), new.position
+    FROM (SELECT lower(new.title) || char(10) || lower(new.description) AS text) x
+    JOIN gram_widths w
+    JOIN gram_offsets o ON o.n <= length(x.text) - w.w + 1
+    WHERE substr(x.text, o.n, w.w) NOT GLOB '*[' || char(9, 10, 13, 32) || ']*';
+  END;
+  `,
 ];

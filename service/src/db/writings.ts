@@ -30,6 +30,10 @@ export function storeWriting(db: Db, w: WritingRow): void {
   })();
 }
 
+export function countWritings(db: Db, userId: number): number {
+  return (db.prepare('SELECT count(*) AS n FROM writings WHERE user_id = ?').get(userId) as { n: number }).n;
+}
+
 export function writingOfUser(db: Db, id: number, userId: number): WritingRow | undefined {
   return db.prepare('SELECT * FROM writings WHERE id = ? AND user_id = ?').get(id, userId) as WritingRow | undefined;
 }

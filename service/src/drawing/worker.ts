@@ -1,19 +1,30 @@
 import type { Db } from '../db/open.ts';
-import { pendingDrawings, finishDrawing, drawingById } from '../db/drawings.ts';
-import { scenePng } from '../images/pictures.ts';
-import type { StyleRecipe } from '../images/recipe.ts';
+import { pendingDrawings, finishDrawing, failDrawing, drawingById, type DrawingRow } from '../db/drawings.ts';
+import { RenderBusy } from '../images/renderPool.ts';
+
+/** Draws one job's picture; a DrawingFailure's message is shown to the user. */
+export type DrawPicture = (
+  job: DrawingRow,
+) => Promise<{ png: Buffer; source: DrawingRow['source']; size?: { w: number; h: number } | null }>;
+
+export class DrawingFailure extends Error {}
 
 /**
- * Renders drawing jobs in the background. Jobs live in the database, so a job accepted before a restart is picked
- * up again when the service starts.
+ * Draws jobs in the background, a few at a time, in the order they fall due. Jobs live in the database, so a job
+ * accepted before a restart is picked up again when the service starts; those already overdue then wait their
+ * turn instead of all starting at once.
  */
 export class DrawingWorker {
   private readonly timers = new Map<number, NodeJS.Timeout>();
+  private readonly due: number[] = [];
+  private running = 0;
   private stopped = false;
 
   constructor(
     private readonly db: Db,
     private readonly delayMs: number,
+    private readonly draw: DrawPicture,
+    private readonly concurrency: number,
   ) {}
 
   /** Schedules every pending job; one that was due before the restart gets at most one more delay. */
@@ -23,28 +34,50 @@ export class DrawingWorker {
   }
 
   schedule(id: number, dueAt: number): void {
-    if (this.stopped || this.timers.has(id)) return;
+    if (this.stopped || this.timers.has(id) || this.due.includes(id)) return;
     const timer = setTimeout(
       () => {
         this.timers.delete(id);
-        this.render(id);
+        this.due.push(id);
+        this.next();
       },
       Math.max(0, dueAt - Date.now()),
     );
     this.timers.set(id, timer);
   }
 
-  private render(id: number): void {
-    if (this.stopped) return;
+  /** Draws the job now, ahead of the queue; settles when it is done or failed. */
+  drawNow(id: number): Promise<void> {
+    return this.render(id);
+  }
+
+  private next(): void {
+    while (!this.stopped && this.running < this.concurrency && this.due.length > 0) {
+      const id = this.due.shift()!;
+      this.running++;
+      void this.render(id).finally(() => {
+        this.running--;
+        this.next();
+      });
+    }
+  }
+
+  private async render(id: number): Promise<void> {
     const job = drawingById(this.db, id);
     if (job?.status !== 'pending') return;
-    let png: Buffer | null = null;
     try {
-      png = scenePng(JSON.parse(job.recipe) as StyleRecipe, job.seed, job.prompt, job.width, job.height);
+      const { png, source, size } = await this.draw(job);
+      if (!this.stopped) finishDrawing(this.db, id, png, source, size ?? { w: job.width, h: job.height }, Date.now());
     } catch (e) {
-      console.error(`drawing ${id} could not be rendered:`, e);
+      if (this.stopped) return;
+      if (e instanceof RenderBusy) {
+        // Pictures asked for by people go first; the job tries again in a moment.
+        this.schedule(id, Date.now() + 500);
+        return;
+      }
+      if (!(e instanceof DrawingFailure)) console.error(`drawing ${id} could not be drawn:`, e);
+      failDrawing(this.db, id, e instanceof DrawingFailure ? e.message : '绘画失败，请换个描述再试', Date.now());
     }
-    finishDrawing(this.db, id, png, Date.now());
   }
 
   /** Pending jobs stay pending in the database for the next start. */
@@ -52,5 +85,6 @@ export class DrawingWorker {
     this.stopped = true;
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
+    this.due.length = 0;
   }
 }

@@ -11,20 +11,26 @@ export const Codes = {
   ok: 0,
   badRequest: 400,
   unauthorized: 401,
+  forbidden: 403,
   notFound: 404,
+  tooLarge: 413,
   tooMany: 429,
   internal: 500,
   upstream: 502,
+  unavailable: 503,
 } as const;
 
 const descriptions: Record<number, string> = {
   0: 'ok',
   400: 'bad request',
   401: 'unauthorized',
+  403: 'forbidden',
   404: 'not found',
+  413: 'too large',
   429: 'too many requests',
   500: 'internal error',
   502: 'upstream error',
+  503: 'unavailable',
 };
 
 export function ok<T>(data: T): Envelope<T> {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyError } from 'fastify';
 import { ServiceError, fail, Codes, type Envelope } from './envelope.ts';
+import { loggable } from './requestLog.ts';
 
 /**
  * The module labels its body text/plain when the host gave no content type, so every body is read as JSON
@@ -35,12 +36,18 @@ export function installErrorHandlers(
   app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
     let status = 200;
     let envelope: Envelope;
+    const statusCode = error instanceof ServiceError ? undefined : error.statusCode;
+    const clientError = typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500;
     if (error instanceof ServiceError) {
       envelope = fail(error.code, error.message, error.data);
-    } else if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
+    } else if (clientError && plainNotFoundText(request.method, request.url.split('?')[0]!) !== null) {
+      // Bundles and pictures are read by browsers, not by the module's request layer: they keep the real status.
+      status = statusCode!;
+      envelope = fail(status, describeClientError(error));
+    } else if (clientError) {
       envelope = fail(Codes.badRequest, describeClientError(error));
     } else {
-      console.error(`${request.method} ${request.url.split('?')[0]} failed:`, error);
+      console.error(`${request.method} ${loggable(request.url.split('?')[0]!)} failed:`, error);
       status = 500;
       envelope = fail(Codes.internal, '服务内部错误，请稍后再试');
     }

@@ -42,7 +42,16 @@ export class RequestLog {
   }
 }
 
+/** Control characters (line breaks among them) escaped, so that a value a client sent cannot forge a line. */
+export function loggable(text: string): string {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what this escapes
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\\]/g, (c) =>
+    c === '\\' ? '\\\\' : `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
 function formatLine(e: LoggedRequest): string {
-  const identity = e.requestId !== null ? ` requestId=${e.requestId} timestamp=${e.timestamp ?? '-'}` : '';
-  return `${new Date(e.at).toISOString()} ${e.method} ${e.path} ${e.status} ${e.ms}ms${identity}`;
+  const identity =
+    e.requestId !== null ? ` requestId=${loggable(e.requestId)} timestamp=${loggable(e.timestamp ?? '-')}` : '';
+  return `${new Date(e.at).toISOString()} ${e.method} ${loggable(e.path)} ${e.status} ${e.ms}ms${identity}`;
 }

@@ -14,6 +14,12 @@ export type Accepted<S> = S extends Schema<infer T> ? T : never;
 
 /** Blank texts fail this pattern; the failure reads "must not be empty". */
 const NOT_BLANK = '\\S';
+/** Control characters other than tab and line breaks fail this one. */
+const NO_CONTROLS = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$';
+const patternProblems: Record<string, string> = {
+  [NOT_BLANK]: 'must not be empty',
+  [NO_CONTROLS]: 'must not hold control characters',
+};
 
 export function integer(opts: { min?: number } = {}): Schema<number> {
   return { type: 'integer', minimum: opts.min ?? -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER };
@@ -24,11 +30,12 @@ export function oneOf<T extends number>(values: readonly T[]): Schema<T> {
 }
 
 /** Lengths count characters (code points), not UTF-16 units. */
-export function text(opts: { maxLength?: number; nonEmpty?: boolean } = {}): Schema<string> {
+export function text(opts: { maxLength?: number; nonEmpty?: boolean; noControls?: boolean } = {}): Schema<string> {
+  const pattern = opts.nonEmpty ? NOT_BLANK : opts.noControls ? NO_CONTROLS : undefined;
   return {
     type: 'string',
     ...(opts.maxLength !== undefined ? { maxLength: opts.maxLength } : {}),
-    ...(opts.nonEmpty ? { pattern: NOT_BLANK } : {}),
+    ...(pattern ? { pattern } : {}),
   };
 }
 
@@ -114,7 +121,7 @@ function problem(error: Failure): string {
     case 'maxItems':
       return `may hold at most ${params['limit']} entries`;
     case 'pattern':
-      return params['pattern'] === NOT_BLANK ? 'must not be empty' : `must match ${params['pattern']}`;
+      return patternProblems[String(params['pattern'])] ?? `must match ${params['pattern']}`;
     case 'enum':
       return `must be ${alternatives(params['allowedValues'] as unknown[])}`;
     default:

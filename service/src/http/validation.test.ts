@@ -30,6 +30,10 @@ const badStreams: [unknown, RegExp][] = [
   [{ aiUserId: 1001, sections: 'all of it' }, /"sections" must be a list/],
   [{ aiUserId: 1001, sections: [{ title: 3, value: 'x' }] }, /"sections"\[0\]."title" must be a text/],
   [{ aiUserId: 1001, sections: [{ title: 'a', value: 4 }] }, /"sections"\[0\]."value" must be a text or null/],
+  [
+    { aiUserId: 1001, sections: [{ title: '题'.repeat(101), value: 'x' }] },
+    /"sections"\[0\]."title" must be at most 100 characters/,
+  ],
   [{ aiUserId: 424242, sections: [] }, /没有找到写作模板/],
 ];
 

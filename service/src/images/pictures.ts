@@ -4,8 +4,8 @@ import { renderIcon, type Glyph } from './icon.ts';
 import { hsl } from './color.ts';
 import type { StyleRecipe } from './recipe.ts';
 
-const MAX_SIDE = 2048;
-const MIN_SIDE = 16;
+/** The widths a picture is drawn at besides its own, so that each picture has only a few sizes to draw and keep. */
+const SNAP_WIDTHS = [64, 128, 256, 384, 512, 640, 768, 1024, 1280, 1536, 2048];
 
 /** The size asked for by the image host's resize query ("x-oss-process=image/resize,w_585,h_585"), if any. */
 export function requestedSize(query: unknown): { w?: number; h?: number } {
@@ -14,34 +14,23 @@ export function requestedSize(query: unknown): { w?: number; h?: number } {
   const size: { w?: number; h?: number } = {};
   for (const part of process.split(',')) {
     const m = /^([wh])_(\d{1,5})$/.exec(part.trim());
-    if (m) size[m[1] as 'w' | 'h'] = Math.max(MIN_SIDE, Math.min(MAX_SIDE, Number(m[2])));
+    if (m && Number(m[2]) > 0) size[m[1] as 'w' | 'h'] = Number(m[2]);
   }
   return size;
 }
 
 /**
- * Scales the natural size to the asked width (or height, when only that is given), keeping the proportions, so a
- * grid cell gets a picture as wide as itself.
+ * The size to draw for an ask: the asked width (or the width that gives the asked height, when only that is
+ * given) rounded up to the next snapped width, never above the picture's own; the proportions are kept, so a grid
+ * cell gets a picture at least as wide as itself.
  */
-export function fitSize(
+export function variantSize(
   natural: { w: number; h: number },
   asked: { w?: number; h?: number },
 ): { w: number; h: number } {
-  let w = natural.w;
-  let h = natural.h;
-  if (asked.w !== undefined) {
-    w = asked.w;
-    h = Math.round((asked.w * natural.h) / natural.w);
-  } else if (asked.h !== undefined) {
-    h = asked.h;
-    w = Math.round((asked.h * natural.w) / natural.h);
-  }
-  const over = Math.max(w, h) / MAX_SIDE;
-  if (over > 1) {
-    w = Math.round(w / over);
-    h = Math.round(h / over);
-  }
-  return { w: Math.max(1, w), h: Math.max(1, h) };
+  const wanted = asked.w ?? (asked.h !== undefined ? Math.ceil((asked.h * natural.w) / natural.h) : natural.w);
+  const w = Math.min(natural.w, SNAP_WIDTHS.find((s) => s >= wanted) ?? natural.w);
+  return { w, h: Math.max(1, Math.round((w * natural.h) / natural.w)) };
 }
 
 export const ICON_SIZE = 128;
@@ -67,24 +56,4 @@ export function backgroundPng(hue: number, id: number, w: number, h: number): Bu
 
 export function scenePng(recipe: StyleRecipe, seed: number, prompt: string, w: number, h: number): Buffer {
   return encodePng(w, h, renderScene(recipe, seed, w, h, hintsOf(prompt)));
-}
-
-/** Rendered pictures by address and size; drawing them is the slow part. */
-export class PictureCache {
-  private readonly entries = new Map<string, Buffer>();
-
-  constructor(private readonly capacity = 48) {}
-
-  get(key: string, make: () => Buffer): Buffer {
-    const hit = this.entries.get(key);
-    if (hit) {
-      this.entries.delete(key);
-      this.entries.set(key, hit);
-      return hit;
-    }
-    const made = make();
-    this.entries.set(key, made);
-    if (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value!);
-    return made;
-  }
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { PassThrough } from 'node:stream';
 import type { AppContext } from '../app/context.ts';
-import { ok, fail, notFound, Codes } from '../http/envelope.ts';
+import { ok, fail, notFound, Codes, ServiceError } from '../http/envelope.ts';
 import { integer, listOf, object, orNull, text, type Accepted } from '../http/schemas.ts';
 import { cursorSchema, decodeCursor, pageOf } from '../http/paging.ts';
 import { templateByAiUser } from '../db/templates.ts';
@@ -11,12 +11,13 @@ import {
   writingOfUser,
   removeWriting,
   listWritings,
+  countWritings,
   type WritingRow,
 } from '../db/writings.ts';
 import { GenerationError, type Generator } from '../generation/types.ts';
-import type { ActiveStreams } from '../generation/streams.ts';
+import { ShutdownCut, type ActiveStreams } from '../generation/streams.ts';
 
-const section = object({ title: text(), value: orNull(text({ maxLength: 2000 })) }, ['title']);
+const section = object({ title: text({ maxLength: 100 }), value: orNull(text({ maxLength: 2000 })) }, ['title']);
 const createBody = object({ aiUserId: integer(), sections: orNull(listOf(section, { maxItems: 50 })) }, ['aiUserId']);
 const listBody = object({ pageInfo: cursorSchema });
 const idBody = object({ id: integer({ min: 1 }) }, ['id']);
@@ -53,6 +54,21 @@ export function consultationRoutes(
       const sections = (request.body.sections ?? []).map((s) => ({ title: s.title, value: s.value ?? null }));
       const template = templateByAiUser(ctx.db, aiUserId);
       if (!template) throw notFound(`没有找到写作模板（aiUserId ${aiUserId}）`);
+      const limits = ctx.config.limits;
+      const open = streams.countOf(userId);
+      if (open >= limits.streamsPerUser) {
+        throw new ServiceError(
+          Codes.tooMany,
+          `同时进行的生成太多了（最多 ${limits.streamsPerUser} 个），请等当前的完成再试`,
+        );
+      }
+      // Streams still open will store their writings too, so they count against the quota already.
+      if (countWritings(ctx.db, userId) + open >= limits.writingsPerUser) {
+        throw new ServiceError(
+          Codes.tooMany,
+          `创作记录已达上限（${limits.writingsPerUser} 条），请先删除一些旧的记录再生成`,
+        );
+      }
 
       const id = reserveWritingId(ctx.db, userId);
       const out = new PassThrough();
@@ -64,13 +80,26 @@ export function consultationRoutes(
 
       const run = async () => {
         let written = '';
+        let chars = 0;
+        let cutAtLimit = false;
         try {
           for await (const piece of generator.generate({ template, sections, signal: controller.signal })) {
             if (controller.signal.aborted || out.destroyed) break;
+            const pieceChars = [...piece].length;
+            if (chars + pieceChars > limits.writingChars) {
+              cutAtLimit = true;
+              controller.abort();
+              break;
+            }
+            chars += pieceChars;
             written += piece;
             out.write(line({ code: 0, msg: '', content: piece, data: { value: id } }));
           }
-          if (controller.signal.aborted) return;
+          if (controller.signal.reason instanceof ShutdownCut) {
+            out.write(line(fail(Codes.unavailable, '服务正在重启，这次生成被中断了，内容没有保存，请稍后重试')));
+            return;
+          }
+          if (controller.signal.aborted && !cutAtLimit) return;
           storeWriting(ctx.db, {
             id,
             user_id: userId,
@@ -80,6 +109,13 @@ export function consultationRoutes(
             response: written,
             create_time: Date.now(),
           });
+          if (cutAtLimit) {
+            out.write(
+              line(
+                fail(Codes.tooLarge, `内容达到了长度上限（${limits.writingChars} 字），生成已停止；已保存前面的内容`),
+              ),
+            );
+          }
         } catch (e) {
           if (!(e instanceof GenerationError)) console.error(`writing ${id} failed:`, e);
           const msg = e instanceof GenerationError ? e.message : '生成失败，请重试';
@@ -89,7 +125,7 @@ export function consultationRoutes(
           out.end();
         }
       };
-      streams.track(controller, run());
+      streams.track(controller, userId, run());
 
       return reply
         .type('application/x-ndjson; charset=utf-8')

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
-import { publicBase, type AppContext } from '../app/context.ts';
+import type { AppContext } from '../app/context.ts';
 import { ok, notFound } from '../http/envelope.ts';
 import { integer, object, orNull, text, type Accepted } from '../http/schemas.ts';
 import { cursorSchema, decodeCursor, pageOf } from '../http/paging.ts';
 import { templateByAiUser, searchTemplates, type TemplateRow } from '../db/templates.ts';
 
 const detailBody = object({ aiUserId: integer() }, ['aiUserId']);
-const searchBody = object({ pageInfo: cursorSchema, keyword: orNull(text({ maxLength: 100 })) });
+const searchBody = object({ pageInfo: cursorSchema, keyword: orNull(text({ maxLength: 100, noControls: true })) });
 
 function templateAssets(base: string, t: TemplateRow) {
   return { icon: `${base}/files/templates/${t.id}/icon.png`, bgPic: `${base}/files/templates/${t.id}/bg.png` };
@@ -26,7 +26,7 @@ export function creatorRoutes(app: FastifyInstance, ctx: AppContext): void {
         aiUserId: t.ai_user_id,
         title: t.title,
         description: t.description,
-        ...templateAssets(publicBase(ctx, request), t),
+        ...templateAssets(ctx.publicUrl, t),
         form: { exampleName: t.example_name, description: t.description, sections: JSON.parse(t.sections) as unknown },
       });
     },
@@ -41,7 +41,7 @@ export function creatorRoutes(app: FastifyInstance, ctx: AppContext): void {
       const list = 'search:' + crypto.createHash('sha256').update(keyword.trim()).digest('base64url').slice(0, 12);
       const after = decodeCursor(list, request.body.pageInfo) ?? -1;
       const rows = searchTemplates(ctx.db, keyword, after, ctx.config.pageSize + 1);
-      const base = publicBase(ctx, request);
+      const base = ctx.publicUrl;
       const page = pageOf(rows, ctx.config.pageSize, list, (t) => t.position);
       return ok({
         list: page.items.map((t) => ({

@@ -5,13 +5,13 @@ import { defaultAiUserId } from '../db/seed.ts';
 import { listUsers } from '../db/users.ts';
 import type { RequestLog } from '../http/requestLog.ts';
 
-/** Registered in dev mode only: hands the harness the test users' tokens. */
-export function devRoutes(app: FastifyInstance, ctx: AppContext, log: RequestLog): void {
+/** Registered in dev mode only: hands the harness the test users' tokens, signed with the development key. */
+export function devRoutes(app: FastifyInstance, ctx: AppContext, developmentKey: Uint8Array, log: RequestLog): void {
   app.get('/dev/users', async (_request, reply) => {
     const withTokens = await Promise.all(
       listUsers(ctx.db).map(async (u) => ({
         ...u,
-        token: await mintToken(ctx.keys.sign, u.id, ctx.config.tokenTtlSeconds),
+        token: await mintToken(developmentKey, u.id, ctx.config.tokenTtlSeconds),
       })),
     );
     reply.header('cache-control', 'no-store');

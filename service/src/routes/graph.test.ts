@@ -48,9 +48,10 @@ describe('drawing jobs', () => {
     expect(pngSize(full)).toEqual({ w: image.width, h: image.height });
     const small = await fetch(`${image.url}?x-oss-process=image/resize,w_585,h_585`);
     expect(small.headers.get('content-type')).toBe('image/png');
+    // 585 is snapped up to the next drawn width.
     expect(pngSize(new Uint8Array(await small.arrayBuffer()))).toEqual({
-      w: 585,
-      h: Math.round((585 * image.height) / image.width),
+      w: 640,
+      h: Math.round((640 * image.height) / image.width),
     });
 
     const list = (await svc.post('/ai/graph/list', { pageInfo: '', group: 0, type: 0 })).body.data;
@@ -68,7 +69,6 @@ describe('drawing jobs across a restart', () => {
     const folders = tempFolders('aibox-restart-');
     const dbPath = path.join(folders.make(), 'aibox.db');
     try {
-      // No secret given: the one kept beside the database must sign the same tokens after the restart.
       const first = await startTestService({ dbPath, secret: undefined, drawDelayMs: 60_000 });
       const token = first.tokens[0];
       const id = (await first.post('/ai/graph/create', { prompt: 'lanterns', styleId: 7 })).body.data.id;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
-import { publicBase, type AppContext } from '../app/context.ts';
+import type { AppContext } from '../app/context.ts';
 import { ok, fail, ServiceError, notFound, Codes } from '../http/envelope.ts';
 import { integer, object, orNull, text, type Accepted } from '../http/schemas.ts';
 import { cursorSchema, decodeCursor, pageOf } from '../http/paging.ts';
@@ -9,7 +9,6 @@ import { insertDrawing, drawingOfUser, listDrawings, countPending, type DrawingR
 import { hashText } from '../images/random.ts';
 import type { DrawingWorker } from '../drawing/worker.ts';
 
-const MAX_PENDING_PER_USER = 5;
 const SIZES = [
   { w: 1024, h: 1024 },
   { w: 768, h: 1024 },
@@ -41,8 +40,8 @@ function drawingItem(base: string, d: DrawingRow) {
 
 export function graphRoutes(app: FastifyInstance, ctx: AppContext, worker: DrawingWorker): void {
   // One page holds every style; the cursor is only checked.
-  app.post('/ai/graph/style/list', { schema: { body: styleListBody } }, async (request) => {
-    const base = publicBase(ctx, request);
+  app.post('/ai/graph/style/list', { schema: { body: styleListBody } }, async () => {
+    const base = ctx.publicUrl;
     return ok({
       list: listStyles(ctx.db).map((s) => ({ id: s.id, name: s.name, icon: `${base}/files/styles/${s.id}.png` })),
       pageInfo: '',
@@ -57,8 +56,9 @@ export function graphRoutes(app: FastifyInstance, ctx: AppContext, worker: Drawi
       const { prompt, styleId } = request.body;
       const style = styleById(ctx.db, styleId);
       if (!style) throw notFound(`绘画风格不存在（styleId ${styleId}）`);
-      if (countPending(ctx.db, userId) >= MAX_PENDING_PER_USER) {
-        throw new ServiceError(Codes.tooMany, '正在绘画的作品太多了，请等当前的画完再试');
+      const limit = ctx.config.limits.pendingDrawingsPerUser;
+      if (countPending(ctx.db, userId) >= limit) {
+        throw new ServiceError(Codes.tooMany, `正在绘画的作品太多了（最多 ${limit} 幅），请等当前的画完再试`);
       }
       const now = Date.now();
       const seed = hashText(`${styleId}\u0000${prompt}\u0000${now}`);
@@ -76,7 +76,9 @@ export function graphRoutes(app: FastifyInstance, ctx: AppContext, worker: Drawi
         create_time: now,
         due_at: dueAt,
       });
-      worker.schedule(id, dueAt);
+      // Without a delay the picture is ready when the job's id is answered, as a test double would be.
+      if (ctx.config.drawDelayMs === 0) await worker.drawNow(id);
+      else worker.schedule(id, dueAt);
       return ok({ id });
     },
   );
@@ -89,9 +91,9 @@ export function graphRoutes(app: FastifyInstance, ctx: AppContext, worker: Drawi
       const job = drawingOfUser(ctx.db, id, request.userId);
       // A job that will never finish answers a non-null "data", so that a polling client stops instead of polling on.
       if (!job) return fail(Codes.notFound, `绘画任务不存在（id ${id}）`, {});
-      if (job.status === 'failed') return fail(Codes.internal, '绘画失败，请换个描述再试', {});
+      if (job.status === 'failed') return fail(Codes.internal, job.error ?? '绘画失败，请换个描述再试', {});
       if (job.status === 'pending') return ok(null);
-      return ok(drawingItem(publicBase(ctx, request), job));
+      return ok(drawingItem(ctx.publicUrl, job));
     },
   );
 
@@ -99,7 +101,7 @@ export function graphRoutes(app: FastifyInstance, ctx: AppContext, worker: Drawi
     const before = decodeCursor('drawings', request.body.pageInfo);
     const rows = listDrawings(ctx.db, request.userId, before, ctx.config.pageSize + 1);
     const page = pageOf(rows, ctx.config.pageSize, 'drawings', (d) => d.id);
-    const base = publicBase(ctx, request);
+    const base = ctx.publicUrl;
     return ok({ list: page.items.map((d) => drawingItem(base, d)), pageInfo: page.pageInfo });
   });
 }

@@ -17,10 +17,12 @@ export async function staticRoutes(app: FastifyInstance, staticRoot: string): Pr
       root: path.join(staticRoot, b.dir),
       prefix: b.prefix,
       decorateReply: first,
+      // Dotfiles (.env, .git) are never part of a bundle; they answer 404 as if absent.
+      dotfiles: 'ignore',
       // The bundle may be built after the service starts; a missing folder is reported per request instead.
       logLevel: 'silent',
       setHeaders(res, filePath) {
-        if (filePath.endsWith('.html')) res.header('cache-control', 'no-cache');
+        if (filePath.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
       },
     });
     first = false;

@@ -2,7 +2,7 @@ import { SignJWT } from 'jose';
 import { startServer, type RunningServer, type ServerOptions } from '../server.ts';
 
 /** Shared by the service's tests: a real server on a free port with an in-memory database. */
-const TEST_SECRET = 'test-secret-for-service-tests';
+const TEST_SECRET = 'test-secret-for-the-service-tests-only';
 
 export interface Reply {
   status: number;
@@ -67,9 +67,11 @@ export async function startTestService(options: ServerOptions = {}): Promise<Tes
   };
 }
 
-export function signTestToken(claims: { sub: string; exp?: number }, secret = TEST_SECRET): Promise<string> {
+/** A token as a deployment would sign it; `exp` defaults to an hour ahead, null leaves it out. */
+export function signTestToken(claims: { sub: string; exp?: number | null }, secret = TEST_SECRET): Promise<string> {
   const jwt = new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject(claims.sub).setIssuedAt();
-  if (claims.exp !== undefined) jwt.setExpirationTime(claims.exp);
+  const exp = claims.exp === undefined ? Math.floor(Date.now() / 1000) + 3600 : claims.exp;
+  if (exp !== null) jwt.setExpirationTime(exp);
   return jwt.sign(new TextEncoder().encode(secret));
 }
 

@@ -1,0 +1,276 @@
+/**
+ * The stand-in service under load, beside an idle baseline in the same run: a list request's latency while drawing
+ * jobs and resized pictures render, memory under many distinct resizes, start-up time and search latency with a
+ * large template catalogue. Run: npx tsx bench/service/run.ts (BENCH_RUNS runs, BENCH_TEMPLATES templates).
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { startServer } from '../../service/src/server.ts';
+import { openDatabase } from '../../service/src/db/open.ts';
+import { searchTemplates } from '../../service/src/db/templates.ts';
+import { printTable } from '../support/browser.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const TEMPLATES = Number(process.env.BENCH_TEMPLATES ?? 100_000);
+const workRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'aibox-bench-service-'));
+
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
+};
+/** Median of the runs, with the lowest and highest: "4.1 (3.8–5.0)". */
+const spread = (values: number[], digits = 1) =>
+  `${quantile(values, 0.5).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+
+interface Service {
+  url: string;
+}
+
+async function start(dbPath: string, extra: Parameters<typeof startServer>[0] = {}) {
+  const server = await startServer({ port: 0, dbPath, dev: true, quiet: true, ...extra });
+  return { server, tokens: await tokensOf(server) };
+}
+
+async function tokensOf(service: Service): Promise<string[]> {
+  const users = (await (await fetch(`${service.url}/dev/users`)).json()) as { users: { token: string }[] };
+  return users.users.map((u) => u.token);
+}
+
+/**
+ * The service in a process of its own, as it runs in production: the load this bench makes is then not on the
+ * service's event loop, and its memory is the service's alone.
+ */
+async function startProcess(dbPath: string, env: Record<string, string>) {
+  const main = fileURLToPath(new URL('../../service/src/main.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', main, '--dev', '--quiet', '--port', '0', '--db', dbPath], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const m = /harness: (http:\/\/\S+)\/harness\//.exec(out);
+      if (m) resolve(m[1]!);
+    });
+    child.once('exit', () => reject(new Error(`the service did not start: ${out}`)));
+  });
+  const service = { url };
+  return {
+    service,
+    tokens: await tokensOf(service),
+    /** Resident memory of the service's process, threads included, in bytes. */
+    rss: () => Number(/VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${child.pid}/status`, 'utf8'))![1]) * 1024,
+    close: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+async function post(server: Service, token: string, route: string, body: unknown) {
+  const res = await fetch(server.url + route, {
+    method: 'POST',
+    headers: { authorization: token, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  // biome-ignore lint/suspicious/noExplicitAny: the bench reads a few members of each reply
+  return (await res.json()) as { code: number; data: any };
+}
+
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const t = performance.now();
+  await run();
+  return performance.now() - t;
+}
+
+/** Latencies of sequential list requests, for `count` requests or until `until` settles. */
+async function listLatencies(server: Service, token: string, opts: { count?: number; until?: Promise<unknown> }) {
+  let done = false;
+  void opts.until?.then(() => (done = true));
+  const samples: number[] = [];
+  while (opts.until ? !done : samples.length < (opts.count ?? 200)) {
+    samples.push(await timed(() => post(server, token, '/ai/consultation/list', { pageInfo: '' })));
+  }
+  return samples;
+}
+
+/** Item 1: a list request while 10 drawing jobs render and 8 distinct resized pictures are asked for. */
+async function renderingLoad() {
+  const idle: number[] = [];
+  const loaded: number[] = [];
+  const rss: { before: number; after: number }[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const dir = fs.mkdtempSync(path.join(workRoot, 'render-'));
+    const child = await startProcess(path.join(dir, 'aibox.db'), { AIBOX_DRAW_DELAY_MS: '100' });
+    const { service: server, tokens } = child;
+    await listLatencies(server, tokens[0]!, { count: 50 });
+    idle.push(quantile(await listLatencies(server, tokens[0]!, { count: 300 }), 0.99));
+
+    const jobs: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      jobs.push(
+        (
+          await post(server, tokens[i % 2]!, '/ai/graph/create', {
+            prompt: `夜里的灯塔 ${run} ${i}`,
+            styleId: 1 + (i % 9),
+          })
+        ).data.id,
+      );
+    }
+    const resizes = Array.from({ length: 8 }, (_, i) =>
+      fetch(`${server.url}/files/templates/${i + 1}/bg.png?x-oss-process=image/resize,w_640`).then((r) =>
+        r.arrayBuffer(),
+      ),
+    );
+    const drawn = (async () => {
+      for (;;) {
+        const states = await Promise.all(jobs.map((id, i) => post(server, tokens[i % 2]!, '/ai/graph/query', { id })));
+        if (states.every((s) => s.data !== null)) return;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    })();
+    loaded.push(quantile(await listLatencies(server, tokens[0]!, { until: Promise.all([drawn, ...resizes]) }), 0.99));
+
+    // Memory under 48 distinct asked sizes of one drawing (they snap to a few drawn widths).
+    const done = await post(server, tokens[0]!, '/ai/graph/query', { id: jobs[0] });
+    const url = JSON.parse(done.data.content).images[0].url as string;
+    const before = child.rss();
+    await Promise.all(
+      Array.from({ length: 48 }, (_, i) =>
+        fetch(`${url}?x-oss-process=image/resize,w_${100 + i * 40}`).then((r) => r.arrayBuffer()),
+      ),
+    );
+    rss.push({ before, after: child.rss() });
+    await child.close();
+  }
+  const mb = (n: number) => n / 1024 / 1024;
+  return { idle, loaded, rssBefore: rss.map((r) => mb(r.before)), rssAfter: rss.map((r) => mb(r.after)) };
+}
+
+/** A catalogue of TEMPLATES templates: the seeded ones' texts, numbered, with a few rare words spread in. */
+function buildCatalogue(dbPath: string): number {
+  const db = new Database(dbPath);
+  const seeds = db.prepare('SELECT * FROM templates ORDER BY position').all() as Record<string, unknown>[];
+  const add = db.prepare(`INSERT INTO templates (id, ai_user_id, position, lang, title, description, example_name,
+    sections, draft, hue, glyph) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const rare = ['鲸落', '琥珀', 'zq', '玄鸟', 'Quokka'];
+  const t = performance.now();
+  db.transaction(() => {
+    for (let i = 0; i < TEMPLATES; i++) {
+      const s = seeds[i % seeds.length]!;
+      const extra = i % 997 === 0 ? ` ${rare[(i / 997) % rare.length]}` : '';
+      add.run(
+        100_000 + i,
+        1_000_000 + i,
+        1000 + i,
+        s.lang,
+        `${s.title} 编号${i}`,
+        `${s.description}${extra}`,
+        s.example_name,
+        s.sections,
+        s.draft,
+        s.hue,
+        s.glyph,
+      );
+    }
+  })();
+  db.close();
+  return (performance.now() - t) / 1000;
+}
+
+/** Item 7: start-up with a large catalogue beside an empty database, and search latency per keyword length. */
+async function catalogue() {
+  const bigPath = path.join(workRoot, 'catalogue', 'aibox.db');
+  fs.mkdirSync(path.dirname(bigPath));
+  await (await start(bigPath)).server.close();
+  const buildSeconds = buildCatalogue(bigPath);
+  const startEmpty: number[] = [];
+  const startBig: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const empty = path.join(fs.mkdtempSync(path.join(workRoot, 'empty-')), 'aibox.db');
+    for (const [target, into] of [
+      [empty, startEmpty],
+      [bigPath, startBig],
+    ] as const) {
+      const t = performance.now();
+      const server = await startServer({ port: 0, dbPath: target, quiet: true });
+      into.push(performance.now() - t);
+      await server.close();
+    }
+  }
+  const keywords = ['文', '鲸', '文案', 'zq', '朋友圈', '鲸落 文案', '编号99999', 'Quokka', '没有这个词'];
+  const { server, tokens } = await start(bigPath);
+  const token = tokens[0]!;
+  const search = (keyword: string) => post(server, token, '/ai/creator/search', { pageInfo: '', keyword });
+  const rows: Record<string, string | number>[] = [];
+  const idle: number[] = [];
+  const p99s = new Map<string, number[]>(keywords.map((k) => [k, []]));
+  // The query alone, without the HTTP round trip, shows what the indexes cost.
+  const db = openDatabase(bigPath);
+  const queryP99s = new Map<string, number[]>(keywords.map((k) => [k, []]));
+  for (let run = 0; run < RUNS; run++) {
+    idle.push(quantile(await listLatencies(server, token, { count: 200 }), 0.99));
+    for (const keyword of keywords) {
+      for (let i = 0; i < 20; i++) await search(keyword);
+      const samples: number[] = [];
+      for (let i = 0; i < 200; i++) samples.push(await timed(() => search(keyword)));
+      p99s.get(keyword)!.push(quantile(samples, 0.99));
+      const queries: number[] = [];
+      for (let i = 0; i < 200; i++) {
+        const t = performance.now();
+        searchTemplates(db, keyword, -1, 11);
+        queries.push(performance.now() - t);
+      }
+      queryP99s.get(keyword)!.push(quantile(queries, 0.99));
+    }
+  }
+  rows.push({
+    measure: 'list request, idle (baseline)',
+    'request p99 ms': spread(idle, 2),
+    'query p99 ms': '',
+    found: '',
+  });
+  for (const keyword of keywords) {
+    const found = (await search(keyword)).data.list.length;
+    rows.push({
+      measure: `search "${keyword}" (${[...keyword].length} chars)`,
+      'request p99 ms': spread(p99s.get(keyword)!, 2),
+      'query p99 ms': spread(queryP99s.get(keyword)!, 3),
+      found,
+    });
+  }
+  db.close();
+  await server.close();
+  return { buildSeconds, startEmpty, startBig, rows };
+}
+
+try {
+  console.log(`service: ${RUNS} runs, median (lowest–highest); ${os.availableParallelism()} cores`);
+  const render = await renderingLoad();
+  printTable([
+    { measure: 'list request p99, idle (baseline)', value: `${spread(render.idle, 2)} ms` },
+    { measure: 'list request p99, 10 jobs + 8 resizes rendering', value: `${spread(render.loaded, 2)} ms` },
+    { measure: 'process RSS before 48 distinct resizes', value: `${spread(render.rssBefore, 0)} MB` },
+    { measure: 'process RSS after 48 distinct resizes', value: `${spread(render.rssAfter, 0)} MB` },
+  ]);
+  console.log('');
+  const cat = await catalogue();
+  printTable([
+    { measure: 'start-up, empty database (baseline)', value: `${spread(cat.startEmpty, 0)} ms` },
+    { measure: `start-up, ${TEMPLATES} templates`, value: `${spread(cat.startBig, 0)} ms` },
+    {
+      measure: `building the ${TEMPLATES} templates and their indexes (once)`,
+      value: `${cat.buildSeconds.toFixed(1)} s`,
+    },
+  ]);
+  console.log('');
+  printTable(cat.rows);
+} finally {
+  fs.rmSync(workRoot, { recursive: true, force: true });
+}

@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * The policy of the bundles' pages: their scripts, styles, pictures and requests all come from this service, and
+ * nothing runs inline. `frameAncestors` lists who may show them in a frame.
+ */
+export function pagePolicy(frameAncestors: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "frame-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    `frame-ancestors ${frameAncestors}`,
+  ].join('; ');
+}
+
+/** Every answer says its type is what it is; every page carries the policy, unless its route set its own. */
+export function installSecurityHeaders(app: FastifyInstance, frameAncestors: string): void {
+  const policy = pagePolicy(frameAncestors);
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', policy);
+    }
+    return payload;
+  });
+}

@@ -1,0 +1,79 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { RenderPool } from './renderPool.ts';
+import type { RenderJob } from './renderJobs.ts';
+
+/**
+ * Rendered pictures by their content: in memory up to a number of bytes (least recently used go first), and on
+ * disk when a folder is given, so each size of each picture is drawn once. Concurrent asks for the same picture
+ * share one rendering.
+ */
+export class PictureStore {
+  private readonly memory = new Map<string, Buffer>();
+  private memoryUsed = 0;
+  private readonly rendering = new Map<string, Promise<Buffer>>();
+
+  constructor(
+    private readonly pool: RenderPool,
+    private readonly memoryBytes: number,
+    private readonly dir: string | null,
+  ) {}
+
+  async get(job: RenderJob): Promise<Buffer> {
+    const key = crypto.createHash('sha256').update(JSON.stringify(job)).digest('hex').slice(0, 40);
+    const kept = this.memory.get(key);
+    if (kept) {
+      this.memory.delete(key);
+      this.memory.set(key, kept);
+      return kept;
+    }
+    let pending = this.rendering.get(key);
+    if (!pending) {
+      pending = this.load(key, job).finally(() => this.rendering.delete(key));
+      this.rendering.set(key, pending);
+    }
+    const png = await pending;
+    this.remember(key, png);
+    return png;
+  }
+
+  private async load(key: string, job: RenderJob): Promise<Buffer> {
+    const file = this.dir ? path.join(this.dir, key.slice(0, 2), `${key}.png`) : null;
+    if (file) {
+      try {
+        return await fs.readFile(file);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') console.error(`picture ${file} unreadable:`, e);
+      }
+    }
+    const png = await this.pool.render(job);
+    if (file) await this.save(file, png);
+    return png;
+  }
+
+  /** Written whole or not at all, so a crash never leaves half a picture to be served later. */
+  private async save(file: string, png: Buffer): Promise<void> {
+    const temporary = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
+    try {
+      await fs.mkdir(path.dirname(file), { recursive: true });
+      await fs.writeFile(temporary, png);
+      await fs.rename(temporary, file);
+    } catch (e) {
+      console.error(`picture ${file} not kept on disk:`, e);
+      await fs.rm(temporary, { force: true });
+    }
+  }
+
+  private remember(key: string, png: Buffer): void {
+    // One picture may not crowd out most of the others.
+    if (png.length > this.memoryBytes / 4 || this.memory.has(key)) return;
+    this.memory.set(key, png);
+    this.memoryUsed += png.length;
+    for (const [oldKey, old] of this.memory) {
+      if (this.memoryUsed <= this.memoryBytes) break;
+      this.memory.delete(oldKey);
+      this.memoryUsed -= old.length;
+    }
+  }
+}

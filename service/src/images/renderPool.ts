@@ -1,0 +1,123 @@
+import { Worker } from 'node:worker_threads';
+import { createRequire } from 'node:module';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { RenderJob } from './renderJobs.ts';
+
+/** The queue is full: the caller should answer 503 and let the client come back. */
+export class RenderBusy extends Error {}
+
+interface Task {
+  id: number;
+  job: RenderJob;
+  resolve: (png: Buffer) => void;
+  reject: (e: Error) => void;
+}
+
+interface Thread {
+  worker: Worker;
+  task: Task | null;
+  idleTimer: NodeJS.Timeout | null;
+}
+
+/** A thread beyond the first that has had nothing to draw for this long ends, and its memory with it. */
+const IDLE_MS = 15_000;
+
+/**
+ * The service runs from TypeScript sources, and a thread does not inherit the main thread's loader: it registers
+ * tsx's ESM loader itself before importing its module.
+ */
+function threadBootstrap(): string {
+  const manifest = createRequire(import.meta.url).resolve('tsx/package.json');
+  const exports = (
+    JSON.parse(fs.readFileSync(manifest, 'utf8')) as { exports: Record<string, { import: { default: string } }> }
+  ).exports;
+  const loader = pathToFileURL(path.join(path.dirname(manifest), exports['./esm/api']!.import.default)).href;
+  const thread = new URL('./renderThread.ts', import.meta.url).href;
+  return `const { register } = await import(${JSON.stringify(loader)}); register(); await import(${JSON.stringify(thread)});`;
+}
+
+/**
+ * Draws pictures on a few worker threads so that the event loop keeps answering requests. At most `threads`
+ * pictures are drawn at once and at most `queue` wait; a job beyond that is refused with RenderBusy. A thread
+ * that dies (out of memory, say) fails its job and is replaced.
+ */
+export class RenderPool {
+  private readonly threads: Thread[] = [];
+  private readonly waiting: Task[] = [];
+  private nextId = 1;
+  private closed = false;
+  private bootstrap: string | null = null;
+
+  constructor(
+    private readonly size: number,
+    private readonly queue: number,
+  ) {}
+
+  render(job: RenderJob): Promise<Buffer> {
+    if (this.closed) return Promise.reject(new Error('the render pool is closed'));
+    if (this.waiting.length >= this.queue) return Promise.reject(new RenderBusy('too many pictures are waiting'));
+    return new Promise<Buffer>((resolve, reject) => {
+      this.waiting.push({ id: this.nextId++, job, resolve, reject });
+      this.dispatch();
+    });
+  }
+
+  /** Starts one thread ahead of the first picture, which then need not wait for the thread to load. */
+  warmUp(): void {
+    if (!this.closed && this.threads.length === 0) this.spawn();
+  }
+
+  private dispatch(): void {
+    while (this.waiting.length > 0) {
+      let thread = this.threads.find((t) => !t.task);
+      if (!thread && this.threads.length < this.size) thread = this.spawn();
+      if (!thread) return;
+      const task = this.waiting.shift()!;
+      if (thread.idleTimer) clearTimeout(thread.idleTimer);
+      thread.idleTimer = null;
+      thread.task = task;
+      thread.worker.postMessage({ id: task.id, job: task.job });
+    }
+  }
+
+  private spawn(): Thread {
+    this.bootstrap ??= threadBootstrap();
+    const worker = new Worker(this.bootstrap, { eval: true, resourceLimits: { maxOldGenerationSizeMb: 256 } });
+    // Idle threads must not keep a finished process alive.
+    worker.unref();
+    const thread: Thread = { worker, task: null, idleTimer: null };
+    worker.on('message', (m: { id: number; png?: Uint8Array; error?: string }) => {
+      const task = thread.task;
+      if (!task || task.id !== m.id) return;
+      thread.task = null;
+      if (m.png) task.resolve(Buffer.from(m.png.buffer, m.png.byteOffset, m.png.byteLength));
+      else task.reject(new Error(m.error ?? 'the picture could not be drawn'));
+      this.dispatch();
+      if (!thread.task && this.threads.indexOf(thread) > 0) {
+        thread.idleTimer = setTimeout(() => void worker.terminate(), IDLE_MS);
+        thread.idleTimer.unref();
+      }
+    });
+    const lost = (e: Error) => {
+      if (thread.idleTimer) clearTimeout(thread.idleTimer);
+      const index = this.threads.indexOf(thread);
+      if (index < 0) return;
+      this.threads.splice(index, 1);
+      thread.task?.reject(e);
+      thread.task = null;
+      if (!this.closed) this.dispatch();
+    };
+    worker.on('error', lost);
+    worker.on('exit', (code) => lost(new Error(`a render thread stopped (exit code ${code})`)));
+    this.threads.push(thread);
+    return thread;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const task of this.waiting.splice(0)) task.reject(new Error('the render pool is closed'));
+    await Promise.all(this.threads.map((t) => t.worker.terminate()));
+  }
+}
