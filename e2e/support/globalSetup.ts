@@ -28,6 +28,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     quiet: true,
     drawDelayMs: 300,
     streamPieceDelayMs: 5,
+    // The web-host tests frame the module from a page on localhost, another origin than the service's 127.0.0.1.
+    frameAncestors: "'self' http://localhost:*",
   });
   let browser: BrowserServer;
   try {
