@@ -12,6 +12,11 @@ export interface ModuleConfig {
   platform?: PlatformSetting;
   /** The user's languages in order, for hosts with their own language choice; else the browser's. */
   preferredLocales?: readonly string[];
+  /**
+   * How long a request may wait for its reply, and a stream for its next piece, before it counts as a transport
+   * failure. Mobile networks can hang a connection for minutes without closing it.
+   */
+  requestTimeoutMs: number;
 }
 
 const DEFAULT_CONFIG: Readonly<ModuleConfig> = {
@@ -21,6 +26,7 @@ const DEFAULT_CONFIG: Readonly<ModuleConfig> = {
   devBearerToken:
     'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJzdWIiOiIxIiwiaWF0IjoxNzk3NzIxNzIxfQ.1UP760cWRAXFzLmvqvuJNaCUez16JNrofWOKsSVqXaE',
   demoServiceUrl: 'http://127.0.0.1:8787',
+  requestTimeoutMs: 20_000,
 };
 
 let current: ModuleConfig = { ...DEFAULT_CONFIG };
@@ -54,6 +60,11 @@ function clean(raw: Partial<Record<keyof ModuleConfig, unknown>>): Partial<Modul
     if (value === undefined) continue;
     if (typeof value === 'string') out[key] = value;
     else console.warn(`AiBoxConfig: "${key}" must be a text; ignored`);
+  }
+  if (raw.requestTimeoutMs !== undefined) {
+    const ms = raw.requestTimeoutMs;
+    if (typeof ms === 'number' && Number.isFinite(ms) && ms > 0) out.requestTimeoutMs = ms;
+    else console.warn('AiBoxConfig: "requestTimeoutMs" must be a positive number of milliseconds; ignored');
   }
   if (raw.platform !== undefined) {
     if (raw.platform === 'android' || raw.platform === 'ios' || raw.platform === 'other') out.platform = raw.platform;
