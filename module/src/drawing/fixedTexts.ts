@@ -32,4 +32,6 @@ export const drawingTexts = {
   offline: '网络连接失败，请稍后再试',
   unreadable: (status: number) => `服务的回复无法读取（HTTP ${status}）`,
   noPicture: '绘制结果中没有图片',
+  serviceBusy: (status: number) => `服务暂时无法响应（HTTP ${status}），请稍后再试`,
+  tooLong: '绘制时间过长，已停止等待，请稍后再试',
 } as const;
