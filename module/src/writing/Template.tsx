@@ -122,7 +122,7 @@ export function Template({ aiUserId, answers }: TemplateProps) {
           type="button"
           class="tpl-generate"
           style={{ background: tint }}
-          aria-disabled={load.state !== 'loaded' || undefined}
+          aria-disabled={load.state === 'loading' || undefined}
         >
           {l.generation}
         </button>
