@@ -1,5 +1,5 @@
 import { createContext } from 'preact';
-import { useContext, useEffect, useReducer, useRef } from 'preact/hooks';
+import { useContext, useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import type { Navigator, Route } from './navigator.ts';
 
 const NavigatorContext = createContext<Navigator | undefined>(undefined);
@@ -63,18 +63,19 @@ function trapTab(event: KeyboardEvent, body: HTMLElement): void {
 
 function RouteView({ route, covered, inert }: { route: Route; covered: boolean; inert: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
+  // Read while the route is first built: once the page below turns inert, the browser has dropped its focus.
+  const [opener] = useState(() => document.activeElement as HTMLElement | null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the route appears; a route keeps its kind.
   useEffect(() => {
     // Move focus into a route when it appears, so keyboard and screen-reader users land on it; when a dialog
     // goes, the focus goes back to where it was, the control that opened it.
     const element = ref.current;
-    const before = document.activeElement as HTMLElement | null;
     if (element && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
     if (route.kind === 'page') return undefined;
     return () => {
       // After the route's own element has left the page and the page below is live again.
       setTimeout(() => {
-        if (before?.isConnected && !before.closest('[inert]')) before.focus({ preventScroll: true });
+        if (opener?.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
       }, 0);
     };
   }, []);
