@@ -23,7 +23,15 @@ function parseArgs(argv: string[]): ServerOptions {
   return options;
 }
 
-const server = await startServer(parseArgs(process.argv.slice(2)));
+const options = parseArgs(process.argv.slice(2));
+const server = await startServer(options).catch((e: unknown) => {
+  if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+  const port = options.port ?? process.env.PORT ?? 8787;
+  console.error(
+    `aibox service: port ${port} is in use; stop what runs there or pick another with PORT=<port> (or --port)`,
+  );
+  process.exit(1);
+});
 const { config } = server;
 console.log(
   `aibox service listening on ${server.url} (${config.dev ? 'dev mode' : 'production mode'}, database ${config.dbPath})`,

@@ -106,6 +106,21 @@ export const PRESETS: Preset[] = [
   },
   { id: 'write-history', label: 'Writing history', entry: 'writeHistoryMain', build: base },
   { id: 'write-search', label: 'Write search', entry: 'writeSearchMain', build: base },
+  // The error states: with any entry point, a service that cannot be reached, and one that refuses the token.
+  {
+    id: 'service-unreachable',
+    label: 'Service unreachable',
+    // Port 9 (discard) refuses connections on a machine that runs no such service.
+    build: (ctx) => ({ ...base(ctx), baseUrl: 'http://127.0.0.1:9', baseH5Url: 'http://127.0.0.1:9/h5' }),
+  },
+  {
+    id: 'refused-token',
+    label: 'Refused token',
+    build: (ctx) => ({
+      ...base(ctx),
+      headers: { Authorization: 'expired.or.forged', 'Content-Type': 'application/json' },
+    }),
+  },
 ];
 
 export function presetText(preset: Preset, ctx: PresetContext): string {

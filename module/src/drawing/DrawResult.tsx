@@ -47,8 +47,15 @@ export function DrawResult({ prompt, styleId, styleName, imageUrl }: DrawResultP
     <div class="aibox-page draw-page">
       {CommonAppBar.commonWhiteAppBar(drawingTexts.resultTitle)}
       <div class="draw-body">
-        {/* While the overlay shows, the keyboard cannot reach what touches cannot. */}
-        <div class="draw-result-scroll" inert={state.loading || undefined}>
+        {/* While the overlay shows, the keyboard cannot reach what touches cannot. The region takes the focus so
+            that a keyboard can scroll a long prompt: nothing inside it can. */}
+        <section
+          class="draw-result-scroll"
+          inert={state.loading || undefined}
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable to be scrolled.
+          tabIndex={0}
+          aria-label={drawingTexts.resultTitle}
+        >
           {state.imageUrl !== '' && broken !== state.imageUrl && (
             <img
               class="draw-result-picture"
@@ -63,7 +70,7 @@ export function DrawResult({ prompt, styleId, styleName, imageUrl }: DrawResultP
             <dt>{drawingTexts.promptLabel}</dt>
             <dd>{prompt}</dd>
           </dl>
-        </div>
+        </section>
         <div class="draw-panel draw-panel--pair" inert={state.loading || undefined}>
           <button type="button" class="draw-action" onClick={() => void create()}>
             {drawingTexts.drawAgain}

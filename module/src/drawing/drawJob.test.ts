@@ -2,10 +2,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerResponse } from 'node:http';
 import { startServer, type RunningServer } from '../../../service/src/server.ts';
+import { configure } from '../host/config.ts';
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import { reply, startScriptedService, type ScriptedService } from '../../test/support/service.ts';
 import { Utils } from '../Utils.ts';
-import { drawResultText, kPollPauseMs, type DrawResultRecord } from './drawJob.ts';
+import { drawResultText, kDrawDeadlineMs, kPollPauseMs, kPollRetryWindowMs, type DrawResultRecord } from './drawJob.ts';
 
 let service: RunningServer;
 let instant: RunningServer;
@@ -49,10 +50,13 @@ beforeEach(() => {
     return answer;
   });
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  // Fake time runs far ahead of the service's real rendering; the request deadline must not pass on fake time alone.
+  configure(undefined, { requestTimeoutMs: 24 * 3600_000 });
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  configure(undefined);
 });
 
 async function use(server: { url: string }): Promise<void> {
@@ -62,8 +66,11 @@ async function use(server: { url: string }): Promise<void> {
   kGlobalManager.kNativeData.headers!.Authorization = users.users[0]!.token;
 }
 
+/** Fake time that `finish` let pass. */
+let fakeNow = 0;
+
 /** Lets real I/O and fake time run until the job settles; the 1-second pauses pass in a few milliseconds. */
-async function finish<T>(job: Promise<T>): Promise<T> {
+async function finish<T>(job: Promise<T>, stepMs = 20): Promise<T> {
   let settled = false;
   job.then(
     () => (settled = true),
@@ -71,7 +78,8 @@ async function finish<T>(job: Promise<T>): Promise<T> {
   );
   for (let turn = 0; !settled && turn < 20_000; turn++) {
     await new Promise((resolve) => setImmediate(resolve));
-    await vi.advanceTimersByTimeAsync(20);
+    await vi.advanceTimersByTimeAsync(stepMs);
+    fakeNow += stepMs;
   }
   return job;
 }
@@ -250,5 +258,95 @@ describe('drawing jobs with odd replies', () => {
     await use(bare);
     bare.answer = (_request, response) => json(response, 200, { code: 0, data: null });
     await expect(finish(Utils.getStyleList())).rejects.toThrow('绘画风格列表无法读取');
+  });
+
+  describe('polls that fail on the way', () => {
+    /** Fake time at which each query arrived. */
+    let queryTimes: number[];
+    /** Answers create with job 7, then the queries one by one from the list: a function takes the query over. */
+    function polls(...answers: Array<unknown | ((response: ServerResponse) => void)>) {
+      queryTimes = [];
+      bare.answer = (request, response) => {
+        if (request.url === '/ai/graph/create') return json(response, 200, { code: 0, data: { id: 7 } });
+        queryTimes.push(fakeNow);
+        const next = answers.length > 1 ? answers.shift() : answers[0];
+        if (typeof next === 'function') return (next as (response: ServerResponse) => void)(response);
+        json(response, 200, next ?? { code: 0, data: null });
+      };
+    }
+    const status = (code: number, body: string) => (response: ServerResponse) =>
+      reply(response, code, 'text/html', body);
+    const dropped = (response: ServerResponse) => response.socket?.destroy();
+    const pauses = () => queryTimes.slice(1).map((time, i) => time - queryTimes[i]!);
+
+    it.each([
+      { fault: 'a 502 that is not JSON', failing: status(502, '<html>bad gateway</html>') },
+      { fault: 'a 503 with a JSON body', failing: status(503, '{"code":503,"msg":"busy"}') },
+      { fault: 'a connection dropped without a reply', failing: dropped },
+    ])('$fault is tried again with growing pauses, and the picture still arrives', async ({ failing }) => {
+      await use(bare);
+      polls({ code: 0, data: null }, failing, failing, failing, done('http://pictures/7.png'));
+      expect(await finish(Utils.draw('p', 1))).toEqual({ code: 0, data: 'http://pictures/7.png' });
+      expect(queryTimes).toHaveLength(5);
+      const [normal, ...backoff] = pauses();
+      // Times are known to the 20 ms step of fake time.
+      expect(normal).toBeGreaterThanOrEqual(kPollPauseMs - 20);
+      // One second, then two, then four: each at least the last one doubled.
+      expect(backoff.map((ms) => Math.round(ms / 1000))).toEqual([1, 2, 4]);
+    });
+
+    it('gives up, with the network message, once the failures have lasted the retry window', async () => {
+      await use(bare);
+      polls(dropped);
+      const result = await finish(Utils.draw('p', 1));
+      expect(result.code).toBe(-1);
+      expect(drawResultText(result.data)).toBe('网络连接失败，请稍后再试');
+      const waited = pauses().reduce((sum, ms) => sum + ms, 0);
+      expect(waited).toBeLessThanOrEqual(kPollRetryWindowMs + 200);
+      expect(waited).toBeGreaterThan(kPollRetryWindowMs / 2);
+    });
+
+    it('a refusal while polling ends the job at once with the service code and message', async () => {
+      await use(bare);
+      polls((response: ServerResponse) =>
+        json(response, 401, { code: 401, msg: '登录已过期，请重新登录', data: null }),
+      );
+      expect(await finish(Utils.draw('p', 1))).toEqual({ code: 401, data: '登录已过期，请重新登录' });
+      expect(queryTimes).toHaveLength(1);
+    });
+
+    it('a job that never finishes ends at the deadline with a readable message', async () => {
+      await use(bare);
+      polls({ code: 0, data: null });
+      const result = await finish(Utils.draw('p', 1), 500);
+      expect(result.code).toBe(-1);
+      expect(drawResultText(result.data)).toBe('绘制时间过长，已停止等待，请稍后再试');
+      expect(queryTimes.length).toBeGreaterThan(kDrawDeadlineMs / kPollPauseMs / 2);
+      expect(queryTimes.length).toBeLessThanOrEqual(kDrawDeadlineMs / kPollPauseMs + 1);
+    });
+
+    it('waits while the page is hidden and goes on when it is shown', async () => {
+      const page = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+      vi.stubGlobal('document', page);
+      const setVisibility = (state: string) => {
+        page.visibilityState = state;
+        page.dispatchEvent(new Event('visibilitychange'));
+      };
+      try {
+        await use(bare);
+        polls({ code: 0, data: null }, done('http://pictures/7.png'));
+        const job = Utils.draw('p', 1);
+        await waitFor(() => queryTimes.length === 1);
+        setVisibility('hidden');
+        for (let turn = 0; turn < 20; turn++) await vi.advanceTimersByTimeAsync(kDrawDeadlineMs / 10);
+        for (let turn = 0; turn < 50; turn++) await new Promise((resolve) => setImmediate(resolve));
+        expect(queryTimes).toHaveLength(1);
+        setVisibility('visible');
+        expect(await finish(job)).toEqual({ code: 0, data: 'http://pictures/7.png' });
+        expect(queryTimes).toHaveLength(2);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
   });
 });

@@ -30,3 +30,5 @@ export const stopped = '绘制已停止';
 export const offline = '网络连接失败，请稍后再试';
 export const unreadable = (status: number) => `服务的回复无法读取（HTTP ${status}）`;
 export const noPicture = '绘制结果中没有图片';
+export const serviceBusy = (status: number) => `服务暂时无法响应（HTTP ${status}），请稍后再试`;
+export const tooLong = '绘制时间过长，已停止等待，请稍后再试';

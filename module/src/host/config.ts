@@ -14,6 +14,11 @@ export interface ModuleConfig {
   preferredLocales?: readonly string[];
   /** How long an awaited call to the host may take before it fails with the code "timeout". */
   hostCallTimeoutMs: number;
+  /**
+   * How long a request may wait for its reply, and a stream for its next piece, before it counts as a transport
+   * failure. Mobile networks can hang a connection for minutes without closing it.
+   */
+  requestTimeoutMs: number;
 }
 
 const DEFAULT_CONFIG: Readonly<ModuleConfig> = {
@@ -25,6 +30,7 @@ const DEFAULT_CONFIG: Readonly<ModuleConfig> = {
   demoServiceUrl: 'http://127.0.0.1:8787',
   // Long enough for a host that shows a screen of its own first, short enough that a page never waits for good.
   hostCallTimeoutMs: 10_000,
+  requestTimeoutMs: 20_000,
 };
 
 let current: ModuleConfig = { ...DEFAULT_CONFIG };
@@ -59,10 +65,11 @@ function clean(raw: Partial<Record<keyof ModuleConfig, unknown>>): Partial<Modul
     if (typeof value === 'string') out[key] = value;
     else console.warn(`AiBoxConfig: "${key}" must be a text; ignored`);
   }
-  const timeout = raw.hostCallTimeoutMs;
-  if (timeout !== undefined) {
-    if (typeof timeout === 'number' && Number.isFinite(timeout) && timeout > 0) out.hostCallTimeoutMs = timeout;
-    else console.warn('AiBoxConfig: "hostCallTimeoutMs" must be a number of milliseconds above 0; ignored');
+  for (const key of ['hostCallTimeoutMs', 'requestTimeoutMs'] as const) {
+    const ms = raw[key];
+    if (ms === undefined) continue;
+    if (typeof ms === 'number' && Number.isFinite(ms) && ms > 0) out[key] = ms;
+    else console.warn(`AiBoxConfig: "${key}" must be a number of milliseconds above 0; ignored`);
   }
   if (raw.platform !== undefined) {
     if (raw.platform === 'android' || raw.platform === 'ios' || raw.platform === 'other') out.platform = raw.platform;

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { kEventBus } from '../host/kEventBus.ts';
 import { MethodCall } from '../host/methodChannel.ts';
 import type { AppLocalizations } from '../l10n/AppLocalizations.ts';
+import { TransportError } from '../net/http.ts';
 import { CommonList, type ListPageReply } from './CommonList.tsx';
 import { en, renderOnStack, zh } from '../../test/support/pages.tsx';
 
@@ -72,7 +73,6 @@ describe('CommonList', () => {
     for (const [reply, expected] of [
       [page([1, 2]), ['item 1', 'item 2']],
       [page([]), []],
-      [null, []],
     ] as const) {
       const { calls, requestPage } = scriptedRequests();
       showList(requestPage, true);
@@ -153,18 +153,63 @@ describe('CommonList', () => {
     await calls[2]!.answer(page([2]));
     expect(cursors()).toEqual(['', 'a', 'a']);
     expect(shownItems()).toEqual(['item 1', 'item 2']);
+  });
 
-    cleanup();
-    const second = scriptedRequests();
-    showList(second.requestPage, true);
-    await second.calls[0]!.fail(new TypeError('Failed to fetch'));
-    expect(screen.queryByRole('progressbar')).toBeNull();
+  it.each([
+    {
+      what: 'a refusal in a 200 reply',
+      outcome: { code: 401, msg: ' 登录已过期，请重新登录 ' },
+      shown: '登录已过期，请重新登录',
+    },
+    { what: 'a refusal without a message', outcome: { code: 5 }, shown: en.serviceFailure },
+    { what: 'no reply (a status other than 200)', outcome: null, shown: en.serviceFailure },
+    { what: 'nothing in transit', outcome: new TransportError('no answer within 20000 ms'), shown: en.networkFailure },
+    { what: 'a reply that cannot be read', outcome: new SyntaxError('Unexpected token <'), shown: en.serviceFailure },
+  ])(
+    'a first page that fails with $what shows why instead of the empty list, and retries',
+    async ({ outcome, shown }) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const { calls, requestPage, cursors } = scriptedRequests();
+      showList(requestPage, true);
+      if (outcome instanceof Error) await calls[0]!.fail(outcome);
+      else await calls[0]!.answer(outcome as Reply);
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(screen.queryByText('No data available')).toBeNull();
+      const alert = screen.getByRole('alert');
+      expect(alert.textContent).toBe(`Could not load${shown}Retry`);
+      fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+      await flushBus();
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.getByRole('progressbar')).toBeTruthy();
+      await calls[1]!.answer(page([3]));
+      expect(cursors()).toEqual(['', '']);
+      expect(shownItems()).toEqual(['item 3']);
+      expect(screen.queryByRole('progressbar')).toBeNull();
+    },
+  );
+
+  it('a next page that is refused shows Failed in the footer, keeps the records and tries again on a tap', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { calls, requestPage, cursors } = scriptedRequests();
+    showList(requestPage, true, zh);
+    await calls[0]!.answer(page([1], 'a'));
+    await calls[1]!.answer({ code: 401, msg: '登录已过期' } as Reply);
     expect(footer()!.textContent).toBe('Failed');
-    // Nothing to scroll in an empty list: a tap on the footer tries again.
+    expect(screen.queryByRole('alert')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Failed' }));
-    await second.calls[1]!.answer(page([3]));
-    expect(second.cursors()).toEqual(['', '']);
-    expect(shownItems()).toEqual(['item 3']);
+    await calls[2]!.answer(page([2]));
+    expect(cursors()).toEqual(['', 'a', 'a']);
+    expect(shownItems()).toEqual(['item 1', 'item 2']);
+  });
+
+  it('says it in the Chinese set too', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { calls, requestPage } = scriptedRequests();
+    showList(requestPage, false, zh);
+    kEventBus().fire('refreshWriteHistory');
+    await flushBus();
+    await calls[0]!.fail(new TransportError('offline'));
+    expect(screen.getByRole('alert').textContent).toBe('加载失败网络连接失败，请检查网络后重试重试');
   });
 
   it('once the list is gone its event asks for nothing', async () => {

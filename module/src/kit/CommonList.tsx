@@ -4,10 +4,16 @@ import { kGlobalManager } from '../host/GlobalManager.ts';
 import { kEventBus } from '../host/kEventBus.ts';
 import type { AppLocalizations } from '../l10n/AppLocalizations.ts';
 import { useAppLocalizations } from '../l10n/context.ts';
+import { LoadFailureView, replyFailure, thrownFailure, type LoadFailure } from './LoadFailure.tsx';
 import './CommonList.css';
 
-/** The part of a list reply the list reads; any missing level is an empty page and an empty cursor. */
+/**
+ * The part of a list reply the list reads; any missing level is an empty page and an empty cursor. A "code" other
+ * than 0 is a refusal, not an empty page.
+ */
 export interface ListPageReply<T> {
+  code?: number | undefined;
+  msg?: string | undefined;
   data?: { list?: T[] | null; pageInfo?: string | null } | null;
 }
 
@@ -60,7 +66,26 @@ interface ListState<T> {
   refreshing: boolean;
   /** What a retry after a failure repeats. */
   failedRefresh: boolean;
+  /** Why the first page could not be shown; the list shows it in place of its records while it has none. */
+  failure: LoadFailure | undefined;
+  /** Set while a refresh that follows a failure waits, so the spinner shows in its place. */
+  retrying: boolean;
   mounted: boolean;
+}
+
+/** A page that could not be used: a rejection, no reply at all, or a refusal. */
+async function fetchPage<T>(
+  requestPage: (pageInfo: string) => Promise<ListPageReply<T> | null | undefined>,
+  pageInfo: string,
+): Promise<{ reply: ListPageReply<T> } | { failure: LoadFailure; error?: unknown }> {
+  let reply: ListPageReply<T> | null | undefined;
+  try {
+    reply = await requestPage(pageInfo);
+  } catch (error) {
+    return { failure: thrownFailure(error), error };
+  }
+  const failure = replyFailure(reply);
+  return failure || !reply ? { failure: failure ?? { kind: 'service' } } : { reply };
 }
 
 /** The list's paging: the first page on refresh, the next on load-more, and the retry after a failure. */
@@ -70,24 +95,24 @@ function listActions<T>(state: ListState<T>, props: { current: CommonListProps<T
       const generation = ++state.generation;
       state.pageInfo = '';
       state.refreshing = true;
-      let reply: ListPageReply<T> | null | undefined;
-      try {
-        reply = await props.current.requestPage('');
-      } catch (error) {
-        if (!state.mounted || generation !== state.generation) return;
-        console.warn('CommonList: the first page could not be loaded', error);
-        state.refreshing = false;
-        state.firstPending = false;
+      state.retrying = state.failure !== undefined;
+      state.failure = undefined;
+      if (state.retrying) rebuild();
+      const page = await fetchPage(props.current.requestPage, '');
+      if (!state.mounted || generation !== state.generation) return;
+      state.refreshing = false;
+      state.retrying = false;
+      state.firstPending = false;
+      if ('failure' in page) {
+        console.warn('CommonList: the first page could not be loaded', page.failure, page.error ?? '');
+        state.failure = page.failure;
         state.failedRefresh = true;
         state.footer = 'failed';
         rebuild();
         return;
       }
-      if (!state.mounted || generation !== state.generation) return;
-      state.refreshing = false;
-      state.items = reply?.data?.list ?? [];
-      state.pageInfo = reply?.data?.pageInfo ?? '';
-      state.firstPending = false;
+      state.items = page.reply.data?.list ?? [];
+      state.pageInfo = page.reply.data?.pageInfo ?? '';
       state.footer = state.pageInfo ? 'pulling' : 'noMore';
       rebuild();
     },
@@ -98,21 +123,18 @@ function listActions<T>(state: ListState<T>, props: { current: CommonListProps<T
       const generation = state.generation;
       state.footer = 'loading';
       rebuild();
-      let reply: ListPageReply<T> | null | undefined;
-      try {
-        reply = await props.current.requestPage(state.pageInfo);
-      } catch (error) {
-        if (!state.mounted || generation !== state.generation) return;
-        console.warn('CommonList: the next page could not be loaded', error);
+      const page = await fetchPage(props.current.requestPage, state.pageInfo);
+      if (!state.mounted || generation !== state.generation) return;
+      if ('failure' in page) {
+        console.warn('CommonList: the next page could not be loaded', page.failure, page.error ?? '');
         state.failedRefresh = false;
         state.footer = 'failed';
         rebuild();
         return;
       }
-      if (!state.mounted || generation !== state.generation) return;
-      const list = reply?.data?.list;
+      const list = page.reply.data?.list;
       if (list?.length) state.items = [...state.items, ...list];
-      state.pageInfo = reply?.data?.pageInfo ?? '';
+      state.pageInfo = page.reply.data?.pageInfo ?? '';
       state.footer = state.pageInfo ? 'finished' : 'noMore';
       rebuild();
     },
@@ -153,6 +175,8 @@ export function CommonList<T>(props: CommonListProps<T>) {
     generation: 0,
     refreshing: false,
     failedRefresh: false,
+    failure: undefined,
+    retrying: false,
     mounted: true,
   });
   const contextRef = useRef<ListBuildContext>({ scroller: () => scrollerRef.current });
@@ -176,8 +200,9 @@ export function CommonList<T>(props: CommonListProps<T>) {
     if (nearEnd(scrollerRef.current)) actions.onNearEnd(false);
   });
 
-  const { items, firstPending, footer } = state;
-  const showFooter = footer !== 'hidden' && (items.length > 0 || footer === 'failed');
+  const { items, firstPending, footer, failure } = state;
+  const showFailure = failure !== undefined && items.length === 0;
+  const showFooter = footer !== 'hidden' && items.length > 0;
   return (
     <div class="kit-list">
       <div
@@ -192,8 +217,15 @@ export function CommonList<T>(props: CommonListProps<T>) {
           <ListFooter state={footer} text={footerText(footer, l)} onRetry={() => actions.onNearEnd(true)} />
         )}
       </div>
-      {items.length === 0 && !firstPending && footer !== 'failed' && <div class="kit-list-no-data">{l.noData}</div>}
-      {props.loadOnStart && firstPending && (
+      {items.length === 0 && !firstPending && footer !== 'failed' && !state.retrying && (
+        <div class="kit-list-no-data">{l.noData}</div>
+      )}
+      {showFailure && (
+        <div class="kit-list-failure-layer">
+          <LoadFailureView failure={failure} onRetry={() => void actions.doRefresh()} />
+        </div>
+      )}
+      {((props.loadOnStart && firstPending) || state.retrying) && (
         <div class="kit-list-spinner-layer">
           <div class="kit-spinner" role="progressbar" aria-label={l.loadingLabel} />
         </div>

@@ -21,6 +21,10 @@ export abstract class AppLocalizations {
   abstract readonly loadingLabel: string;
   abstract readonly allDisplayed: string;
   abstract readonly noData: string;
+  abstract readonly loadFailed: string;
+  abstract readonly networkFailure: string;
+  abstract readonly serviceFailure: string;
+  abstract readonly retry: string;
 
   static readonly supportedLocales: readonly Locale[] = [
     { languageCode: 'en' },
@@ -51,6 +55,10 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly loadingLabel = 'Loading';
   readonly allDisplayed = '- All content have been displayed -';
   readonly noData = 'No data available';
+  readonly loadFailed = 'Could not load';
+  readonly networkFailure = 'The network is not available. Check your connection and try again.';
+  readonly serviceFailure = 'The service could not answer. Please try again later.';
+  readonly retry = 'Retry';
 }
 
 export class AppLocalizationsZh extends AppLocalizations {
@@ -75,6 +83,10 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly loadingLabel: string = '正在加载';
   readonly allDisplayed: string = '到底了';
   readonly noData: string = '暂无数据';
+  readonly loadFailed: string = '加载失败';
+  readonly networkFailure: string = '网络连接失败，请检查网络后重试';
+  readonly serviceFailure: string = '服务暂时无法响应，请稍后重试';
+  readonly retry: string = '重试';
 }
 
 export class AppLocalizationsZhTw extends AppLocalizationsZh {
@@ -99,6 +111,10 @@ export class AppLocalizationsZhTw extends AppLocalizationsZh {
   override readonly loadingLabel = '正在加載';
   override readonly allDisplayed = '到底了';
   override readonly noData = '暫無數據';
+  override readonly loadFailed = '加載失敗';
+  override readonly networkFailure = '網絡連接失敗，請檢查網絡後重試';
+  override readonly serviceFailure = '服務暫時無法響應，請稍後重試';
+  override readonly retry = '重試';
 }
 
 /** The text set for a locale; only English and Chinese are supported. */

@@ -9,6 +9,7 @@ import { kChannelHub } from '../host/methodChannel.ts';
 import { NativeData } from '../host/NativeData.ts';
 import { memoryTransport } from '../host/transports.ts';
 import { kNet } from './CommonNet.ts';
+import { TransportError } from './http.ts';
 import { AiItemListDataModel, AiItemListModel, BaseModel } from './models.ts';
 import { ModelReadError } from './read.ts';
 import { reply, startScriptedService, type ScriptedService } from '../../test/support/service.ts';
@@ -144,9 +145,12 @@ describe('the wire format', () => {
     expect(counters).toEqual(counters.map((_, i) => counters[0]! + i));
   });
 
-  it('a 500 gives null and the line "请求失败 500 <address>"', async () => {
+  it.each([
+    ['JSON', '{"code":500}'],
+    ['bytes that are not UTF-8', Buffer.from([0x3c, 0xc4, 0xe3, 0xba, 0xc3, 0x3e])],
+  ])('a 500 with %s gives null and the line "请求失败 500 <address>"', async (_case, body) => {
     launch({ baseUrl: echo.url });
-    echo.answer = (_request, response) => reply(response, 500, 'application/json', '{"code":500}');
+    echo.answer = (_request, response) => reply(response, 500, 'text/html; charset=gbk', body);
     expect(await kNet.requestWriteList('')).toBeNull();
     const line = logged.find((text) => text.startsWith('请求失败 '));
     expect(line?.replace(/^请求失败 500 /, '')).toMatch(address('/ai/consultation/list'));
@@ -177,11 +181,22 @@ describe('the wire format', () => {
     await expect(kNet.requestWriteList('')).rejects.toBeInstanceOf(error);
   });
 
-  it('a transport failure rejects', async () => {
+  it('a transport failure rejects as one', async () => {
     const closed = await startScriptedService();
     await closed.close();
     launch({ baseUrl: closed.url });
-    await expect(kNet.requestWriteList('')).rejects.toThrow();
+    await expect(kNet.requestWriteList('')).rejects.toBeInstanceOf(TransportError);
+  });
+
+  it('a reply that does not come before the deadline ends as a transport failure', async () => {
+    configure(undefined, { requestTimeoutMs: 100 });
+    launch({ baseUrl: echo.url });
+    echo.answer = () => {};
+    try {
+      await expect(kNet.requestWriteList('')).rejects.toThrow(new TransportError('no answer within 100 ms'));
+    } finally {
+      configure(undefined);
+    }
   });
 
   it('asking for a model that is not a reply model rejects instead of handing over the envelope under its name', async () => {

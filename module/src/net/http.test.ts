@@ -1,6 +1,7 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { postJson } from './http.ts';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { configure } from '../host/config.ts';
+import { postJson, TransportError } from './http.ts';
 import { postStream } from './httpStream.ts';
 import { reply, startScriptedService, type ScriptedService } from '../../test/support/service.ts';
 
@@ -98,5 +99,54 @@ describe('postStream', () => {
     await expect(postStream(`${server.url}/stream`, {}, '{}', abort.signal)).rejects.toMatchObject({
       name: 'AbortError',
     });
+  });
+});
+
+describe('deadlines', () => {
+  beforeEach(() => void configure(undefined, { requestTimeoutMs: 150 }));
+  afterEach(() => void configure(undefined));
+
+  /** A stream that sends a piece every `everyMs`, `count` times, then (unless `hang`) ends. */
+  function pieces(everyMs: number, count: number, hang = false) {
+    server.answer = (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/x-ndjson' });
+      response.flushHeaders();
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (response.destroyed) return clearInterval(timer);
+        if (sent === count) {
+          clearInterval(timer);
+          if (!hang) response.end();
+          return;
+        }
+        response.write(`{"content":"${++sent}"}\n`);
+      }, everyMs);
+    };
+  }
+
+  it('a request whose reply never comes fails as a transport failure, also a stream waiting for its headers', async () => {
+    server.answer = () => {};
+    await expect(postJson(`${server.url}/one`, {}, {})).rejects.toThrow(new TransportError('no answer within 150 ms'));
+    await expect(postStream(`${server.url}/stream`, {}, '{}')).rejects.toBeInstanceOf(TransportError);
+  });
+
+  it('a stream whose pieces keep coming outlives the deadline; one that falls silent fails', async () => {
+    pieces(50, 8);
+    const long = await postStream(`${server.url}/stream`, {}, '{}');
+    expect((await readAll(long.chunks)).split('\n').filter(Boolean)).toHaveLength(8);
+
+    pieces(50, 2, true);
+    const silent = await postStream(`${server.url}/stream`, {}, '{}');
+    const seen: string[] = [];
+    await expect(readAll(silent.chunks, (piece) => seen.push(piece))).rejects.toBeInstanceOf(TransportError);
+    expect(seen.join('')).toBe('{"content":"1"}\n{"content":"2"}\n');
+  });
+
+  it("the caller's own abort stays an abort", async () => {
+    server.answer = () => {};
+    const abort = new AbortController();
+    const pending = postJson(`${server.url}/one`, {}, {}, abort.signal);
+    abort.abort();
+    await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
   });
 });

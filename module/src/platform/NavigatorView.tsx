@@ -1,5 +1,5 @@
 import { createContext } from 'preact';
-import { useContext, useEffect, useReducer, useRef } from 'preact/hooks';
+import { useContext, useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import type { Navigator, Route } from './navigator.ts';
 
 const NavigatorContext = createContext<Navigator | undefined>(undefined);
@@ -38,12 +38,46 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   );
 }
 
+const kTabbable =
+  'input:not([disabled]), textarea:not([disabled]), select:not([disabled]), button:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
+
+/** Tab and Shift+Tab go round the dialog's controls instead of leaving it for the page below or the host. */
+function trapTab(event: KeyboardEvent, body: HTMLElement): void {
+  if (event.key !== 'Tab') return;
+  const controls = [...body.querySelectorAll<HTMLElement>(kTabbable)].filter((el) => !el.closest('[hidden]'));
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  if (!first || !last) {
+    event.preventDefault();
+    return;
+  }
+  const active = document.activeElement;
+  if (event.shiftKey && (active === first || active === body)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
 function RouteView({ route, covered, inert }: { route: Route; covered: boolean; inert: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
+  // Read while the route is first built: once the page below turns inert, the browser has dropped its focus.
+  const [opener] = useState(() => document.activeElement as HTMLElement | null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the route appears; a route keeps its kind.
   useEffect(() => {
-    // Move focus into a route when it appears, so keyboard and screen-reader users land on it.
+    // Move focus into a route when it appears, so keyboard and screen-reader users land on it; when a dialog
+    // goes, the focus goes back to where it was, the control that opened it.
     const element = ref.current;
     if (element && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
+    if (route.kind === 'page') return undefined;
+    return () => {
+      // After the route's own element has left the page and the page below is live again.
+      setTimeout(() => {
+        if (opener?.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
+      }, 0);
+    };
   }, []);
   const content = <RouteContext.Provider value={route}>{route.build()}</RouteContext.Provider>;
   if (route.kind === 'page') {
@@ -70,6 +104,7 @@ function RouteView({ route, covered, inert }: { route: Route; covered: boolean; 
       inert={inert || undefined}
       onKeyDown={(event) => {
         if (event.key === 'Escape') dismiss();
+        if (ref.current) trapTab(event, ref.current);
       }}
     >
       <div class="aibox-barrier" data-testid="barrier" onClick={dismiss} />

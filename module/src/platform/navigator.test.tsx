@@ -58,6 +58,40 @@ describe('Navigator', () => {
     await expect(dialog.popped).resolves.toBe('yes');
   });
 
+  it('a dialog keeps Tab among its own controls and gives the focus back to the control that opened it', async () => {
+    const nav = setup();
+    const opener = screen.getByText('a 0');
+    opener.focus();
+    const dialog = new Route(
+      () => (
+        <div>
+          <button type="button">cancel</button>
+          <button type="button" hidden>
+            unseen
+          </button>
+          <button type="button">confirm</button>
+        </div>
+      ),
+      { kind: 'dialog', label: 'Notice' },
+    );
+    act(() => void nav.push(dialog));
+    const body = screen.getByRole('dialog', { name: 'Notice' });
+    expect(document.activeElement).toBe(body);
+    const [cancel, confirm] = [screen.getByText('cancel'), screen.getByText('confirm')];
+    const tab = (shiftKey = false) => fireEvent.keyDown(document.activeElement!, { key: 'Tab', shiftKey });
+    tab(true);
+    expect(document.activeElement).toBe(confirm);
+    tab();
+    expect(document.activeElement).toBe(cancel);
+    cancel.focus();
+    tab(true);
+    expect(document.activeElement).toBe(confirm);
+    fireEvent.keyDown(confirm, { key: 'Escape' });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('the browser back pops the top route while one lies below, and only then', async () => {
     const nav = setup();
     nav.attachHistory(window);

@@ -181,4 +181,63 @@ describe('Template', () => {
     expect(view.navigator.routes).toHaveLength(1);
     expect(service.bodies(kCreate)).toHaveLength(0);
   });
+
+  describe('a template that has not come, or will not', () => {
+    const tapGenerate = () => fireEvent.click(screen.getByRole('button', { name: 'Generation' }));
+
+    it('before the template arrives the generation bar opens nothing and sends nothing', async () => {
+      const releases = service.hold(kDetail);
+      const { navigator } = renderOnStack([() => <Template aiUserId={3} />], en);
+      await waitFor(() => expect(releases).toHaveLength(1));
+      expect(screen.getByRole('button', { name: 'Generation' }).getAttribute('aria-disabled')).toBe('true');
+      tapGenerate();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(navigator.routes).toHaveLength(1);
+      expect(dialogs()).toHaveLength(0);
+      await releases[0]!(form());
+      await screen.findByRole('heading', { name: '种草文案' });
+      expect(screen.getByRole('button', { name: 'Generation' }).getAttribute('aria-disabled')).toBeNull();
+      expect(service.bodies(kCreate)).toHaveLength(0);
+    });
+
+    it.each([
+      {
+        what: 'a refusal',
+        answer: { json: { code: 401, msg: '登录已过期，请重新登录', data: null }, status: 200 },
+        shown: '登录已过期，请重新登录',
+      },
+      { what: 'a reply without a form or a message', answer: { json: { code: 0 } }, shown: en.serviceFailure },
+      {
+        what: 'a reply that is not JSON',
+        answer: { body: '<html>busy</html>', status: 502 },
+        shown: en.serviceFailure,
+      },
+    ])(
+      '$what shows why in place of the form; Generation repeats it and Retry loads again',
+      async ({ answer, shown }) => {
+        service.on(kDetail, answer);
+        const { navigator } = renderOnStack([() => <Template aiUserId={3} />], en);
+        const alert = await screen.findByRole('alert');
+        expect(alert.textContent).toBe(`Could not load${shown}Retry`);
+        expect(screen.queryByRole('textbox')).toBeNull();
+        tapGenerate();
+        expect(document.querySelector('.aibox-toast')?.textContent).toBe(shown);
+        expect(navigator.routes).toHaveLength(1);
+
+        service.on(kDetail, { json: form() });
+        fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+        await screen.findByRole('heading', { name: '种草文案' });
+        expect(screen.queryByRole('alert')).toBeNull();
+        expect(entryOf('A')).toBeTruthy();
+        expect(service.bodies(kDetail)).toEqual([{ aiUserId: 3 }, { aiUserId: 3 }]);
+      },
+    );
+
+    it('an unreachable service says so, in Chinese too', async () => {
+      await service.close();
+      renderOnStack([() => <Template aiUserId={3} />], zh);
+      expect((await screen.findByRole('alert')).textContent).toBe('加载失败网络连接失败，请检查网络后重试重试');
+      service = await startScriptedService();
+    });
+  });
 });

@@ -8,6 +8,8 @@ import { CommonAppBar } from '../kit/CommonAppBar.tsx';
 import { CommonPage } from '../kit/CommonPage.tsx';
 import { tintCss } from '../kit/Contants.ts';
 import { showConfirmDialog, showCustomDialog } from '../kit/dialogs.tsx';
+import { failureText, LoadFailureView } from '../kit/LoadFailure.tsx';
+import { showToast } from '../platform/toast.ts';
 import { handleOf, type Section } from './fields/section.ts';
 import { MultiChoice } from './fields/MultiChoice.tsx';
 import { SingleChoice } from './fields/SingleChoice.tsx';
@@ -51,7 +53,7 @@ export function Template({ aiUserId, answers }: TemplateProps) {
   const id = useRef(aiUserId);
   const submitting = useRef(false);
   const shown = useRef(true);
-  const [formData, handles] = useTemplateForm(id, answers, (section) => fieldOf(section) !== undefined);
+  const [formData, handles, load, retry] = useTemplateForm(id, answers, (section) => fieldOf(section) !== undefined);
 
   useEffect(
     () => () => {
@@ -75,6 +77,9 @@ export function Template({ aiUserId, answers }: TemplateProps) {
 
   const submitHandler = async () => {
     (document.activeElement as HTMLElement | null)?.blur?.();
+    // Without its template the form has nothing to send; a failed load says why once more.
+    if (load.state === 'failed') showToast(failureText(load.failure, l));
+    if (load.state !== 'loaded') return;
     // While the host is asked for the id the form stays in view: a second tap must not open a second result.
     if (submitting.current || !checkFormData(navigator, sections)) return;
     const filled = filledSections(formData);
@@ -97,7 +102,8 @@ export function Template({ aiUserId, answers }: TemplateProps) {
   return CommonPage.wrapFocusScope(
     <div class="aibox-page tpl-page">
       {CommonAppBar.writeWhiteAppBar(title)}
-      <main class="tpl-scroll">
+      <main class="tpl-scroll" aria-busy={load.state === 'loading' || undefined}>
+        {load.state === 'failed' && <LoadFailureView failure={load.failure} onRetry={retry} />}
         {description && <p class="tpl-description">{description}</p>}
         {exampleName && (
           <div class="tpl-example-row">
@@ -117,7 +123,12 @@ export function Template({ aiUserId, answers }: TemplateProps) {
         </div>
       </main>
       <div class="tpl-bottom" onClick={() => void submitHandler()}>
-        <button type="button" class="tpl-generate" style={{ background: tint }}>
+        <button
+          type="button"
+          class="tpl-generate"
+          style={{ background: tint }}
+          aria-disabled={load.state === 'loading' || undefined}
+        >
           {l.generation}
         </button>
       </div>

@@ -96,4 +96,18 @@ describe('the history date', () => {
       else process.env.TZ = zone;
     }
   });
+
+  it('a keyword the service refuses shows its message, not the empty list', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    service.on(kSearch, { json: { code: 400, success: false, msg: '"keyword" must be at most 100 characters' } });
+    renderOnStack([() => <WriteSearchPage />]);
+    typeText('长'.repeat(101));
+    await pass(500);
+    await act(async () => {
+      vi.useRealTimers();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(screen.getByRole('alert').textContent).toContain('"keyword" must be at most 100 characters');
+    expect(screen.queryByText('No data available')).toBeNull();
+  });
 });

@@ -19,6 +19,8 @@ import { assetUrl, cssUrl } from '../platform/assets.ts';
 /** How long the typed text must stay unchanged before it is searched, and before the field takes the focus. */
 const kSearchPauseMs = 500;
 const kFocusDelayMs = 500;
+/** The longest keyword the service searches for; it refuses a longer one. */
+const kKeywordMaxLength = 100;
 
 const TemplateCard = memo(function TemplateCard({ item }: { item: AiItemModel }) {
   const navigator = useNavigator();
@@ -103,6 +105,7 @@ export function WriteSearchPage() {
             class="ws-search-field"
             type="search"
             enterKeyHint="search"
+            maxLength={kKeywordMaxLength}
             value={text}
             placeholder={l.inputKeyword}
             aria-label={l.inputKeyword}

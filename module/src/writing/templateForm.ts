@@ -5,6 +5,7 @@ import { isJsonObject } from '../platform/json.ts';
 import { objectOf, textOf } from '../net/lenient.ts';
 import { startTimer } from '../platform/timers.ts';
 import { showToast } from '../platform/toast.ts';
+import { thrownFailure, type LoadFailure } from '../kit/LoadFailure.tsx';
 import { FieldHandle, handleOf, type Section } from './fields/section.ts';
 import { writingTexts } from './fixedTexts.ts';
 
@@ -34,6 +35,9 @@ export async function askHostForAiUserId(isShown: () => boolean): Promise<number
   }
 }
 
+/** Where the template stands: on its way, here, or not to be had (and why). */
+export type TemplateLoad = { state: 'loading' } | { state: 'loaded' } | { state: 'failed'; failure: LoadFailure };
+
 /**
  * Loads the form of template `id` (asking the host for the id when it is 0), with a handle for each section that
  * `hasField`, and fills the fields with the earlier `answers` once they are drawn.
@@ -42,11 +46,13 @@ export function useTemplateForm(
   id: { current: number },
   answers: readonly unknown[] | null | undefined,
   hasField: (section: Section) => boolean,
-): [FormData, Map<Section, FieldHandle>] {
+): [FormData, Map<Section, FieldHandle>, TemplateLoad, () => void] {
   const [formData, setFormData] = useState<FormData>(() => ({ title: '', form: { exampleName: '', description: '' } }));
   const [handles, setHandles] = useState<Map<Section, FieldHandle>>(() => new Map());
+  const [load, setLoad] = useState<TemplateLoad>({ state: 'loading' });
+  const [attempt, setAttempt] = useState(0);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the form is loaded once, for the template the page opened with.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the form is loaded for the template the page opened with, again only on a retry.
   useEffect(() => {
     let live = true;
     let fillTimer: { cancel(): void } | undefined;
@@ -56,9 +62,9 @@ export function useTemplateForm(
       if (!live) return;
       const data = objectOf(json)?.data;
       if (!isJsonObject(data)) {
-        const msg = textOf(objectOf(json)?.msg, '');
+        const msg = textOf(objectOf(json)?.msg, '').trim();
         console.warn(`Template: the template reply (status ${reply.status}) has no form${msg ? `: ${msg}` : ''}`);
-        if (msg) showToast(msg);
+        setLoad({ state: 'failed', failure: { kind: 'service', ...(msg ? { msg } : {}) } });
         return;
       }
       const next = data as FormData;
@@ -66,25 +72,37 @@ export function useTemplateForm(
       for (const section of sectionsOf(next)) if (hasField(section)) built.set(section, new FieldHandle());
       setFormData(next);
       setHandles(built);
+      setLoad({ state: 'loaded' });
       // The fields exist once this frame has been drawn.
       fillTimer = startTimer(100, () => fillExample(next, answers));
     };
     const getFormDataSafely = async () => {
       if (id.current === 0) {
         const asked = await askHostForAiUserId(() => live);
-        if (asked === undefined) return;
+        // The page leaves its spinner for the failure view, whose retry asks the host again.
+        if (asked === undefined) {
+          if (live) setLoad({ state: 'failed', failure: { kind: 'service', msg: writingTexts.hostRefusedAiUserId } });
+          return;
+        }
         id.current = asked;
       }
       if (live) await getFormData();
     };
-    getFormDataSafely().catch((error: unknown) => console.warn('Template: the template could not be loaded', error));
+    getFormDataSafely().catch((error: unknown) => {
+      console.warn('Template: the template could not be loaded', error);
+      if (live) setLoad({ state: 'failed', failure: thrownFailure(error) });
+    });
     return () => {
       live = false;
       fillTimer?.cancel();
     };
-  }, []);
+  }, [attempt]);
 
-  return [formData, handles];
+  const retry = () => {
+    setLoad({ state: 'loading' });
+    setAttempt((n) => n + 1);
+  };
+  return [formData, handles, load, retry];
 }
 
 /** Fills each shown field from the first earlier answer with its title whose value is a text. */
