@@ -34,7 +34,8 @@ interface Violation {
 
 /** Runs axe-core on the module's document; the serious and critical findings, less those on fixed colours. */
 async function violations(frame: Frame): Promise<Violation[]> {
-  if (!(await frame.evaluate(() => 'axe' in window))) await frame.addScriptTag({ content: axeSource });
+  // Evaluated by the browser's debugger, not as a script tag, which the pages' content policy refuses.
+  if (!(await frame.evaluate(() => 'axe' in window))) await frame.evaluate(axeSource);
   const found = await frame.evaluate(async (fixedColours) => {
     interface AxeResults {
       violations: { id: string; impact: string; help: string; nodes: { target: string[] }[] }[];
