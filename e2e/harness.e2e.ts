@@ -97,3 +97,24 @@ describe('the harness plays the host', () => {
       .toMatch(/saved ic_back\.png/);
   });
 });
+
+describe('the content policy', () => {
+  const probe = useHarness();
+
+  it('is enforced on the module page, and the tests see a refusal', async () => {
+    const app = await probe.start({ entry: 'aiMain', platform: 'android' });
+    await app.getByRole('button', { name: 'Increment' }).waitFor();
+    const frame = probe.page.frames().find((f) => f.url().includes('/module/'))!;
+    const ran = await frame.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__inlineRan = true';
+      document.head.append(script);
+      return (window as unknown as { __inlineRan?: boolean }).__inlineRan === true;
+    });
+    expect(ran).toBe(false);
+    await expect.poll(() => probe.policyViolations.length).toBeGreaterThan(0);
+    expect(probe.policyViolations[0]).toMatch(/inline script/);
+    // The refusal was this test's own doing; what the pages do themselves must stay clean.
+    probe.policyViolations.length = 0;
+  });
+});

@@ -68,6 +68,8 @@ const PLATFORM_LABELS: Record<Platform, string> = { android: 'Android', ios: 'iO
 
 export class Harness {
   private session?: { browser: Browser; context: BrowserContext; page: Page };
+  /** What Chromium refused under the pages' content policy; any of it fails the tests that opened this harness. */
+  readonly policyViolations: string[] = [];
 
   get context(): BrowserContext {
     return this.opened().context;
@@ -84,6 +86,10 @@ export class Harness {
     const page = await context.newPage();
     this.session = { browser, context, page };
     page.on('pageerror', (error) => console.error(`harness page error: ${error.message}`));
+    // Chromium reports every refusal of the content policy on the console, for the page and its frames alike.
+    page.on('console', (message) => {
+      if (/Content Security Policy/.test(message.text())) this.policyViolations.push(message.text());
+    });
     await page.goto(`${serviceUrl()}/harness/`);
     await page.waitForFunction(() => window.AiBoxHarness?.ready() === true);
   }
@@ -201,6 +207,8 @@ export class Harness {
     this.session = undefined;
     await session?.context.close();
     await session?.browser.close();
+    if (this.policyViolations.length > 0)
+      throw new Error(`the pages broke their content policy:\n${this.policyViolations.join('\n')}`);
   }
 
   private opened(): { context: BrowserContext; page: Page } {
