@@ -1,17 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 
 /**
- * The policy of the bundles' pages: their scripts, styles, pictures and requests all come from this service, and
- * nothing runs inline. `frameAncestors` lists who may show them in a frame.
+ * The policy of the bundles' pages: their scripts and styles come from this service only, and nothing runs inline.
+ * Requests and pictures may go anywhere on the web: the host names the module's service (and so its image host) at
+ * start, and it need not be this one. `frameAncestors` lists who may show them in a frame.
  */
 export function pagePolicy(frameAncestors: string): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self'",
-    "img-src 'self' data: blob:",
+    "img-src 'self' data: blob: https: http:",
     "font-src 'self' data:",
-    "connect-src 'self'",
+    "connect-src 'self' https: http:",
     "frame-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
