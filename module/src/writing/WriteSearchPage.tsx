@@ -12,13 +12,15 @@ import { startTimer, type Timer } from '../platform/timers.ts';
 import { CommonAppBar } from '../kit/CommonAppBar.tsx';
 import { CommonList } from '../kit/CommonList.tsx';
 import { CommonPage } from '../kit/CommonPage.tsx';
-import { Template } from './Template.tsx';
+import { lazyComponent } from '../platform/lazyComponent.tsx';
 import './WriteSearchPage.css';
 import { assetUrl, cssUrl } from '../platform/assets.ts';
 
 /** How long the typed text must stay unchanged before it is searched, and before the field takes the focus. */
 const kSearchPauseMs = 500;
 const kFocusDelayMs = 500;
+
+const Template = lazyComponent(() => import('./Template.tsx').then((m) => m.Template));
 
 const TemplateCard = memo(function TemplateCard({ item }: { item: AiItemModel }) {
   const navigator = useNavigator();
