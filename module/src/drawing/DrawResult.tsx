@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import { CommonAppBar } from '../kit/CommonAppBar.tsx';
 import { loadingOverlay } from '../kit/loadingOverlay.tsx';
+import { pictureAt, useBoxWidth } from '../kit/sizedPicture.ts';
 import { draw, drawPolling } from './drawJob.ts';
 import './drawing.css';
 import { drawingTexts } from './fixedTexts.ts';
@@ -16,6 +17,7 @@ export interface DrawResultProps {
 /** A finished drawing with its style and prompt; draws again with both, or has the host download it. */
 export function DrawResult({ prompt, styleId, styleName, imageUrl }: DrawResultProps) {
   const [state, setState] = useState({ loading: false, imageUrl });
+  const [scroll, width] = useBoxWidth<HTMLDivElement>();
   const [broken, setBroken] = useState('');
   const open = useRef(true);
   const redrawing = useRef(false);
@@ -48,11 +50,11 @@ export function DrawResult({ prompt, styleId, styleName, imageUrl }: DrawResultP
       {CommonAppBar.commonWhiteAppBar(drawingTexts.resultTitle)}
       <div class="draw-body">
         {/* While the overlay shows, the keyboard cannot reach what touches cannot. */}
-        <div class="draw-result-scroll" inert={state.loading || undefined}>
-          {state.imageUrl !== '' && broken !== state.imageUrl && (
+        <div class="draw-result-scroll" ref={scroll} inert={state.loading || undefined}>
+          {state.imageUrl !== '' && width > 0 && broken !== state.imageUrl && (
             <img
               class="draw-result-picture"
-              src={state.imageUrl}
+              src={pictureAt(state.imageUrl, width)}
               alt={prompt}
               onError={() => setBroken(state.imageUrl)}
             />
