@@ -66,7 +66,8 @@ describe('drawing', () => {
     const picture = result.locator('.draw-result-picture');
     await picture.waitFor({ timeout: 15_000 });
     const first = await picture.getAttribute('src');
-    expect(first).toMatch(/^http.*\.png$/);
+    // Asked for as wide as it is drawn: the page's width in device pixels.
+    expect(first).toMatch(/^http.*\.png\?x-oss-process=image\/resize,w_\d+,limit_1$/);
     await expect
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
@@ -76,7 +77,7 @@ describe('drawing', () => {
     await expect.poll(() => result.locator('.kit-loading').count()).toBe(1);
     await expect.poll(() => picture.getAttribute('src'), { timeout: 15_000 }).not.toBe(first);
     await expect.poll(() => result.locator('.kit-loading').count()).toBe(0);
-    drawnUrl = (await picture.getAttribute('src'))!;
+    drawnUrl = bare((await picture.getAttribute('src'))!);
 
     await result.getByRole('button', { name: '下载原图' }).click();
     const downloads = await harness.waitForCall('downloadImage');

@@ -1,51 +1,148 @@
 /**
- * Start-up of each entry point: the JavaScript loaded before its first page shows (gzip), and the first contentful
- * paint in Chromium with the CPU slowed 6 times, beside a static page of the same look.
- * Run after `npm run build`: npx tsx bench/startup/run.ts
+ * Start-up of each entry point beside two baselines, a static page of the same look and a Preact hello world:
+ * the JavaScript loaded before the first page's content shows (gzip, files), the first contentful paint and the
+ * time the first page's content (with its data from a local service) is on screen, with the CPU slowed 6 times.
+ * Every page is measured the same way, one at a time in a fresh context, the pages interleaved run after run.
+ * Run after `npm run build`: npm run bench -- startup
  */
-import { copyFileSync, existsSync, readFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
+import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { launchChromium, printTable, serveFolder } from '../support/browser.ts';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import { startServer } from '../../service/src/server.ts';
+import { launchChromium, median, printTable, serveFolder, spread } from '../support/browser.ts';
 
 const dist = fileURLToPath(new URL('../../dist', import.meta.url));
-const ENTRIES = ['main', 'drawMain', 'drawHistoryMain', 'writeHistoryMain', 'writeSearchMain', 'aiMain', 'otherMain'];
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const here = fileURLToPath(new URL('.', import.meta.url));
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const CPU_SLOWDOWN = 6;
+
+interface Subject {
+  page: string;
+  path: string;
+  /** What shows that the page's content is on screen. */
+  content: string;
+  entry?: string;
+}
+
+const SUBJECTS: Subject[] = [
+  { page: 'static page', path: '/bench/static.html', content: 'main p' },
+  { page: 'Preact hello world', path: '/bench/hello/index.html', content: 'main p' },
+  { page: 'main', path: '/module/index.html', entry: 'main', content: '.tpl-fields > *' },
+  { page: 'drawMain', path: '/module/index.html', entry: 'drawMain', content: '.draw-style' },
+  { page: 'drawHistoryMain', path: '/module/index.html', entry: 'drawHistoryMain', content: '.draw-cell' },
+  { page: 'writeHistoryMain', path: '/module/index.html', entry: 'writeHistoryMain', content: '.wh-card' },
+  { page: 'writeSearchMain', path: '/module/index.html', entry: 'writeSearchMain', content: '.ws-search-field' },
+  { page: 'aiMain', path: '/module/index.html', entry: 'aiMain', content: '.persona-select-row' },
+  { page: 'otherMain', path: '/module/index.html', entry: 'otherMain', content: '.persona-card' },
+];
 
 if (!existsSync(`${dist}/module/index.html`)) {
   console.error('dist/module is missing: run `npm run build` first');
   process.exit(1);
 }
-copyFileSync(fileURLToPath(new URL('static.html', import.meta.url)), `${dist}/bench-static.html`);
+mkdirSync(`${dist}/bench`, { recursive: true });
+copyFileSync(`${here}static.html`, `${dist}/bench/static.html`);
+await build({
+  root: `${here}hello`,
+  base: './',
+  logLevel: 'warn',
+  oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+  build: { outDir: `${dist}/bench/hello`, emptyOutDir: true, target: 'es2020', modulePreload: { polyfill: false } },
+});
 
+const service = await startServer({
+  port: 0,
+  dbPath: ':memory:',
+  dev: true,
+  quiet: true,
+  drawDelayMs: 0,
+  streamPieceDelayMs: 0,
+});
+const { users, defaultAiUserId } = (await (await fetch(`${service.url}/dev/users`)).json()) as {
+  users: { token: string }[];
+  defaultAiUserId: number;
+};
+
+/** A screen of records for the histories: writings streamed to their end, drawings polled until drawn. */
+async function seedHistories(token: string): Promise<void> {
+  const post = async (path: string, body: unknown) =>
+    (
+      await fetch(service.url + path, {
+        method: 'POST',
+        headers: { authorization: token, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    ).text();
+  for (let i = 0; i < 6; i++) {
+    await post('/stream/ai/consult/create', { aiUserId: defaultAiUserId, sections: [] });
+    const { data } = JSON.parse(await post('/ai/graph/create', { prompt: `灯塔 ${i}`, styleId: 1 + i }));
+    while (JSON.parse(await post('/ai/graph/query', { id: data.id })).data === null) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+await seedHistories(users[0]!.token);
+const launchData = JSON.stringify({
+  baseUrl: service.url,
+  headers: { Authorization: users[0]!.token },
+  historyParams: { title: 'AI 绘画记录', name: 'aidraw', group: '0', type: '0' },
+});
 const { url, server } = await serveFolder(dist);
 const browser = await launchChromium();
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+interface Run {
+  fcp: number;
+  content: number;
+  jsGzip: number;
+  jsFiles: number;
 }
 
-async function measure(path: string, entry?: string): Promise<{ fcp: number; jsGzip: number; jsFiles: number }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+async function measure(subject: Subject): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const scripts = new Set<string>();
   let shown = false;
   page.on('request', (request) => {
     if (!shown && request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname);
   });
-  if (entry) {
+  // The content's time is the frame that first paints it: the animation frame after the node appears.
+  await page.addInitScript(`
+    window.__content = new Promise((resolve) => {
+      const check = () => {
+        if (!document.querySelector(${JSON.stringify(subject.content)})) return false;
+        requestAnimationFrame((now) => resolve(now));
+        return true;
+      };
+      const observer = new MutationObserver(() => check() && observer.disconnect());
+      observer.observe(document, { childList: true, subtree: true });
+    });
+  `);
+  if (subject.entry) {
     // What a host does: once the page has loaded, call the entry point with the launch data.
     await page.addInitScript(`
       window.AiBoxConfig = { platform: 'android', preferredLocales: ['zh-CN'] };
-      window.AiBoxHost = { postMessage() {} };
-      addEventListener('load', () => window.AiBox.${entry}(${JSON.stringify(['{}'])}));
+      // A host that answers every call at once, with the AI user for "fetchAiUserId".
+      window.AiBoxHost = {
+        postMessage(message) {
+          const call = JSON.parse(message);
+          if (call.kind !== 'call') return;
+          const result = call.method === 'fetchAiUserId' ? ${defaultAiUserId} : null;
+          setTimeout(() => window.AiBox.receive(JSON.stringify({ kind: 'reply', channel: call.channel, id: call.id, result })));
+        },
+      };
+      addEventListener('load', () => window.AiBox.${subject.entry}(${JSON.stringify([launchData])}));
     `);
   }
-  await page.goto(url + path);
-  if (entry) await page.waitForSelector('.aibox-route--page:not(:has(.aibox-page--loading))');
+  await page.goto(url + subject.path);
+  const content = (await Promise.race([
+    page.evaluate('window.__content'),
+    new Promise((_, reject) =>
+      setTimeout(() => reject(new Error(`${subject.page}: no ${subject.content} in 30 s`)), 30_000),
+    ),
+  ])) as number;
   shown = true;
   // A text, not a function: the TypeScript runner would wrap a function with helpers the page does not have.
   const fcp = (await page.evaluate(`new Promise((resolve) => {
@@ -56,33 +153,49 @@ async function measure(path: string, entry?: string): Promise<{ fcp: number; jsG
   let jsGzip = 0;
   for (const script of scripts) jsGzip += gzipSync(readFileSync(dist + script)).length;
   await context.close();
-  return { fcp, jsGzip, jsFiles: scripts.size };
+  // Content cannot be on screen before the first paint, which the compositor reports later than the frame starts.
+  return { fcp, content: Math.max(fcp, content), jsGzip, jsFiles: scripts.size };
 }
 
-const baseline = median(
-  await Promise.all(Array.from({ length: RUNS }, () => measure('/bench-static.html'))).then((r) => r.map((x) => x.fcp)),
-);
-const rows: Record<string, string | number>[] = [
-  {
-    page: 'static page',
-    'JS gzip (KB)': '0.0',
-    'JS files': 0,
-    'FCP ms (6x CPU)': baseline.toFixed(0),
-    'FCP ratio': '1.00',
-  },
-];
-for (const entry of ENTRIES) {
-  const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await measure('/module/index.html', entry));
-  const fcp = median(runs.map((r) => r.fcp));
-  rows.push({
-    page: entry,
-    'JS gzip (KB)': (runs[0]!.jsGzip / 1024).toFixed(1),
-    'JS files': runs[0]!.jsFiles,
-    'FCP ms (6x CPU)': fcp.toFixed(0),
-    'FCP ratio': (fcp / baseline).toFixed(2),
-  });
+const runs = new Map<Subject, Run[]>(SUBJECTS.map((s) => [s, []]));
+try {
+  for (let round = 0; round < RUNS; round++) {
+    // Each round starts at another page, so no page always follows the same one.
+    for (let i = 0; i < SUBJECTS.length; i++) {
+      const subject = SUBJECTS[(i + round) % SUBJECTS.length]!;
+      runs.get(subject)!.push(await measure(subject));
+      process.stderr.write('.');
+    }
+  }
+} finally {
+  await browser.close();
+  server.close();
+  await service.close();
 }
-printTable(rows);
-await browser.close();
-server.close();
+
+const staticRuns = runs.get(SUBJECTS[0]!)!;
+const staticFcp = median(staticRuns.map((r) => r.fcp));
+const staticContent = median(staticRuns.map((r) => r.content));
+console.log(
+  `Start-up, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} runs interleaved: median (lowest–highest); ratios to the static page's median`,
+);
+printTable(
+  SUBJECTS.map((subject) => {
+    const own = runs.get(subject)!;
+    return {
+      page: subject.page,
+      'JS gzip KB': (own[0]!.jsGzip / 1024).toFixed(1),
+      'JS files': own[0]!.jsFiles,
+      'FCP ms': spread(own.map((r) => r.fcp)),
+      'FCP ÷ static': spread(
+        own.map((r) => r.fcp / staticFcp),
+        2,
+      ),
+      'content ms': spread(own.map((r) => r.content)),
+      'content ÷ static': spread(
+        own.map((r) => r.content / staticContent),
+        2,
+      ),
+    };
+  }),
+);

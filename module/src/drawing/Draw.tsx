@@ -5,7 +5,7 @@ import { loadingOverlay } from '../kit/loadingOverlay.tsx';
 import { Route } from '../platform/navigator.ts';
 import { useNavigator } from '../platform/NavigatorView.tsx';
 import { showToast } from '../platform/toast.ts';
-import { DrawResult } from './DrawResult.tsx';
+import { lazyComponent } from '../platform/lazyComponent.tsx';
 import { draw, drawResultText, getStyleList, type StyleRecord } from './drawJob.ts';
 import { SectionHeading } from './SectionHeading.tsx';
 import { styleIcon, styleId, styleName } from './styleRecord.ts';
@@ -13,6 +13,7 @@ import './drawing.css';
 import * as drawingTexts from './fixedTexts.ts';
 
 const kPromptMaxLength = 500;
+const DrawResult = lazyComponent(() => import('./DrawResult.tsx').then((m) => m.DrawResult));
 
 type StyleListState = 'loading' | 'ready' | 'failed';
 

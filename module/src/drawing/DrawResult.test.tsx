@@ -6,6 +6,8 @@ import { drawPolling } from './drawJob.ts';
 import { DrawResult, type DrawResultProps } from './DrawResult.tsx';
 
 const service = pageService();
+/** The picture as the page asks for it: as wide as its box (the window, here), in device pixels. */
+const sized = (url: string) => `${url}?x-oss-process=image/resize,w_${window.innerWidth},limit_1`;
 const done = (url: string) => ({ code: 0, data: { content: JSON.stringify({ images: [{ url }] }) } });
 const opened: DrawResultProps = {
   prompt: '月下的猫',
@@ -32,7 +34,7 @@ const press = (name: string) =>
 describe('DrawResult', () => {
   it('shows the picture with its style and prompt; a redraw replaces only the picture', async () => {
     renderOnStack([() => <DrawResult {...opened} />], zh);
-    expect(picture()!.src).toBe('http://pictures/1.png');
+    expect(picture()!.src).toBe(sized('http://pictures/1.png'));
     expect(table()).toEqual(['风格：', '水彩', '提示词：', '月下的猫']);
     const release = service.hold('/ai/graph/create');
     await press('再画一张');
@@ -40,7 +42,7 @@ describe('DrawResult', () => {
     await until(() => release.length === 1, 'the create request');
     await release[0]!({ code: 0, data: { id: 9 } });
     await until(() => overlay() === null, 'the end of the redraw');
-    expect(picture()!.src).toBe('http://pictures/2.png');
+    expect(picture()!.src).toBe(sized('http://pictures/2.png'));
     expect(table()).toEqual(['风格：', '水彩', '提示词：', '月下的猫']);
     expect(service.bodies('/ai/graph/create')).toEqual([{ prompt: '月下的猫', styleId: 12 }]);
   });
@@ -64,7 +66,7 @@ describe('DrawResult', () => {
     renderOnStack([() => <DrawResult {...opened} />], zh);
     await press('下载原图');
     await press('再画一张');
-    await until(() => overlay() === null && picture()?.src === 'http://pictures/2.png', 'the redraw');
+    await until(() => overlay() === null && picture()?.src === sized('http://pictures/2.png'), 'the redraw');
     await press('下载原图');
     expect(calls.filter((call) => call.method === 'downloadImage').map((call) => call.argument)).toEqual([
       'http://pictures/1.png',
@@ -90,7 +92,7 @@ describe('DrawResult', () => {
     renderOnStack([() => <DrawResult {...opened} />], zh);
     await press('再画一张');
     await until(() => overlay() === null, 'the end of the redraw');
-    expect(picture()!.src).toBe('http://pictures/1.png');
+    expect(picture()!.src).toBe(sized('http://pictures/1.png'));
     expect(toastText()).toBeNull();
   });
 

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import { CommonAppBar } from '../kit/CommonAppBar.tsx';
 import { loadingOverlay } from '../kit/loadingOverlay.tsx';
+import { pictureAt, useBoxWidth } from '../kit/sizedPicture.ts';
 import { draw, drawPolling } from './drawJob.ts';
 import './drawing.css';
 import * as drawingTexts from './fixedTexts.ts';
@@ -16,6 +17,7 @@ export interface DrawResultProps {
 /** A finished drawing with its style and prompt; draws again with both, or has the host download it. */
 export function DrawResult({ prompt, styleId, styleName, imageUrl }: DrawResultProps) {
   const [state, setState] = useState({ loading: false, imageUrl });
+  const [scroll, width] = useBoxWidth<HTMLElement>();
   const [broken, setBroken] = useState('');
   const open = useRef(true);
   const redrawing = useRef(false);
@@ -51,15 +53,16 @@ export function DrawResult({ prompt, styleId, styleName, imageUrl }: DrawResultP
             that a keyboard can scroll a long prompt: nothing inside it can. */}
         <section
           class="draw-result-scroll"
+          ref={scroll}
           inert={state.loading || undefined}
           // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable to be scrolled.
           tabIndex={0}
           aria-label={drawingTexts.resultTitle}
         >
-          {state.imageUrl !== '' && broken !== state.imageUrl && (
+          {state.imageUrl !== '' && width > 0 && broken !== state.imageUrl && (
             <img
               class="draw-result-picture"
-              src={state.imageUrl}
+              src={pictureAt(state.imageUrl, width)}
               alt={prompt}
               onError={() => setBroken(state.imageUrl)}
             />

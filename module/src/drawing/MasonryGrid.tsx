@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { memo } from '../platform/memo.ts';
 import { MasonryLayout } from './masonryLayout.ts';
 import './MasonryGrid.css';
 
@@ -117,15 +118,14 @@ export function MasonryGrid<T>({
     : undefined;
   const cell = (index: number) => {
     const item = items[index]!;
-    const box = layout.placements[index]!;
     return (
-      <div
+      <MasonryCell
         key={keyOf(item, index)}
-        class="masonry-cell"
-        style={{ left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px` }}
-      >
-        {renderItem(item, index)}
-      </div>
+        item={item}
+        index={index}
+        box={layout.placements[index]!}
+        renderItem={renderItem as (item: unknown, index: number) => ComponentChildren}
+      />
     );
   };
 
@@ -139,6 +139,31 @@ export function MasonryGrid<T>({
     </div>
   );
 }
+
+interface CellProps {
+  item: unknown;
+  index: number;
+  box: { left: number; top: number; width: number; height: number };
+  renderItem: (item: unknown, index: number) => ComponentChildren;
+}
+
+/**
+ * One placed cell. A cell that stays on screen while the band moves is not rendered again, so a scroll frame costs
+ * the cells that enter or leave; its item and box say all that it shows (the builder is a new function each time).
+ */
+const MasonryCell = memo(
+  function MasonryCell({ item, index, box, renderItem }: CellProps) {
+    return (
+      <div
+        class="masonry-cell"
+        style={{ left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px` }}
+      >
+        {renderItem(item, index)}
+      </div>
+    );
+  },
+  (before, after) => before.item === after.item && before.index === after.index && before.box === after.box,
+);
 
 function startsWith<T>(items: readonly T[], prefix: readonly T[]): boolean {
   if (prefix.length > items.length) return false;

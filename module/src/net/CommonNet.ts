@@ -1,5 +1,6 @@
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import { maskHeaders } from '../host/mask.ts';
+import { clipForLog, jsonForLog } from '../platform/logText.ts';
 import { AllModel, type ReplyModelClass } from './AllModel.ts';
 import { Constants } from './Constants.ts';
 import { postJson } from './http.ts';
@@ -61,7 +62,7 @@ export class CommonNet {
       return null;
     }
     console.log(`请求成功 ${address}`);
-    console.log(reply.text);
+    console.log(clipForLog(reply.text));
     const result = AllModel.parseBaseModel(model, JSON.parse(reply.text));
     if (!(result instanceof model)) {
       throw new TypeError(`a reply can be read as one of the reply models only, not as ${model.name}`);
@@ -101,7 +102,7 @@ export class CommonNet {
 
   private async logged<T extends BaseModel>(operation: string, pending: Promise<T | null>): Promise<T | null> {
     const result = await pending;
-    console.log(`${operation}: ${JSON.stringify(result)}`);
+    console.log(`${operation}: ${jsonForLog(result)}`);
     return result;
   }
 }

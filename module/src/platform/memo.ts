@@ -7,11 +7,17 @@ function shallowEqual(a: object, b: object): boolean {
   return keys.length === Object.keys(right).length && keys.every((key) => Object.is(left[key], right[key]));
 }
 
-/** A view that rebuilds only when one of its props changed, so long lists do not redraw the rows already shown. */
-export function memo<P extends object>(view: FunctionComponent<P>): FunctionComponent<P> {
+/**
+ * A view that rebuilds only when one of its props changed (or when `equal` says so), so long lists do not redraw the
+ * rows already shown.
+ */
+export function memo<P extends object>(
+  view: FunctionComponent<P>,
+  equal: (before: P, after: P) => boolean = shallowEqual,
+): FunctionComponent<P> {
   class Memo extends Component<P> {
     override shouldComponentUpdate(next: P): boolean {
-      return !shallowEqual(this.props, next);
+      return !equal(this.props, next);
     }
     override render() {
       return h(view, this.props);

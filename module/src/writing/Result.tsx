@@ -13,10 +13,12 @@ import { showDeletedToast } from '../kit/deletedToast.ts';
 import { copyText } from './clipboard.ts';
 import { writingTexts } from './fixedTexts.ts';
 import { ScrollFollower, StreamedText } from './StreamedText.ts';
-import { Template } from './Template.tsx';
+import { lazyComponent } from '../platform/lazyComponent.tsx';
 import { useGeneration, type GenerationSource } from './useGeneration.ts';
 import './Result.css';
 import { assetUrl } from '../platform/assets.ts';
+
+const Template = lazyComponent(() => import('./Template.tsx').then((m) => m.Template));
 
 interface ResultProps extends GenerationSource {
   title: string;

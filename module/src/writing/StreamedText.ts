@@ -1,5 +1,7 @@
 /** Characters after which the next line end starts a new block, so a growing text relays out only its last block. */
 const kBlockChars = 2048;
+/** Characters after which a block without a line end is cut after a wrapped line instead. */
+const kRunOnChars = kBlockChars + kBlockChars / 4;
 
 const nextFrame = (callback: FrameRequestCallback): number =>
   typeof requestAnimationFrame === 'function'
@@ -12,7 +14,9 @@ const cancelFrame = (handle: number): void => {
 
 /**
  * A text that grows by pieces. Each append costs the length of its piece; the screen is written once per
- * animation frame, into blocks of a few kilobytes split at line ends, with the typing cursor after the last one.
+ * animation frame, into blocks of a few kilobytes, with the typing cursor after the last one. A block ends at a line
+ * end, or, in a paragraph that runs on, where the browser wrapped a line: the next block then starts where that line
+ * would have started anyway, so each frame lays out only the last block however long the paragraph grows.
  */
 export class StreamedText {
   private pieces: string[] = [];
@@ -20,9 +24,13 @@ export class StreamedText {
   private container: HTMLElement | undefined;
   private block: Text | undefined;
   private blockLength = 0;
+  /** The block length at which a running paragraph is next looked at for a line to end its block on. */
+  private splitAt = kRunOnChars;
+  private width = 0;
   private readonly cursor: HTMLElement;
   private frame = 0;
   private showCursor = true;
+  private resizeObserver: ResizeObserver | undefined;
 
   constructor(private readonly afterWrite: () => void) {
     this.cursor = document.createElement('span');
@@ -32,9 +40,16 @@ export class StreamedText {
 
   mount(container: HTMLElement): void {
     this.container = container;
-    this.reset();
-    this.pending = [...this.pieces];
-    this.flush();
+    container.addEventListener('copy', this.onCopy);
+    if (typeof ResizeObserver === 'function') {
+      // Blocks cut at wrapped lines are only right for the width they were cut at.
+      this.resizeObserver = new ResizeObserver(() => {
+        if (container.clientWidth !== this.width && this.width !== 0) this.rewrite();
+        this.width = container.clientWidth;
+      });
+      this.resizeObserver.observe(container);
+    }
+    this.rewrite();
   }
 
   append(piece: string): void {
@@ -66,6 +81,14 @@ export class StreamedText {
   dispose(): void {
     if (this.frame) cancelFrame(this.frame);
     this.frame = 0;
+    this.resizeObserver?.disconnect();
+    this.container?.removeEventListener('copy', this.onCopy);
+  }
+
+  private rewrite(): void {
+    this.reset();
+    this.pending = [this.text];
+    this.flush();
   }
 
   private schedule(): void {
@@ -84,40 +107,104 @@ export class StreamedText {
   private write(text: string): void {
     let start = 0;
     while (start < text.length) {
+      if (this.blockLength >= this.splitAt) this.endBlockAtWrappedLine();
       const split = text.indexOf('\n', start + Math.max(0, kBlockChars - this.blockLength));
-      if (split === -1) {
-        this.appendToBlock(text.slice(start));
-        return;
+      // A paragraph that runs on is written in steps of a block, so each step can be cut at a wrapped line.
+      const runOn = start + Math.max(1, this.splitAt - this.blockLength);
+      if (split !== -1 && split < runOn) {
+        this.appendToBlock(text.slice(start, split));
+        this.newBlock(false);
+        start = split + 1;
+        continue;
       }
-      this.appendToBlock(text.slice(start, split));
-      this.newBlock();
-      start = split + 1;
+      const end = Math.min(text.length, runOn);
+      this.appendToBlock(text.slice(start, end));
+      start = end;
     }
   }
 
+  /** Moves all but the last wrapped line of the block into a block of its own; the read comes before any write. */
+  private endBlockAtWrappedLine(): void {
+    const block = this.block!;
+    const lineStart = lastLineStart(block);
+    this.splitAt = this.blockLength + kBlockChars / 4;
+    if (lineStart <= 0) return;
+    const rest = block.splitText(lineStart);
+    this.newBlock(true, rest);
+    this.blockLength = rest.length;
+  }
+
   private appendToBlock(text: string): void {
-    if (!this.block) this.newBlock();
+    if (!this.block) this.newBlock(false);
     if (text === '') return;
     this.block!.appendData(text);
     this.blockLength += text.length;
   }
 
-  private newBlock(): void {
+  /** A block after a line end, or, `runsOn`, one that continues the paragraph of the block before it. */
+  private newBlock(runsOn: boolean, text: Text = document.createTextNode('')): void {
     const element = document.createElement('div');
-    element.className = 'res-block';
-    this.block = document.createTextNode('');
-    element.append(this.block);
+    element.className = runsOn ? 'res-block res-block--runs-on' : 'res-block';
+    this.block = text;
+    element.append(text);
     if (this.showCursor) element.append(this.cursor);
     this.container!.append(element);
-    this.blockLength = 0;
+    this.blockLength = text.length;
+    this.splitAt = kRunOnChars;
   }
 
   private reset(): void {
     this.container?.replaceChildren();
     this.block = undefined;
     this.blockLength = 0;
-    if (this.container) this.newBlock();
+    this.splitAt = kRunOnChars;
+    if (this.container) this.newBlock(false);
   }
+
+  /** Copies the text as it is, without the line ends a browser puts between blocks that continue a paragraph. */
+  private readonly onCopy = (event: ClipboardEvent): void => {
+    const selection = document.getSelection();
+    if (!this.container || !event.clipboardData || !selection || selection.isCollapsed) return;
+    const range = selection.getRangeAt(0);
+    let copied: string | undefined;
+    for (const element of this.container.children) {
+      const node = element.firstChild;
+      if (!(node instanceof Text) || !range.intersectsNode(node)) continue;
+      const from =
+        range.startContainer === node ? range.startOffset : range.comparePoint(node, 0) < 0 ? node.length : 0;
+      const to =
+        range.endContainer === node ? range.endOffset : range.comparePoint(node, node.length) > 0 ? 0 : node.length;
+      const part = node.data.slice(from, Math.max(from, to));
+      if (copied === undefined) copied = part;
+      else copied += (element.classList.contains('res-block--runs-on') ? '' : '\n') + part;
+    }
+    if (copied === undefined) return;
+    event.clipboardData.setData('text/plain', copied);
+    event.preventDefault();
+  };
+}
+
+/** Where the last line the browser drew of `node` starts; 0 when it has one line or is not laid out. */
+function lastLineStart(node: Text): number {
+  if (node.length < 2) return 0;
+  const range = document.createRange();
+  if (typeof range.getBoundingClientRect !== 'function') return 0;
+  const topOf = (offset: number) => {
+    range.setStart(node, offset);
+    range.setEnd(node, offset + 1);
+    return range.getBoundingClientRect().top;
+  };
+  const lastTop = topOf(node.length - 1);
+  if (lastTop - topOf(0) < 1) return 0;
+  // Line tops only grow along the text: find the first character on the last line.
+  let low = 0;
+  let high = node.length - 1;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (lastTop - topOf(middle) < 1) high = middle;
+    else low = middle + 1;
+  }
+  return low;
 }
 
 /** Follows the end of a scroll box, animated over 100 ms with an ease-out curve; one step per frame. */

@@ -14,7 +14,7 @@ import { handleOf, type Section } from './fields/section.ts';
 import { MultiChoice } from './fields/MultiChoice.tsx';
 import { SingleChoice } from './fields/SingleChoice.tsx';
 import { TextInput } from './fields/TextInput.tsx';
-import { Result } from './Result.tsx';
+import { lazyComponent } from '../platform/lazyComponent.tsx';
 import { askHostForAiUserId, sectionsOf, useTemplateForm, type FormData } from './templateForm.ts';
 import './Template.css';
 import { assetUrl } from '../platform/assets.ts';
@@ -40,6 +40,8 @@ const kFieldOfType = new Map<string, typeof TextInput>([
 ]);
 
 const fieldOf = (section: Section) => kFieldOfType.get(textOf(section.type, ''));
+
+const Result = lazyComponent(() => import('./Result.tsx').then((m) => m.Result));
 
 /** The filled-section list: every section of the form, in order, also those no field shows. */
 function filledSections(formData: FormData): FilledSection[] {

@@ -8,7 +8,7 @@ import { Route } from '../platform/navigator.ts';
 import { useNavigator } from '../platform/NavigatorView.tsx';
 import { CommonAppBar } from '../kit/CommonAppBar.tsx';
 import { CommonList } from '../kit/CommonList.tsx';
-import { Result } from './Result.tsx';
+import { lazyComponent } from '../platform/lazyComponent.tsx';
 import './WriteHistoryPage.css';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -18,6 +18,8 @@ export function formatCreateTime(millis: number): string {
   const date = new Date(millis);
   return `${date.getFullYear()}.${two(date.getMonth() + 1)}.${two(date.getDate())}. ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
+
+const Result = lazyComponent(() => import('./Result.tsx').then((m) => m.Result));
 
 const WriteCard = memo(function WriteCard({ item, getMore }: { item: AiItemModel; getMore: string }) {
   const navigator = useNavigator();

@@ -12,7 +12,8 @@ import { startTimer, type Timer } from '../platform/timers.ts';
 import { CommonAppBar } from '../kit/CommonAppBar.tsx';
 import { CommonList } from '../kit/CommonList.tsx';
 import { CommonPage } from '../kit/CommonPage.tsx';
-import { Template } from './Template.tsx';
+import { pictureAt, useBoxWidth } from '../kit/sizedPicture.ts';
+import { lazyComponent } from '../platform/lazyComponent.tsx';
 import './WriteSearchPage.css';
 import { assetUrl, cssUrl } from '../platform/assets.ts';
 
@@ -22,21 +23,36 @@ const kFocusDelayMs = 500;
 /** The longest keyword the service searches for; it refuses a longer one. */
 const kKeywordMaxLength = 100;
 
+const kIconSize = 36;
+const Template = lazyComponent(() => import('./Template.tsx').then((m) => m.Template));
+
 const TemplateCard = memo(function TemplateCard({ item }: { item: AiItemModel }) {
   const navigator = useNavigator();
   const open = () => navigator.push(new Route(() => <Template aiUserId={item.aiUserId ?? 0} />));
+  // The background waits for the card's width so it is fetched once, at the size the card draws it.
+  const [card, width] = useBoxWidth<HTMLButtonElement>();
   return (
     <li class="ws-card">
       <button
         type="button"
         class="ws-card-button"
+        ref={card}
         onClick={open}
-        style={item.bgPic ? { backgroundImage: cssUrl(item.bgPic) } : undefined}
+        style={item.bgPic && width > 0 ? { backgroundImage: cssUrl(pictureAt(item.bgPic, width)) } : undefined}
       >
         <span class="ws-card-shade" />
         <span class="ws-card-content">
           <span class="ws-card-head">
-            {item.icon && <img class="ws-card-icon" src={item.icon} width={36} height={36} alt="" loading="lazy" />}
+            {item.icon && (
+              <img
+                class="ws-card-icon"
+                src={pictureAt(item.icon, kIconSize)}
+                width={kIconSize}
+                height={kIconSize}
+                alt=""
+                loading="lazy"
+              />
+            )}
             <span class="ws-card-title">{item.title ?? ''}</span>
           </span>
           <span class="ws-card-description">{item.description ?? ''}</span>

@@ -66,6 +66,16 @@ export function useGeneration({ sections, aiUserId, id }: GenerationSource, text
   return { busy, newResultId, storedSections };
 }
 
+/** The longest the read loop works before it lets the page draw. */
+const kSliceMs = 8;
+
+/** Resolves in a later task of the event loop, ahead of timers where the platform can. */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 interface Run {
   live: boolean;
   abort: AbortController;
@@ -79,9 +89,16 @@ async function streamGeneration(
   setBusy: (busy: boolean) => void,
   onRecordId: (id: number) => void,
 ): Promise<void> {
+  let sliceStart = performance.now();
   /** One chunk's lines; an error line drops the lines that came with it. */
-  const handleLines = (lines: readonly string[]) => {
+  const handleLines = async (lines: readonly string[]) => {
     for (const raw of lines) {
+      // A burst of received lines is read in slices, so the page keeps drawing and answering taps meanwhile.
+      if (performance.now() - sliceStart > kSliceMs) {
+        await nextTask();
+        sliceStart = performance.now();
+        if (!run.live) return;
+      }
       const line = parseStreamLine(raw);
       if (!line) continue;
       onRecordId(line.value);
@@ -110,9 +127,9 @@ async function streamGeneration(
   try {
     for await (const chunk of chunks) {
       if (!run.live) return;
-      handleLines(decoder.push(chunk));
+      await handleLines(decoder.push(chunk));
     }
-    handleLines(decoder.end());
+    await handleLines(decoder.end());
   } catch (error) {
     if (!run.live) return;
     console.warn('Result: the generation stream broke off', error);

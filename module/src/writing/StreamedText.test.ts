@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StreamedText } from './StreamedText.ts';
+
+/** A stand-in layout: every text node wraps after this many characters, each line 20 px below the last. */
+const kLineChars = 30;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  Range.prototype.getBoundingClientRect = function (this: Range) {
+    return { top: Math.floor(this.startOffset / kLineChars) * 20 } as DOMRect;
+  };
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  delete (Range.prototype as Partial<Range>).getBoundingClientRect;
+});
+
+function streamInto(pieces: readonly string[]) {
+  const container = document.createElement('div');
+  document.body.append(container);
+  const text = new StreamedText(() => {});
+  text.mount(container);
+  for (const piece of pieces) {
+    text.append(piece);
+    vi.advanceTimersByTime(16);
+  }
+  const blocks = [...container.querySelectorAll<HTMLElement>('.res-block')].map((element) => ({
+    text: (element.firstChild as Text).data,
+    runsOn: element.classList.contains('res-block--runs-on'),
+    node: element.firstChild as Text,
+  }));
+  return { container, text, blocks };
+}
+
+function copySelection(container: HTMLElement, from: [Text, number], to: [Text, number]): string | undefined {
+  const range = document.createRange();
+  range.setStart(...from);
+  range.setEnd(...to);
+  document.getSelection()!.removeAllRanges();
+  document.getSelection()!.addRange(range);
+  let copied: string | undefined;
+  const event = new Event('copy', { bubbles: true, cancelable: true });
+  Object.defineProperty(event, 'clipboardData', {
+    value: { setData: (_type: string, data: string) => (copied = data) },
+  });
+  container.dispatchEvent(event);
+  return copied;
+}
+
+/** 10 characters a piece, as a model streams them; `lineEvery` pieces end with `lineEnd`. */
+function pieces(count: number, lineEvery = 0, lineEnd = '\n'): string[] {
+  return Array.from({ length: count }, (_, i) => {
+    const piece = `${String(i).padStart(5, '0')}春风又绿江`;
+    return lineEvery && (i + 1) % lineEvery === 0 ? piece.slice(0, 10 - lineEnd.length) + lineEnd : piece;
+  });
+}
+
+describe('StreamedText: blocks', () => {
+  it('cuts a paragraph that never breaks into blocks of bounded size, each after a wrapped line', () => {
+    const all = pieces(2000);
+    const { blocks } = streamInto(all);
+    expect(blocks.length).toBeGreaterThan(5);
+    expect(blocks.map((b) => b.text).join('')).toBe(all.join(''));
+    expect(blocks.slice(1).every((b) => b.runsOn)).toBe(true);
+    for (const block of blocks.slice(0, -1)) {
+      expect(block.text.length % kLineChars).toBe(0);
+      expect(block.text.length).toBeLessThanOrEqual(2560);
+    }
+  });
+
+  it.each([
+    ['LF', '\n'],
+    ['CRLF', '\r\n'],
+  ])('ends blocks at line ends (%s) once a block holds a few kilobytes', (_name, lineEnd) => {
+    const all = pieces(1000, 8, lineEnd);
+    const { blocks } = streamInto(all);
+    expect(blocks.length).toBeGreaterThan(2);
+    expect(blocks.some((b) => b.runsOn)).toBe(false);
+    expect(blocks.map((b) => b.text).join('\n')).toBe(all.join(''));
+  });
+
+  it('writes what arrived since the last frame in one go', () => {
+    const container = document.createElement('div');
+    const writes = vi.fn();
+    const text = new StreamedText(writes);
+    text.mount(container);
+    writes.mockClear();
+    for (const piece of pieces(50)) text.append(piece);
+    expect(writes).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(16);
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(container.textContent).toBe(`${pieces(50).join('')}_`);
+  });
+});
+
+describe('StreamedText: copying', () => {
+  it('copies across blocks of one paragraph without line ends between them', () => {
+    const all = pieces(1000).join('');
+    const { container, blocks } = streamInto([all]);
+    expect(blocks.length).toBeGreaterThanOrEqual(3);
+    const start = 7;
+    const end = blocks[0]!.text.length + blocks[1]!.text.length + 11;
+    expect(copySelection(container, [blocks[0]!.node, start], [blocks[2]!.node, 11])).toBe(all.slice(start, end));
+  });
+
+  it('keeps the line ends where blocks end at one', () => {
+    const all = pieces(1000, 8).join('');
+    const { container, blocks } = streamInto([all]);
+    const end = blocks[0]!.text.length + 1 + 5;
+    expect(copySelection(container, [blocks[0]!.node, 3], [blocks[1]!.node, 5])).toBe(all.slice(3, end));
+  });
+});
