@@ -8,14 +8,13 @@ import { showToast } from '../platform/toast.ts';
 import { lazyComponent } from '../platform/lazyComponent.tsx';
 import { draw, drawResultText, getStyleList, type StyleRecord } from './drawJob.ts';
 import { SectionHeading } from './SectionHeading.tsx';
-import { styleIcon, styleId, styleName } from './styleRecord.ts';
+import { styleId, styleName } from './styleRecord.ts';
+import { StylePicker, type StyleListState } from './StylePicker.tsx';
 import './drawing.css';
 import * as drawingTexts from './fixedTexts.ts';
 
 const kPromptMaxLength = 500;
 const DrawResult = lazyComponent(() => import('./DrawResult.tsx').then((m) => m.DrawResult));
-
-type StyleListState = 'loading' | 'ready' | 'failed';
 
 /** Where an AI drawing starts: a prompt, a style from the service's catalogue, and Generate. */
 export function Draw() {
@@ -110,38 +109,14 @@ export function Draw() {
           </div>
           <SectionHeading title={drawingTexts.styleHeading} />
         </div>
-        <div class="draw-styles" inert={loading || undefined}>
-          {listState === 'failed' ? (
-            <div class="draw-styles-failed">
-              <p>{drawingTexts.stylesFailed}</p>
-              <button type="button" class="draw-retry" onClick={() => void getFormData()}>
-                {drawingTexts.reload}
-              </button>
-            </div>
-          ) : listState === 'loading' ? (
-            <div class="draw-styles-loading">
-              <div class="kit-spinner" role="progressbar" aria-label={drawingTexts.stylesLoading} />
-            </div>
-          ) : (
-            <div class="draw-style-grid" role="radiogroup" aria-label={drawingTexts.styleHeading}>
-              {styles.map((style, index) => (
-                <button
-                  type="button"
-                  key={index}
-                  class="draw-style"
-                  role="radio"
-                  aria-checked={index === selected}
-                  onClick={() => selectedImage(index)}
-                >
-                  <span class={index === selected ? 'draw-style-frame draw-style-frame--selected' : 'draw-style-frame'}>
-                    {styleIcon(style) && <img src={styleIcon(style)} alt="" draggable={false} />}
-                  </span>
-                  <span class="draw-style-name">{styleName(style)}</span>
-                </button>
-              ))}
-            </div>
-          )}
-        </div>
+        <StylePicker
+          state={listState}
+          styles={styles}
+          selected={selected}
+          inert={loading}
+          onSelect={selectedImage}
+          onReload={() => void getFormData()}
+        />
         <div class="draw-panel" inert={loading || undefined}>
           <button type="button" class="draw-generate" onClick={() => void submitHandler()}>
             {drawingTexts.generate}
