@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import Database from 'better-sqlite3';
-import { startTestService, type TestService } from './testing/service.ts';
+import { startTestService, useTestServices } from './testing/service.ts';
 import { tempFolders } from './testing/files.ts';
 import { rawConnection, postText } from './testing/rawHttp.ts';
 
@@ -11,16 +11,8 @@ const folders = tempFolders('aibox-server-');
 const tempDir = folders.make;
 
 describe('the server', () => {
-  const running: TestService[] = [];
-  const start = async (...args: Parameters<typeof startTestService>) => {
-    const svc = await startTestService(...args);
-    running.push(svc);
-    return svc;
-  };
-  afterEach(async () => {
-    while (running.length) await running.pop()!.close();
-    folders.removeAll();
-  });
+  afterEach(() => folders.removeAll());
+  const start = useTestServices();
 
   it('serves the built bundles, and says to build them when they are missing', async () => {
     const root = tempDir();

@@ -1,21 +1,13 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { startTestService, type TestService } from '../testing/service.ts';
+import { useTestServices } from '../testing/service.ts';
 import { tempFolders } from '../testing/files.ts';
 import { rawConnection } from '../testing/rawHttp.ts';
 
 const folders = tempFolders('aibox-web-');
-const running: TestService[] = [];
-async function start(...args: Parameters<typeof startTestService>) {
-  const svc = await startTestService(...args);
-  running.push(svc);
-  return svc;
-}
-afterEach(async () => {
-  while (running.length) await running.pop()!.close();
-  folders.removeAll();
-});
+afterEach(() => folders.removeAll());
+const start = useTestServices();
 
 /** A bundle folder with a page, a script and the files a careless deployment leaves beside them. */
 function builtBundles(): string {

@@ -1,20 +1,12 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { startTestService, until, type TestService } from '../testing/service.ts';
+import { useTestServices, until } from '../testing/service.ts';
 import { pngSize, tempFolders } from '../testing/files.ts';
 
 const folders = tempFolders('aibox-files-');
-const running: TestService[] = [];
-async function start(...args: Parameters<typeof startTestService>) {
-  const svc = await startTestService(...args);
-  running.push(svc);
-  return svc;
-}
-afterEach(async () => {
-  while (running.length) await running.pop()!.close();
-  folders.removeAll();
-});
+afterEach(() => folders.removeAll());
+const start = useTestServices();
 
 const sizeOf = async (url: string) => {
   const res = await fetch(url);
@@ -56,7 +48,6 @@ describe('picture sizes', () => {
     const kept = filesIn(path.join(dir, 'pictures'));
     expect(kept).toHaveLength(3);
     await first.close();
-    running.pop();
 
     const second = await start({ dbPath, secret: undefined });
     expect((await sizeOf(`${url.replace(first.url, second.url)}?x-oss-process=image/resize,w_500`)).w).toBe(512);

@@ -1,16 +1,8 @@
-import { describe, it, expect, afterEach } from 'vitest';
-import { startTestService, type TestService } from '../testing/service.ts';
+import { describe, it, expect } from 'vitest';
+import { useTestServices, type TestService } from '../testing/service.ts';
 import { rawConnection, postText } from '../testing/rawHttp.ts';
 
-const running: TestService[] = [];
-async function start(...args: Parameters<typeof startTestService>) {
-  const svc = await startTestService(...args);
-  running.push(svc);
-  return svc;
-}
-afterEach(async () => {
-  while (running.length) await running.pop()!.close();
-});
+const start = useTestServices();
 
 const count = (svc: TestService, table: 'writings' | 'writing_ids' | 'drawings') =>
   (svc.server.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;

@@ -1,4 +1,5 @@
 import { SignJWT } from 'jose';
+import { afterEach } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from '../server.ts';
 
 /** Shared by the service's tests: a real server on a free port with an in-memory database. */
@@ -17,6 +18,7 @@ export interface TestService {
   post(path: string, body: unknown, token?: string | null): Promise<Reply>;
   // biome-ignore lint/suspicious/noExplicitAny: as above
   stream(body: unknown, token?: string | null): Promise<Record<string, any>[]>;
+  /** Closes the service; a second call waits for the first. */
   close(): Promise<void>;
 }
 
@@ -37,6 +39,8 @@ export async function startTestService(options: ServerOptions = {}): Promise<Tes
     'content-type': 'application/json',
     ...(token === null ? {} : { authorization: token ?? tokens[0] }),
   });
+  // A test may close a service itself (to restart on its files); the clean-up after it then has nothing to do.
+  let closing: Promise<void> | undefined;
   return {
     server,
     url: server.url,
@@ -63,7 +67,7 @@ export async function startTestService(options: ServerOptions = {}): Promise<Tes
         .split('\n')
         .map((l) => JSON.parse(l) as Record<string, unknown>);
     },
-    close: () => server.close(),
+    close: () => (closing ??= server.close()),
   };
 }
 
@@ -83,4 +87,21 @@ export async function until<T>(probe: () => Promise<T | undefined>, timeoutMs = 
     if (Date.now() > end) throw new Error('timed out waiting');
     await new Promise((r) => setTimeout(r, 25));
   }
+}
+
+/**
+ * Starts services for the tests of the enclosing file or describe; each is closed after the test that started it.
+ * Call it after registering any clean-up that must run once the services are closed (hooks after a test run last
+ * registered first).
+ */
+export function useTestServices(): (options?: ServerOptions) => Promise<TestService> {
+  const running: TestService[] = [];
+  afterEach(async () => {
+    while (running.length) await running.pop()!.close();
+  });
+  return async (options) => {
+    const svc = await startTestService(options);
+    running.push(svc);
+    return svc;
+  };
 }
