@@ -98,7 +98,8 @@ async function firstStyle(): Promise<{ id: number; name: string }> {
   return styles[0] as { id: number; name: string };
 }
 
-describe('drawing jobs against the service', () => {
+// The service draws each picture for real, on its render threads: a busy machine needs more than the default time.
+describe('drawing jobs against the service', { timeout: 20_000 }, () => {
   it('loads the styles and draws a picture, posting the bare addresses with the exact bodies', async () => {
     await use(service);
     const styles = await finish(Utils.getStyleList());
