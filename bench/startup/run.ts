@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { startServer } from '../../service/src/server.ts';
-import { launchChromium, median, printTable, serveFolder, spread } from '../support/browser.ts';
+import { answeringHost, launchChromium, median, printTable, serveFolder, spread } from '../support/browser.ts';
 
 const dist = fileURLToPath(new URL('../../dist', import.meta.url));
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -124,15 +124,7 @@ async function measure(subject: Subject): Promise<Run> {
     // What a host does: once the page has loaded, call the entry point with the launch data.
     await page.addInitScript(`
       window.AiBoxConfig = { platform: 'android', preferredLocales: ['zh-CN'] };
-      // A host that answers every call at once, with the AI user for "fetchAiUserId".
-      window.AiBoxHost = {
-        postMessage(message) {
-          const call = JSON.parse(message);
-          if (call.kind !== 'call') return;
-          const result = call.method === 'fetchAiUserId' ? ${defaultAiUserId} : null;
-          setTimeout(() => window.AiBox.receive(JSON.stringify({ kind: 'reply', channel: call.channel, id: call.id, result })));
-        },
-      };
+      ${answeringHost(defaultAiUserId)}
       addEventListener('load', () => window.AiBox.${subject.entry}(${JSON.stringify([launchData])}));
     `);
   }

@@ -61,3 +61,19 @@ export function quantile(values: readonly number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 }
+
+/**
+ * A page script that plays a host answering every call at once, with `aiUserId` for "fetchAiUserId". A text, not a
+ * function: the TypeScript runner would wrap a function with helpers the page does not have.
+ */
+export function answeringHost(aiUserId: number): string {
+  return `
+    window.AiBoxHost = {
+      postMessage(message) {
+        const call = JSON.parse(message);
+        if (call.kind !== 'call') return;
+        const result = call.method === 'fetchAiUserId' ? ${aiUserId} : null;
+        setTimeout(() => window.AiBox.receive(JSON.stringify({ kind: 'reply', channel: call.channel, id: call.id, result })));
+      },
+    };`;
+}
