@@ -80,6 +80,26 @@ describe('StreamedText: blocks', () => {
     expect(blocks.map((b) => b.text).join('\n')).toBe(all.join(''));
   });
 
+  it('reads where lines wrap before it writes a frame, never between its writes', () => {
+    const container = document.createElement('div');
+    document.body.append(container);
+    const text = new StreamedText(() => {});
+    text.mount(container);
+    text.append(pieces(260).join(''));
+    vi.advanceTimersByTime(16);
+    const shownBefore = container.textContent!.length;
+    const shownAtReads = new Set<number>();
+    const layout = Range.prototype.getBoundingClientRect;
+    Range.prototype.getBoundingClientRect = function (this: Range) {
+      shownAtReads.add(container.textContent!.length);
+      return layout.call(this);
+    };
+    text.append(pieces(300).join(''));
+    vi.advanceTimersByTime(16);
+    expect([...shownAtReads]).toEqual([shownBefore]);
+    expect(container.textContent).toBe(`${pieces(260).join('')}${pieces(300).join('')}_`);
+  });
+
   it('writes what arrived since the last frame in one go', () => {
     const container = document.createElement('div');
     const writes = vi.fn();

@@ -2,6 +2,8 @@
 const kBlockChars = 2048;
 /** Characters after which a block without a line end is cut after a wrapped line instead. */
 const kRunOnChars = kBlockChars + kBlockChars / 4;
+/** The most text a frame adds to a block without another read of where its lines wrap. */
+const kFrameChars = kBlockChars * 4;
 
 const nextFrame = (callback: FrameRequestCallback): number =>
   typeof requestAnimationFrame === 'function'
@@ -105,12 +107,15 @@ export class StreamedText {
   }
 
   private write(text: string): void {
+    // A read of where lines wrap lays out all written before it: a frame's text is written after one read, unless
+    // there is so much of it (a whole text at once) that its blocks are cut as it is written.
+    const readsOnce = text.length <= kFrameChars;
     let start = 0;
     while (start < text.length) {
-      if (this.blockLength >= this.splitAt) this.endBlockAtWrappedLine();
+      if (this.blockLength >= this.splitAt && (start === 0 || !readsOnce)) this.endBlockAtWrappedLine();
       const split = text.indexOf('\n', start + Math.max(0, kBlockChars - this.blockLength));
-      // A paragraph that runs on is written in steps of a block, so each step can be cut at a wrapped line.
-      const runOn = start + Math.max(1, this.splitAt - this.blockLength);
+      // A paragraph that runs on is written in steps, so each step can be cut at a wrapped line.
+      const runOn = readsOnce ? text.length : start + Math.max(1, this.splitAt - this.blockLength);
       if (split !== -1 && split < runOn) {
         this.appendToBlock(text.slice(start, split));
         this.newBlock(false);
@@ -213,14 +218,13 @@ export class ScrollFollower {
   private from = 0;
   private to = 0;
   private start = 0;
+  /** Set when the end moved; it is read at the next frame's start, where layout is done, not right after a write. */
+  private moved = false;
 
   constructor(private readonly box: () => HTMLElement | null) {}
 
   follow(): void {
-    const box = this.box();
-    if (!box) return;
-    this.from = box.scrollTop;
-    this.to = Math.max(0, box.scrollHeight - box.clientHeight);
+    this.moved = true;
     this.start = performance.now();
     if (!this.frame) this.frame = nextFrame((now) => this.step(now));
   }
@@ -234,6 +238,11 @@ export class ScrollFollower {
     this.frame = 0;
     const box = this.box();
     if (!box) return;
+    if (this.moved) {
+      this.moved = false;
+      this.from = box.scrollTop;
+      this.to = Math.max(0, box.scrollHeight - box.clientHeight);
+    }
     const t = Math.min(1, Math.max(0, (now - this.start) / 100));
     const eased = 1 - (1 - t) * (1 - t) * (1 - t);
     box.scrollTop = this.from + (this.to - this.from) * eased;
