@@ -1,5 +1,6 @@
 import { kEventBus, kRefreshImageHistory } from './kEventBus.ts';
-import { capForLog, kLogLineLimit, maskArgument, maskValue } from './mask.ts';
+import { kLogLineLimit, maskArgument, maskValue } from './mask.ts';
+import { clipForLog } from '../platform/logText.ts';
 import { type MethodCall, type MethodCallHandler, PlatformException } from './methodChannel.ts';
 import type { NativeData } from './NativeData.ts';
 
@@ -21,7 +22,7 @@ function describeCall(call: MethodCall): string {
       // not JSON after all: shown as the text it is
     }
   }
-  return capForLog(`${call.method} ${JSON.stringify(maskArgument(argument))}`);
+  return clipForLog(`${call.method} ${JSON.stringify(maskArgument(argument))}`, kLogLineLimit);
 }
 
 /** Answers the host's calls: a new token into the launch data, the rest onto the event bus; all answer null. */

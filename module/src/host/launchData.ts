@@ -1,4 +1,5 @@
-import { capForLog, maskHeaders } from './mask.ts';
+import { kLogLineLimit, maskHeaders } from './mask.ts';
+import { clipForLog } from '../platform/logText.ts';
 import { NativeData } from './NativeData.ts';
 
 const kDefaultAppName = 'Orvane';
@@ -17,7 +18,7 @@ export function readLaunchData(json: string): NativeData {
   for (const problem of problems) console.warn(`parseNativeData: ${problem}; using the default`);
   const shown = data.toJson();
   if (shown.headers) shown.headers = maskHeaders(data.headers);
-  console.log(capForLog(`parseNativeData: ${JSON.stringify(shown)}`));
+  console.log(clipForLog(`parseNativeData: ${JSON.stringify(shown)}`, kLogLineLimit));
   return data;
 }
 

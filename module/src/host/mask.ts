@@ -3,13 +3,6 @@ import { isJsonObject } from '../platform/json.ts';
 /** The longest console line the module writes about a host's data; a consultation can be megabytes long. */
 export const kLogLineLimit = 2048;
 
-/** A text for a console line, cut at the limit with a note of how much was left out. */
-export function capForLog(text: string, limit = kLogLineLimit): string {
-  if (text.length <= limit) return text;
-  const note = `… (${text.length - limit} more characters)`;
-  return text.slice(0, Math.max(0, limit - note.length)) + note;
-}
-
 const kSecretKey = /^(authorization|token|cookie|headers)$/i;
 
 /** A call argument as it may be logged: the values under header- or token-like keys masked, at any depth. */

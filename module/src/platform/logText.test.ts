@@ -5,7 +5,8 @@ describe('console texts', () => {
   it('keeps a short text whole and cuts a long one, noting its length', () => {
     expect(clipForLog('短的回复')).toBe('短的回复');
     const long = 'x'.repeat(10_000);
-    expect(clipForLog(long, 100)).toBe(`${'x'.repeat(100)}… [10000 characters, cut at 100]`);
+    const note = '… [10000 characters in all]';
+    expect(clipForLog(long, 100)).toBe(`${'x'.repeat(100 - note.length)}${note}`);
   });
 
   it.each([

@@ -1,9 +1,11 @@
 /** How much of a long text a console line carries: WebViews copy every line into the system log. */
 export const kLogLimit = 4096;
 
-/** The text for a console line: a long one cut to `limit` characters, with its full length noted. */
+/** The text for a console line: a long one cut so the line, note included, stays within `limit` characters. */
 export function clipForLog(text: string, limit = kLogLimit): string {
-  return text.length <= limit ? text : `${text.slice(0, limit)}… [${text.length} characters, cut at ${limit}]`;
+  if (text.length <= limit) return text;
+  const note = `… [${text.length} characters in all]`;
+  return text.slice(0, Math.max(0, limit - note.length)) + note;
 }
 
 /**

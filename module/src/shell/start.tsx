@@ -1,7 +1,8 @@
 import { render, type VNode } from 'preact';
 import { configure } from '../host/config.ts';
 import { kGlobalManager } from '../host/GlobalManager.ts';
-import { capForLog, maskLaunchDataText } from '../host/mask.ts';
+import { kLogLineLimit, maskLaunchDataText } from '../host/mask.ts';
+import { clipForLog } from '../platform/logText.ts';
 import { kChannelHub } from '../host/methodChannel.ts';
 import { NativeData } from '../host/NativeData.ts';
 import { encodeReady } from '../host/ready.ts';
@@ -49,8 +50,9 @@ export function start(launch: EntryPointLaunch, args: unknown, options: MountOpt
 function handleArgsAndRun(args: readonly unknown[], route: string): void {
   console.log('this is drawMain args');
   console.log(
-    capForLog(
+    clipForLog(
       `[${args.map((arg) => (typeof arg === 'string' ? maskLaunchDataText(arg) : `<${typeof arg}>`)).join(', ')}]`,
+      kLogLineLimit,
     ),
   );
   if (args.length > 0) {
