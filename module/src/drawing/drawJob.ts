@@ -3,6 +3,7 @@ import { TransportError, type HttpReply } from '../net/http.ts';
 import { isJsonObject, type JsonObject } from '../platform/json.ts';
 import { integerOf, listOf, objectOf, parseJsonObject, textOf } from '../net/lenient.ts';
 import { delay } from '../platform/timers.ts';
+import { clipForLog } from '../platform/logText.ts';
 import * as drawingTexts from './fixedTexts.ts';
 
 /** One drawing style of the service's catalogue, as it came; "id", "name" and "icon" are read. */
@@ -116,7 +117,7 @@ export async function run(id: number): Promise<string | undefined> {
       continue;
     }
     polledMs += Date.now() - sent;
-    console.log(reply.text);
+    console.log(clipForLog(reply.text));
     if (reply.status >= 500) {
       await tryAgainLater(new DrawFailure(drawingTexts.serviceBusy(reply.status)), `HTTP ${reply.status}`);
       continue;
