@@ -1,6 +1,6 @@
 import { kEventBus, kRefreshImageHistory } from './kEventBus.ts';
 import { kLogLineLimit, maskArgument, maskValue } from './mask.ts';
-import { clipForLog } from '../platform/logText.ts';
+import { clipForLog, jsonForLog } from '../platform/logText.ts';
 import { type MethodCall, type MethodCallHandler, PlatformException } from './methodChannel.ts';
 import type { NativeData } from './NativeData.ts';
 
@@ -22,7 +22,8 @@ function describeCall(call: MethodCall): string {
       // not JSON after all: shown as the text it is
     }
   }
-  return clipForLog(`${call.method} ${JSON.stringify(maskArgument(argument))}`, kLogLineLimit);
+  // A large map is serialised only as far as the line shows it.
+  return clipForLog(`${call.method} ${jsonForLog(maskArgument(argument), kLogLineLimit)}`, kLogLineLimit);
 }
 
 /** Answers the host's calls: a new token into the launch data, the rest onto the event bus; all answer null. */
