@@ -5,8 +5,12 @@ import { TransportError } from '../net/http.ts';
 import { tintCss } from './Contants.ts';
 import './LoadFailure.css';
 
-/** Why a page or a list has nothing to show: nothing came back, or the service answered with a refusal. */
-export type LoadFailure = { kind: 'network' } | { kind: 'service'; code?: number | undefined; msg?: string };
+/**
+ * Why a page or a list has nothing to show: nothing came back, the service answered with a refusal, or the host
+ * could not say who the user is.
+ */
+export type LoadFailure =
+  { kind: 'network' } | { kind: 'service'; code?: number | undefined; msg?: string } | { kind: 'host' };
 
 /** The failure a reply stands for: none (null, any status but 200) or one whose "code" is not 0. */
 export function replyFailure(reply: { code?: number | undefined; msg?: string | undefined } | null | undefined) {
@@ -24,6 +28,7 @@ export function thrownFailure(error: unknown): LoadFailure {
 /** One short sentence: the service's own message when it sent one. */
 export function failureText(failure: LoadFailure, l: AppLocalizations): string {
   if (failure.kind === 'network') return l.networkFailure;
+  if (failure.kind === 'host') return l.hostUnavailable;
   return failure.msg ?? l.serviceFailure;
 }
 

@@ -34,7 +34,7 @@ describe('lookupAppLocalizations', () => {
 
   it('every set gives a non-empty text for every key, and the English head and tail are the same text', () => {
     const keys = Object.keys(new AppLocalizationsEn()).filter((key) => key !== 'localeName');
-    expect(keys).toHaveLength(22);
+    expect(keys).toHaveLength(23);
     for (const set of [new AppLocalizationsEn(), new AppLocalizationsZh(), new AppLocalizationsZhTw()]) {
       for (const key of keys) expect((set as unknown as Record<string, string>)[key], key).toMatch(/\S/);
     }

@@ -25,6 +25,8 @@ export abstract class AppLocalizations {
   abstract readonly networkFailure: string;
   abstract readonly serviceFailure: string;
   abstract readonly retry: string;
+  /** The host could not say who the user is, so the page cannot ask the service for anything. */
+  abstract readonly hostUnavailable: string;
 
   static readonly supportedLocales: readonly Locale[] = [
     { languageCode: 'en' },
@@ -59,6 +61,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly networkFailure = 'The network is not available. Check your connection and try again.';
   readonly serviceFailure = 'The service could not answer. Please try again later.';
   readonly retry = 'Retry';
+  readonly hostUnavailable = 'Your account details are not available right now. Please try again later.';
 }
 
 export class AppLocalizationsZh extends AppLocalizations {
@@ -87,6 +90,7 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly networkFailure: string = '网络连接失败，请检查网络后重试';
   readonly serviceFailure: string = '服务暂时无法响应，请稍后重试';
   readonly retry: string = '重试';
+  readonly hostUnavailable: string = '暂时无法获取用户信息，请稍后重试';
 }
 
 export class AppLocalizationsZhTw extends AppLocalizationsZh {
@@ -115,6 +119,7 @@ export class AppLocalizationsZhTw extends AppLocalizationsZh {
   override readonly networkFailure = '網絡連接失敗，請檢查網絡後重試';
   override readonly serviceFailure = '服務暫時無法響應，請稍後重試';
   override readonly retry = '重試';
+  override readonly hostUnavailable = '暫時無法獲取用戶信息，請稍後重試';
 }
 
 /** The text set for a locale; only English and Chinese are supported. */

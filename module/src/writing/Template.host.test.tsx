@@ -60,6 +60,8 @@ describe('Template with a host that cannot give the aiUserId', () => {
         ),
       );
       expect(screen.getByRole('status').textContent).toBe(kRefused);
+      // The page leaves its spinner for the failure view, which says the same in the frame's language.
+      expect(screen.getByRole('alert').textContent).toContain(kRefused);
 
       fireEvent.click(screen.getByRole('button', { name: '开始AI生成' }));
       await act(() => new Promise((resolve) => setTimeout(resolve, 150)));

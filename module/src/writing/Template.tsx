@@ -88,7 +88,7 @@ export function Template({ aiUserId, answers }: TemplateProps) {
     submitting.current = true;
     try {
       if (id.current === 0) {
-        const asked = await askHostForAiUserId(() => shown.current);
+        const asked = await askHostForAiUserId(() => shown.current, l.hostUnavailable);
         if (asked === undefined) return;
         id.current = asked;
       }

@@ -9,7 +9,6 @@ export const writingTexts = {
   copyFailed: '复制失败，请长按文字复制',
   deleteRefused: '删除失败，请稍后重试',
   deleteFailed: '删除失败，请检查网络后重试',
-  hostRefusedAiUserId: '暂时无法获取用户信息，请稍后重试',
   confirmDelete: '确认删除该创作？',
   regenerate: '重新生成',
   copy: '复制',

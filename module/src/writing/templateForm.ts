@@ -7,7 +7,7 @@ import { startTimer } from '../platform/timers.ts';
 import { showToast } from '../platform/toast.ts';
 import { thrownFailure, type LoadFailure } from '../kit/LoadFailure.tsx';
 import { FieldHandle, handleOf, type Section } from './fields/section.ts';
-import { writingTexts } from './fixedTexts.ts';
+import { useAppLocalizations } from '../l10n/context.ts';
 
 /** A writing template's form as the service sends it. */
 export interface FormData {
@@ -25,12 +25,12 @@ export function sectionsOf(formData: FormData): Section[] {
  * The host's id for the template when the caller had none; nothing counts as 0. A host that refuses or does not
  * answer in time gives undefined: the flow stops there, and the user is told.
  */
-export async function askHostForAiUserId(isShown: () => boolean): Promise<number | undefined> {
+export async function askHostForAiUserId(isShown: () => boolean, refusedText: string): Promise<number | undefined> {
   try {
     return (await kGlobalManager.fetchAiUserId()) ?? 0;
   } catch (error) {
     console.warn('Template: the host could not give the aiUserId; the template is not loaded', error);
-    if (isShown()) showToast(writingTexts.hostRefusedAiUserId);
+    if (isShown()) showToast(refusedText);
     return undefined;
   }
 }
@@ -51,6 +51,7 @@ export function useTemplateForm(
   const [handles, setHandles] = useState<Map<Section, FieldHandle>>(() => new Map());
   const [load, setLoad] = useState<TemplateLoad>({ state: 'loading' });
   const [attempt, setAttempt] = useState(0);
+  const l = kGlobalManager.ll(useAppLocalizations());
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the form is loaded for the template the page opened with, again only on a retry.
   useEffect(() => {
@@ -78,10 +79,10 @@ export function useTemplateForm(
     };
     const getFormDataSafely = async () => {
       if (id.current === 0) {
-        const asked = await askHostForAiUserId(() => live);
+        const asked = await askHostForAiUserId(() => live, l.hostUnavailable);
         // The page leaves its spinner for the failure view, whose retry asks the host again.
         if (asked === undefined) {
-          if (live) setLoad({ state: 'failed', failure: { kind: 'service', msg: writingTexts.hostRefusedAiUserId } });
+          if (live) setLoad({ state: 'failed', failure: { kind: 'host' } });
           return;
         }
         id.current = asked;
