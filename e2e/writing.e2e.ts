@@ -81,8 +81,9 @@ describe.each(RUNS)('the road of one writing request ($locale, $platform)', (run
     await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
     // The keyword arrives as an input method commits it; the search waits out the pause after that change. (Bursts of
     // single keys are timed exactly in the page's own tests; here a busy browser could stretch the gap between keys.)
-    await harness.page.keyboard.insertText(KEYWORD);
+    // Taken before the text goes in: the round trip of the typing itself must not eat into the pause measured.
     const typedAt = Date.now();
+    await harness.page.keyboard.insertText(KEYWORD);
     await top(app)
       .getByRole('button', { name: new RegExp(TEMPLATE) })
       .waitFor();
