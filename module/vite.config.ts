@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { copyAssets } from './vite.assets.ts';
+import { webViewTargets } from './vite.targets.ts';
 
 const outDir = fileURLToPath(new URL('../dist/module', import.meta.url));
 // The static bundle that hosts ship: relative paths so it can be served from any base path.
@@ -13,7 +14,7 @@ export default defineConfig({
   build: {
     outDir,
     emptyOutDir: true,
-    target: 'es2020',
+    target: webViewTargets,
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
     rolldownOptions: {

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { copyAssets } from './vite.assets.ts';
+import { webViewTargets } from './vite.targets.ts';
 
 const outDir = fileURLToPath(new URL('../dist/esm', import.meta.url));
 
@@ -14,7 +15,7 @@ export default defineConfig({
   build: {
     outDir,
     emptyOutDir: true,
-    target: 'es2020',
+    target: webViewTargets,
     assetsInlineLimit: 0,
     lib: { entry: fileURLToPath(new URL('src/index.ts', import.meta.url)), formats: ['es'], fileName: 'aibox' },
   },
