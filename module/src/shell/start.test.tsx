@@ -72,6 +72,16 @@ describe('start', () => {
     },
   );
 
+  it("takes away the page's stand-in once the frame covers it", async () => {
+    const splash = document.createElement('div');
+    splash.className = 'aibox-splash';
+    document.body.appendChild(splash);
+    launch([]);
+    expect(splash.isConnected).toBe(false);
+    expect(container.childElementCount).toBeGreaterThan(0);
+    await pageShown();
+  });
+
   it('an entry point without launch data ignores its arguments and uses its own theme', async () => {
     launch([JSON.stringify({ appName: 'Ignored' })], 'aiMain');
     expect(lines).not.toContain('this is drawMain args');
