@@ -5,6 +5,7 @@ import { kEventBus } from '../host/kEventBus.ts';
 import type { AppLocalizations } from '../l10n/AppLocalizations.ts';
 import { useAppLocalizations } from '../l10n/context.ts';
 import { LoadFailureView, replyFailure, thrownFailure, type LoadFailure } from './LoadFailure.tsx';
+import { beginEarly, takeEarly } from '../platform/early.ts';
 import './CommonList.css';
 
 /**
@@ -22,9 +23,26 @@ export interface ListBuildContext {
   scroller: () => HTMLElement | null;
 }
 
+/** One page of a list: the first for an empty cursor. */
+export type RequestPage<T> = (pageInfo: string) => Promise<ListPageReply<T> | null | undefined>;
+
+/**
+ * A list's request whose first page can be asked for before the list mounts: `begin` asks for it, and the list's
+ * first load takes that reply instead of asking again; any later first page (a refresh) is asked for anew.
+ */
+export function earlyFirstPage<T>(
+  key: string,
+  request: RequestPage<T>,
+): { begin(): void; requestPage: RequestPage<T> } {
+  return {
+    begin: () => beginEarly(key, () => request('')),
+    requestPage: (pageInfo) => (pageInfo === '' ? takeEarly(key, () => request('')) : request(pageInfo)),
+  };
+}
+
 interface CommonListProps<T> {
   listBuilder: (items: readonly T[], context: ListBuildContext) => ComponentChildren;
-  requestPage: (pageInfo: string) => Promise<ListPageReply<T> | null | undefined>;
+  requestPage: RequestPage<T>;
   loadOnStart: boolean;
   refreshEvent: string;
 }
@@ -75,7 +93,7 @@ interface ListState<T> {
 
 /** A page that could not be used: a rejection, no reply at all, or a refusal. */
 async function fetchPage<T>(
-  requestPage: (pageInfo: string) => Promise<ListPageReply<T> | null | undefined>,
+  requestPage: RequestPage<T>,
   pageInfo: string,
 ): Promise<{ reply: ListPageReply<T> } | { failure: LoadFailure; error?: unknown }> {
   let reply: ListPageReply<T> | null | undefined;

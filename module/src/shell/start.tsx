@@ -11,6 +11,8 @@ import { cancelToast, setToastHost } from '../platform/toast.ts';
 import { ENTRY_POINTS, type EntryPointLaunch, type MountOptions } from './entryPoints.ts';
 import { offerDemoGallery } from './demoGallery.tsx';
 import { MyApp } from './MyApp.tsx';
+import { beginFirstRequest } from './pageLoaders.ts';
+import { dropEarly } from '../platform/early.ts';
 
 let container: HTMLElement | undefined;
 
@@ -30,6 +32,8 @@ export function start(launch: EntryPointLaunch, args: unknown, options: MountOpt
   offerDemoGallery();
   if (launch.takesArgs) handleArgsAndRun(readArgs(args), launch.route);
   else runApp(<MyApp themeColor={launch.theme} initialRoute={launch.route} />);
+  // The page's stand-in is covered by the frame now; gone, it cannot show again after an unmount.
+  document.querySelector('.aibox-splash')?.remove();
   if (target.getBoundingClientRect().height === 0)
     console.warn(
       'AiBox: the container has no height, so the module shows nothing; give it one (for example height: 100%)',
@@ -39,6 +43,7 @@ export function start(launch: EntryPointLaunch, args: unknown, options: MountOpt
     target.replaceChildren();
     if (created) target.remove();
     cancelToast();
+    dropEarly();
     setToastHost(undefined);
     container = undefined;
     hub.detach();
@@ -63,6 +68,9 @@ function handleArgsAndRun(args: readonly unknown[], route: string): void {
         `handleArgsAndRun: the launch data must be a JSON text, not ${first === null ? 'null' : typeof first}; using the defaults`,
       );
   }
+  // The platform flags go into the first request's address, so init's first step runs before it.
+  void kGlobalManager.init();
+  beginFirstRequest(route);
   runApp(<MyApp themeColor="blue" initialRoute={route} />);
 }
 

@@ -7,7 +7,7 @@ import type { AiItemModel } from '../net/models.ts';
 import { Route } from '../platform/navigator.ts';
 import { useNavigator } from '../platform/NavigatorView.tsx';
 import { CommonAppBar } from '../kit/CommonAppBar.tsx';
-import { CommonList } from '../kit/CommonList.tsx';
+import { CommonList, earlyFirstPage } from '../kit/CommonList.tsx';
 import { lazyComponent } from '../platform/lazyComponent.tsx';
 import './WriteHistoryPage.css';
 
@@ -60,11 +60,15 @@ function WriteHistoryList({ items }: { items: readonly AiItemModel[] }) {
   );
 }
 
+const history = earlyFirstPage('writeHistory', (pageInfo) => kNet.requestWriteList(pageInfo));
+/** Asks for the history's first page ahead of the page's first render. */
+export const beginFirstRequest = history.begin;
+
 /** The history's paged list: the user's writings, newest as the service orders them, reloaded on its event. */
 function writeHistoryList() {
   return (
     <CommonList<AiItemModel>
-      requestPage={(pageInfo) => kNet.requestWriteList(pageInfo)}
+      requestPage={history.requestPage}
       loadOnStart
       refreshEvent={kRefreshWriteHistory}
       listBuilder={(items) => <WriteHistoryList items={items} />}

@@ -1,0 +1,32 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { beginEarly, dropEarly, takeEarly } from './early.ts';
+
+afterEach(dropEarly);
+
+describe('work begun early', () => {
+  it('is taken once; later takes do the work themselves', async () => {
+    const work = vi.fn().mockResolvedValueOnce('early').mockResolvedValue('later');
+    beginEarly('list', work);
+    expect(work).toHaveBeenCalledTimes(1);
+    await expect(takeEarly('list', work)).resolves.toBe('early');
+    await expect(takeEarly('list', work)).resolves.toBe('later');
+    expect(work).toHaveBeenCalledTimes(2);
+  });
+
+  it('hands a failure to whoever takes it, and none goes unhandled while it waits', async () => {
+    beginEarly('thrown', () => {
+      throw new Error('no network');
+    });
+    beginEarly('rejected', () => Promise.reject(new Error('refused')));
+    // An unhandled rejection would fail the run here.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await expect(takeEarly('thrown', async () => 'asked')).rejects.toThrow('no network');
+    await expect(takeEarly('rejected', async () => 'asked')).rejects.toThrow('refused');
+  });
+
+  it('is forgotten when dropped, as a teardown does', async () => {
+    beginEarly('list', async () => 'stale');
+    dropEarly();
+    await expect(takeEarly('list', async () => 'fresh')).resolves.toBe('fresh');
+  });
+});
