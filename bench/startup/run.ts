@@ -26,7 +26,10 @@ interface Subject {
 }
 
 const SUBJECTS: Subject[] = [
+  // The baseline: the module's bar, its fonts and Chinese text, painted from HTML alone.
   { page: 'static page', path: '/bench/static.html', content: 'main p' },
+  // The same with Latin text in one font: how much of a start the script's fonts take.
+  { page: 'static page, Latin text', path: '/bench/static-latin.html', content: 'main p' },
   { page: 'Preact hello world', path: '/bench/hello/index.html', content: 'main p' },
   { page: 'main', path: '/module/index.html', entry: 'main', content: '.tpl-fields > *' },
   { page: 'drawMain', path: '/module/index.html', entry: 'drawMain', content: '.draw-style' },
@@ -42,7 +45,7 @@ if (!existsSync(`${dist}/module/index.html`)) {
   process.exit(1);
 }
 mkdirSync(`${dist}/bench`, { recursive: true });
-copyFileSync(`${here}static.html`, `${dist}/bench/static.html`);
+for (const name of ['static.html', 'static-latin.html']) copyFileSync(`${here}${name}`, `${dist}/bench/${name}`);
 await build({
   root: `${here}hello`,
   base: './',

@@ -5,10 +5,10 @@ function Hello() {
   return (
     <>
       <header>
-        <h1>Orvane</h1>
+        <h1>AI 写作</h1>
       </header>
       <main>
-        <p>Static page of the same look: the cost of painting it is the floor a start-up is measured against.</p>
+        <p>同样外观的静态页面：绘制它的耗时，是衡量启动速度的底线。选择一个模板，填写内容，即可生成文章。</p>
       </main>
     </>
   );
