@@ -65,6 +65,14 @@ export const ICON_SIZE = 128;
 export const BACKGROUND_SIZE = { w: 700, h: 500 };
 export const SAMPLE_SIZE = { w: 512, h: 512 };
 
+/**
+ * The JPEG quality a scene is drawn at for an ask: none for a scene drawn in blocks, whose hard edges JPEG rings
+ * and whose flat blocks PNG keeps in fewer bytes (about half, at 1024²).
+ */
+export function sceneJpeg(recipe: StyleRecipe, ask: PictureAsk): number | undefined {
+  return recipe.pixel ? undefined : ask.jpeg;
+}
+
 /** Icons have transparent corners, so they are always PNG: JPEG would fill them with a colour of its own. */
 export function iconPng(hue: number, glyph: Glyph, size: number): Buffer {
   return encodePng(size, size, renderIcon(hue, glyph, size), 4);

@@ -89,7 +89,7 @@ describe('picture sizes', () => {
 describe('picture formats', () => {
   const bg = '/files/templates/2/bg.png?x-oss-process=image/';
 
-  it('answers JPEG for the format step at the size asked, and PNG for a format it does not know or an icon', async () => {
+  it('answers JPEG for the format step at the size asked; PNG for a format it does not know, an icon, pixel art', async () => {
     const svc = await start();
     const cases: [string, string, { w: number; h: number }][] = [
       [`${bg}resize,w_300,limit_1/format,jpg/quality,q_75`, 'image/jpeg', { w: 384, h: 274 }],
@@ -98,8 +98,9 @@ describe('picture formats', () => {
       [`${bg}resize,w_300/format,png`, 'image/png', { w: 384, h: 274 }],
       [`${bg}resize,w_300/format,webp`, 'image/png', { w: 384, h: 274 }],
       [`${bg}quality,q_50`, 'image/png', { w: 700, h: 500 }],
-      // An icon keeps its transparent corners.
+      // An icon keeps its transparent corners, and the pixel style (5) its hard edges.
       ['/files/templates/1/icon.png?x-oss-process=image/resize,w_60/format,jpg', 'image/png', { w: 64, h: 64 }],
+      ['/files/styles/5.png?x-oss-process=image/format,jpg/resize,w_200', 'image/png', { w: 256, h: 256 }],
     ];
     for (const [url, type, size] of cases) {
       const picture = await served(svc.url + url);

@@ -5,7 +5,7 @@ import { styleById } from '../db/styles.ts';
 import { drawingByKey } from '../db/drawings.ts';
 import type { Glyph } from '../images/icon.ts';
 import type { StyleRecipe } from '../images/recipe.ts';
-import { pictureAsk, variantSize, ICON_SIZE, BACKGROUND_SIZE, SAMPLE_SIZE } from '../images/pictures.ts';
+import { pictureAsk, sceneJpeg, variantSize, ICON_SIZE, BACKGROUND_SIZE, SAMPLE_SIZE } from '../images/pictures.ts';
 import type { PictureStore } from '../images/pictureStore.ts';
 import type { RenderJob } from '../images/renderJobs.ts';
 import { RenderBusy } from '../images/renderPool.ts';
@@ -68,7 +68,8 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext, store: Picture
     if (!s) return notFoundText(reply, 'style sample');
     const ask = pictureAsk(request.query);
     const { w, h } = variantSize(SAMPLE_SIZE, ask);
-    const job: RenderJob = { kind: 'scene', recipe: s.recipe, seed: s.id * 7919, prompt: '', w, h, jpeg: ask.jpeg };
+    const jpeg = sceneJpeg(s.recipe, ask);
+    const job: RenderJob = { kind: 'scene', recipe: s.recipe, seed: s.id * 7919, prompt: '', w, h, jpeg };
     return sendRendered(reply, store, job, DAY);
   });
 
@@ -79,11 +80,11 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext, store: Picture
     const ask = pictureAsk(request.query);
     const { w, h } = variantSize({ w: row.width, h: row.height }, ask);
     // An upstream's picture cannot be drawn again at another size or in another format: it is served as it came.
-    if (row.source === 'upstream' || (w === row.width && ask.jpeg === undefined)) {
-      return sendPicture(reply, png, 30 * DAY);
-    }
+    if (row.source === 'upstream') return sendPicture(reply, png, 30 * DAY);
     const recipe = JSON.parse(row.recipe) as StyleRecipe;
-    const job: RenderJob = { kind: 'scene', recipe, seed: row.seed, prompt: row.prompt, w, h, jpeg: ask.jpeg };
+    const jpeg = sceneJpeg(recipe, ask);
+    if (w === row.width && jpeg === undefined) return sendPicture(reply, png, 30 * DAY);
+    const job: RenderJob = { kind: 'scene', recipe, seed: row.seed, prompt: row.prompt, w, h, jpeg };
     return sendRendered(reply, store, job, 30 * DAY);
   });
 }
