@@ -1,12 +1,12 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 
-/** Below this, thin rings and soft gradients show blocks at a phone's pixel ratio; above it, bytes grow fast. */
+/** Below this, thin rings and dark gradients show 8 × 8 blocks to a close look; above it, the bytes grow fast. */
 const kLossyQuality = 80;
 
 export interface PictureOptions {
   /**
-   * For a picture that is only shown, never handed on, and has no transparent parts: asked for as JPEG, a tenth of
-   * the bytes of PNG or less.
+   * For a picture that is only shown, never handed on, and has no transparent parts: asked for as JPEG, mostly a
+   * tenth of PNG's bytes or less.
    */
   lossy?: boolean;
 }
