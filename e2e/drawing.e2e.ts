@@ -66,8 +66,8 @@ describe('drawing', () => {
     const picture = result.locator('.draw-result-picture');
     await picture.waitFor({ timeout: 15_000 });
     const first = await picture.getAttribute('src');
-    // Asked for as wide as it is drawn: the page's width in device pixels.
-    expect(first).toMatch(/^http.*\.png\?x-oss-process=image\/resize,w_\d+,limit_1$/);
+    // Asked for as wide as it is drawn (the page's width in device pixels), and as JPEG: it is only shown.
+    expect(first).toMatch(/^http.*\.png\?x-oss-process=image\/resize,w_\d+,limit_1\/format,jpg\/quality,q_80$/);
     await expect
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);

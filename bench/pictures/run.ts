@@ -1,42 +1,64 @@
 /**
- * The bytes of the pictures the search page loads for its first screen of results, as the module asks for them (at
- * the size they are drawn) beside the same page with the resize query taken off every picture request (the
- * full-size pictures it used to load). The pictures come from the stand-in service; both ways are measured alike.
- * Build first: npm run build. Run: npm run bench -- pictures
+ * The bytes of the pictures the search page loads for its first screen of results, three ways in one run: as the
+ * module asks for them (at the size they are drawn, the backgrounds as JPEG), the same with the format and quality
+ * steps taken off (the drawn size in PNG), and with the whole process query taken off (full size, the baseline).
+ * The pictures come from the stand-in service; every way is measured alike, run after run interleaved.
+ * Build first: npm run build. Run: npm run bench -- pictures (BENCH_RUNS runs, default 5).
  */
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { startServer } from '../../service/src/server.ts';
-import { answeringHost, launchChromium, printTable, serveFolder } from '../support/browser.ts';
+import { answeringHost, launchChromium, median, printTable, serveFolder, spread } from '../support/browser.ts';
 
 const dist = fileURLToPath(new URL('../../dist/', import.meta.url));
 const KEYWORD = '文';
-/** A picture request the page has not asked for in this long means the screen has what it shows. */
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** No picture request open, and none asked for in this long, means the screen has what it shows. */
 const QUIET_MS = 1000;
 
 const service = await startServer({ port: 0, dbPath: ':memory:', dev: true, quiet: true });
 const { users } = (await (await fetch(`${service.url}/dev/users`)).json()) as { users: { token: string }[] };
 const launch = JSON.stringify({ baseUrl: service.url, headers: { Authorization: users[1]!.token } });
 
+type Way = 'full size' | 'drawn size, PNG' | 'as asked';
+const WAYS: Way[] = ['full size', 'drawn size, PNG', 'as asked'];
+
+/** The picture request as each way sends it. */
+function rewrite(url: URL, way: Way): URL {
+  const process = url.searchParams.get('x-oss-process');
+  if (way === 'full size') url.searchParams.delete('x-oss-process');
+  else if (way === 'drawn size, PNG' && process) {
+    const steps = process.split('/').filter((step) => !/^(format|quality),/.test(step));
+    url.searchParams.set('x-oss-process', steps.join('/'));
+  }
+  return url;
+}
+
 interface Load {
-  pictures: number;
+  requests: number;
   bytes: number;
+  backgrounds: number;
+  icons: number;
   cards: number;
 }
 
-async function measure(browser: Browser, fullSize: boolean): Promise<Load> {
+async function measure(browser: Browser, way: Way): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
   const page = await context.newPage();
-  const load: Load = { pictures: 0, bytes: 0, cards: 0 };
+  const load: Load = { requests: 0, bytes: 0, backgrounds: 0, icons: 0, cards: 0 };
   let lastPicture = Date.now();
+  let open = 0;
   await page.route(`${service.url}/files/**`, async (route) => {
-    const url = new URL(route.request().url());
-    if (fullSize) url.searchParams.delete('x-oss-process');
+    open += 1;
+    const url = rewrite(new URL(route.request().url()), way);
     const response = await route.fetch({ url: url.href });
     const body = await response.body();
-    load.pictures += 1;
+    load.requests += 1;
     load.bytes += body.length;
+    if (url.pathname.endsWith('/bg.png')) load.backgrounds += body.length;
+    if (url.pathname.endsWith('/icon.png')) load.icons += body.length;
     lastPicture = Date.now();
+    open -= 1;
     await route.fulfill({ response, body });
   });
   await page.addInitScript(`${answeringHost(0)}
@@ -45,7 +67,7 @@ async function measure(browser: Browser, fullSize: boolean): Promise<Load> {
   await page.evaluate(`window.AiBox.writeSearchMain([${JSON.stringify(launch)}])`);
   await page.getByRole('searchbox').fill(KEYWORD);
   await page.locator('.ws-card').first().waitFor();
-  while (Date.now() - lastPicture < QUIET_MS) await page.waitForTimeout(200);
+  while (open > 0 || Date.now() - lastPicture < QUIET_MS) await page.waitForTimeout(200);
   load.cards = (await page.evaluate(
     `[...document.querySelectorAll('.ws-card')].filter((card) => card.getBoundingClientRect().top < innerHeight).length`,
   )) as number;
@@ -55,26 +77,40 @@ async function measure(browser: Browser, fullSize: boolean): Promise<Load> {
 
 const bundle = await serveFolder(dist);
 const browser = await launchChromium();
-const rows: Record<string, string | number>[] = [];
+const loads = new Map<Way, Load[]>(WAYS.map((way) => [way, []]));
 try {
-  const before = await measure(browser, true);
-  const now = await measure(browser, false);
-  for (const [name, load] of [
-    ['full size (before)', before],
-    ['at the drawn size (now)', now],
-  ] as const) {
-    rows.push({
-      pictures: name,
-      'cards on screen': load.cards,
-      requests: load.pictures,
-      KB: (load.bytes / 1024).toFixed(1),
-      '÷ before': (load.bytes / before.bytes).toFixed(3),
-    });
-  }
+  for (let run = 0; run < RUNS; run++) for (const way of WAYS) loads.get(way)!.push(await measure(browser, way));
 } finally {
   await browser.close();
   bundle.server.close();
   await service.close();
 }
-console.log(`Search results "${KEYWORD}", first screen, 390 x 844 at 3x: bytes of pictures`);
+
+const kb = (runs: Load[], of: (load: Load) => number) =>
+  spread(
+    runs.map((load) => of(load) / 1024),
+    1,
+  );
+const full = loads.get('full size')!;
+const rows = WAYS.map((way) => {
+  const runs = loads.get(way)!;
+  return {
+    pictures: way,
+    'cards on screen': spread(runs.map((load) => load.cards)),
+    requests: spread(runs.map((load) => load.requests)),
+    'KB backgrounds': kb(runs, (load) => load.backgrounds),
+    'KB icons': kb(runs, (load) => load.icons),
+    'KB in all': kb(runs, (load) => load.bytes),
+    // Each run against the full size of the same run.
+    '÷ full size': spread(
+      runs.map((load, run) => load.bytes / full[run]!.bytes),
+      3,
+    ),
+  };
+});
+console.log(
+  `Search results "${KEYWORD}", first screen, 390 x 844 at 3x: bytes of pictures, ${RUNS} runs, median (lowest–highest)`,
+);
 printTable(rows);
+const asked = median(loads.get('as asked')!.map((load, run) => load.bytes / full[run]!.bytes));
+console.log(`as asked ÷ full size: ${asked.toFixed(3)} (goal ≤ 0.250)`);

@@ -6,8 +6,9 @@ import { drawPolling } from './drawJob.ts';
 import { DrawResult, type DrawResultProps } from './DrawResult.tsx';
 
 const service = pageService();
-/** The picture as the page asks for it: as wide as its box (the window, here), in device pixels. */
-const sized = (url: string) => `${url}?x-oss-process=image/resize,w_${window.innerWidth},limit_1`;
+/** The picture as the page asks for it: as wide as its box (the window, here), in device pixels, as JPEG. */
+const sized = (url: string) =>
+  `${url}?x-oss-process=image/resize,w_${window.innerWidth},limit_1/format,jpg/quality,q_80`;
 const done = (url: string) => ({ code: 0, data: { content: JSON.stringify({ images: [{ url }] }) } });
 const opened: DrawResultProps = {
   prompt: '月下的猫',

@@ -43,6 +43,7 @@ export function DrawResult({ prompt, styleId, styleName, imageUrl }: DrawResultP
     else setState((old) => ({ ...old, loading: false }));
   };
 
+  // The host saves the original, not the lossy picture shown here.
   const download = () => kGlobalManager.downloadImage(state.imageUrl);
 
   return (
@@ -62,7 +63,7 @@ export function DrawResult({ prompt, styleId, styleName, imageUrl }: DrawResultP
           {state.imageUrl !== '' && width > 0 && broken !== state.imageUrl && (
             <img
               class="draw-result-picture"
-              src={pictureAt(state.imageUrl, width)}
+              src={pictureAt(state.imageUrl, width, { lossy: true })}
               alt={prompt}
               onError={() => setBroken(state.imageUrl)}
             />

@@ -1,12 +1,24 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 
+/** Below this, thin rings and dark gradients show 8 × 8 blocks to a close look; above it, the bytes grow fast. */
+const kLossyQuality = 80;
+
+export interface PictureOptions {
+  /**
+   * For a picture that is only shown, never handed on, and has no transparent parts: asked for as JPEG, mostly a
+   * tenth of PNG's bytes or less.
+   */
+  lossy?: boolean;
+}
+
 /**
  * A picture's address with the image host's resize query for a box `width` CSS pixels wide: as many device pixels
  * as the box shows, never more than the original has ("limit_1" keeps the host from enlarging it).
  */
-export function pictureAt(url: string, width: number): string {
+export function pictureAt(url: string, width: number, { lossy = false }: PictureOptions = {}): string {
   const pixels = Math.ceil(width * (globalThis.devicePixelRatio || 1));
-  return `${url}${url.includes('?') ? '&' : '?'}x-oss-process=image/resize,w_${pixels},limit_1`;
+  const format = lossy ? `/format,jpg/quality,q_${kLossyQuality}` : '';
+  return `${url}${url.includes('?') ? '&' : '?'}x-oss-process=image/resize,w_${pixels},limit_1${format}`;
 }
 
 /**

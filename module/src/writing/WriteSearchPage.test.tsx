@@ -80,6 +80,23 @@ describe('WriteSearchPage', () => {
     await pass(1000);
     expect(searches).toHaveLength(1);
   });
+
+  it("asks for a card's background as JPEG at the card's width, and its icon, with transparent corners, as PNG", async () => {
+    const card = { id: 1, aiUserId: 5, title: '卡片', icon: 'http://pictures/i.png', bgPic: 'http://pictures/b.png' };
+    service.on(kSearch, { json: { code: 0, data: { list: [card], pageInfo: '' } } });
+    renderOnStack([() => <WriteSearchPage />]);
+    typeText('卡');
+    await pass(500);
+    await vi.waitFor(() => expect(screen.getByText('卡片')).toBeTruthy());
+    // Without a ResizeObserver, jsdom's card is as wide as its window, at a pixel ratio of 1.
+    const width = window.innerWidth;
+    expect(document.querySelector<HTMLElement>('.ws-card-button')!.style.backgroundImage).toBe(
+      `url("http://pictures/b.png?x-oss-process=image/resize,w_${width},limit_1/format,jpg/quality,q_80")`,
+    );
+    expect(document.querySelector<HTMLImageElement>('.ws-card-icon')!.src).toBe(
+      'http://pictures/i.png?x-oss-process=image/resize,w_36,limit_1',
+    );
+  });
 });
 
 describe('the history date', () => {

@@ -29,7 +29,8 @@ const Template = lazyComponent(() => import('./Template.tsx').then((m) => m.Temp
 const TemplateCard = memo(function TemplateCard({ item }: { item: AiItemModel }) {
   const navigator = useNavigator();
   const open = () => navigator.push(new Route(() => <Template aiUserId={item.aiUserId ?? 0} />));
-  // The background waits for the card's width so it is fetched once, at the size the card draws it.
+  // The background waits for the card's width so it is fetched once, at the size the card draws it. It is only
+  // shown, under a shade, so it comes lossy; the icon's corners are transparent, so it stays as it is.
   const [card, width] = useBoxWidth<HTMLButtonElement>();
   return (
     <li class="ws-card">
@@ -38,7 +39,11 @@ const TemplateCard = memo(function TemplateCard({ item }: { item: AiItemModel })
         class="ws-card-button"
         ref={card}
         onClick={open}
-        style={item.bgPic && width > 0 ? { backgroundImage: cssUrl(pictureAt(item.bgPic, width)) } : undefined}
+        style={
+          item.bgPic && width > 0
+            ? { backgroundImage: cssUrl(pictureAt(item.bgPic, width, { lossy: true })) }
+            : undefined
+        }
       >
         <span class="ws-card-shade" />
         <span class="ws-card-content">

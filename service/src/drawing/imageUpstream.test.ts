@@ -48,8 +48,8 @@ describe('OpenAI-compatible image upstream', () => {
     expect(reply.code).toBe(0);
     const image = JSON.parse(reply.data.content).images[0];
     expect([image.width, image.height]).toEqual([96, 96]);
-    for (const url of [image.url, `${image.url}?x-oss-process=image/resize,w_64`]) {
-      const served = Buffer.from(await (await fetch(url)).arrayBuffer());
+    for (const steps of ['', '?x-oss-process=image/resize,w_64', '?x-oss-process=image/resize,w_64/format,jpg']) {
+      const served = Buffer.from(await (await fetch(image.url + steps)).arrayBuffer());
       expect(served.equals(picture)).toBe(true);
     }
     expect(drawings).toEqual([{ status: 'done', n: 1 }]);

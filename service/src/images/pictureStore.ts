@@ -2,11 +2,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { RenderPool } from './renderPool.ts';
-import type { RenderJob } from './renderJobs.ts';
+import { isJpeg, type RenderJob } from './renderJobs.ts';
 
 /**
  * Rendered pictures by their content: in memory up to a number of bytes (least recently used go first), and on
- * disk when a folder is given, so each size of each picture is drawn once. Concurrent asks for the same picture
+ * disk when a folder is given, so each size in each format of each picture is drawn once. Concurrent asks for the same picture
  * share one rendering.
  */
 export class PictureStore {
@@ -33,13 +33,13 @@ export class PictureStore {
       pending = this.load(key, job).finally(() => this.rendering.delete(key));
       this.rendering.set(key, pending);
     }
-    const png = await pending;
-    this.remember(key, png);
-    return png;
+    const picture = await pending;
+    this.remember(key, picture);
+    return picture;
   }
 
   private async load(key: string, job: RenderJob): Promise<Buffer> {
-    const file = this.dir ? path.join(this.dir, key.slice(0, 2), `${key}.png`) : null;
+    const file = this.dir ? path.join(this.dir, key.slice(0, 2), `${key}.${isJpeg(job) ? 'jpg' : 'png'}`) : null;
     if (file) {
       try {
         return await fs.readFile(file);
@@ -47,17 +47,17 @@ export class PictureStore {
         if ((e as NodeJS.ErrnoException).code !== 'ENOENT') console.error(`picture ${file} unreadable:`, e);
       }
     }
-    const png = await this.pool.render(job);
-    if (file) await this.save(file, png);
-    return png;
+    const picture = await this.pool.render(job);
+    if (file) await this.save(file, picture);
+    return picture;
   }
 
   /** Written whole or not at all, so a crash never leaves half a picture to be served later. */
-  private async save(file: string, png: Buffer): Promise<void> {
+  private async save(file: string, picture: Buffer): Promise<void> {
     const temporary = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
     try {
       await fs.mkdir(path.dirname(file), { recursive: true });
-      await fs.writeFile(temporary, png);
+      await fs.writeFile(temporary, picture);
       await fs.rename(temporary, file);
     } catch (e) {
       console.error(`picture ${file} not kept on disk:`, e);
@@ -65,11 +65,11 @@ export class PictureStore {
     }
   }
 
-  private remember(key: string, png: Buffer): void {
+  private remember(key: string, picture: Buffer): void {
     // One picture may not crowd out most of the others.
-    if (png.length > this.memoryBytes / 4 || this.memory.has(key)) return;
-    this.memory.set(key, png);
-    this.memoryUsed += png.length;
+    if (picture.length > this.memoryBytes / 4 || this.memory.has(key)) return;
+    this.memory.set(key, picture);
+    this.memoryUsed += picture.length;
     for (const [oldKey, old] of this.memory) {
       if (this.memoryUsed <= this.memoryBytes) break;
       this.memory.delete(oldKey);

@@ -1,4 +1,5 @@
 import { encodePng } from './png.ts';
+import { encodeJpeg } from './jpeg.ts';
 import { renderScene, hintsOf } from './scene.ts';
 import { renderIcon, type Glyph } from './icon.ts';
 import { hsl } from './color.ts';
@@ -7,16 +8,43 @@ import type { StyleRecipe } from './recipe.ts';
 /** The widths a picture is drawn at besides its own, so that each picture has only a few sizes to draw and keep. */
 const SNAP_WIDTHS = [64, 128, 256, 384, 512, 640, 768, 1024, 1280, 1536, 2048];
 
-/** The size asked for by the image host's resize query ("x-oss-process=image/resize,w_585,h_585"), if any. */
-export function requestedSize(query: unknown): { w?: number; h?: number } {
+/** What the module asks for when it names no quality: no blocks or rings a user would see on a phone. */
+export const DEFAULT_JPEG_QUALITY = 80;
+
+/** What a picture is asked for as: a width or height, and JPEG at a quality in place of PNG. */
+export interface PictureAsk {
+  w?: number;
+  h?: number;
+  jpeg?: number;
+}
+
+/**
+ * What the image host's process query asks of a picture, step by step
+ * ("x-oss-process=image/resize,w_519,limit_1/format,jpg/quality,q_80"). A step or value it does not know is passed
+ * over and the picture served without it, as the image host would; a quality counts only with the format jpg.
+ */
+export function pictureAsk(query: unknown): PictureAsk {
   const process = (query as Record<string, unknown> | undefined)?.['x-oss-process'];
-  if (typeof process !== 'string' || !process.startsWith('image/resize')) return {};
-  const size: { w?: number; h?: number } = {};
-  for (const part of process.split(',')) {
-    const m = /^([wh])_(\d{1,5})$/.exec(part.trim());
-    if (m && Number(m[2]) > 0) size[m[1] as 'w' | 'h'] = Number(m[2]);
+  if (typeof process !== 'string' || !process.startsWith('image/')) return {};
+  const ask: PictureAsk = {};
+  let jpeg = false;
+  let quality: number | undefined;
+  for (const step of process.slice('image/'.length).split('/')) {
+    const [name, ...values] = step.split(',').map((v) => v.trim());
+    if (name === 'resize') {
+      for (const value of values) {
+        const m = /^([wh])_(\d{1,5})$/.exec(value);
+        if (m && Number(m[2]) > 0) ask[m[1] as 'w' | 'h'] = Number(m[2]);
+      }
+    } else if (name === 'format' && (values[0] === 'jpg' || values[0] === 'jpeg' || values[0] === 'png')) {
+      jpeg = values[0] !== 'png';
+    } else if (name === 'quality') {
+      const m = /^[qQ]_(\d{1,3})$/.exec(values[0] ?? '');
+      if (m && Number(m[1]) >= 1 && Number(m[1]) <= 100) quality = Number(m[1]);
+    }
   }
-  return size;
+  if (jpeg) ask.jpeg = quality ?? DEFAULT_JPEG_QUALITY;
+  return ask;
 }
 
 /**
@@ -37,12 +65,26 @@ export const ICON_SIZE = 128;
 export const BACKGROUND_SIZE = { w: 700, h: 500 };
 export const SAMPLE_SIZE = { w: 512, h: 512 };
 
+/**
+ * The JPEG quality a scene is drawn at for an ask: none for a scene drawn in blocks, whose hard edges JPEG rings
+ * and whose flat blocks PNG keeps in fewer bytes (about half, at 1024²).
+ */
+export function sceneJpeg(recipe: StyleRecipe, ask: PictureAsk): number | undefined {
+  return recipe.pixel ? undefined : ask.jpeg;
+}
+
+/** Icons have transparent corners, so they are always PNG: JPEG would fill them with a colour of its own. */
 export function iconPng(hue: number, glyph: Glyph, size: number): Buffer {
   return encodePng(size, size, renderIcon(hue, glyph, size), 4);
 }
 
+/** Opaque pixels as PNG, or as JPEG at the quality given. */
+function encodePicture(w: number, h: number, rgb: Uint8Array, jpeg: number | undefined): Buffer {
+  return jpeg === undefined ? encodePng(w, h, rgb) : encodeJpeg(w, h, rgb, jpeg);
+}
+
 /** A template card's background: soft lights in the template's hue. */
-export function backgroundPng(hue: number, id: number, w: number, h: number): Buffer {
+export function backgroundPicture(hue: number, id: number, w: number, h: number, jpeg?: number): Buffer {
   const recipe: StyleRecipe = {
     palette: [hsl(hue, 0.55, 0.3), hsl(hue + 20, 0.6, 0.5), hsl(hue + 40, 0.65, 0.66), hsl(hue - 25, 0.7, 0.8)].map(
       (c) => '#' + c.map((v) => Math.round(v).toString(16).padStart(2, '0')).join(''),
@@ -51,9 +93,16 @@ export function backgroundPng(hue: number, id: number, w: number, h: number): Bu
     grain: 0.02,
     soft: 1.2,
   };
-  return encodePng(w, h, renderScene(recipe, id * 104729, w, h));
+  return encodePicture(w, h, renderScene(recipe, id * 104729, w, h), jpeg);
 }
 
-export function scenePng(recipe: StyleRecipe, seed: number, prompt: string, w: number, h: number): Buffer {
-  return encodePng(w, h, renderScene(recipe, seed, w, h, hintsOf(prompt)));
+export function scenePicture(
+  recipe: StyleRecipe,
+  seed: number,
+  prompt: string,
+  w: number,
+  h: number,
+  jpeg?: number,
+): Buffer {
+  return encodePicture(w, h, renderScene(recipe, seed, w, h, hintsOf(prompt)), jpeg);
 }

@@ -1,20 +1,26 @@
-import { backgroundPng, iconPng, scenePng } from './pictures.ts';
+import { backgroundPicture, iconPng, scenePicture } from './pictures.ts';
 import type { Glyph } from './icon.ts';
 import type { StyleRecipe } from './recipe.ts';
 
-/** A picture to draw, as plain data so it can be sent to a render thread and named by its content. */
+/**
+ * A picture to draw, as plain data so it can be sent to a render thread and named by its content. `jpeg` is the
+ * quality of a JPEG asked in place of PNG; left out, the picture is PNG (and keeps the name it always had).
+ */
 export type RenderJob =
   | { kind: 'icon'; hue: number; glyph: Glyph; size: number }
-  | { kind: 'background'; hue: number; id: number; w: number; h: number }
-  | { kind: 'scene'; recipe: StyleRecipe; seed: number; prompt: string; w: number; h: number };
+  | { kind: 'background'; hue: number; id: number; w: number; h: number; jpeg?: number }
+  | { kind: 'scene'; recipe: StyleRecipe; seed: number; prompt: string; w: number; h: number; jpeg?: number };
 
+export const isJpeg = (job: RenderJob): boolean => job.kind !== 'icon' && job.jpeg !== undefined;
+
+/** Draws and encodes the picture: both run on a render thread, never on the event loop. */
 export function renderJob(job: RenderJob): Buffer {
   switch (job.kind) {
     case 'icon':
       return iconPng(job.hue, job.glyph, job.size);
     case 'background':
-      return backgroundPng(job.hue, job.id, job.w, job.h);
+      return backgroundPicture(job.hue, job.id, job.w, job.h, job.jpeg);
     case 'scene':
-      return scenePng(job.recipe, job.seed, job.prompt, job.w, job.h);
+      return scenePicture(job.recipe, job.seed, job.prompt, job.w, job.h, job.jpeg);
   }
 }

@@ -11,7 +11,7 @@ export class RenderBusy extends Error {}
 interface Task {
   id: number;
   job: RenderJob;
-  resolve: (png: Buffer) => void;
+  resolve: (picture: Buffer) => void;
   reject: (e: Error) => void;
 }
 
@@ -88,11 +88,11 @@ export class RenderPool {
     // Idle threads must not keep a finished process alive.
     worker.unref();
     const thread: Thread = { worker, task: null, idleTimer: null };
-    worker.on('message', (m: { id: number; png?: Uint8Array; error?: string }) => {
+    worker.on('message', (m: { id: number; picture?: Uint8Array; error?: string }) => {
       const task = thread.task;
       if (!task || task.id !== m.id) return;
       thread.task = null;
-      if (m.png) task.resolve(Buffer.from(m.png.buffer, m.png.byteOffset, m.png.byteLength));
+      if (m.picture) task.resolve(Buffer.from(m.picture.buffer, m.picture.byteOffset, m.picture.byteLength));
       else task.reject(new Error(m.error ?? 'the picture could not be drawn'));
       this.dispatch();
       if (!thread.task && this.threads.indexOf(thread) > 0) {

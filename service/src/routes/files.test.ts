@@ -1,8 +1,9 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
+import { decode } from 'jpeg-js';
 import { useTestServices, until } from '../testing/service.ts';
-import { pngSize, tempFolders } from '../testing/files.ts';
+import { jpegSize, pngPixels, pngSize, tempFolders } from '../testing/files.ts';
 
 const folders = tempFolders('aibox-files-');
 afterEach(() => folders.removeAll());
@@ -14,9 +15,18 @@ const sizeOf = async (url: string) => {
   return pngSize(new Uint8Array(await res.arrayBuffer()));
 };
 
+/** The type, size and bytes of a picture as served; the size is read as the type says. */
+const served = async (url: string) => {
+  const res = await fetch(url);
+  expect(res.status).toBe(200);
+  const type = res.headers.get('content-type');
+  const bytes = new Uint8Array(await res.arrayBuffer());
+  return { type, size: type === 'image/jpeg' ? jpegSize(bytes) : pngSize(bytes), bytes };
+};
+
 const filesIn = (dir: string): string[] =>
   fs.existsSync(dir)
-    ? fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.png'))
+    ? fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => /\.(png|jpg)$/.test(f))
     : [];
 
 describe('picture sizes', () => {
@@ -73,5 +83,92 @@ describe('picture sizes', () => {
       expect((await sizeOf(`${svc.url}/files/templates/2/bg.png?x-oss-process=image/resize,w_${w}`)).w).toBe(
         Math.min(w, 700),
       );
+  });
+});
+
+describe('picture formats', () => {
+  const bg = '/files/templates/2/bg.png?x-oss-process=image/';
+
+  it('answers JPEG for the format step at the size asked; PNG for a format it does not know, an icon, pixel art', async () => {
+    const svc = await start();
+    const cases: [string, string, { w: number; h: number }][] = [
+      [`${bg}resize,w_300,limit_1/format,jpg/quality,q_75`, 'image/jpeg', { w: 384, h: 274 }],
+      [`${bg}format,jpeg`, 'image/jpeg', { w: 700, h: 500 }],
+      ['/files/styles/2.png?x-oss-process=image/format,jpg/resize,w_200', 'image/jpeg', { w: 256, h: 256 }],
+      [`${bg}resize,w_300/format,png`, 'image/png', { w: 384, h: 274 }],
+      [`${bg}resize,w_300/format,webp`, 'image/png', { w: 384, h: 274 }],
+      [`${bg}quality,q_50`, 'image/png', { w: 700, h: 500 }],
+      // An icon keeps its transparent corners, and the pixel style (5) its hard edges.
+      ['/files/templates/1/icon.png?x-oss-process=image/resize,w_60/format,jpg', 'image/png', { w: 64, h: 64 }],
+      ['/files/styles/5.png?x-oss-process=image/format,jpg/resize,w_200', 'image/png', { w: 256, h: 256 }],
+    ];
+    for (const [url, type, size] of cases) {
+      const picture = await served(svc.url + url);
+      expect({ url, type: picture.type, size: picture.size }).toEqual({ url, type, size });
+    }
+  });
+
+  it('shows in a JPEG the picture its PNG shows, the closer the higher the quality; a bad quality is the default', async () => {
+    const svc = await start();
+    const png = pngPixels((await served(`${svc.url}${bg}resize,w_384`)).bytes);
+    const jpegAt = (steps: string) => served(`${svc.url}${bg}resize,w_384/format,jpg${steps}`);
+    /** The mean difference from the PNG, per channel of each pixel, out of 255. */
+    const drift = (jpeg: Uint8Array) => {
+      const { data, width, height } = decode(jpeg, { useTArray: true, formatAsRGBA: false });
+      expect({ w: width, h: height }).toEqual({ w: png.w, h: png.h });
+      let sum = 0;
+      for (let i = 0; i < data.length; i++) sum += Math.abs(data[i]! - png.rgb[i]!);
+      return sum / data.length;
+    };
+    const low = (await jpegAt('/quality,q_10')).bytes;
+    const high = (await jpegAt('/quality,q_90')).bytes;
+    expect(high.length).toBeGreaterThan(low.length * 2);
+    expect(drift(high)).toBeLessThan(2);
+    expect(drift(low)).toBeGreaterThan(drift(high));
+
+    const byDefault = (await jpegAt('')).bytes;
+    for (const steps of [
+      '/quality,q_80',
+      '/quality,Q_80',
+      '/quality,q_0',
+      '/quality,q_101',
+      '/quality,q_x',
+      '/quality',
+    ]) {
+      expect({ steps, same: Buffer.from((await jpegAt(steps)).bytes).equals(byDefault) }).toEqual({
+        steps,
+        same: true,
+      });
+    }
+  });
+
+  it('keeps each format and quality of a size apart, in memory and on disk, and serves them after a restart', async () => {
+    const dir = folders.make();
+    const dbPath = path.join(dir, 'aibox.db');
+    const first = await start({ dbPath });
+    const asks = [
+      'resize,w_300',
+      'resize,w_300/format,jpg/quality,q_75',
+      'resize,w_300/format,jpg',
+      'resize,w_300/quality,q_75',
+    ];
+    const answers = [];
+    for (const ask of asks) answers.push(await served(`${first.url}${bg}${ask}`));
+    expect(answers.map((a) => a.type)).toEqual(['image/png', 'image/jpeg', 'image/jpeg', 'image/png']);
+    expect(Buffer.from(answers[1]!.bytes).equals(answers[2]!.bytes)).toBe(false);
+    expect(Buffer.from(answers[3]!.bytes).equals(answers[0]!.bytes)).toBe(true);
+    // Asked again, each comes from memory as it was.
+    for (const [i, ask] of asks.entries())
+      expect((await served(`${first.url}${bg}${ask}`)).bytes).toEqual(answers[i]!.bytes);
+    const kept = filesIn(path.join(dir, 'pictures'));
+    expect(kept.map((f) => path.extname(f)).sort()).toEqual(['.jpg', '.jpg', '.png']);
+    await first.close();
+
+    const second = await start({ dbPath, secret: undefined });
+    for (const [i, ask] of asks.entries()) {
+      const again = await served(`${second.url}${bg}${ask}`);
+      expect([again.type, again.bytes]).toEqual([answers[i]!.type, answers[i]!.bytes]);
+    }
+    expect(filesIn(path.join(dir, 'pictures'))).toEqual(kept);
   });
 });

@@ -5,14 +5,14 @@ import { styleById } from '../db/styles.ts';
 import { drawingByKey } from '../db/drawings.ts';
 import type { Glyph } from '../images/icon.ts';
 import type { StyleRecipe } from '../images/recipe.ts';
-import { requestedSize, variantSize, ICON_SIZE, BACKGROUND_SIZE, SAMPLE_SIZE } from '../images/pictures.ts';
+import { pictureAsk, sceneJpeg, variantSize, ICON_SIZE, BACKGROUND_SIZE, SAMPLE_SIZE } from '../images/pictures.ts';
 import type { PictureStore } from '../images/pictureStore.ts';
 import type { RenderJob } from '../images/renderJobs.ts';
 import { RenderBusy } from '../images/renderPool.ts';
 
 const DAY = 86400;
 
-/** Rendered pictures are PNG; an image upstream may answer JPEG or WebP. */
+/** Rendered pictures are PNG or JPEG, as asked; an image upstream may answer JPEG or WebP. */
 function pictureType(bytes: Buffer): string {
   if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'image/jpeg';
   if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') {
@@ -21,8 +21,8 @@ function pictureType(bytes: Buffer): string {
   return 'image/png';
 }
 
-function sendPng(reply: FastifyReply, png: Buffer, maxAge: number) {
-  return reply.type(pictureType(png)).header('cache-control', `public, max-age=${maxAge}`).send(png);
+function sendPicture(reply: FastifyReply, picture: Buffer, maxAge: number) {
+  return reply.type(pictureType(picture)).header('cache-control', `public, max-age=${maxAge}`).send(picture);
 }
 
 const notFoundText = (reply: FastifyReply, what: string) =>
@@ -30,7 +30,7 @@ const notFoundText = (reply: FastifyReply, what: string) =>
 
 async function sendRendered(reply: FastifyReply, store: PictureStore, job: RenderJob, maxAge: number) {
   try {
-    return sendPng(reply, await store.get(job), maxAge);
+    return sendPicture(reply, await store.get(job), maxAge);
   } catch (e) {
     if (!(e instanceof RenderBusy)) throw e;
     // The image element retries later; the service stays responsive meanwhile.
@@ -50,32 +50,41 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext, store: Picture
   app.get<{ Params: { id: string } }>('/files/templates/:id/icon.png', async (request, reply) => {
     const t = templateById(ctx.db, Number(request.params.id));
     if (!t) return notFoundText(reply, 'template icon');
-    const { w } = variantSize({ w: ICON_SIZE, h: ICON_SIZE }, requestedSize(request.query));
+    // An icon stays PNG whatever format is asked, for its transparent corners.
+    const { w } = variantSize({ w: ICON_SIZE, h: ICON_SIZE }, pictureAsk(request.query));
     return sendRendered(reply, store, { kind: 'icon', hue: t.hue, glyph: t.glyph as Glyph, size: w }, DAY);
   });
 
   app.get<{ Params: { id: string } }>('/files/templates/:id/bg.png', async (request, reply) => {
     const t = templateById(ctx.db, Number(request.params.id));
     if (!t) return notFoundText(reply, 'template background');
-    const { w, h } = variantSize(BACKGROUND_SIZE, requestedSize(request.query));
-    return sendRendered(reply, store, { kind: 'background', hue: t.hue, id: t.id, w, h }, DAY);
+    const ask = pictureAsk(request.query);
+    const { w, h } = variantSize(BACKGROUND_SIZE, ask);
+    return sendRendered(reply, store, { kind: 'background', hue: t.hue, id: t.id, w, h, jpeg: ask.jpeg }, DAY);
   });
 
   app.get<{ Params: { id: string } }>('/files/styles/:id.png', async (request, reply) => {
     const s = styleById(ctx.db, Number(request.params.id));
     if (!s) return notFoundText(reply, 'style sample');
-    const { w, h } = variantSize(SAMPLE_SIZE, requestedSize(request.query));
-    return sendRendered(reply, store, { kind: 'scene', recipe: s.recipe, seed: s.id * 7919, prompt: '', w, h }, DAY);
+    const ask = pictureAsk(request.query);
+    const { w, h } = variantSize(SAMPLE_SIZE, ask);
+    const jpeg = sceneJpeg(s.recipe, ask);
+    const job: RenderJob = { kind: 'scene', recipe: s.recipe, seed: s.id * 7919, prompt: '', w, h, jpeg };
+    return sendRendered(reply, store, job, DAY);
   });
 
   app.get<{ Params: { key: string } }>('/files/drawings/:key.png', async (request, reply) => {
     const found = drawingByKey(ctx.db, request.params.key);
     if (!found) return notFoundText(reply, 'drawing');
     const { row, png } = found;
-    const { w, h } = variantSize({ w: row.width, h: row.height }, requestedSize(request.query));
-    // An upstream's picture cannot be drawn again at another size: it is served as it came.
-    if (w === row.width || row.source === 'upstream') return sendPng(reply, png, 30 * DAY);
+    const ask = pictureAsk(request.query);
+    const { w, h } = variantSize({ w: row.width, h: row.height }, ask);
+    // An upstream's picture cannot be drawn again at another size or in another format: it is served as it came.
+    if (row.source === 'upstream') return sendPicture(reply, png, 30 * DAY);
     const recipe = JSON.parse(row.recipe) as StyleRecipe;
-    return sendRendered(reply, store, { kind: 'scene', recipe, seed: row.seed, prompt: row.prompt, w, h }, 30 * DAY);
+    const jpeg = sceneJpeg(recipe, ask);
+    if (w === row.width && jpeg === undefined) return sendPicture(reply, png, 30 * DAY);
+    const job: RenderJob = { kind: 'scene', recipe, seed: row.seed, prompt: row.prompt, w, h, jpeg };
+    return sendRendered(reply, store, job, 30 * DAY);
   });
 }

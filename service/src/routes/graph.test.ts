@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import path from 'node:path';
 import { startTestService, until, type TestService } from '../testing/service.ts';
-import { pngSize, tempFolders } from '../testing/files.ts';
+import { jpegSize, pngSize, tempFolders } from '../testing/files.ts';
 
 async function poll(svc: TestService, id: number, token?: string) {
   return until(async () => {
@@ -53,6 +53,10 @@ describe('drawing jobs', () => {
       w: 640,
       h: Math.round((640 * image.height) / image.width),
     });
+    // At its own size too, a JPEG is drawn anew rather than the stored PNG served.
+    const asJpeg = await fetch(`${image.url}?x-oss-process=image/format,jpg`);
+    expect(asJpeg.headers.get('content-type')).toBe('image/jpeg');
+    expect(jpegSize(new Uint8Array(await asJpeg.arrayBuffer()))).toEqual({ w: image.width, h: image.height });
 
     const list = (await svc.post('/ai/graph/list', { pageInfo: '', group: 0, type: 0 })).body.data;
     expect(list.list[0]).toEqual({ ...done.data });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 /** Fresh folders for databases and data files; a test file removes them all when it is done. */
 export function tempFolders(prefix = 'aibox-test-') {
@@ -23,4 +24,41 @@ export function pngSize(bytes: Uint8Array): { w: number; h: number } {
   if (!sig.every((b, i) => bytes[i] === b)) throw new Error('not a PNG');
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   return { w: view.getUint32(16), h: view.getUint32(20) };
+}
+
+/** Width and height from a JPEG's frame header, after checking its start-of-image marker. */
+export function jpegSize(bytes: Uint8Array): { w: number; h: number } {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) throw new Error('not a JPEG');
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let at = 2; at + 9 < bytes.length; at += 2 + view.getUint16(at + 2)) {
+    if (bytes[at] !== 0xff) throw new Error('a JPEG segment does not start with a marker');
+    const marker = bytes[at + 1]!;
+    // Start of frame: baseline, extended, progressive or lossless.
+    if (marker >= 0xc0 && marker <= 0xc3) return { w: view.getUint16(at + 7), h: view.getUint16(at + 5) };
+  }
+  throw new Error('a JPEG without a frame header');
+}
+
+/** The RGB pixels of a PNG as the service writes it (8-bit RGB, rows filtered with None or Sub). */
+export function pngPixels(bytes: Uint8Array): { w: number; h: number; rgb: Uint8Array } {
+  const { w, h } = pngSize(bytes);
+  const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (buffer[25] !== 2) throw new Error('not an RGB PNG');
+  const data: Buffer[] = [];
+  for (let at = 8; at < buffer.length; at += 12 + buffer.readUInt32BE(at)) {
+    if (buffer.toString('latin1', at + 4, at + 8) === 'IDAT')
+      data.push(buffer.subarray(at + 8, at + 8 + buffer.readUInt32BE(at)));
+  }
+  const raw = zlib.inflateSync(Buffer.concat(data));
+  const stride = w * 3;
+  const rgb = new Uint8Array(stride * h);
+  for (let y = 0; y < h; y++) {
+    const filter = raw[y * (stride + 1)];
+    if (filter !== 0 && filter !== 1) throw new Error(`PNG row filter ${filter} is not read here`);
+    for (let x = 0; x < stride; x++) {
+      const left = filter === 1 && x >= 3 ? rgb[y * stride + x - 3]! : 0;
+      rgb[y * stride + x] = (raw[y * (stride + 1) + 1 + x]! + left) & 0xff;
+    }
+  }
+  return { w, h, rgb };
 }
