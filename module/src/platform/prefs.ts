@@ -2,13 +2,21 @@ const PREFIX = 'aibox.';
 
 /** A key-value store kept in localStorage; values are JSON so numbers stay numbers across a reload. */
 export class SharedPreferences {
-  private constructor(private readonly storage: Storage | undefined) {}
+  private constructor() {}
 
   private static instance: Promise<SharedPreferences> | undefined;
+  // Opened at the first read or write, not when the store is loaded at start: a WebView's first touch of
+  // localStorage reads it from disk on the page's thread, and the first frame has better use for that time.
+  #storage: { opened: Storage | undefined } | undefined;
+
+  private get storage(): Storage | undefined {
+    this.#storage ??= { opened: openStorage() };
+    return this.#storage.opened;
+  }
 
   /** The one process-wide store; loading is asynchronous as on mobile platforms. */
   static getInstance(): Promise<SharedPreferences> {
-    return (SharedPreferences.instance ??= Promise.resolve().then(() => new SharedPreferences(openStorage())));
+    return (SharedPreferences.instance ??= Promise.resolve().then(() => new SharedPreferences()));
   }
 
   /** Forgets the process-wide instance so a test can see a fresh load. */
