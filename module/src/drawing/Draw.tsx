@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { CommonAppBar } from '../kit/CommonAppBar.tsx';
 import { CommonPage } from '../kit/CommonPage.tsx';
 import { loadingOverlay } from '../kit/loadingOverlay.tsx';
@@ -49,8 +49,9 @@ export function Draw() {
     }
   };
 
+  // Before the first paint, so a catalogue asked for ahead shows as soon as it is in.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the catalogue loads once when the page opens; the reload button asks again.
-  useEffect(() => {
+  useLayoutEffect(() => {
     void getFormData();
     return () => {
       open.current = false;

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import { kEventBus } from '../host/kEventBus.ts';
 import type { AppLocalizations } from '../l10n/AppLocalizations.ts';
@@ -201,8 +201,9 @@ export function CommonList<T>(props: CommonListProps<T>) {
 
   const actions = useRef(listActions(state, propsRef, () => rebuild(undefined))).current;
 
+  // Before the first paint rather than after it, so a first page asked for ahead shows as soon as it is in.
   // biome-ignore lint/correctness/useExhaustiveDependencies: subscribes once; the props are read through their ref and the actions never change.
-  useEffect(() => {
+  useLayoutEffect(() => {
     const subscription = kEventBus().on(String, (event: string) => {
       if (event === propsRef.current.refreshEvent) void actions.doRefresh();
     });

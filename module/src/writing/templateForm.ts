@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import { requestCreatorDetail } from '../net/writingRequests.ts';
 import { isJsonObject } from '../platform/json.ts';
@@ -70,8 +70,9 @@ export function useTemplateForm(
   const [attempt, setAttempt] = useState(0);
   const l = kGlobalManager.ll(useAppLocalizations());
 
+  // Before the first paint, so a form asked for ahead shows as soon as it is in.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the form is loaded for the template the page opened with, again only on a retry.
-  useEffect(() => {
+  useLayoutEffect(() => {
     let live = true;
     let fillTimer: { cancel(): void } | undefined;
     const getFormData = async () => {
