@@ -20,17 +20,14 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          // What every start runs (the frame, the host channel, the texts, the platform pieces, the kit's bars and
-          // frames, and Preact) goes in one chunk: split by which pages share it, it came in many small files that
-          // every start loaded anyway, one after another. The request layer and the failure view it feeds are a second
-          // chunk, fetched beside the first page by the five entry points that talk to the service; the persona
-          // wizard's two do not load it. The paged list serves three pages of seven.
+          // What every start runs (the frame, the host channel, the texts, the platform pieces, the request layer, the
+          // kit's bars and frames, and Preact) goes in one chunk: split by which pages share it, it came in many small
+          // files that every start loaded anyway, one after another. The paged list serves three pages of seven.
           groups: [
             {
               name: 'frame',
-              test: /\/(module\/src\/(platform|host|l10n|shell|kit\/(?!CommonList|LoadFailure))|node_modules\/preact\/)/,
+              test: /\/(module\/src\/(platform|host|l10n|shell|net|kit\/(?!CommonList))|node_modules\/preact\/)/,
             },
-            { name: 'net', test: /\/module\/src\/(net\/|kit\/LoadFailure)/ },
           ],
         },
       },

@@ -6,7 +6,6 @@ import { Route } from '../platform/navigator.ts';
 import { useNavigator } from '../platform/NavigatorView.tsx';
 import { showToast } from '../platform/toast.ts';
 import { lazyComponent } from '../platform/lazyComponent.tsx';
-import { beginEarly, takeEarly } from '../platform/early.ts';
 import { draw, drawResultText, getStyleList, type StyleRecord } from './drawJob.ts';
 import { SectionHeading } from './SectionHeading.tsx';
 import { styleId, styleName } from './styleRecord.ts';
@@ -16,12 +15,6 @@ import * as drawingTexts from './fixedTexts.ts';
 
 const kPromptMaxLength = 500;
 const DrawResult = lazyComponent(() => import('./DrawResult.tsx').then((m) => m.DrawResult));
-const kStylesKey = 'drawStyles';
-
-/** Asks for the style catalogue ahead of the page's first render. */
-export function beginFirstRequest(): void {
-  beginEarly(kStylesKey, getStyleList);
-}
 
 /** Where an AI drawing starts: a prompt, a style from the service's catalogue, and Generate. */
 export function Draw() {
@@ -37,7 +30,7 @@ export function Draw() {
   const getFormData = async () => {
     setListState('loading');
     try {
-      const list = await takeEarly(kStylesKey, getStyleList);
+      const list = await getStyleList();
       if (!open.current) return;
       setStyles(list);
       setListState('ready');

@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import { kRefreshImageHistory } from '../host/kEventBus.ts';
 import { CommonAppBar } from '../kit/CommonAppBar.tsx';
-import { CommonList, earlyFirstPage, type ListBuildContext } from '../kit/CommonList.tsx';
+import { CommonList, type ListBuildContext } from '../kit/CommonList.tsx';
 import type { AiItemModel } from '../net/models.ts';
 import {
   drawingPicture,
@@ -23,10 +23,6 @@ import * as drawHistoryTexts from './historyTexts.ts';
 const kPlaceholder = 'assets/images/ai_placeholder.png';
 const kLike = 'assets/images/ic_like.png';
 
-const history = earlyFirstPage('drawHistory', findDrawListRequest);
-/** Asks for the history's first page ahead of the page's first render. */
-export const beginFirstRequest = history.begin;
-
 /** The user's earlier drawings in a two-column masonry grid; a tap opens a drawing's page in the host. */
 export function DrawHistoryPage() {
   const actions = [
@@ -42,7 +38,7 @@ export function DrawHistoryPage() {
       {CommonAppBar.commonWhiteAppBar(findDrawListTitle(), { actions })}
       <div class="draw-body draw-history-body">
         <CommonList<AiItemModel>
-          requestPage={history.requestPage}
+          requestPage={findDrawListRequest}
           listBuilder={imageListBuilder}
           loadOnStart
           refreshEvent={kRefreshImageHistory}

@@ -1,5 +1,5 @@
 import { kGlobalManager } from '../host/GlobalManager.ts';
-import { kNet } from '../net/CommonNet.ts';
+import { drawHistoryAhead, kNet } from '../net/CommonNet.ts';
 import type { AiItemListDataModel, AiItemModel } from '../net/models.ts';
 import { listOf, numberOf, objectOf, textOf } from '../net/lenient.ts';
 
@@ -14,17 +14,9 @@ export function hasJump(): boolean {
   return param('jumpIcon') !== '' && param('jumpScheme') !== '';
 }
 
-/** A whole number written in decimal; anything else (empty, "1.5", "0x10", "abc") counts as 0. */
-function decimalOr0(text: string): number {
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return 0;
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) ? value : 0;
-}
-
 /** One page of the history; nothing when the service answered with a status other than 200. */
 export function findDrawListRequest(pageInfo: string): Promise<AiItemListDataModel | null> {
-  return kNet.requestDrawList(pageInfo, decimalOr0(param('group')), decimalOr0(param('type')));
+  return pageInfo === '' ? drawHistoryAhead.take() : kNet.requestDrawHistory(pageInfo);
 }
 
 /** The host's web page that shows drawing `id` in full. */

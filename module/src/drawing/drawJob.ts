@@ -1,4 +1,4 @@
-import { requestCreateGraph, requestQueryGraph, requestStyleList } from '../net/drawingRequests.ts';
+import { requestCreateGraph, requestQueryGraph, styleListAhead } from '../net/drawingRequests.ts';
 import { TransportError, type HttpReply } from '../net/http.ts';
 import { isJsonObject, type JsonObject } from '../platform/json.ts';
 import { integerOf, listOf, objectOf, parseJsonObject, textOf } from '../net/lenient.ts';
@@ -48,7 +48,7 @@ export const drawPolling = { isRunning: false };
 
 /** The service's drawing styles (only the first page; the catalogue is small). */
 export async function getStyleList(): Promise<StyleRecord[]> {
-  const list = listOf(objectOf(readReply(await send(requestStyleList())).data)?.list);
+  const list = listOf(objectOf(readReply(await send(styleListAhead.take())).data)?.list);
   if (!list?.every(isJsonObject)) throw new DrawFailure(drawingTexts.styleListUnreadable);
   return list;
 }

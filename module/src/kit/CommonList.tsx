@@ -5,7 +5,6 @@ import { kEventBus } from '../host/kEventBus.ts';
 import type { AppLocalizations } from '../l10n/AppLocalizations.ts';
 import { useAppLocalizations } from '../l10n/context.ts';
 import { LoadFailureView, replyFailure, thrownFailure, type LoadFailure } from './LoadFailure.tsx';
-import { beginEarly, takeEarly } from '../platform/early.ts';
 import './CommonList.css';
 
 /**
@@ -25,20 +24,6 @@ export interface ListBuildContext {
 
 /** One page of a list: the first for an empty cursor. */
 export type RequestPage<T> = (pageInfo: string) => Promise<ListPageReply<T> | null | undefined>;
-
-/**
- * A list's request whose first page can be asked for before the list mounts: `begin` asks for it, and the list's
- * first load takes that reply instead of asking again; any later first page (a refresh) is asked for anew.
- */
-export function earlyFirstPage<T>(
-  key: string,
-  request: RequestPage<T>,
-): { begin(): void; requestPage: RequestPage<T> } {
-  return {
-    begin: () => beginEarly(key, () => request('')),
-    requestPage: (pageInfo) => (pageInfo === '' ? takeEarly(key, () => request('')) : request(pageInfo)),
-  };
-}
 
 interface CommonListProps<T> {
   listBuilder: (items: readonly T[], context: ListBuildContext) => ComponentChildren;

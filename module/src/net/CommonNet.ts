@@ -3,6 +3,8 @@ import { maskHeaders } from '../host/mask.ts';
 import { clipForLog, jsonForLog } from '../platform/logText.ts';
 import { AllModel, type ReplyModelClass } from './AllModel.ts';
 import { Constants } from './Constants.ts';
+import { decimalOr0 } from './lenient.ts';
+import { ahead } from '../platform/early.ts';
 import { postJson } from './http.ts';
 import { AiItemDataModel, AiItemListDataModel, BaseModel, TabListModel } from './models.ts';
 
@@ -88,6 +90,12 @@ export class CommonNet {
     );
   }
 
+  /** A page of the drawing history, in the group and type the launch data's "historyParams" name. */
+  requestDrawHistory(pageInfo: string): Promise<AiItemListDataModel | null> {
+    const param = (key: string) => decimalOr0(kGlobalManager.kNativeData.historyParam(key));
+    return this.requestDrawList(pageInfo, param('group'), param('type'));
+  }
+
   requestWriteDetail(id: number): Promise<AiItemDataModel | null> {
     return this.logged('requestWriteDetail', this.request(Constants.getWriteDetail, { id }, AiItemDataModel));
   }
@@ -109,3 +117,7 @@ export class CommonNet {
 
 /** The process-wide request layer; its request id is made at the first request. */
 export const kNet = new CommonNet();
+
+/** The histories' first pages, which their entry points ask for ahead of the page. */
+export const writeHistoryAhead = ahead('writeHistory', () => kNet.requestWriteList(''));
+export const drawHistoryAhead = ahead('drawHistory', () => kNet.requestDrawHistory(''));

@@ -3,10 +3,14 @@
 import { Constants } from './Constants.ts';
 import { headers } from './headers.ts';
 import { postJson, type HttpReply } from './http.ts';
+import { ahead } from '../platform/early.ts';
 
 export function requestStyleList(): Promise<HttpReply> {
   return postJson(Constants.getStyleList, headers(), { pageInfo: null });
 }
+
+/** The style catalogue, which the drawing entry point asks for ahead of its page. */
+export const styleListAhead = ahead('drawStyles', requestStyleList);
 
 export function requestCreateGraph(prompt: string, styleId: number): Promise<HttpReply> {
   return postJson(Constants.createGraph, headers(), { prompt, styleId });

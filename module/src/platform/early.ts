@@ -1,7 +1,7 @@
 /**
- * Work a page would start when it mounts, begun by the start as soon as it has the launch data, so that the first
- * reply travels while the frame renders instead of after its first paint. Each is taken once: a later refresh asks
- * anew.
+ * Work a page would start when it mounts, begun by the entry point as soon as it has the launch data, so that the
+ * first reply travels while the page's code loads and the frame renders instead of after its first paint. Each is
+ * taken once: a later refresh asks anew.
  */
 const begun = new Map<string, Promise<unknown>>();
 
@@ -23,4 +23,15 @@ export function takeEarly<T>(key: string, work: () => Promise<T>): Promise<T> {
 /** Forgets what no page took, as a teardown does. */
 export function dropEarly(): void {
   begun.clear();
+}
+
+/** A request that an entry point can begin ahead of its page, and that the page then takes. */
+export interface Ahead<T> {
+  begin(): void;
+  /** The reply begun ahead, the first time; a new request after that. */
+  take(): Promise<T>;
+}
+
+export function ahead<T>(key: string, work: () => Promise<T>): Ahead<T> {
+  return { begin: () => beginEarly(key, work), take: () => takeEarly(key, work) };
 }

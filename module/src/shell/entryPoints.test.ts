@@ -76,14 +76,16 @@ describe('entry points for web hosts', () => {
   });
 
   it('refuses a second live mount, and allows one after unmount', async () => {
-    const first = mount('drawMain', ['{}']);
+    const first = mount('drawMain', [JSON.stringify({ appName: 'Drawing' })]);
     expect(() => entries.aiMain()).toThrow(
       /drawMain is still mounted on this page; call unmount\(\) on its handle first/,
     );
     first.instance.unmount();
-    // Unmounted before its page had loaded: it shows nothing when the load ends.
+    // Unmounted before its page had loaded: it shows nothing when the load ends, and leaves no channel or data.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(container.childElementCount).toBe(0);
+    expect(kChannelHub().attached).toBe(false);
+    expect(kGlobalManager.kNativeData.toJson()).toEqual({});
     mount('aiMain');
     await pageShown();
   });

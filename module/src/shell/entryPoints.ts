@@ -1,6 +1,10 @@
 import type { ModuleConfig } from '../host/config.ts';
 import type { ChannelTransport } from '../host/transports.ts';
 import { preloadPage } from './pageLoaders.ts';
+import type { PreparedStart } from './start.tsx';
+import { drawHistoryAhead, writeHistoryAhead } from '../net/CommonNet.ts';
+import { styleListAhead } from '../net/drawingRequests.ts';
+import { templateFormAhead } from '../net/writingRequests.ts';
 import type { ThemeName } from '../platform/color.ts';
 
 /** An entry point's first route and how it launches: its theme, and whether it reads launch data. */
@@ -9,13 +13,15 @@ export interface EntryPointLaunch {
   takesArgs: boolean;
   theme: ThemeName;
   route: string;
+  /** What the first page asks for first, begun as soon as the launch data is read. */
+  firstRequest?: { begin(): void };
 }
 
 export const ENTRY_POINTS = {
-  main: { takesArgs: true, theme: 'blue', route: '/Template' },
-  drawMain: { takesArgs: true, theme: 'blue', route: '/Draw' },
-  drawHistoryMain: { takesArgs: true, theme: 'blue', route: '/DrawHistoryPage' },
-  writeHistoryMain: { takesArgs: true, theme: 'blue', route: '/WriteHistoryPage' },
+  main: { takesArgs: true, theme: 'blue', route: '/Template', firstRequest: templateFormAhead },
+  drawMain: { takesArgs: true, theme: 'blue', route: '/Draw', firstRequest: styleListAhead },
+  drawHistoryMain: { takesArgs: true, theme: 'blue', route: '/DrawHistoryPage', firstRequest: drawHistoryAhead },
+  writeHistoryMain: { takesArgs: true, theme: 'blue', route: '/WriteHistoryPage', firstRequest: writeHistoryAhead },
   writeSearchMain: { takesArgs: true, theme: 'blue', route: '/WriteSearchPage' },
   aiMain: { takesArgs: false, theme: 'green', route: '/CreateSelectPage' },
   otherMain: { takesArgs: false, theme: 'purple', route: '/CreateBaseInfoPage' },
@@ -42,8 +48,8 @@ export type EntryPoint = (args?: string[], options?: MountOptions) => MountedMod
 let live: string | undefined;
 
 /**
- * The seven entry points. Each loads the frame and its first page in parallel, so a start fetches only what that
- * entry point shows.
+ * The seven entry points. Each reads its launch data and asks for its first page's data at once, while that page's
+ * code loads, and shows the frame when the code is in; a start fetches only what that entry point shows.
  */
 export function createEntryPoints(): Record<EntryPointName, EntryPoint> {
   const entries = {} as Record<EntryPointName, EntryPoint>;
@@ -53,17 +59,22 @@ export function createEntryPoints(): Record<EntryPointName, EntryPoint> {
       if (live)
         throw new Error(`AiBox.${name}: ${live} is still mounted on this page; call unmount() on its handle first`);
       live = name;
-      let state: 'loading' | 'unmounted' | (() => void) = 'loading';
-      Promise.all([import('./start.tsx'), preloadPage(launch.route)])
-        .then(([{ start }]) => {
-          if (state === 'loading') state = start(launch, args, options);
+      let unmounted = false;
+      let prepared: PreparedStart | undefined;
+      const page = preloadPage(launch.route);
+      import('./start.tsx')
+        .then(async ({ prepare }) => {
+          if (unmounted) return;
+          prepared = prepare(launch, args, options);
+          await page;
+          if (!unmounted) prepared.show();
         })
         .catch((error: unknown) => console.error(`AiBox.${name}: the module could not start`, error));
       return {
         unmount() {
-          if (state === 'unmounted') return;
-          if (typeof state === 'function') state();
-          state = 'unmounted';
+          if (unmounted) return;
+          unmounted = true;
+          prepared?.teardown();
           live = undefined;
         },
       };

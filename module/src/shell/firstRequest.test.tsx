@@ -7,9 +7,7 @@ import { NativeData } from '../host/NativeData.ts';
 import { memoryTransport } from '../host/transports.ts';
 import { cancelToast } from '../platform/toast.ts';
 import { scriptedService } from '../../test/support/service.ts';
-import { ENTRY_POINTS, type EntryPointName } from './entryPoints.ts';
-import { preloadPage } from './pageLoaders.ts';
-import { start } from './start.tsx';
+import { createEntryPoints, type EntryPointName } from './entryPoints.ts';
 
 const service = scriptedService();
 const record = { id: 7, title: '灯塔', image: 'http://pictures/7.png', ratio: 1 };
@@ -47,17 +45,19 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** Starts `name` as its entry point does: the first page's code in, then the start with the launch data. */
-async function startEntry(name: EntryPointName) {
+const entries = createEntryPoints();
+
+/** Starts entry point `name` with launch data for the test's service, a host that answers, and a container. */
+function startEntry(name: EntryPointName) {
   const { transport, host } = memoryTransport();
   host.onMessage((raw) => {
     const call = JSON.parse(raw) as { kind: string; id: number; channel: string; method: string };
     if (call.kind === 'call' && call.method === 'fetchAiUserId')
       host.send(JSON.stringify({ kind: 'reply', channel: call.channel, id: call.id, result: 42 }));
   });
-  await preloadPage(ENTRY_POINTS[name].route);
   const launchData = { baseUrl: service.url, historyParams: { group: '3', type: '1' } };
-  teardown = start(ENTRY_POINTS[name], [JSON.stringify(launchData)], { container, transport });
+  const handle = entries[name]([JSON.stringify(launchData)], { container, transport });
+  teardown = () => handle.unmount();
 }
 
 describe('the first page of an entry point', () => {
@@ -73,7 +73,7 @@ describe('the first page of an entry point', () => {
     ],
   ])('%s asks for its data before the frame renders, once', async (name, path, json, shown) => {
     service.on(path, { json });
-    await startEntry(name);
+    startEntry(name);
     await waitFor(() => expect(container.querySelector(shown)).not.toBeNull(), { timeout: 5000 });
     expect(service.requests.filter((request) => request.path === path)).toHaveLength(1);
     // The template's form waits for the host's id, which comes after the first render; the lists and styles do not.
@@ -82,7 +82,7 @@ describe('the first page of an entry point', () => {
 
   it('asks again on a refresh', async () => {
     service.on('/ai/graph/list', { json: list });
-    await startEntry('drawHistoryMain');
+    startEntry('drawHistoryMain');
     await waitFor(() => expect(container.querySelector('.draw-cell')).not.toBeNull());
     kEventBus().fire(kRefreshImageHistory);
     await waitFor(() => expect(service.requests.filter((r) => r.path === '/ai/graph/list')).toHaveLength(2));

@@ -11,16 +11,21 @@ import { cancelToast, setToastHost } from '../platform/toast.ts';
 import { ENTRY_POINTS, type EntryPointLaunch, type MountOptions } from './entryPoints.ts';
 import { offerDemoGallery } from './demoGallery.tsx';
 import { MyApp } from './MyApp.tsx';
-import { beginFirstRequest } from './pageLoaders.ts';
 import { dropEarly } from '../platform/early.ts';
 
 let container: HTMLElement | undefined;
 
+/** A start made ready: `show` renders the frame once the first page's code is in; `teardown` undoes it all. */
+export interface PreparedStart {
+  show(): void;
+  teardown(): void;
+}
+
 /**
- * Starts the module for one entry point: settings, the host channel, the launch data, then the frame. Returns the
- * teardown, which leaves nothing of this start behind.
+ * The part of a start that needs no page code: settings, the host channel, the launch data, and the first page's
+ * request, which then travels while the page's code loads.
  */
-export function start(launch: EntryPointLaunch, args: unknown, options: MountOptions = {}): () => void {
+export function prepare(launch: EntryPointLaunch, args: unknown, options: MountOptions = {}): PreparedStart {
   configure(window, options.config);
   const hub = kChannelHub();
   if (options.transport) hub.use(options.transport, encodeReady(Object.keys(ENTRY_POINTS)));
@@ -30,29 +35,48 @@ export function start(launch: EntryPointLaunch, args: unknown, options: MountOpt
   container = target;
   setToastHost(target);
   offerDemoGallery();
-  if (launch.takesArgs) handleArgsAndRun(readArgs(args), launch.route);
-  else runApp(<MyApp themeColor={launch.theme} initialRoute={launch.route} />);
-  // The page's stand-in is covered by the frame now; gone, it cannot show again after an unmount.
-  document.querySelector('.aibox-splash')?.remove();
-  if (target.getBoundingClientRect().height === 0)
-    console.warn(
-      'AiBox: the container has no height, so the module shows nothing; give it one (for example height: 100%)',
-    );
-  return () => {
-    render(null, target);
-    target.replaceChildren();
-    if (created) target.remove();
-    cancelToast();
-    dropEarly();
-    setToastHost(undefined);
-    container = undefined;
-    hub.detach();
-    kGlobalManager.kNativeData = new NativeData();
+  const app = launch.takesArgs ? (
+    handleArgsAndRun(readArgs(args), launch.route)
+  ) : (
+    <MyApp themeColor={launch.theme} initialRoute={launch.route} />
+  );
+  // The platform flags go into the first request's address, so init's first step runs before it.
+  void kGlobalManager.init();
+  launch.firstRequest?.begin();
+  return {
+    show() {
+      // Measured while the container is still empty, so the check lays out nothing of the page.
+      if (target.getBoundingClientRect().height === 0)
+        console.warn(
+          'AiBox: the container has no height, so the module shows nothing; give it one (for example height: 100%)',
+        );
+      runApp(app);
+      // The page's stand-in is covered by the frame now; gone, it cannot show again after an unmount.
+      document.querySelector('.aibox-splash')?.remove();
+    },
+    teardown() {
+      render(null, target);
+      target.replaceChildren();
+      if (created) target.remove();
+      cancelToast();
+      dropEarly();
+      setToastHost(undefined);
+      container = undefined;
+      hub.detach();
+      kGlobalManager.kNativeData = new NativeData();
+    },
   };
 }
 
-/** Reads the host's launch data (the first argument), then runs the frame in the blue theme. */
-function handleArgsAndRun(args: readonly unknown[], route: string): void {
+/** Starts the module for one entry point and shows its frame at once. Returns the teardown. */
+export function start(launch: EntryPointLaunch, args: unknown, options: MountOptions = {}): () => void {
+  const prepared = prepare(launch, args, options);
+  prepared.show();
+  return prepared.teardown;
+}
+
+/** Reads the host's launch data (the first argument), and gives the frame to run, in the blue theme. */
+function handleArgsAndRun(args: readonly unknown[], route: string): VNode {
   console.log('this is drawMain args');
   console.log(
     clipForLog(
@@ -68,10 +92,7 @@ function handleArgsAndRun(args: readonly unknown[], route: string): void {
         `handleArgsAndRun: the launch data must be a JSON text, not ${first === null ? 'null' : typeof first}; using the defaults`,
       );
   }
-  // The platform flags go into the first request's address, so init's first step runs before it.
-  void kGlobalManager.init();
-  beginFirstRequest(route);
-  runApp(<MyApp themeColor="blue" initialRoute={route} />);
+  return <MyApp themeColor="blue" initialRoute={route} />;
 }
 
 function runApp(app: VNode): void {

@@ -16,8 +16,6 @@ import { SingleChoice } from './fields/SingleChoice.tsx';
 import { TextInput } from './fields/TextInput.tsx';
 import { lazyComponent } from '../platform/lazyComponent.tsx';
 import { askHostForAiUserId, sectionsOf, useTemplateForm, type FormData } from './templateForm.ts';
-
-export { beginFirstRequest } from './templateForm.ts';
 import './Template.css';
 import { assetUrl } from '../platform/assets.ts';
 

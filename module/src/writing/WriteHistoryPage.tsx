@@ -2,12 +2,12 @@ import { memo } from '../platform/memo.ts';
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import { kRefreshWriteHistory } from '../host/kEventBus.ts';
 import { useAppLocalizations } from '../l10n/context.ts';
-import { kNet } from '../net/CommonNet.ts';
+import { kNet, writeHistoryAhead } from '../net/CommonNet.ts';
 import type { AiItemModel } from '../net/models.ts';
 import { Route } from '../platform/navigator.ts';
 import { useNavigator } from '../platform/NavigatorView.tsx';
 import { CommonAppBar } from '../kit/CommonAppBar.tsx';
-import { CommonList, earlyFirstPage } from '../kit/CommonList.tsx';
+import { CommonList } from '../kit/CommonList.tsx';
 import { lazyComponent } from '../platform/lazyComponent.tsx';
 import './WriteHistoryPage.css';
 
@@ -60,15 +60,11 @@ function WriteHistoryList({ items }: { items: readonly AiItemModel[] }) {
   );
 }
 
-const history = earlyFirstPage('writeHistory', (pageInfo) => kNet.requestWriteList(pageInfo));
-/** Asks for the history's first page ahead of the page's first render. */
-export const beginFirstRequest = history.begin;
-
 /** The history's paged list: the user's writings, newest as the service orders them, reloaded on its event. */
 function writeHistoryList() {
   return (
     <CommonList<AiItemModel>
-      requestPage={history.requestPage}
+      requestPage={(pageInfo) => (pageInfo === '' ? writeHistoryAhead.take() : kNet.requestWriteList(pageInfo))}
       loadOnStart
       refreshEvent={kRefreshWriteHistory}
       listBuilder={(items) => <WriteHistoryList items={items} />}

@@ -1,8 +1,7 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
 import { kGlobalManager } from '../host/GlobalManager.ts';
-import { requestCreatorDetail } from '../net/writingRequests.ts';
+import { templateFormAhead } from '../net/writingRequests.ts';
 import { isJsonObject } from '../platform/json.ts';
-import { beginEarly, takeEarly } from '../platform/early.ts';
 import { objectOf, textOf } from '../net/lenient.ts';
 import { startTimer } from '../platform/timers.ts';
 import { showToast } from '../platform/toast.ts';
@@ -22,29 +21,13 @@ export function sectionsOf(formData: FormData): Section[] {
   return Array.isArray(sections) ? sections.filter(isJsonObject) : [];
 }
 
-const kAiUserIdKey = 'templateAiUserId';
-const formKey = (aiUserId: number) => `templateForm ${aiUserId}`;
-
-/**
- * Asks ahead of the page's first render for what a template opened without an id needs: the host for the id, then
- * the service for that template's form.
- */
-export function beginFirstRequest(): void {
-  beginEarly(kAiUserIdKey, async () => {
-    const asked = await kGlobalManager.fetchAiUserId();
-    const aiUserId = asked ?? 0;
-    beginEarly(formKey(aiUserId), () => requestCreatorDetail(aiUserId));
-    return asked;
-  });
-}
-
 /**
  * The host's id for the template when the caller had none; nothing counts as 0. A host that refuses or does not
  * answer in time gives undefined: the flow stops there, and the user is told.
  */
 export async function askHostForAiUserId(isShown: () => boolean, refusedText: string): Promise<number | undefined> {
   try {
-    return (await takeEarly(kAiUserIdKey, () => kGlobalManager.fetchAiUserId())) ?? 0;
+    return (await templateFormAhead.takeAiUserId()) ?? 0;
   } catch (error) {
     console.warn('Template: the host could not give the aiUserId; the template is not loaded', error);
     if (isShown()) showToast(refusedText);
@@ -76,8 +59,7 @@ export function useTemplateForm(
     let live = true;
     let fillTimer: { cancel(): void } | undefined;
     const getFormData = async () => {
-      const aiUserId = id.current;
-      const reply = await takeEarly(formKey(aiUserId), () => requestCreatorDetail(aiUserId));
+      const reply = await templateFormAhead.takeForm(id.current);
       const json: unknown = JSON.parse(reply.text);
       if (!live) return;
       const data = objectOf(json)?.data;
