@@ -91,6 +91,7 @@ const counterScript = (selector: string) => `
   }).observe({ type: 'longtask' });
   addEventListener('DOMContentLoaded', () => {
     const known = new Map();
+    const lineEnds = new WeakSet();
     let shown = 0;
     let crossed = -1;
     const texts = (node, each) => {
@@ -105,8 +106,13 @@ const counterScript = (selector: string) => `
         for (const node of record.removedNodes) texts(node, (t) => { shown -= known.get(t) ?? 0; known.delete(t); });
         for (const node of record.addedNodes) {
           texts(node, (t) => { shown += t.length - (known.get(t) ?? 0); known.set(t, t.length); });
-          // A block after the first that does not continue a paragraph stands for the line end before it.
-          if (node.matches?.('.res-block:not(.res-block--runs-on)') && node.previousElementSibling) shown += 1;
+          // A block after the first that does not continue a paragraph stands for the line end before it; a block
+          // comes in by itself or inside the group it starts.
+          const block = node.matches?.('.res-block') ? node : node.firstElementChild;
+          if (block?.matches('.res-block:not(.res-block--runs-on)') && !lineEnds.has(block) && target.querySelector('.res-block') !== block) {
+            lineEnds.add(block);
+            shown += 1;
+          }
         }
         if (record.type === 'characterData' && known.has(record.target)) {
           shown += record.target.length - known.get(record.target);

@@ -29,8 +29,28 @@ function streamInto(pieces: readonly string[]) {
     text: (element.firstChild as Text).data,
     runsOn: element.classList.contains('res-block--runs-on'),
     node: element.firstChild as Text,
+    group: element.parentElement!,
   }));
   return { container, text, blocks };
+}
+
+/** Where each block starts in the whole text: blocks that do not continue a paragraph stand for a line end. */
+function startsOf(blocks: readonly { text: string; runsOn: boolean }[]): number[] {
+  const starts: number[] = [];
+  let at = 0;
+  blocks.forEach((block, i) => {
+    if (i > 0) at += block.runsOn ? 0 : 1;
+    starts.push(at);
+    at += block.text.length;
+  });
+  return starts;
+}
+
+/** `pieces` gathered `size` to a piece: what a few frames' worth of stream brings at once. */
+function chunked(pieces: readonly string[], size: number): string[] {
+  return Array.from({ length: Math.ceil(pieces.length / size) }, (_, i) =>
+    pieces.slice(i * size, (i + 1) * size).join(''),
+  );
 }
 
 function copySelection(container: HTMLElement, from: [Text, number], to: [Text, number]): string | undefined {
@@ -111,6 +131,41 @@ describe('StreamedText: blocks', () => {
     vi.advanceTimersByTime(16);
     expect(writes).toHaveBeenCalledTimes(1);
     expect(container.textContent).toBe(`${pieces(50).join('')}_`);
+  });
+});
+
+describe('StreamedText: groups', () => {
+  it.each([
+    ['one paragraph', pieces(12_000)],
+    ['lines', pieces(12_000, 8)],
+    ['CRLF lines', pieces(12_000, 9, '\r\n')],
+  ])('keeps the blocks of %s in groups of a bounded number, in the order of the text', (_name, all) => {
+    const { container, blocks } = streamInto(chunked(all, 300));
+    const groups = [...container.children];
+    expect(groups.length).toBeGreaterThanOrEqual(3);
+    expect(groups.every((group) => group.classList.contains('res-group'))).toBe(true);
+    const sizes = groups.map((group) => group.children.length);
+    expect(new Set(sizes.slice(0, -1))).toEqual(new Set([sizes[0]]));
+    expect(sizes[sizes.length - 1]).toBeLessThanOrEqual(sizes[0]!);
+    const starts = startsOf(blocks);
+    const whole = all.join('');
+    for (const [i, block] of blocks.entries())
+      expect(block.text).toBe(whole.slice(starts[i], starts[i]! + block.text.length));
+    expect(starts[starts.length - 1]! + blocks[blocks.length - 1]!.text.length).toBe(whole.length);
+  });
+
+  it.each([
+    ['one paragraph', pieces(12_000)],
+    ['CRLF lines', pieces(12_000, 9, '\r\n')],
+  ])('copies %s across the end of a group as it was streamed', (_name, all) => {
+    const { container, blocks } = streamInto(chunked(all, 300));
+    const first = blocks.findIndex((block, i) => i > 0 && block.group !== blocks[i - 1]!.group);
+    expect(first).toBeGreaterThan(0);
+    const starts = startsOf(blocks);
+    const from = starts[first - 1]! + 4;
+    const to = starts[first + 1]! + 6;
+    const copied = copySelection(container, [blocks[first - 1]!.node, 4], [blocks[first + 1]!.node, 6]);
+    expect(copied).toBe(all.join('').slice(from, to));
   });
 });
 

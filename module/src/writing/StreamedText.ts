@@ -4,6 +4,11 @@ const kBlockChars = 2048;
 const kRunOnChars = kBlockChars + kBlockChars / 4;
 /** The most text a frame adds to a block without another read of where its lines wrap. */
 const kFrameChars = kBlockChars * 4;
+/**
+ * Blocks a group holds. Only groups skip their contents when out of view: the browser checks each skipping box
+ * against the view every frame, so it checks one box per group rather than one per block.
+ */
+const kGroupBlocks = 16;
 
 const nextFrame = (callback: FrameRequestCallback): number =>
   typeof requestAnimationFrame === 'function'
@@ -18,12 +23,17 @@ const cancelFrame = (handle: number): void => {
  * A text that grows by pieces. Each append costs the length of its piece; the screen is written once per
  * animation frame, into blocks of a few kilobytes, with the typing cursor after the last one. A block ends at a line
  * end, or, in a paragraph that runs on, where the browser wrapped a line: the next block then starts where that line
- * would have started anyway, so each frame lays out only the last block however long the paragraph grows.
+ * would have started anyway, so each frame lays out only the last block however long the paragraph grows. Blocks
+ * are kept in groups of a few dozen kilobytes; a group that is done is skipped while out of view, so the boxes the
+ * browser walks in a frame are the last group's blocks and one box for each group before it.
  */
 export class StreamedText {
   private pieces: string[] = [];
   private pending: string[] = [];
   private container: HTMLElement | undefined;
+  /** The group that takes new blocks, and how many it holds. */
+  private group: HTMLElement | undefined;
+  private groupBlocks = 0;
   private block: Text | undefined;
   private blockLength = 0;
   /** The block length at which a running paragraph is next looked at for a line to end its block on. */
@@ -148,18 +158,26 @@ export class StreamedText {
 
   /** A block after a line end, or, `runsOn`, one that continues the paragraph of the block before it. */
   private newBlock(runsOn: boolean, text: Text = document.createTextNode('')): void {
+    if (!this.group || this.groupBlocks === kGroupBlocks) {
+      this.group = document.createElement('div');
+      this.group.className = 'res-group';
+      this.groupBlocks = 0;
+      this.container!.append(this.group);
+    }
     const element = document.createElement('div');
     element.className = runsOn ? 'res-block res-block--runs-on' : 'res-block';
     this.block = text;
     element.append(text);
     if (this.showCursor) element.append(this.cursor);
-    this.container!.append(element);
+    this.group.append(element);
+    this.groupBlocks += 1;
     this.blockLength = text.length;
     this.splitAt = kRunOnChars;
   }
 
   private reset(): void {
     this.container?.replaceChildren();
+    this.group = undefined;
     this.block = undefined;
     this.blockLength = 0;
     this.splitAt = kRunOnChars;
@@ -172,7 +190,7 @@ export class StreamedText {
     if (!this.container || !event.clipboardData || !selection || selection.isCollapsed) return;
     const range = selection.getRangeAt(0);
     let copied: string | undefined;
-    for (const element of this.container.children) {
+    for (const element of this.container.querySelectorAll(':scope > .res-group > .res-block')) {
       const node = element.firstChild;
       if (!(node instanceof Text) || !range.intersectsNode(node)) continue;
       const from =
