@@ -16,6 +16,7 @@ afterEach(() => {
   delete (Range.prototype as Partial<Range>).getBoundingClientRect;
 });
 
+/** Streams `pieces` one a frame, then lets the frames run until all is written. */
 function streamInto(pieces: readonly string[]) {
   const container = document.createElement('div');
   document.body.append(container);
@@ -25,6 +26,7 @@ function streamInto(pieces: readonly string[]) {
     text.append(piece);
     vi.advanceTimersByTime(16);
   }
+  vi.advanceTimersByTime(16 * 100);
   const blocks = [...container.querySelectorAll<HTMLElement>('.res-block')].map((element) => ({
     text: (element.firstChild as Text).data,
     runsOn: element.classList.contains('res-block--runs-on'),
@@ -131,6 +133,62 @@ describe('StreamedText: blocks', () => {
     vi.advanceTimersByTime(16);
     expect(writes).toHaveBeenCalledTimes(1);
     expect(container.textContent).toBe(`${pieces(50).join('')}_`);
+  });
+});
+
+describe("StreamedText: a frame's share of a burst", () => {
+  function mounted() {
+    const container = document.createElement('div');
+    document.body.append(container);
+    const text = new StreamedText(() => {});
+    text.mount(container);
+    /** The text on screen, without the cursor. */
+    const shown = () => container.textContent!.replace(/_$/, '');
+    return { container, text, shown };
+  }
+
+  it('writes a burst of streamed text over several frames, the same share each, whole and in order', () => {
+    const { text, shown } = mounted();
+    // One character before the pairs puts a pair across any even share's end.
+    const burst = `a${'😀'.repeat(9000)}${pieces(1000).join('')}`;
+    text.append(burst);
+    const written: number[] = [];
+    while (shown().length < burst.length && written.length < 50) {
+      const before = shown().length;
+      vi.advanceTimersByTime(16);
+      written.push(shown().length - before);
+      expect(shown()).toBe(burst.slice(0, shown().length));
+      expect(shown()).not.toMatch(/[\uD800-\uDBFF]$/);
+    }
+    expect(shown()).toBe(burst);
+    expect(written.length).toBeGreaterThan(3);
+    const share = Math.max(...written);
+    expect(written.slice(0, -1).every((n) => n >= share - 1)).toBe(true);
+  });
+
+  it('writes a replaced text whole in the next frame', () => {
+    const { text, shown } = mounted();
+    const whole = pieces(3000, 8).join('');
+    text.replace(whole);
+    vi.advanceTimersByTime(16);
+    expect(shown().replace(/\n/g, '')).toBe(whole.replace(/\n/g, ''));
+  });
+
+  it('tells the reader while more waits than a frame writes, and when the frame has written', async () => {
+    const { text, shown } = mounted();
+    text.append(pieces(2000).join(''));
+    expect(text.behind).toBe(true);
+    let written = false;
+    void text.written().then(() => (written = true));
+    await Promise.resolve();
+    expect(written).toBe(false);
+    vi.advanceTimersByTime(16);
+    await Promise.resolve();
+    expect(written).toBe(true);
+    expect(shown().length).toBeGreaterThan(0);
+    vi.advanceTimersByTime(16 * 10);
+    expect(text.behind).toBe(false);
+    expect(shown()).toBe(pieces(2000).join(''));
   });
 });
 

@@ -4,6 +4,8 @@ const kBlockChars = 2048;
 const kRunOnChars = kBlockChars + kBlockChars / 4;
 /** The most text a frame adds to a block without another read of where its lines wrap. */
 const kFrameChars = kBlockChars * 4;
+/** The most streamed text a frame writes: the frame's layout and paint grow with the text it adds. */
+const kStreamFrameChars = kBlockChars * 2;
 /**
  * Blocks a group holds. Only groups skip their contents when out of view: the browser checks each skipping box
  * against the view every frame, so it checks one box per group rather than one per block.
@@ -30,6 +32,10 @@ const cancelFrame = (handle: number): void => {
 export class StreamedText {
   private pieces: string[] = [];
   private pending: string[] = [];
+  private pendingLength = 0;
+  /** Set when the text was replaced: the next frame writes it whole, as a page shows a text it opens with. */
+  private writeWhole = false;
+  private waiting: (() => void)[] = [];
   private container: HTMLElement | undefined;
   /** The group that takes new blocks, and how many it holds. */
   private group: HTMLElement | undefined;
@@ -68,14 +74,30 @@ export class StreamedText {
     if (piece === '') return;
     this.pieces.push(piece);
     this.pending.push(piece);
+    this.pendingLength += piece.length;
     this.schedule();
   }
 
   replace(text: string): void {
     this.pieces = text === '' ? [] : [text];
     this.pending = [...this.pieces];
+    this.pendingLength = text.length;
+    this.writeWhole = true;
     this.reset();
     this.schedule();
+  }
+
+  /** Set while more streamed text waits than the next frame writes. */
+  get behind(): boolean {
+    return this.pendingLength > kStreamFrameChars;
+  }
+
+  /** Resolves once the next frame has written. */
+  written(): Promise<void> {
+    return new Promise((resolve) => {
+      this.waiting.push(resolve);
+      this.schedule();
+    });
   }
 
   /** The whole text, without the cursor. */
@@ -95,11 +117,13 @@ export class StreamedText {
     this.frame = 0;
     this.resizeObserver?.disconnect();
     this.container?.removeEventListener('copy', this.onCopy);
+    this.release();
   }
 
   private rewrite(): void {
     this.reset();
     this.pending = [this.text];
+    this.writeWhole = true;
     this.flush();
   }
 
@@ -109,11 +133,29 @@ export class StreamedText {
 
   private flush(): void {
     this.frame = 0;
-    if (!this.container) return;
-    const text = this.pending.join('');
-    this.pending = [];
-    this.write(text);
-    this.afterWrite();
+    if (this.container) {
+      let text = this.pending.join('');
+      this.pending = [];
+      this.pendingLength = 0;
+      if (!this.writeWhole && text.length > kStreamFrameChars) {
+        // A character of two code units is not cut in two.
+        const end = kStreamFrameChars - (isHighSurrogate(text.charCodeAt(kStreamFrameChars - 1)) ? 1 : 0);
+        this.pending = [text.slice(end)];
+        this.pendingLength = text.length - end;
+        text = text.slice(0, end);
+        this.schedule();
+      }
+      this.writeWhole = false;
+      this.write(text);
+      this.afterWrite();
+    }
+    this.release();
+  }
+
+  private release(): void {
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const resolve of waiting) resolve();
   }
 
   private write(text: string): void {
@@ -205,6 +247,10 @@ export class StreamedText {
     event.clipboardData.setData('text/plain', copied);
     event.preventDefault();
   };
+}
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
 }
 
 /** Where the last line the browser drew of `node` starts; 0 when it has one line or is not laid out. */

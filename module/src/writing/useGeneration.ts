@@ -95,6 +95,8 @@ async function streamGeneration(
     for (const raw of lines) {
       // A burst of received lines is read in slices, so the page keeps drawing and answering taps meanwhile.
       if (performance.now() - sliceStart > kSliceMs) {
+        // With a frame's text already waiting, reading on would only pile up text for the frames after: one draws first.
+        if (text.behind) await text.written();
         await nextTask();
         sliceStart = performance.now();
         if (!run.live) return;
