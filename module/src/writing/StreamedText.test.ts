@@ -244,3 +244,55 @@ describe('StreamedText: copying', () => {
     expect(copySelection(container, [blocks[0]!.node, 3], [blocks[1]!.node, 5])).toBe(all.slice(3, end));
   });
 });
+
+describe('StreamedText: width', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('cuts the blocks anew at the wrapped lines of a new width of the box, keeping the text', () => {
+    let width = 300;
+    let notify = () => {};
+    const observed: Element[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          notify = callback;
+        }
+        observe(element: Element) {
+          observed.push(element);
+        }
+        disconnect() {}
+      },
+    );
+    // Ten pixels a character: the line length follows the width.
+    Range.prototype.getBoundingClientRect = function (this: Range) {
+      return { top: Math.floor(this.startOffset / (width / 10)) * 20 } as DOMRect;
+    };
+    const box = document.createElement('div');
+    const container = document.createElement('div');
+    box.append(container);
+    document.body.append(box);
+    Object.defineProperty(container, 'clientWidth', { get: () => width });
+    const text = new StreamedText(() => {});
+    text.mount(container, box);
+    notify();
+    for (const piece of pieces(2000)) {
+      text.append(piece);
+      vi.advanceTimersByTime(16);
+    }
+    const blockTexts = () => [...container.querySelectorAll('.res-block')].map((b) => (b.firstChild as Text).data);
+    expect(observed).toEqual([box]);
+    expect(
+      blockTexts()
+        .slice(0, -1)
+        .every((t) => t.length % 30 === 0),
+    ).toBe(true);
+
+    width = 230;
+    notify();
+    const after = blockTexts();
+    expect(after.length).toBeGreaterThan(3);
+    expect(after.slice(0, -1).every((t) => t.length % 23 === 0)).toBe(true);
+    expect(after.join('')).toBe(pieces(2000).join(''));
+  });
+});

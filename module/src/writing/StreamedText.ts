@@ -56,7 +56,11 @@ export class StreamedText {
     this.cursor.textContent = '_';
   }
 
-  mount(container: HTMLElement): void {
+  /**
+   * Shows the text in `container`. `box` is the element whose width the text takes, watched for changes in its place:
+   * the text grows taller every frame, and each change of its size would call the watcher.
+   */
+  mount(container: HTMLElement, box: HTMLElement = container): void {
     this.container = container;
     container.addEventListener('copy', this.onCopy);
     if (typeof ResizeObserver === 'function') {
@@ -65,7 +69,7 @@ export class StreamedText {
         if (container.clientWidth !== this.width && this.width !== 0) this.rewrite();
         this.width = container.clientWidth;
       });
-      this.resizeObserver.observe(container);
+      this.resizeObserver.observe(box);
     }
     this.rewrite();
   }
