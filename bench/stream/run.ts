@@ -172,6 +172,9 @@ async function measure(browser: Browser, reader: Reader, shape: string): Promise
   await page.addInitScript(counterScript(reader.selector));
   await reader.open(page);
   await page.waitForTimeout(300);
+  // The first wait for a page condition puts the runner's own script into the page, a long task of its own: it is
+  // done here, before the measured stream starts, not on the first poll after it.
+  await page.waitForFunction('true');
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
