@@ -296,3 +296,28 @@ describe('StreamedText: width', () => {
     expect(after.join('')).toBe(pieces(2000).join(''));
   });
 });
+
+describe('StreamedText: a hidden page', () => {
+  afterEach(() => {
+    delete (document as { visibilityState?: string }).visibilityState;
+  });
+
+  it('keeps no reader waiting for a frame, before or after the page is hidden', async () => {
+    const container = document.createElement('div');
+    document.body.append(container);
+    const text = new StreamedText(() => {});
+    text.mount(container);
+    text.append(pieces(2000).join(''));
+    let released = false;
+    void text.written().then(() => (released = true));
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+    await Promise.resolve();
+    expect(released).toBe(true);
+    expect(text.behind).toBe(false);
+    let again = false;
+    void text.written().then(() => (again = true));
+    await Promise.resolve();
+    expect(again).toBe(true);
+  });
+});

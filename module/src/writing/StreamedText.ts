@@ -63,6 +63,7 @@ export class StreamedText {
   mount(container: HTMLElement, box: HTMLElement = container): void {
     this.container = container;
     container.addEventListener('copy', this.onCopy);
+    document.addEventListener('visibilitychange', this.onVisibilityChange);
     if (typeof ResizeObserver === 'function') {
       // Blocks cut at wrapped lines are only right for the width they were cut at.
       this.resizeObserver = new ResizeObserver(() => {
@@ -91,13 +92,14 @@ export class StreamedText {
     this.schedule();
   }
 
-  /** Set while more streamed text waits than the next frame writes. */
+  /** Set while more streamed text waits than the next frame writes; never on a hidden page, which draws no frames. */
   get behind(): boolean {
-    return this.pendingLength > kStreamFrameChars;
+    return this.pendingLength > kStreamFrameChars && document.visibilityState !== 'hidden';
   }
 
-  /** Resolves once the next frame has written. */
+  /** Resolves once the next frame has written; at once on a hidden page, which draws no frames. */
   written(): Promise<void> {
+    if (document.visibilityState === 'hidden') return Promise.resolve();
     return new Promise((resolve) => {
       this.waiting.push(resolve);
       this.schedule();
@@ -121,6 +123,7 @@ export class StreamedText {
     this.frame = 0;
     this.resizeObserver?.disconnect();
     this.container?.removeEventListener('copy', this.onCopy);
+    document.removeEventListener('visibilitychange', this.onVisibilityChange);
     this.release();
   }
 
@@ -155,6 +158,10 @@ export class StreamedText {
     }
     this.release();
   }
+
+  private readonly onVisibilityChange = (): void => {
+    if (document.visibilityState === 'hidden') this.release();
+  };
 
   private release(): void {
     const waiting = this.waiting;
