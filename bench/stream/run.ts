@@ -146,7 +146,9 @@ const READERS: Reader[] = [
       await page.evaluate(`window.AiBox.main([${JSON.stringify(launch)}])`);
       await page.getByRole('button', { name: '开始AI生成' }).waitFor();
     },
-    start: (page) => page.getByRole('button', { name: '开始AI生成' }).click(),
+    // Pressed from the keyboard: a pointer left resting over the page would have the browser hit-test under it after
+    // every scroll, which a phone does not do and the naïve reader, started from a script, is spared.
+    start: (page) => page.getByRole('button', { name: '开始AI生成' }).press('Enter'),
   },
   {
     name: 'naïve reader',
