@@ -8,6 +8,7 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { answeringHost, launchChromium, median, printTable, serveFolder, spread } from '../support/browser.ts';
@@ -134,22 +135,29 @@ interface Reader {
   selector: string;
 }
 
-const READERS: Reader[] = [
-  {
-    name: 'Result page',
-    selector: '[data-testid="result-text"]',
-    async open(page) {
-      await page.addInitScript(`${answeringHost(1)}
-        window.AiBoxConfig = { platform: 'android', preferredLocales: ['zh-CN'] };`);
-      await page.goto(`${bundle.url}/module/index.html`);
-      const launch = JSON.stringify({ baseUrl: apiUrl, headers: { Authorization: 'bench' } });
-      await page.evaluate(`window.AiBox.main([${JSON.stringify(launch)}])`);
-      await page.getByRole('button', { name: '开始AI生成' }).waitFor();
-    },
-    // Pressed from the keyboard: a pointer left resting over the page would have the browser hit-test under it after
-    // every scroll, which a phone does not do and the naïve reader, started from a script, is spared.
-    start: (page) => page.getByRole('button', { name: '开始AI生成' }).press('Enter'),
+/** The Result page of the module built into the folder `root()` serves. */
+const resultPage = (name: string, root: () => string): Reader => ({
+  name,
+  selector: '[data-testid="result-text"]',
+  async open(page) {
+    await page.addInitScript(`${answeringHost(1)}
+      window.AiBoxConfig = { platform: 'android', preferredLocales: ['zh-CN'] };`);
+    await page.goto(`${root()}/module/index.html`);
+    const launch = JSON.stringify({ baseUrl: apiUrl, headers: { Authorization: 'bench' } });
+    await page.evaluate(`window.AiBox.main([${JSON.stringify(launch)}])`);
+    await page.getByRole('button', { name: '开始AI生成' }).waitFor();
   },
+  // Pressed from the keyboard: a pointer left resting over the page would have the browser hit-test under it after
+  // every scroll, which a phone does not do and the naïve reader, started from a script, is spared.
+  start: (page) => page.getByRole('button', { name: '开始AI生成' }).press('Enter'),
+});
+
+/** Another build's folder (like dist/) whose Result page is measured beside this one's in the same run. */
+const BEFORE = process.env.BENCH_STREAM_BEFORE;
+
+const READERS: Reader[] = [
+  resultPage('Result page', () => bundle.url),
+  ...(BEFORE ? [resultPage('Result page, before', () => before!.url)] : []),
   {
     name: 'naïve reader',
     selector: '#text',
@@ -203,6 +211,7 @@ async function measure(browser: Browser, reader: Reader, shape: string): Promise
 mkdirSync(`${dist}bench`, { recursive: true });
 copyFileSync(fileURLToPath(new URL('naive.html', import.meta.url)), `${dist}bench/stream-naive.html`);
 const bundle = await serveFolder(dist);
+const before = BEFORE ? await serveFolder(`${resolve(BEFORE)}/`) : undefined;
 const browser = await launchChromium();
 const runs = new Map<string, Run[]>();
 try {
@@ -221,6 +230,7 @@ try {
   await browser.close();
   api.close();
   bundle.server.close();
+  before?.server.close();
 }
 process.stderr.write('\n');
 
