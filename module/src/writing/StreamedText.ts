@@ -26,8 +26,9 @@ const cancelFrame = (handle: number): void => {
  * animation frame, into blocks of a few kilobytes, with the typing cursor after the last one. A block ends at a line
  * end, or, in a paragraph that runs on, where the browser wrapped a line: the next block then starts where that line
  * would have started anyway, so each frame lays out only the last block however long the paragraph grows. Blocks
- * are kept in groups of a few dozen kilobytes; a group that is done is skipped while out of view, so the boxes the
- * browser walks in a frame are the last group's blocks and one box for each group before it.
+ * are kept in groups of a few dozen kilobytes, which skip while out of view (Result.css: all but the last two), so
+ * the boxes the browser walks in a frame are the last groups' blocks and one box for each group before them. While
+ * text streams in, a frame writes at most a share of it, and `behind` tells the reader when to let a frame draw.
  */
 export class StreamedText {
   private pieces: string[] = [];
