@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { FrameLocator, Request } from 'playwright-core';
+import type { Frame, FrameLocator, Request } from 'playwright-core';
 import {
   BACK,
   devUsers,
@@ -169,5 +169,105 @@ describe('updateToken from the host', () => {
     // The writing belongs to the user of the new token.
     expect(await writingsOf(second.token)).toBe(secondBefore + 1);
     expect(await writingsOf(first.token)).toBe(firstBefore);
+  });
+});
+
+describe('a long streamed result', () => {
+  const harness = useHarness();
+
+  /** Lines ended by CRLF, a paragraph that runs on, then lines ended by LF: some 150 KB. */
+  const kText = [
+    ...Array.from({ length: 1200 }, (_, i) => `第${i}行 a line of words to wrap, 春风又绿江南岸\r\n`),
+    Array.from({ length: 1200 }, (_, i) => `sentence ${i} runs on without a break, 明月何时照我还。`).join(' '),
+    ...Array.from({ length: 400 }, (_, i) => `\nline ${i}: plain words`),
+  ].join('');
+
+  /** What the text box shows, read from the page: its text as the blocks stand for it, and its layout beside one plain text. */
+  const readBack = (frame: Frame) =>
+    frame.evaluate(() => {
+      const box = document.querySelector<HTMLElement>('[data-testid="result-text"]')!;
+      const blocks = [...box.querySelectorAll<HTMLElement>('.res-block')];
+      const starts: number[] = [];
+      let text = '';
+      for (const [i, block] of blocks.entries()) {
+        if (i > 0 && !block.classList.contains('res-block--runs-on')) text += '\n';
+        starts.push(text.length);
+        text += block.firstChild!.textContent;
+      }
+      const plain = document.createElement('div');
+      plain.className = 'res-text';
+      plain.style.cssText = `position: absolute; visibility: hidden; width: ${box.clientWidth}px`;
+      plain.textContent = text;
+      box.parentElement!.append(plain);
+      // As it stands (a group out of view keeps the height it was drawn at), and with every group drawn.
+      const asShown = box.getBoundingClientRect().height;
+      for (const group of box.children) (group as HTMLElement).style.contentVisibility = 'visible';
+      const heights = {
+        asShown,
+        drawn: box.getBoundingClientRect().height,
+        plain: plain.getBoundingClientRect().height,
+      };
+      for (const group of box.children) (group as HTMLElement).style.contentVisibility = '';
+      plain.remove();
+      const copy = (from: [Node, number], to: [Node, number]) => {
+        const range = document.createRange();
+        range.setStart(...from);
+        range.setEnd(...to);
+        getSelection()!.removeAllRanges();
+        getSelection()!.addRange(range);
+        let copied = '';
+        const take = (event: ClipboardEvent) => (copied = event.clipboardData!.getData('text/plain'));
+        addEventListener('copy', take);
+        document.execCommand('copy');
+        removeEventListener('copy', take);
+        return copied;
+      };
+      const last = blocks[blocks.length - 1]!.firstChild!;
+      const whole = copy([blocks[0]!.firstChild!, 0], [last, last.textContent!.length]);
+      // From inside the last block of a group to inside the second block of the next.
+      const next = blocks.findIndex((b, i) => i > 0 && b.parentElement !== blocks[i - 1]!.parentElement);
+      const across = copy([blocks[next - 1]!.firstChild!, 3], [blocks[next + 1]!.firstChild!, 5]);
+      const expected = text.slice(starts[next - 1]! + 3, starts[next + 1]! + 5);
+      return { text, groups: box.children.length, heights, whole, across, expected };
+    });
+
+  it('shows the text exactly, wraps it as one text would, and copies it as streamed, before and after a width change', async () => {
+    await harness.context.route('**/stream/ai/consult/create', (route) =>
+      route.fulfill({
+        contentType: 'application/x-ndjson',
+        body: (kText.match(/[\s\S]{1,10}/g) ?? [])
+          .map((content) => `${JSON.stringify({ code: 0, content })}\n`)
+          .join(''),
+      }),
+    );
+    const app = await harness.start({ entry: 'main', platform: 'android', locale: 'en-US', preset: 'full' });
+    await top(app).locator('.tpl-example-name').click();
+    await app.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
+    await top(app).getByRole('button', { name: 'Generation' }).click();
+    await idle(app);
+    const frame = await harness.moduleFrame();
+
+    const streamed = await readBack(frame);
+    expect(streamed.text).toBe(kText);
+    expect(streamed.groups).toBeGreaterThanOrEqual(3);
+    expect(streamed.heights.drawn).toBeCloseTo(streamed.heights.plain, 0);
+    expect(streamed.heights.asShown).toBeCloseTo(streamed.heights.plain, 0);
+    expect(streamed.whole).toBe(kText);
+    expect(streamed.across).toBe(streamed.expected);
+    expect(streamed.across).toContain('\r\n');
+
+    const width = await frame.evaluate(() => document.querySelector('[data-testid="result-text"]')!.clientWidth);
+    await harness.page.evaluate(() => {
+      const module = document.querySelector<HTMLIFrameElement>('iframe')!;
+      module.style.width = `${module.getBoundingClientRect().width - 60}px`;
+    });
+    await expect
+      .poll(() => frame.evaluate(() => document.querySelector('[data-testid="result-text"]')!.clientWidth))
+      .toBeLessThan(width);
+    await expect.poll(async () => (await readBack(frame)).heights.drawn).toBeGreaterThan(streamed.heights.drawn);
+    const narrower = await readBack(frame);
+    expect(narrower.text).toBe(kText);
+    expect(narrower.heights.drawn).toBeCloseTo(narrower.heights.plain, 0);
+    expect(narrower.whole).toBe(kText);
   });
 });

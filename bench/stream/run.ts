@@ -8,6 +8,7 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { answeringHost, launchChromium, median, printTable, serveFolder, spread } from '../support/browser.ts';
@@ -91,6 +92,7 @@ const counterScript = (selector: string) => `
   }).observe({ type: 'longtask' });
   addEventListener('DOMContentLoaded', () => {
     const known = new Map();
+    const lineEnds = new WeakSet();
     let shown = 0;
     let crossed = -1;
     const texts = (node, each) => {
@@ -105,8 +107,13 @@ const counterScript = (selector: string) => `
         for (const node of record.removedNodes) texts(node, (t) => { shown -= known.get(t) ?? 0; known.delete(t); });
         for (const node of record.addedNodes) {
           texts(node, (t) => { shown += t.length - (known.get(t) ?? 0); known.set(t, t.length); });
-          // A block after the first that does not continue a paragraph stands for the line end before it.
-          if (node.matches?.('.res-block:not(.res-block--runs-on)') && node.previousElementSibling) shown += 1;
+          // A block after the first that does not continue a paragraph stands for the line end before it; a block
+          // comes in by itself or inside the group it starts.
+          const block = node.matches?.('.res-block') ? node : node.firstElementChild;
+          if (block?.matches('.res-block:not(.res-block--runs-on)') && !lineEnds.has(block) && target.querySelector('.res-block') !== block) {
+            lineEnds.add(block);
+            shown += 1;
+          }
         }
         if (record.type === 'characterData' && known.has(record.target)) {
           shown += record.target.length - known.get(record.target);
@@ -128,20 +135,29 @@ interface Reader {
   selector: string;
 }
 
-const READERS: Reader[] = [
-  {
-    name: 'Result page',
-    selector: '[data-testid="result-text"]',
-    async open(page) {
-      await page.addInitScript(`${answeringHost(1)}
-        window.AiBoxConfig = { platform: 'android', preferredLocales: ['zh-CN'] };`);
-      await page.goto(`${bundle.url}/module/index.html`);
-      const launch = JSON.stringify({ baseUrl: apiUrl, headers: { Authorization: 'bench' } });
-      await page.evaluate(`window.AiBox.main([${JSON.stringify(launch)}])`);
-      await page.getByRole('button', { name: '开始AI生成' }).waitFor();
-    },
-    start: (page) => page.getByRole('button', { name: '开始AI生成' }).click(),
+/** The Result page of the module built into the folder `root()` serves. */
+const resultPage = (name: string, root: () => string): Reader => ({
+  name,
+  selector: '[data-testid="result-text"]',
+  async open(page) {
+    await page.addInitScript(`${answeringHost(1)}
+      window.AiBoxConfig = { platform: 'android', preferredLocales: ['zh-CN'] };`);
+    await page.goto(`${root()}/module/index.html`);
+    const launch = JSON.stringify({ baseUrl: apiUrl, headers: { Authorization: 'bench' } });
+    await page.evaluate(`window.AiBox.main([${JSON.stringify(launch)}])`);
+    await page.getByRole('button', { name: '开始AI生成' }).waitFor();
   },
+  // Pressed from the keyboard: a pointer left resting over the page would have the browser hit-test under it after
+  // every scroll, which a phone does not do and the naïve reader, started from a script, is spared.
+  start: (page) => page.getByRole('button', { name: '开始AI生成' }).press('Enter'),
+});
+
+/** Another build's folder (like dist/) whose Result page is measured beside this one's in the same run. */
+const BEFORE = process.env.BENCH_STREAM_BEFORE;
+
+const READERS: Reader[] = [
+  resultPage('Result page', () => bundle.url),
+  ...(BEFORE ? [resultPage('Result page, before', () => before!.url)] : []),
   {
     name: 'naïve reader',
     selector: '#text',
@@ -166,6 +182,9 @@ async function measure(browser: Browser, reader: Reader, shape: string): Promise
   await page.addInitScript(counterScript(reader.selector));
   await reader.open(page);
   await page.waitForTimeout(300);
+  // The first wait for a page condition puts the runner's own script into the page, a long task of its own: it is
+  // done here, before the measured stream starts, not on the first poll after it.
+  await page.waitForFunction('true');
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
@@ -192,6 +211,7 @@ async function measure(browser: Browser, reader: Reader, shape: string): Promise
 mkdirSync(`${dist}bench`, { recursive: true });
 copyFileSync(fileURLToPath(new URL('naive.html', import.meta.url)), `${dist}bench/stream-naive.html`);
 const bundle = await serveFolder(dist);
+const before = BEFORE ? await serveFolder(`${resolve(BEFORE)}/`) : undefined;
 const browser = await launchChromium();
 const runs = new Map<string, Run[]>();
 try {
@@ -210,6 +230,7 @@ try {
   await browser.close();
   api.close();
   bundle.server.close();
+  before?.server.close();
 }
 process.stderr.write('\n');
 

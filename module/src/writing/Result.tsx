@@ -37,7 +37,7 @@ export function Result({ sections, aiUserId, title, id }: ResultProps) {
 
   // Declared before the generation, whose first write needs the text on screen.
   useEffect(() => {
-    streamed.mount(textRef.current!);
+    streamed.mount(textRef.current!, boxRef.current!);
     return () => {
       streamed.dispose();
       follower.dispose();

@@ -16,6 +16,7 @@ afterEach(() => {
   delete (Range.prototype as Partial<Range>).getBoundingClientRect;
 });
 
+/** Streams `pieces` one a frame, then lets the frames run until all is written. */
 function streamInto(pieces: readonly string[]) {
   const container = document.createElement('div');
   document.body.append(container);
@@ -25,12 +26,33 @@ function streamInto(pieces: readonly string[]) {
     text.append(piece);
     vi.advanceTimersByTime(16);
   }
+  vi.advanceTimersByTime(16 * 100);
   const blocks = [...container.querySelectorAll<HTMLElement>('.res-block')].map((element) => ({
     text: (element.firstChild as Text).data,
     runsOn: element.classList.contains('res-block--runs-on'),
     node: element.firstChild as Text,
+    group: element.parentElement!,
   }));
   return { container, text, blocks };
+}
+
+/** Where each block starts in the whole text: blocks that do not continue a paragraph stand for a line end. */
+function startsOf(blocks: readonly { text: string; runsOn: boolean }[]): number[] {
+  const starts: number[] = [];
+  let at = 0;
+  blocks.forEach((block, i) => {
+    if (i > 0) at += block.runsOn ? 0 : 1;
+    starts.push(at);
+    at += block.text.length;
+  });
+  return starts;
+}
+
+/** `pieces` gathered `size` to a piece: what a few frames' worth of stream brings at once. */
+function chunked(pieces: readonly string[], size: number): string[] {
+  return Array.from({ length: Math.ceil(pieces.length / size) }, (_, i) =>
+    pieces.slice(i * size, (i + 1) * size).join(''),
+  );
 }
 
 function copySelection(container: HTMLElement, from: [Text, number], to: [Text, number]): string | undefined {
@@ -114,6 +136,97 @@ describe('StreamedText: blocks', () => {
   });
 });
 
+describe("StreamedText: a frame's share of a burst", () => {
+  function mounted() {
+    const container = document.createElement('div');
+    document.body.append(container);
+    const text = new StreamedText(() => {});
+    text.mount(container);
+    /** The text on screen, without the cursor. */
+    const shown = () => container.textContent!.replace(/_$/, '');
+    return { container, text, shown };
+  }
+
+  it('writes a burst of streamed text over several frames, the same share each, whole and in order', () => {
+    const { text, shown } = mounted();
+    // One character before the pairs puts a pair across any even share's end.
+    const burst = `a${'😀'.repeat(9000)}${pieces(1000).join('')}`;
+    text.append(burst);
+    const written: number[] = [];
+    while (shown().length < burst.length && written.length < 50) {
+      const before = shown().length;
+      vi.advanceTimersByTime(16);
+      written.push(shown().length - before);
+      expect(shown()).toBe(burst.slice(0, shown().length));
+      expect(shown()).not.toMatch(/[\uD800-\uDBFF]$/);
+    }
+    expect(shown()).toBe(burst);
+    expect(written.length).toBeGreaterThan(3);
+    const share = Math.max(...written);
+    expect(written.slice(0, -1).every((n) => n >= share - 1)).toBe(true);
+  });
+
+  it('writes a replaced text whole in the next frame', () => {
+    const { text, shown } = mounted();
+    const whole = pieces(3000, 8).join('');
+    text.replace(whole);
+    vi.advanceTimersByTime(16);
+    expect(shown().replace(/\n/g, '')).toBe(whole.replace(/\n/g, ''));
+  });
+
+  it('tells the reader while more waits than a frame writes, and when the frame has written', async () => {
+    const { text, shown } = mounted();
+    text.append(pieces(2000).join(''));
+    expect(text.behind).toBe(true);
+    let written = false;
+    void text.written().then(() => (written = true));
+    await Promise.resolve();
+    expect(written).toBe(false);
+    vi.advanceTimersByTime(16);
+    await Promise.resolve();
+    expect(written).toBe(true);
+    expect(shown().length).toBeGreaterThan(0);
+    vi.advanceTimersByTime(16 * 10);
+    expect(text.behind).toBe(false);
+    expect(shown()).toBe(pieces(2000).join(''));
+  });
+});
+
+describe('StreamedText: groups', () => {
+  it.each([
+    ['one paragraph', pieces(12_000)],
+    ['lines', pieces(12_000, 8)],
+    ['CRLF lines', pieces(12_000, 9, '\r\n')],
+  ])('keeps the blocks of %s in groups of a bounded number, in the order of the text', (_name, all) => {
+    const { container, blocks } = streamInto(chunked(all, 300));
+    const groups = [...container.children];
+    expect(groups.length).toBeGreaterThanOrEqual(3);
+    expect(groups.every((group) => group.classList.contains('res-group'))).toBe(true);
+    const sizes = groups.map((group) => group.children.length);
+    expect(new Set(sizes.slice(0, -1))).toEqual(new Set([sizes[0]]));
+    expect(sizes[sizes.length - 1]).toBeLessThanOrEqual(sizes[0]!);
+    const starts = startsOf(blocks);
+    const whole = all.join('');
+    for (const [i, block] of blocks.entries())
+      expect(block.text).toBe(whole.slice(starts[i], starts[i]! + block.text.length));
+    expect(starts[starts.length - 1]! + blocks[blocks.length - 1]!.text.length).toBe(whole.length);
+  });
+
+  it.each([
+    ['one paragraph', pieces(12_000)],
+    ['CRLF lines', pieces(12_000, 9, '\r\n')],
+  ])('copies %s across the end of a group as it was streamed', (_name, all) => {
+    const { container, blocks } = streamInto(chunked(all, 300));
+    const first = blocks.findIndex((block, i) => i > 0 && block.group !== blocks[i - 1]!.group);
+    expect(first).toBeGreaterThan(0);
+    const starts = startsOf(blocks);
+    const from = starts[first - 1]! + 4;
+    const to = starts[first + 1]! + 6;
+    const copied = copySelection(container, [blocks[first - 1]!.node, 4], [blocks[first + 1]!.node, 6]);
+    expect(copied).toBe(all.join('').slice(from, to));
+  });
+});
+
 describe('StreamedText: copying', () => {
   it('copies across blocks of one paragraph without line ends between them', () => {
     const all = pieces(1000).join('');
@@ -129,5 +242,82 @@ describe('StreamedText: copying', () => {
     const { container, blocks } = streamInto([all]);
     const end = blocks[0]!.text.length + 1 + 5;
     expect(copySelection(container, [blocks[0]!.node, 3], [blocks[1]!.node, 5])).toBe(all.slice(3, end));
+  });
+});
+
+describe('StreamedText: width', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('cuts the blocks anew at the wrapped lines of a new width of the box, keeping the text', () => {
+    let width = 300;
+    let notify = () => {};
+    const observed: Element[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          notify = callback;
+        }
+        observe(element: Element) {
+          observed.push(element);
+        }
+        disconnect() {}
+      },
+    );
+    // Ten pixels a character: the line length follows the width.
+    Range.prototype.getBoundingClientRect = function (this: Range) {
+      return { top: Math.floor(this.startOffset / (width / 10)) * 20 } as DOMRect;
+    };
+    const box = document.createElement('div');
+    const container = document.createElement('div');
+    box.append(container);
+    document.body.append(box);
+    Object.defineProperty(container, 'clientWidth', { get: () => width });
+    const text = new StreamedText(() => {});
+    text.mount(container, box);
+    notify();
+    for (const piece of pieces(2000)) {
+      text.append(piece);
+      vi.advanceTimersByTime(16);
+    }
+    const blockTexts = () => [...container.querySelectorAll('.res-block')].map((b) => (b.firstChild as Text).data);
+    expect(observed).toEqual([box]);
+    expect(
+      blockTexts()
+        .slice(0, -1)
+        .every((t) => t.length % 30 === 0),
+    ).toBe(true);
+
+    width = 230;
+    notify();
+    const after = blockTexts();
+    expect(after.length).toBeGreaterThan(3);
+    expect(after.slice(0, -1).every((t) => t.length % 23 === 0)).toBe(true);
+    expect(after.join('')).toBe(pieces(2000).join(''));
+  });
+});
+
+describe('StreamedText: a hidden page', () => {
+  afterEach(() => {
+    delete (document as { visibilityState?: string }).visibilityState;
+  });
+
+  it('keeps no reader waiting for a frame, before or after the page is hidden', async () => {
+    const container = document.createElement('div');
+    document.body.append(container);
+    const text = new StreamedText(() => {});
+    text.mount(container);
+    text.append(pieces(2000).join(''));
+    let released = false;
+    void text.written().then(() => (released = true));
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+    await Promise.resolve();
+    expect(released).toBe(true);
+    expect(text.behind).toBe(false);
+    let again = false;
+    void text.written().then(() => (again = true));
+    await Promise.resolve();
+    expect(again).toBe(true);
   });
 });

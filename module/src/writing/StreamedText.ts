@@ -4,6 +4,13 @@ const kBlockChars = 2048;
 const kRunOnChars = kBlockChars + kBlockChars / 4;
 /** The most text a frame adds to a block without another read of where its lines wrap. */
 const kFrameChars = kBlockChars * 4;
+/** The most streamed text a frame writes: the frame's layout and paint grow with the text it adds. */
+const kStreamFrameChars = kBlockChars * 2;
+/**
+ * Blocks a group holds. Only groups skip their contents when out of view: the browser checks each skipping box
+ * against the view every frame, so it checks one box per group rather than one per block.
+ */
+const kGroupBlocks = 16;
 
 const nextFrame = (callback: FrameRequestCallback): number =>
   typeof requestAnimationFrame === 'function'
@@ -18,12 +25,22 @@ const cancelFrame = (handle: number): void => {
  * A text that grows by pieces. Each append costs the length of its piece; the screen is written once per
  * animation frame, into blocks of a few kilobytes, with the typing cursor after the last one. A block ends at a line
  * end, or, in a paragraph that runs on, where the browser wrapped a line: the next block then starts where that line
- * would have started anyway, so each frame lays out only the last block however long the paragraph grows.
+ * would have started anyway, so each frame lays out only the last block however long the paragraph grows. Blocks
+ * are kept in groups of a few dozen kilobytes, which skip while out of view (Result.css: all but the last two), so
+ * the boxes the browser walks in a frame are the last groups' blocks and one box for each group before them. While
+ * text streams in, a frame writes at most a share of it, and `behind` tells the reader when to let a frame draw.
  */
 export class StreamedText {
   private pieces: string[] = [];
   private pending: string[] = [];
+  private pendingLength = 0;
+  /** Set when the text was replaced: the next frame writes it whole, as a page shows a text it opens with. */
+  private writeWhole = false;
+  private waiting: (() => void)[] = [];
   private container: HTMLElement | undefined;
+  /** The group that takes new blocks, and how many it holds. */
+  private group: HTMLElement | undefined;
+  private groupBlocks = 0;
   private block: Text | undefined;
   private blockLength = 0;
   /** The block length at which a running paragraph is next looked at for a line to end its block on. */
@@ -40,16 +57,21 @@ export class StreamedText {
     this.cursor.textContent = '_';
   }
 
-  mount(container: HTMLElement): void {
+  /**
+   * Shows the text in `container`. `box` is the element whose width the text takes, watched for changes in its place:
+   * the text grows taller every frame, and each change of its size would call the watcher.
+   */
+  mount(container: HTMLElement, box: HTMLElement = container): void {
     this.container = container;
     container.addEventListener('copy', this.onCopy);
+    document.addEventListener('visibilitychange', this.onVisibilityChange);
     if (typeof ResizeObserver === 'function') {
       // Blocks cut at wrapped lines are only right for the width they were cut at.
       this.resizeObserver = new ResizeObserver(() => {
         if (container.clientWidth !== this.width && this.width !== 0) this.rewrite();
         this.width = container.clientWidth;
       });
-      this.resizeObserver.observe(container);
+      this.resizeObserver.observe(box);
     }
     this.rewrite();
   }
@@ -58,14 +80,31 @@ export class StreamedText {
     if (piece === '') return;
     this.pieces.push(piece);
     this.pending.push(piece);
+    this.pendingLength += piece.length;
     this.schedule();
   }
 
   replace(text: string): void {
     this.pieces = text === '' ? [] : [text];
     this.pending = [...this.pieces];
+    this.pendingLength = text.length;
+    this.writeWhole = true;
     this.reset();
     this.schedule();
+  }
+
+  /** Set while more streamed text waits than the next frame writes; never on a hidden page, which draws no frames. */
+  get behind(): boolean {
+    return this.pendingLength > kStreamFrameChars && document.visibilityState !== 'hidden';
+  }
+
+  /** Resolves once the next frame has written; at once on a hidden page, which draws no frames. */
+  written(): Promise<void> {
+    if (document.visibilityState === 'hidden') return Promise.resolve();
+    return new Promise((resolve) => {
+      this.waiting.push(resolve);
+      this.schedule();
+    });
   }
 
   /** The whole text, without the cursor. */
@@ -85,11 +124,14 @@ export class StreamedText {
     this.frame = 0;
     this.resizeObserver?.disconnect();
     this.container?.removeEventListener('copy', this.onCopy);
+    document.removeEventListener('visibilitychange', this.onVisibilityChange);
+    this.release();
   }
 
   private rewrite(): void {
     this.reset();
     this.pending = [this.text];
+    this.writeWhole = true;
     this.flush();
   }
 
@@ -99,11 +141,33 @@ export class StreamedText {
 
   private flush(): void {
     this.frame = 0;
-    if (!this.container) return;
-    const text = this.pending.join('');
-    this.pending = [];
-    this.write(text);
-    this.afterWrite();
+    if (this.container) {
+      let text = this.pending.join('');
+      this.pending = [];
+      this.pendingLength = 0;
+      if (!this.writeWhole && text.length > kStreamFrameChars) {
+        // A character of two code units is not cut in two.
+        const end = kStreamFrameChars - (isHighSurrogate(text.charCodeAt(kStreamFrameChars - 1)) ? 1 : 0);
+        this.pending = [text.slice(end)];
+        this.pendingLength = text.length - end;
+        text = text.slice(0, end);
+        this.schedule();
+      }
+      this.writeWhole = false;
+      this.write(text);
+      this.afterWrite();
+    }
+    this.release();
+  }
+
+  private readonly onVisibilityChange = (): void => {
+    if (document.visibilityState === 'hidden') this.release();
+  };
+
+  private release(): void {
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const resolve of waiting) resolve();
   }
 
   private write(text: string): void {
@@ -148,18 +212,26 @@ export class StreamedText {
 
   /** A block after a line end, or, `runsOn`, one that continues the paragraph of the block before it. */
   private newBlock(runsOn: boolean, text: Text = document.createTextNode('')): void {
+    if (!this.group || this.groupBlocks === kGroupBlocks) {
+      this.group = document.createElement('div');
+      this.group.className = 'res-group';
+      this.groupBlocks = 0;
+      this.container!.append(this.group);
+    }
     const element = document.createElement('div');
     element.className = runsOn ? 'res-block res-block--runs-on' : 'res-block';
     this.block = text;
     element.append(text);
     if (this.showCursor) element.append(this.cursor);
-    this.container!.append(element);
+    this.group.append(element);
+    this.groupBlocks += 1;
     this.blockLength = text.length;
     this.splitAt = kRunOnChars;
   }
 
   private reset(): void {
     this.container?.replaceChildren();
+    this.group = undefined;
     this.block = undefined;
     this.blockLength = 0;
     this.splitAt = kRunOnChars;
@@ -172,7 +244,7 @@ export class StreamedText {
     if (!this.container || !event.clipboardData || !selection || selection.isCollapsed) return;
     const range = selection.getRangeAt(0);
     let copied: string | undefined;
-    for (const element of this.container.children) {
+    for (const element of this.container.querySelectorAll(':scope > .res-group > .res-block')) {
       const node = element.firstChild;
       if (!(node instanceof Text) || !range.intersectsNode(node)) continue;
       const from =
@@ -187,6 +259,10 @@ export class StreamedText {
     event.clipboardData.setData('text/plain', copied);
     event.preventDefault();
   };
+}
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
 }
 
 /** Where the last line the browser drew of `node` starts; 0 when it has one line or is not laid out. */

@@ -93,8 +93,11 @@ async function streamGeneration(
   /** One chunk's lines; an error line drops the lines that came with it. */
   const handleLines = async (lines: readonly string[]) => {
     for (const raw of lines) {
-      // A burst of received lines is read in slices, so the page keeps drawing and answering taps meanwhile.
-      if (performance.now() - sliceStart > kSliceMs) {
+      // A burst of received lines is read in slices, so the page keeps drawing and answering taps meanwhile; and
+      // while a frame's share of text already waits, reading on would only pile up text: that frame draws first.
+      const behind = text.behind;
+      if (behind || performance.now() - sliceStart > kSliceMs) {
+        if (behind) await text.written();
         await nextTask();
         sliceStart = performance.now();
         if (!run.live) return;
@@ -135,6 +138,9 @@ async function streamGeneration(
     console.warn('Result: the generation stream broke off', error);
     showToast(writingTexts.generationBroken);
   }
+  if (!run.live) return;
+  // The cursor goes once the last of the text is on screen.
+  await text.written();
   if (!run.live) return;
   setBusy(false);
   kEventBus().fire(kRefreshWriteHistory);
