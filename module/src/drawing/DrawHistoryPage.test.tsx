@@ -81,9 +81,12 @@ describe('DrawHistoryPage', () => {
 
   it('shows the placeholder in every cell, the liked mark only on liked drawings', async () => {
     await showHistory();
-    expect(
-      cells().map((cell) => !!cell.querySelector('.draw-cell-placeholder[src="assets/images/ai_placeholder.png"]')),
-    ).toEqual([true, true, true, true]);
+    // Every cell paints the grid's placeholder as its background.
+    const grid = document.querySelector<HTMLElement>('.draw-history-grid')!;
+    expect(grid.style.getPropertyValue('--draw-placeholder')).toBe(
+      `url("${new URL('assets/images/ai_placeholder.png', document.baseURI).href}")`,
+    );
+    expect(cells().every((cell) => grid.contains(cell))).toBe(true);
     expect(cells().map((cell) => !!cell.querySelector('img[src="assets/images/ic_like.png"]'))).toEqual([
       true,
       false,

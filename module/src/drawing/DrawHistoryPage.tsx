@@ -16,7 +16,7 @@ import {
 } from './drawHistory.ts';
 import { MasonryGrid } from './MasonryGrid.tsx';
 import './drawing.css';
-import { assetUrl } from '../platform/assets.ts';
+import { assetUrl, cssUrl } from '../platform/assets.ts';
 import { memo } from '../platform/memo.ts';
 import * as drawHistoryTexts from './historyTexts.ts';
 
@@ -50,8 +50,11 @@ export function DrawHistoryPage() {
 
 function imageListBuilder(items: readonly AiItemModel[], context?: ListBuildContext) {
   const size = historyPictureSize();
+  // The cells paint the placeholder as their background: one picture for the whole grid, not an element per cell.
+  // Absolute, since a relative address in a custom property resolves against the style sheet that uses it.
+  const placeholder = cssUrl(new URL(assetUrl(kPlaceholder), document.baseURI).href);
   return (
-    <div class="draw-history-grid">
+    <div class="draw-history-grid" style={{ '--draw-placeholder': placeholder }}>
       <MasonryGrid
         items={items}
         columns={2}
@@ -81,7 +84,6 @@ const DrawingCell = memo(function DrawingCell({ item, size }: { item: AiItemMode
       aria-label={item.title ?? drawHistoryTexts.drawing}
       data-id={item.id}
     >
-      <img class="draw-cell-placeholder" src={assetUrl(kPlaceholder)} alt="" draggable={false} />
       {shown !== '' && (
         <img
           class={loaded ? 'draw-cell-picture draw-cell-picture--loaded' : 'draw-cell-picture'}
