@@ -14,7 +14,7 @@ import {
   openJump,
   urlWithSize,
 } from './drawHistory.ts';
-import { MasonryGrid } from './MasonryGrid.tsx';
+import { type InView, MasonryGrid } from './MasonryGrid.tsx';
 import './drawing.css';
 import { assetUrl, cssUrl } from '../platform/assets.ts';
 import { memo } from '../platform/memo.ts';
@@ -61,7 +61,7 @@ function imageListBuilder(items: readonly AiItemModel[], context?: ListBuildCont
         gap={16}
         ratioOf={(item) => drawingPicture(item).ratio}
         keyOf={(item, index) => item.id ?? `index-${index}`}
-        renderItem={(item) => <DrawingCell item={item} size={size} />}
+        renderItem={(item, _index, inView) => <DrawingCell item={item} size={size} inView={inView} />}
         scroller={context?.scroller}
       />
     </div>
@@ -71,11 +71,30 @@ function imageListBuilder(items: readonly AiItemModel[], context?: ListBuildCont
 /** Pictures already shown once appear at once when their cell comes back, without fading in again. */
 const shownPictures = new Set<string>();
 
+/**
+ * A picture fades in only where it is seen arriving. One that arrives off screen, which is most of them while the
+ * history scrolls, appears at once: a fade re-styles its picture on the main thread in every frame it runs.
+ */
+type PictureState = 'loading' | 'fading' | 'shown';
+const kPictureClass: Record<PictureState, string> = {
+  loading: 'draw-cell-picture',
+  fading: 'draw-cell-picture draw-cell-picture--loaded',
+  shown: 'draw-cell-picture draw-cell-picture--loaded draw-cell-picture--at-once',
+};
+
 // Appending a page leaves the cells already shown alone.
-const DrawingCell = memo(function DrawingCell({ item, size }: { item: AiItemModel; size: number }) {
+const DrawingCell = memo(function DrawingCell({
+  item,
+  size,
+  inView,
+}: {
+  item: AiItemModel;
+  size: number;
+  inView: InView;
+}) {
   const { url } = drawingPicture(item);
   const shown = url === '' ? '' : urlWithSize(url, size, size);
-  const [loaded, setLoaded] = useState(() => shownPictures.has(shown));
+  const [picture, setPicture] = useState<PictureState>(() => (shownPictures.has(shown) ? 'shown' : 'loading'));
   return (
     <button
       type="button"
@@ -86,14 +105,14 @@ const DrawingCell = memo(function DrawingCell({ item, size }: { item: AiItemMode
     >
       {shown !== '' && (
         <img
-          class={loaded ? 'draw-cell-picture draw-cell-picture--loaded' : 'draw-cell-picture'}
+          class={kPictureClass[picture]}
           src={shown}
           alt=""
           decoding="async"
           draggable={false}
           onLoad={() => {
             shownPictures.add(shown);
-            setLoaded(true);
+            setPicture(inView() ? 'fading' : 'shown');
           }}
         />
       )}
