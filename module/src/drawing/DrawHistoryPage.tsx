@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { kRefreshImageHistory } from '../host/kEventBus.ts';
 import { CommonAppBar } from '../kit/CommonAppBar.tsx';
 import { CommonList, type ListBuildContext } from '../kit/CommonList.tsx';
@@ -95,6 +95,12 @@ const DrawingCell = memo(function DrawingCell({
   const { url } = drawingPicture(item);
   const shown = url === '' ? '' : urlWithSize(url, size, size);
   const [picture, setPicture] = useState<PictureState>(() => (shownPictures.has(shown) ? 'shown' : 'loading'));
+  // The picture is asked for after the frame that mounts its cell: a band of new cells asks for several at once, and
+  // their requests would otherwise add to the frame that already builds them.
+  const img = useRef<HTMLImageElement>(null);
+  useEffect(() => {
+    if (img.current && img.current.getAttribute('src') !== shown) img.current.src = shown;
+  }, [shown]);
   return (
     <button
       type="button"
@@ -105,8 +111,8 @@ const DrawingCell = memo(function DrawingCell({
     >
       {shown !== '' && (
         <img
+          ref={img}
           class={kPictureClass[picture]}
-          src={shown}
           alt=""
           decoding="async"
           draggable={false}
