@@ -1,43 +1,65 @@
 /**
  * How the drawing history's masonry grid scrolls through many drawings, beside a plain list of the same items: the
  * DOM nodes kept, the frame times while scrolling and the JS heap after loading, with the CPU slowed 4 times as on a
- * mid-range phone. Both pages are measured the same way, one at a time in a fresh context, interleaved.
+ * mid-range phone. Two floors are measured the same way: the history with drawings that have no picture (its
+ * windowing alone), and a blank page that only scrolls (the method's own). Every page is measured one at a time in a
+ * fresh context, interleaved.
  * Build first: npm run build. Run: npm run bench -- drawing-grid
+ * BENCH_COUNTS=500,5000 measures only those counts; BENCH_TRACE=<folder> keeps a Chromium trace of each scroll there
+ * and prints the main thread's work per frame by part.
  */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, median, printTable, quantile, serveFolder, spread } from '../support/browser.ts';
+import { mainThreadParts, type TraceEvent } from '../support/trace.ts';
 
 const dist = fileURLToPath(new URL('../../dist/', import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const picture = readFileSync(new URL('../../module/assets/images/ai_placeholder.png', import.meta.url));
 const CPU_SLOWDOWN = 4;
-const COUNTS = [100, 500, 1000, 5000];
+const COUNTS = process.env.BENCH_COUNTS?.split(',').map(Number) ?? [100, 500, 1000, 5000];
 /** Frames scrolled from the top: about 240 cells of the grid, past the first windowed band many times. */
 const FRAMES = 300;
 /** Pixels scrolled per frame: a brisk fling. */
 const STEP = 80;
+/** A frame counts as dropped past one and a half frames at 60 Hz (rAF times come in whole frames). */
+const LONG_FRAME = 25;
+const TRACE = process.env.BENCH_TRACE;
+/** What the long frames are made of: script, style, layout, paint, raster, picture decoding, the compositor. */
+const TRACE_CATEGORIES = [
+  'toplevel',
+  'blink',
+  'blink.user_timing',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'rendering',
+  'gpu',
+];
 const SIZES = [
   [1024, 1024],
   [768, 1024],
   [1024, 768],
   [720, 1280],
 ];
+/** The history asked under this path gets drawings without pictures. */
+const BARE = '/bare';
 
 let drawings = 0;
 
-/** One page holding every drawing, its pictures on the stand-in at `base`. */
-function replyOf(base: string) {
+/** One page holding every drawing, its pictures on the stand-in at `base` (none when `bare`). */
+function replyOf(base: string, bare = false) {
   const list = Array.from({ length: drawings }, (_, i) => {
     const [width, height] = SIZES[(i * 7) % SIZES.length]!;
+    const url = bare ? '' : `${base}/pictures/${i + 1}.png`;
     return {
       id: i + 1,
       title: `drawing ${i + 1}`,
       liked: i % 5 === 0,
-      content: JSON.stringify({ images: [{ url: `${base}/pictures/${i + 1}.png`, width, height }] }),
+      content: JSON.stringify({ images: [{ url, width, height }] }),
     };
   });
   return { code: 0, data: { list, pageInfo: '' } };
@@ -57,7 +79,7 @@ async function historyService() {
     }
     response
       .writeHead(200, { 'Content-Type': 'application/json' })
-      .end(JSON.stringify(replyOf(`http://${request.headers.host}`)));
+      .end(JSON.stringify(replyOf(`http://${request.headers.host}`, request.url?.startsWith(BARE))));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
@@ -68,26 +90,32 @@ interface Subject {
   open(page: Page, url: string): Promise<void>;
 }
 
+async function openHistory(page: Page, baseUrl: string) {
+  await page.addInitScript(`window.AiBoxConfig = { platform: 'android', preferredLocales: ['zh-CN'] };`);
+  await page.goto(`${bundle.url}/module/index.html`);
+  const launch = JSON.stringify({
+    baseUrl,
+    headers: { Authorization: 'bench' },
+    historyParams: { title: 'bench', name: 'bench' },
+  });
+  await page.evaluate(`window.AiBox.drawHistoryMain([${JSON.stringify(launch)}])`);
+  await page.locator('.draw-cell').first().waitFor({ timeout: 30_000 });
+}
+
 const SUBJECTS: Subject[] = [
-  {
-    name: 'drawing history',
-    async open(page, url) {
-      await page.addInitScript(`window.AiBoxConfig = { platform: 'android', preferredLocales: ['zh-CN'] };`);
-      await page.goto(`${bundle.url}/module/index.html`);
-      const launch = JSON.stringify({
-        baseUrl: url,
-        headers: { Authorization: 'bench' },
-        historyParams: { title: 'bench', name: 'bench' },
-      });
-      await page.evaluate(`window.AiBox.drawHistoryMain([${JSON.stringify(launch)}])`);
-      await page.locator('.draw-cell').first().waitFor({ timeout: 30_000 });
-    },
-  },
+  { name: 'drawing history', open: (page, url) => openHistory(page, url) },
   {
     name: 'plain list',
     async open(page, url) {
       await page.goto(`${bundle.url}/bench/grid-list.html`);
       await page.evaluate(`showList(${JSON.stringify(`${url}/list`)})`);
+    },
+  },
+  { name: 'history, no pictures', open: (page, url) => openHistory(page, `${url}${BARE}`) },
+  {
+    name: 'blank page',
+    async open(page) {
+      await page.goto(`${bundle.url}/bench/grid-blank.html`);
     },
   },
 ];
@@ -108,6 +136,7 @@ async function measure(browser: Browser, subject: Subject, count: number): Promi
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (TRACE) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   // A text, not a function: the TypeScript runner would wrap a function with helpers the page does not have.
   const report = (await page.evaluate(`(async () => {
     const scroller = document.querySelector('.kit-list-scroller');
@@ -115,6 +144,7 @@ async function measure(browser: Browser, subject: Subject, count: number): Promi
     const frames = [];
     let nodes = 0;
     let last = await frame();
+    performance.mark('scroll:start');
     for (let i = 0; i < ${FRAMES} && scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1; i++) {
       scroller.scrollTop += ${STEP};
       const now = await frame();
@@ -122,14 +152,32 @@ async function measure(browser: Browser, subject: Subject, count: number): Promi
       last = now;
       if (i % 10 === 0) nodes = Math.max(nodes, document.getElementsByTagName('*').length);
     }
+    performance.mark('scroll:end');
     return { frames, nodes };
   })()`)) as Omit<Run, 'heap'>;
+  if (TRACE) keepTrace(subject, count, report.frames.length, await browser.stopTracing());
   await context.close();
   return { ...report, heap: usedSize };
 }
 
+const traced: Record<string, string | number>[] = [];
+
+function keepTrace(subject: Subject, count: number, frames: number, trace: Buffer) {
+  const file = `${TRACE}/${subject.name.replace(/\W+/g, '-')}-${count}-${traced.length}.json`;
+  writeFileSync(file, trace);
+  const { traceEvents } = JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] };
+  const parts = mainThreadParts(traceEvents, 'scroll:start', 'scroll:end');
+  traced.push({
+    drawings: count,
+    page: subject.name,
+    ...Object.fromEntries(Object.entries(parts).map(([part, ms]) => [part, (ms / frames).toFixed(2)])),
+  });
+}
+
 mkdirSync(`${dist}bench`, { recursive: true });
 copyFileSync(fileURLToPath(new URL('list.html', import.meta.url)), `${dist}bench/grid-list.html`);
+copyFileSync(fileURLToPath(new URL('blank.html', import.meta.url)), `${dist}bench/grid-blank.html`);
+if (TRACE) mkdirSync(TRACE, { recursive: true });
 const api = await historyService();
 const bundle = await serveFolder(dist);
 const browser = await launchChromium();
@@ -137,7 +185,7 @@ const runs = new Map<string, Run[]>();
 try {
   for (let round = 0; round < RUNS; round++) {
     for (const count of COUNTS) {
-      // Each round starts with the other page, so neither always follows the same one.
+      // Each round starts with another page, so none always follows the same one.
       for (let i = 0; i < SUBJECTS.length; i++) {
         const subject = SUBJECTS[(i + round) % SUBJECTS.length]!;
         const key = `${count}|${subject.name}`;
@@ -154,7 +202,7 @@ try {
 process.stderr.write('\n');
 
 console.log(
-  `Drawing history beside a plain list: ${FRAMES} frames scrolled at ${STEP} px a frame, CPU slowed ${CPU_SLOWDOWN}x, 390 x 844 at 3x; ${RUNS} runs interleaved: median (lowest–highest)`,
+  `Drawing history beside a plain list and two floors: ${FRAMES} frames scrolled at ${STEP} px a frame, CPU slowed ${CPU_SLOWDOWN}x, 390 x 844 at 3x; ${RUNS} runs interleaved: median (lowest–highest)`,
 );
 printTable(
   [...runs].map(([key, own]) => {
@@ -175,6 +223,7 @@ printTable(
         own.map((r) => Math.max(...r.frames)),
         1,
       ),
+      [`frames > ${LONG_FRAME} ms`]: spread(own.map((r) => r.frames.filter((f) => f > LONG_FRAME).length)),
       'JS heap MB': spread(
         own.map((r) => r.heap / 2 ** 20),
         1,
@@ -182,17 +231,23 @@ printTable(
     };
   }),
 );
-const bytesOfReply = (count: number) => {
-  drawings = count;
-  return Buffer.byteLength(JSON.stringify(replyOf('http://127.0.0.1:1')));
-};
-const replyBytes = (bytesOfReply(5000) - bytesOfReply(500)) / 4500;
-console.log(
-  `\nJS heap growth from 500 to 5,000 drawings, per drawing (the reply carries ${Math.round(replyBytes)} bytes of JSON a drawing)`,
-);
-printTable(
-  SUBJECTS.map(({ name }) => {
-    const heapAt = (count: number) => median(runs.get(`${count}|${name}`)!.map((r) => r.heap));
-    return { page: name, 'bytes / drawing': Math.round((heapAt(5000) - heapAt(500)) / 4500) };
-  }),
-);
+if (COUNTS.includes(500) && COUNTS.includes(5000)) {
+  const bytesOfReply = (count: number) => {
+    drawings = count;
+    return Buffer.byteLength(JSON.stringify(replyOf('http://127.0.0.1:1')));
+  };
+  const replyBytes = (bytesOfReply(5000) - bytesOfReply(500)) / 4500;
+  console.log(
+    `\nJS heap growth from 500 to 5,000 drawings, per drawing (the reply carries ${Math.round(replyBytes)} bytes of JSON a drawing)`,
+  );
+  printTable(
+    SUBJECTS.map(({ name }) => {
+      const heapAt = (count: number) => median(runs.get(`${count}|${name}`)!.map((r) => r.heap));
+      return { page: name, 'bytes / drawing': Math.round((heapAt(5000) - heapAt(500)) / 4500) };
+    }),
+  );
+}
+if (traced.length > 0) {
+  console.log(`\nMain thread ms per frame by part, from the traces in ${TRACE} (tracing slows the page itself)`);
+  printTable(traced);
+}

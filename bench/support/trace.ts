@@ -47,3 +47,57 @@ export function mainThreadBusy(
     .reduce((longest, [start, stop]) => Math.max(longest, stop - start), 0);
   return { windows, longestTask: longestTask / 1000 };
 }
+
+/** The main thread's work sorted by what it was, each event's own time going to the nearest part it belongs to. */
+const PARTS: Record<string, string> = {
+  FireAnimationFrame: 'animation frame script',
+  EventDispatch: 'event script',
+  ResourceFetcher_requestResource: 'picture requests',
+  UpdateLayoutTree: 'style',
+  Layout: 'layout',
+  PrePaint: 'pre-paint',
+  Paint: 'paint',
+  Layerize: 'layerize',
+  Commit: 'commit',
+  ResponseBodyLoader_OnStateChange: 'picture data',
+};
+const partOf = (name: string) => PARTS[name.replace('::', '_')];
+
+/**
+ * The main thread's busy time (ms) between two user-timing marks, by part: the script of animation frames and of
+ * events, picture requests and picture data arriving, style, layout, pre-paint, paint, layerize, commit, and the
+ * rest of each task as "other". Nested work counts once, in the innermost part around it: a layout forced by a
+ * script is layout, a request made by a script is a picture request.
+ */
+export function mainThreadParts(events: readonly TraceEvent[], from: string, to: string): Record<string, number> {
+  const start = events.find((e) => e.name === from);
+  const end = events.find((e) => e.name === to);
+  if (!start || !end) throw new Error(`the trace lacks the marks ${from} and ${to}`);
+  const own = events
+    .filter(
+      (e) =>
+        e.ph === 'X' &&
+        e.pid === start.pid &&
+        e.tid === start.tid &&
+        e.ts >= start.ts &&
+        e.ts < end.ts &&
+        (TASKS.has(e.name) || partOf(e.name)),
+    )
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const parts: Record<string, number> = { other: 0 };
+  for (const name of Object.values(PARTS)) parts[name] = 0;
+  // Each event's time goes to its part (a task's to "other") less the time of the events directly inside it.
+  const open: { end: number; part: string }[] = [];
+  for (const event of own) {
+    const stop = event.ts + (event.dur ?? 0);
+    while (open.length > 0 && open[open.length - 1]!.end <= event.ts) open.pop();
+    const outer = open[open.length - 1];
+    const part = partOf(event.name) ?? (outer ? undefined : 'other');
+    if (!part) continue; // a task inside a task: its time is already its outer part's
+    const ms = (event.dur ?? 0) / 1000;
+    parts[part]! += ms;
+    if (outer) parts[outer.part]! -= ms;
+    open.push({ end: stop, part });
+  }
+  return parts;
+}

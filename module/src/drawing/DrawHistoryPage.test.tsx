@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import { kEventBus, kRefreshImageHistory } from '../host/kEventBus.ts';
 import { pageService } from '../../test/support/pageService.ts';
-import { hostCalls, renderOnStack, until, zh } from '../../test/support/pages.tsx';
+import { hostCalls, renderOnStack, settle, until, zh } from '../../test/support/pages.tsx';
 import { AiItemModel } from '../net/models.ts';
 import { drawingPicture, findDrawListJumpUrl, urlWithSize } from './drawHistory.ts';
 import { DrawHistoryPage } from './DrawHistoryPage.tsx';
@@ -81,9 +81,12 @@ describe('DrawHistoryPage', () => {
 
   it('shows the placeholder in every cell, the liked mark only on liked drawings', async () => {
     await showHistory();
-    expect(
-      cells().map((cell) => !!cell.querySelector('.draw-cell-placeholder[src="assets/images/ai_placeholder.png"]')),
-    ).toEqual([true, true, true, true]);
+    // Every cell paints the grid's placeholder as its background.
+    const grid = document.querySelector<HTMLElement>('.draw-history-grid')!;
+    expect(grid.style.getPropertyValue('--draw-placeholder')).toBe(
+      `url("${new URL('assets/images/ai_placeholder.png', document.baseURI).href}")`,
+    );
+    expect(cells().every((cell) => grid.contains(cell))).toBe(true);
     expect(cells().map((cell) => !!cell.querySelector('img[src="assets/images/ic_like.png"]'))).toEqual([
       true,
       false,
@@ -91,6 +94,34 @@ describe('DrawHistoryPage', () => {
       false,
     ]);
     expect(cells().map((cell) => !!cell.querySelector('.draw-cell-picture'))).toEqual([true, true, false, false]);
+  });
+
+  it('fades a picture in where it is seen arriving, shows one that arrived off screen or was shown before at once', async () => {
+    // A windowed history: the view is the scroller's first 800 px, cells are 172 px squares 188 px apart in two columns.
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(360);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ top: 0 } as DOMRect);
+    const many = Array.from({ length: 300 }, (_, i) => ({
+      id: 1000 + i,
+      content: content(`http://pictures/seen-${i}.png`, 100, 100),
+    }));
+    service.on('/ai/graph/list', { json: { code: 0, data: { list: many, pageInfo: '' } } });
+    const view = renderOnStack([() => <DrawHistoryPage />], zh);
+    const picture = (id: number) =>
+      document.querySelector<HTMLElement>(`.draw-cell[data-id="${id}"] .draw-cell-picture`);
+    await until(() => picture(1014) !== null, 'the cells below the view');
+    // Row 0 is on screen; row 7 (top 1316 px) is in the band below it.
+    for (const id of [1000, 1014]) fireEvent.load(picture(id)!);
+    await act(() => settle(1));
+    expect([picture(1000)!.className, picture(1014)!.className]).toEqual([
+      'draw-cell-picture draw-cell-picture--loaded',
+      'draw-cell-picture draw-cell-picture--loaded draw-cell-picture--at-once',
+    ]);
+    view.unmount();
+    renderOnStack([() => <DrawHistoryPage />], zh);
+    await until(() => picture(1000) !== null, 'the cells again');
+    expect(picture(1000)!.className).toBe('draw-cell-picture draw-cell-picture--loaded draw-cell-picture--at-once');
+    expect(picture(1002)!.className).toBe('draw-cell-picture');
   });
 
   it('logs a tap with its parameters, then opens the detail page; cells without a picture open too', async () => {

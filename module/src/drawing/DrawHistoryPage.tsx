@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { kRefreshImageHistory } from '../host/kEventBus.ts';
 import { CommonAppBar } from '../kit/CommonAppBar.tsx';
 import { CommonList, type ListBuildContext } from '../kit/CommonList.tsx';
@@ -14,9 +14,9 @@ import {
   openJump,
   urlWithSize,
 } from './drawHistory.ts';
-import { MasonryGrid } from './MasonryGrid.tsx';
+import { type InView, MasonryGrid } from './MasonryGrid.tsx';
 import './drawing.css';
-import { assetUrl } from '../platform/assets.ts';
+import { assetUrl, cssUrl } from '../platform/assets.ts';
 import { memo } from '../platform/memo.ts';
 import * as drawHistoryTexts from './historyTexts.ts';
 
@@ -50,15 +50,18 @@ export function DrawHistoryPage() {
 
 function imageListBuilder(items: readonly AiItemModel[], context?: ListBuildContext) {
   const size = historyPictureSize();
+  // The cells paint the placeholder as their background: one picture for the whole grid, not an element per cell.
+  // Absolute, since a relative address in a custom property resolves against the style sheet that uses it.
+  const placeholder = cssUrl(new URL(assetUrl(kPlaceholder), document.baseURI).href);
   return (
-    <div class="draw-history-grid">
+    <div class="draw-history-grid" style={{ '--draw-placeholder': placeholder }}>
       <MasonryGrid
         items={items}
         columns={2}
         gap={16}
         ratioOf={(item) => drawingPicture(item).ratio}
         keyOf={(item, index) => item.id ?? `index-${index}`}
-        renderItem={(item) => <DrawingCell item={item} size={size} />}
+        renderItem={(item, _index, inView) => <DrawingCell item={item} size={size} inView={inView} />}
         scroller={context?.scroller}
       />
     </div>
@@ -68,11 +71,36 @@ function imageListBuilder(items: readonly AiItemModel[], context?: ListBuildCont
 /** Pictures already shown once appear at once when their cell comes back, without fading in again. */
 const shownPictures = new Set<string>();
 
+/**
+ * A picture fades in only where it is seen arriving. One that arrives off screen, which is most of them while the
+ * history scrolls, appears at once: a fade re-styles its picture on the main thread in every frame it runs.
+ */
+type PictureState = 'loading' | 'fading' | 'shown';
+const kPictureClass: Record<PictureState, string> = {
+  loading: 'draw-cell-picture',
+  fading: 'draw-cell-picture draw-cell-picture--loaded',
+  shown: 'draw-cell-picture draw-cell-picture--loaded draw-cell-picture--at-once',
+};
+
 // Appending a page leaves the cells already shown alone.
-const DrawingCell = memo(function DrawingCell({ item, size }: { item: AiItemModel; size: number }) {
+const DrawingCell = memo(function DrawingCell({
+  item,
+  size,
+  inView,
+}: {
+  item: AiItemModel;
+  size: number;
+  inView: InView;
+}) {
   const { url } = drawingPicture(item);
   const shown = url === '' ? '' : urlWithSize(url, size, size);
-  const [loaded, setLoaded] = useState(() => shownPictures.has(shown));
+  const [picture, setPicture] = useState<PictureState>(() => (shownPictures.has(shown) ? 'shown' : 'loading'));
+  // The picture is asked for after the frame that mounts its cell: a band of new cells asks for several at once, and
+  // their requests would otherwise add to the frame that already builds them.
+  const img = useRef<HTMLImageElement>(null);
+  useEffect(() => {
+    if (img.current && img.current.getAttribute('src') !== shown) img.current.src = shown;
+  }, [shown]);
   return (
     <button
       type="button"
@@ -81,17 +109,16 @@ const DrawingCell = memo(function DrawingCell({ item, size }: { item: AiItemMode
       aria-label={item.title ?? drawHistoryTexts.drawing}
       data-id={item.id}
     >
-      <img class="draw-cell-placeholder" src={assetUrl(kPlaceholder)} alt="" draggable={false} />
       {shown !== '' && (
         <img
-          class={loaded ? 'draw-cell-picture draw-cell-picture--loaded' : 'draw-cell-picture'}
-          src={shown}
+          ref={img}
+          class={kPictureClass[picture]}
           alt=""
           decoding="async"
           draggable={false}
           onLoad={() => {
             shownPictures.add(shown);
-            setLoaded(true);
+            setPicture(inView() ? 'fading' : 'shown');
           }}
         />
       )}

@@ -45,4 +45,47 @@ describe('MasonryGrid: scrolling a large grid', () => {
       expect(rendered.sort((a, b) => a - b)).toEqual(entered.sort((a, b) => a - b));
     }
   });
+
+  it('tells each cell whether it is on screen by the last scroll measured, all cells of a small grid', async () => {
+    let gridTop = 0;
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(360);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      return { top: this.classList.contains('masonry-grid') ? gridTop : 0 } as DOMRect;
+    });
+    const grid = (count: number) => {
+      const inView = new Map<number, () => boolean>();
+      const view = render(
+        <MasonryGrid
+          items={Array.from({ length: count }, (_, id) => id)}
+          ratioOf={() => 1}
+          renderItem={(id, _index, seen) => {
+            inView.set(id, seen);
+            return <span data-id={id} />;
+          }}
+        />,
+      );
+      return { inView, ...view };
+    };
+    // Cells are 172 px squares, rows 188 px apart; the window is 768 px high.
+    const onScreen = (id: number, scrolled: number) => {
+      const top = Math.floor(id / 2) * 188;
+      return top < scrolled + 768 && top + 172 > scrolled;
+    };
+    const large = grid(2000);
+    for (const scrolled of [0, 1000]) {
+      gridTop = -scrolled;
+      await act(async () => {
+        window.dispatchEvent(new Event('resize'));
+        await new Promise((resolve) => setTimeout(resolve, 40));
+      });
+      const ids = [...large.container.querySelectorAll<HTMLElement>('.masonry-cell span')].map((cell) =>
+        Number(cell.dataset.id),
+      );
+      expect(ids.map((id) => large.inView.get(id)!())).toEqual(ids.map((id) => onScreen(id, scrolled)));
+      expect(ids.some((id) => onScreen(id, scrolled)) && ids.some((id) => !onScreen(id, scrolled))).toBe(true);
+    }
+    large.unmount();
+    const small = grid(10);
+    expect([...small.inView.values()].map((seen) => seen())).toEqual(Array(10).fill(true));
+  });
 });

@@ -4,11 +4,17 @@ import { memo } from '../platform/memo.ts';
 import { MasonryLayout } from './masonryLayout.ts';
 import './MasonryGrid.css';
 
+/**
+ * Whether a cell overlaps the visible part of the grid, as last measured: no layout is read, so a cell may ask from
+ * any event. A grid that is not windowed measures nothing and counts every cell as seen.
+ */
+export type InView = () => boolean;
+
 interface MasonryGridProps<T> {
   items: readonly T[];
   /** The item's width divided by its height; read once, when the item is placed. */
   ratioOf: (item: T, index: number) => number;
-  renderItem: (item: T, index: number) => ComponentChildren;
+  renderItem: (item: T, index: number, inView: InView) => ComponentChildren;
   keyOf?: (item: T, index: number) => string | number;
   columns?: number;
   /** Between columns and between the items of a column. */
@@ -32,6 +38,12 @@ interface Band {
   to: number;
 }
 
+/** The visible part of the grid, in pixels from its top. */
+interface View {
+  top: number;
+  bottom: number;
+}
+
 /**
  * A grid of columns that grow independently: each item goes into the shortest column, its box sized from its
  * proportions before its picture loads. Large grids keep only the cells near the screen in the document.
@@ -52,6 +64,7 @@ export function MasonryGrid<T>({
   const placed = useRef<Placed<T> | undefined>(undefined);
   const [width, setWidth] = useState(0);
   const [band, setBand] = useState<Band | undefined>(undefined);
+  const view = useRef<View | undefined>(undefined);
   const windowed = items.length >= windowFrom;
 
   let current = placed.current;
@@ -93,6 +106,7 @@ export function MasonryGrid<T>({
       const viewTop = scroller ? scroller.getBoundingClientRect().top : 0;
       const viewHeight = scroller ? scroller.clientHeight : window.innerHeight;
       const offset = viewTop - grid.getBoundingClientRect().top;
+      view.current = { top: offset, bottom: offset + viewHeight };
       // Snapped to half screens, so scrolling re-renders the grid a few times per screen, not every frame.
       const step = Math.max(100, viewHeight / 2);
       const from = Math.floor((offset - overscan) / step) * step;
@@ -110,6 +124,7 @@ export function MasonryGrid<T>({
       target.removeEventListener('scroll', onScroll);
       window.removeEventListener('resize', onScroll);
       if (frame) cancelAnimationFrame(frame);
+      view.current = undefined;
     };
   }, [windowed, overscan]);
 
@@ -124,7 +139,8 @@ export function MasonryGrid<T>({
         item={item}
         index={index}
         box={layout.placements[index]!}
-        renderItem={renderItem as (item: unknown, index: number) => ComponentChildren}
+        view={view}
+        renderItem={renderItem as CellProps['renderItem']}
       />
     );
   };
@@ -144,7 +160,9 @@ interface CellProps {
   item: unknown;
   index: number;
   box: { left: number; top: number; width: number; height: number };
-  renderItem: (item: unknown, index: number) => ComponentChildren;
+  /** The grid's; the same object for the grid's life. */
+  view: { current: View | undefined };
+  renderItem: (item: unknown, index: number, inView: InView) => ComponentChildren;
 }
 
 /**
@@ -152,13 +170,17 @@ interface CellProps {
  * the cells that enter or leave; its item and box say all that it shows (the builder is a new function each time).
  */
 const MasonryCell = memo(
-  function MasonryCell({ item, index, box, renderItem }: CellProps) {
+  function MasonryCell({ item, index, box, view, renderItem }: CellProps) {
+    const inView = () => {
+      const seen = view.current;
+      return !seen || (box.top < seen.bottom && box.top + box.height > seen.top);
+    };
     return (
       <div
         class="masonry-cell"
         style={{ left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px` }}
       >
-        {renderItem(item, index)}
+        {renderItem(item, index, inView)}
       </div>
     );
   },
