@@ -1,5 +1,5 @@
 import { kGlobalManager } from '../host/GlobalManager.ts';
-import { drawHistoryAhead, kNet } from '../net/CommonNet.ts';
+import { drawHistoryPages } from '../net/CommonNet.ts';
 import type { AiItemListDataModel, AiItemModel } from '../net/models.ts';
 import { listOf, numberOf, objectOf, textOf } from '../net/lenient.ts';
 
@@ -16,7 +16,7 @@ export function hasJump(): boolean {
 
 /** One page of the history; nothing when the service answered with a status other than 200. */
 export function findDrawListRequest(pageInfo: string): Promise<AiItemListDataModel | null> {
-  return pageInfo === '' ? drawHistoryAhead.take() : kNet.requestDrawHistory(pageInfo);
+  return drawHistoryPages.page(pageInfo);
 }
 
 /** The host's web page that shows drawing `id` in full. */

@@ -4,7 +4,7 @@ import { clipForLog, jsonForLog } from '../platform/logText.ts';
 import { AllModel, type ReplyModelClass } from './AllModel.ts';
 import { Constants } from './Constants.ts';
 import { decimalOr0 } from './lenient.ts';
-import { ahead } from '../platform/early.ts';
+import { aheadPages } from '../platform/early.ts';
 import { postJson } from './http.ts';
 import { AiItemDataModel, AiItemListDataModel, BaseModel, TabListModel } from './models.ts';
 
@@ -118,6 +118,6 @@ export class CommonNet {
 /** The process-wide request layer; its request id is made at the first request. */
 export const kNet = new CommonNet();
 
-/** The histories' first pages, which their entry points ask for ahead of the page. */
-export const writeHistoryAhead = ahead('writeHistory', () => kNet.requestWriteList(''));
-export const drawHistoryAhead = ahead('drawHistory', () => kNet.requestDrawHistory(''));
+/** The histories' pages; their entry points ask for the first ahead of the page. */
+export const writeHistoryPages = aheadPages('writeHistory', (pageInfo) => kNet.requestWriteList(pageInfo));
+export const drawHistoryPages = aheadPages('drawHistory', (pageInfo) => kNet.requestDrawHistory(pageInfo));

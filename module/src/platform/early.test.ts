@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { beginEarly, dropEarly, takeEarly } from './early.ts';
+import { aheadPages, beginEarly, dropEarly, takeEarly } from './early.ts';
 
 afterEach(dropEarly);
 
@@ -28,5 +28,16 @@ describe('work begun early', () => {
     beginEarly('list', async () => 'stale');
     dropEarly();
     await expect(takeEarly('list', async () => 'fresh')).resolves.toBe('fresh');
+  });
+
+  it("begins only a paged request's first page; later pages and a second first page are asked for", async () => {
+    const request = vi.fn(async (pageInfo: string) => `page "${pageInfo}"`);
+    const pages = aheadPages('list', request);
+    pages.begin();
+    expect(request.mock.calls).toEqual([['']]);
+    await expect(pages.page('')).resolves.toBe('page ""');
+    await expect(pages.page('p2')).resolves.toBe('page "p2"');
+    await expect(pages.page('')).resolves.toBe('page ""');
+    expect(request.mock.calls).toEqual([[''], ['p2'], ['']]);
   });
 });

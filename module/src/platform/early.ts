@@ -35,3 +35,15 @@ export interface Ahead<T> {
 export function ahead<T>(key: string, work: () => Promise<T>): Ahead<T> {
   return { begin: () => beginEarly(key, work), take: () => takeEarly(key, work) };
 }
+
+/** A paged request whose first page (the empty cursor) an entry point can begin ahead of its page. */
+export interface AheadPages<T> {
+  begin(): void;
+  /** A page: the first is the one begun ahead, the first time it is asked for. */
+  page(pageInfo: string): Promise<T>;
+}
+
+export function aheadPages<T>(key: string, request: (pageInfo: string) => Promise<T>): AheadPages<T> {
+  const first = ahead(key, () => request(''));
+  return { begin: first.begin, page: (pageInfo) => (pageInfo === '' ? first.take() : request(pageInfo)) };
+}

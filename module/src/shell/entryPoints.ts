@@ -2,7 +2,7 @@ import type { ModuleConfig } from '../host/config.ts';
 import type { ChannelTransport } from '../host/transports.ts';
 import { preloadPage } from './pageLoaders.ts';
 import type { PreparedStart } from './start.tsx';
-import { drawHistoryAhead, writeHistoryAhead } from '../net/CommonNet.ts';
+import { drawHistoryPages, writeHistoryPages } from '../net/CommonNet.ts';
 import { styleListAhead } from '../net/drawingRequests.ts';
 import { templateFormAhead } from '../net/writingRequests.ts';
 import type { ThemeName } from '../platform/color.ts';
@@ -20,8 +20,8 @@ export interface EntryPointLaunch {
 export const ENTRY_POINTS = {
   main: { takesArgs: true, theme: 'blue', route: '/Template', firstRequest: templateFormAhead },
   drawMain: { takesArgs: true, theme: 'blue', route: '/Draw', firstRequest: styleListAhead },
-  drawHistoryMain: { takesArgs: true, theme: 'blue', route: '/DrawHistoryPage', firstRequest: drawHistoryAhead },
-  writeHistoryMain: { takesArgs: true, theme: 'blue', route: '/WriteHistoryPage', firstRequest: writeHistoryAhead },
+  drawHistoryMain: { takesArgs: true, theme: 'blue', route: '/DrawHistoryPage', firstRequest: drawHistoryPages },
+  writeHistoryMain: { takesArgs: true, theme: 'blue', route: '/WriteHistoryPage', firstRequest: writeHistoryPages },
   writeSearchMain: { takesArgs: true, theme: 'blue', route: '/WriteSearchPage' },
   aiMain: { takesArgs: false, theme: 'green', route: '/CreateSelectPage' },
   otherMain: { takesArgs: false, theme: 'purple', route: '/CreateBaseInfoPage' },

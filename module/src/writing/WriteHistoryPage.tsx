@@ -2,7 +2,7 @@ import { memo } from '../platform/memo.ts';
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import { kRefreshWriteHistory } from '../host/kEventBus.ts';
 import { useAppLocalizations } from '../l10n/context.ts';
-import { kNet, writeHistoryAhead } from '../net/CommonNet.ts';
+import { writeHistoryPages } from '../net/CommonNet.ts';
 import type { AiItemModel } from '../net/models.ts';
 import { Route } from '../platform/navigator.ts';
 import { useNavigator } from '../platform/NavigatorView.tsx';
@@ -64,7 +64,7 @@ function WriteHistoryList({ items }: { items: readonly AiItemModel[] }) {
 function writeHistoryList() {
   return (
     <CommonList<AiItemModel>
-      requestPage={(pageInfo) => (pageInfo === '' ? writeHistoryAhead.take() : kNet.requestWriteList(pageInfo))}
+      requestPage={writeHistoryPages.page}
       loadOnStart
       refreshEvent={kRefreshWriteHistory}
       listBuilder={(items) => <WriteHistoryList items={items} />}
