@@ -8,6 +8,8 @@ export interface Limits {
   streamsPerUser: number;
   /** Drawing jobs waiting to be drawn. AIBOX_MAX_PENDING_DRAWINGS_PER_USER, else 5. */
   pendingDrawingsPerUser: number;
+  /** Drawings kept, waiting and failed ones included. AIBOX_MAX_DRAWINGS_PER_USER, else 1000. */
+  drawingsPerUser: number;
   /** Writings kept in the history. AIBOX_MAX_WRITINGS_PER_USER, else 1000. */
   writingsPerUser: number;
   /** Characters of one writing's text; a stream that reaches it is stopped. AIBOX_MAX_WRITING_CHARS, else 20000. */
@@ -178,6 +180,7 @@ export function resolveConfig(options: ServerOptions = {}): Config {
         'pendingDrawingsPerUser',
         l.pendingDrawingsPerUser ?? envInt('AIBOX_MAX_PENDING_DRAWINGS_PER_USER', 5),
       ),
+      drawingsPerUser: positive('drawingsPerUser', l.drawingsPerUser ?? envInt('AIBOX_MAX_DRAWINGS_PER_USER', 1000)),
       writingsPerUser: positive('writingsPerUser', l.writingsPerUser ?? envInt('AIBOX_MAX_WRITINGS_PER_USER', 1000)),
       writingChars: positive('writingChars', l.writingChars ?? envInt('AIBOX_MAX_WRITING_CHARS', 20_000)),
     },

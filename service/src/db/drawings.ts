@@ -66,6 +66,11 @@ export function countPending(db: Db, userId: number): number {
   ).n;
 }
 
+/** Every drawing a user holds, whatever its state: each is a row (and most a picture) kept for them. */
+export function countDrawings(db: Db, userId: number): number {
+  return (db.prepare('SELECT count(*) AS n FROM drawings WHERE user_id = ?').get(userId) as { n: number }).n;
+}
+
 /** Only a pending job is finished, so a job is never drawn twice into the record. */
 export function finishDrawing(
   db: Db,

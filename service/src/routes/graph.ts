@@ -5,7 +5,14 @@ import { ok, fail, ServiceError, notFound, Codes } from '../http/envelope.ts';
 import { integer, object, orNull, text, type Accepted } from '../http/schemas.ts';
 import { cursorSchema, decodeCursor, pageOf } from '../http/paging.ts';
 import { listStyles, styleById } from '../db/styles.ts';
-import { insertDrawing, drawingOfUser, listDrawings, countPending, type DrawingRow } from '../db/drawings.ts';
+import {
+  insertDrawing,
+  drawingOfUser,
+  listDrawings,
+  countPending,
+  countDrawings,
+  type DrawingRow,
+} from '../db/drawings.ts';
 import { hashText } from '../images/random.ts';
 import type { DrawingWorker } from '../drawing/worker.ts';
 
@@ -56,9 +63,15 @@ export function graphRoutes(app: FastifyInstance, ctx: AppContext, worker: Drawi
       const { prompt, styleId } = request.body;
       const style = styleById(ctx.db, styleId);
       if (!style) throw notFound(`绘画风格不存在（styleId ${styleId}）`);
-      const limit = ctx.config.limits.pendingDrawingsPerUser;
-      if (countPending(ctx.db, userId) >= limit) {
-        throw new ServiceError(Codes.tooMany, `正在绘画的作品太多了（最多 ${limit} 幅），请等当前的画完再试`);
+      const { pendingDrawingsPerUser, drawingsPerUser } = ctx.config.limits;
+      if (countPending(ctx.db, userId) >= pendingDrawingsPerUser) {
+        throw new ServiceError(
+          Codes.tooMany,
+          `正在绘画的作品太多了（最多 ${pendingDrawingsPerUser} 幅），请等当前的画完再试`,
+        );
+      }
+      if (countDrawings(ctx.db, userId) >= drawingsPerUser) {
+        throw new ServiceError(Codes.tooMany, `绘画作品已达上限（${drawingsPerUser} 幅），不能再画新的了`);
       }
       const now = Date.now();
       const seed = hashText(`${styleId}\u0000${prompt}\u0000${now}`);

@@ -60,6 +60,15 @@ describe('limits of what a user can grow', () => {
     expect(stored.map((w: { response: string }) => w.response)).toEqual([sent]);
   });
 
+  it("refuses a drawing beyond the ones a user may keep, finished or waiting, and not another user's", async () => {
+    const svc = await start({ drawDelayMs: 0, limits: { drawingsPerUser: 2 } });
+    const draw = (token?: string) => svc.post('/ai/graph/create', { prompt: '雪夜里的灯塔', styleId: 1 }, token);
+    expect([(await draw()).body.code, (await draw()).body.code]).toEqual([0, 0]);
+    expect((await draw()).body).toMatchObject({ code: 429, msg: expect.stringContaining('上限（2 幅）') });
+    expect(count(svc, 'drawings')).toBe(2);
+    expect((await draw(svc.tokens[1])).body.code).toBe(0);
+  });
+
   it('counts the prompt cap in characters, not UTF-16 units', async () => {
     const svc = await start({ drawDelayMs: 60_000 });
     const emoji = '🌙';
