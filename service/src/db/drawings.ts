@@ -47,11 +47,18 @@ export function drawingOfUser(db: Db, id: number, userId: number): DrawingRow | 
     | undefined;
 }
 
-export function drawingByKey(db: Db, key: string): { row: DrawingRow; png: Buffer } | undefined {
-  const r = db.prepare(`SELECT ${columns}, png FROM drawings WHERE file_key = ? AND status = 'done'`).get(key) as
-    | (DrawingRow & { png: Buffer })
+/** A finished drawing by its address key, without its picture: most asks are for a size drawn from the recipe. */
+export function drawingByKey(db: Db, key: string): DrawingRow | undefined {
+  return db.prepare(`SELECT ${columns} FROM drawings WHERE file_key = ? AND status = 'done'`).get(key) as
+    | DrawingRow
     | undefined;
-  return r && { row: r, png: r.png };
+}
+
+/** The stored picture of a finished drawing. */
+export function drawingPicture(db: Db, id: number): Buffer | undefined {
+  return (
+    db.prepare(`SELECT png FROM drawings WHERE id = ? AND status = 'done'`).get(id) as { png: Buffer } | undefined
+  )?.png;
 }
 
 export function pendingDrawings(db: Db): DrawingRow[] {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../app/context.ts';
 import { templateById } from '../db/templates.ts';
 import { styleById } from '../db/styles.ts';
-import { drawingByKey } from '../db/drawings.ts';
+import { drawingByKey, drawingPicture } from '../db/drawings.ts';
 import type { Glyph } from '../images/icon.ts';
 import type { StyleRecipe } from '../images/recipe.ts';
 import { pictureAsk, sceneJpeg, variantSize, ICON_SIZE, BACKGROUND_SIZE, SAMPLE_SIZE } from '../images/pictures.ts';
@@ -24,6 +24,10 @@ function pictureType(bytes: Buffer): string {
 function sendPicture(reply: FastifyReply, picture: Buffer, maxAge: number) {
   return reply.type(pictureType(picture)).header('cache-control', `public, max-age=${maxAge}`).send(picture);
 }
+
+/** The picture stored with a drawing; gone only if the drawing was removed between the two reads. */
+const sendStored = (reply: FastifyReply, picture: Buffer | undefined) =>
+  picture ? sendPicture(reply, picture, 30 * DAY) : notFoundText(reply, 'drawing');
 
 const notFoundText = (reply: FastifyReply, what: string) =>
   reply.status(404).type('text/plain; charset=utf-8').send(`Not found: ${what}\n`);
@@ -74,16 +78,16 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext, store: Picture
   });
 
   app.get<{ Params: { key: string } }>('/files/drawings/:key.png', async (request, reply) => {
-    const found = drawingByKey(ctx.db, request.params.key);
-    if (!found) return notFoundText(reply, 'drawing');
-    const { row, png } = found;
+    const row = drawingByKey(ctx.db, request.params.key);
+    if (!row) return notFoundText(reply, 'drawing');
+    const stored = () => drawingPicture(ctx.db, row.id);
     const ask = pictureAsk(request.query);
     const { w, h } = variantSize({ w: row.width, h: row.height }, ask);
     // An upstream's picture cannot be drawn again at another size or in another format: it is served as it came.
-    if (row.source === 'upstream') return sendPicture(reply, png, 30 * DAY);
+    if (row.source === 'upstream') return sendStored(reply, stored());
     const recipe = JSON.parse(row.recipe) as StyleRecipe;
     const jpeg = sceneJpeg(recipe, ask);
-    if (w === row.width && jpeg === undefined) return sendPicture(reply, png, 30 * DAY);
+    if (w === row.width && jpeg === undefined) return sendStored(reply, stored());
     const job: RenderJob = { kind: 'scene', recipe, seed: row.seed, prompt: row.prompt, w, h, jpeg };
     return sendRendered(reply, store, job, 30 * DAY);
   });
