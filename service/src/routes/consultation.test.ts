@@ -70,17 +70,23 @@ describe('writing stream and history', () => {
     const token = svc.tokens[0];
     const ids: number[] = [];
     for (let i = 0; i < 5; i++) ids.push((await svc.stream({ aiUserId: 1003, sections: [] }, token))[0]!.data.value);
-    const pages: number[][] = [];
-    const cursors: string[] = [];
-    let cursor = '';
-    do {
-      const data = (await svc.post('/ai/consultation/list', { pageInfo: cursor }, token)).body.data;
-      pages.push(data.list.map((w: { id: number }) => w.id));
-      cursor = data.pageInfo;
-      cursors.push(cursor);
-    } while (cursor !== '' && pages.length < 10);
-    expect(pages).toEqual([[ids[4], ids[3]], [ids[2], ids[1]], [ids[0]]]);
-    expect(cursors[2]).toBe('');
+    const walk = async () => {
+      const pages: number[][] = [];
+      let cursor = '';
+      do {
+        const data = (await svc.post('/ai/consultation/list', { pageInfo: cursor }, token)).body.data;
+        pages.push(data.list.map((w: { id: number }) => w.id));
+        cursor = data.pageInfo;
+      } while (cursor !== '' && pages.length < 10);
+      return pages;
+    };
+    expect(await walk()).toEqual([[ids[4], ids[3]], [ids[2], ids[1]], [ids[0]]]);
+    // A last page that is full must say it is the last, not hand out a cursor to an empty page.
+    await svc.post('/ai/consultation/remove', { id: ids[0] }, token);
+    expect(await walk()).toEqual([
+      [ids[4], ids[3]],
+      [ids[2], ids[1]],
+    ]);
 
     const search = (await svc.post('/ai/creator/search', { pageInfo: '', keyword: '' }, token)).body.data.pageInfo;
     const mixed = await svc.post('/ai/consultation/list', { pageInfo: search }, token);
