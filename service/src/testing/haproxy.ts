@@ -1,0 +1,101 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { findPrograms, freePort, spawnTied, waitForPort } from './processes.ts';
+
+/** Where haproxy is: AIBOX_HAPROXY, else Debian's /usr/sbin, else PATH. */
+export function findHaproxy(): string | null {
+  const setting = process.env.AIBOX_HAPROXY;
+  if (setting) return fs.existsSync(setting) ? setting : null;
+  const folder = findPrograms(['haproxy'], ['/usr/sbin', '/usr/local/sbin']);
+  return folder && path.join(folder, 'haproxy');
+}
+
+export function haproxyMissing(): string | null {
+  return findHaproxy() ? null : 'haproxy is not installed (apt-get install haproxy, or set AIBOX_HAPROXY)';
+}
+
+export interface LoadBalancerOptions {
+  /** Loopback ports of the instances, in order; server i is named `s<i>`. */
+  backends: number[];
+  /** The readiness address each instance is checked at. Default /readyz. */
+  checkPath?: string;
+  /** Milliseconds between two checks of an instance. Default 200. */
+  checkIntervalMs?: number;
+}
+
+export interface LoadBalancer {
+  url: string;
+  port: number;
+  /** The configuration haproxy runs with. */
+  config: string;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/**
+ * The configuration a deployment would use in front of the service: round robin over the instances that pass
+ * their readiness check, and a request an instance refused while shutting down (503 before it started) or never
+ * took (the connection failed) sent to another. Each answer names its instance in `x-aibox-instance`.
+ */
+export function loadBalancerConfig(port: number, options: LoadBalancerOptions): string {
+  const inter = options.checkIntervalMs ?? 200;
+  return [
+    'global',
+    '  maxconn 4096',
+    'defaults',
+    '  mode http',
+    '  timeout connect 2s',
+    '  timeout client 120s',
+    '  timeout server 120s',
+    '  timeout http-request 30s',
+    // Retries need the request body at hand; bodies here are small.
+    '  option http-buffer-request',
+    '  retries 3',
+    '  option redispatch 1',
+    '  retry-on conn-failure empty-response 503',
+    'frontend aibox',
+    `  bind 127.0.0.1:${port}`,
+    '  default_backend instances',
+    'backend instances',
+    '  balance roundrobin',
+    `  option httpchk GET ${options.checkPath ?? '/readyz'}`,
+    '  http-check expect status 200',
+    '  http-response set-header x-aibox-instance %[srv_name]',
+    `  default-server inter ${inter}ms fastinter ${inter}ms downinter ${inter}ms fall 1 rise 1`,
+    ...options.backends.map((p, i) => `  server s${i} 127.0.0.1:${p} check`),
+    '',
+  ].join('\n');
+}
+
+/** Starts Debian's haproxy on a free loopback port in front of the given instances, tied to this process. */
+export async function startLoadBalancer(options: LoadBalancerOptions): Promise<LoadBalancer> {
+  const haproxy = findHaproxy();
+  if (!haproxy) throw new Error(haproxyMissing()!);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'aibox-lb-'));
+  const port = await freePort();
+  const config = loadBalancerConfig(port, options);
+  const file = path.join(dir, 'haproxy.cfg');
+  fs.writeFileSync(file, config);
+  // -db: stay in the foreground; -W: master-worker, so the stop signal ends the worker too.
+  const proc = spawnTied(haproxy, ['-W', '-db', '-f', file], { signal: 'TERM', cleanup: dir });
+  let ended = false;
+  void proc.exited.then(() => (ended = true));
+  try {
+    await waitForPort(port, 10_000, () => !ended);
+  } catch (e) {
+    await proc.stop();
+    throw new Error(`haproxy did not start: ${(e as Error).message}\n${proc.output()}`);
+  }
+  let stopping: Promise<void> | undefined;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    config,
+    output: () => proc.output(),
+    stop: () =>
+      (stopping ??= proc.stop().then(() => {
+        fs.rmSync(dir, { recursive: true, force: true });
+      })),
+  };
+}
