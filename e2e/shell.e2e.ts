@@ -14,6 +14,8 @@ interface EntryCase {
   /** The first page's bar title; for main, the seeded template's title, read from the service. */
   title: string | (() => Promise<string>);
   takesLaunchData: boolean;
+  /** What the first page asks the host at start, after the root-page notice. */
+  asksHost?: string[];
 }
 
 const SCENE_TITLE = '我的 AI 头像';
@@ -26,6 +28,7 @@ const ENTRIES: EntryCase[] = [
     locale: 'en-US',
     title: seededTemplateTitle,
     takesLaunchData: true,
+    asksHost: ['fetchAiUserId'],
   },
   { entry: 'drawMain', route: '/Draw', theme: BLUE, locale: 'en-US', title: 'AI绘画', takesLaunchData: true },
   {
@@ -90,32 +93,38 @@ function topPage(app: FrameLocator, route: string) {
 }
 
 describe('each entry point starts at its first page, with its title and theme', () => {
-  it.each(ENTRIES)('$entry on iOS ($locale)', async ({ entry, route, theme, locale, title, takesLaunchData }) => {
-    const launchData = {
-      headers: { Authorization: '${token}' },
-      baseUrl: serviceUrl(),
-      appName: APP_NAME,
-      historyParams: { title: SCENE_TITLE, name: 'avatar' },
-    };
-    const app = await harness.start({ entry, platform: 'ios', locale, ...(takesLaunchData ? { launchData } : {}) });
-    const page = topPage(app, route);
-    await page.waitFor();
+  it.each(ENTRIES)(
+    '$entry on iOS ($locale)',
+    async ({ entry, route, theme, locale, title, takesLaunchData, asksHost }) => {
+      const launchData = {
+        headers: { Authorization: '${token}' },
+        baseUrl: serviceUrl(),
+        appName: APP_NAME,
+        historyParams: { title: SCENE_TITLE, name: 'avatar' },
+      };
+      const app = await harness.start({ entry, platform: 'ios', locale, ...(takesLaunchData ? { launchData } : {}) });
+      const page = topPage(app, route);
+      await page.waitFor();
 
-    const expectedTitle = typeof title === 'string' ? title : await title();
-    await expect.poll(() => page.locator('header').getByRole('heading').first().textContent()).toBe(expectedTitle);
+      const expectedTitle = typeof title === 'string' ? title : await title();
+      await expect.poll(() => page.locator('header').getByRole('heading').first().textContent()).toBe(expectedTitle);
 
-    const frame = await harness.moduleFrame();
-    // The two persona entry points take no launch data, so they keep the default app title.
-    expect(await frame.title()).toBe(takesLaunchData ? APP_NAME : 'Orvane');
-    // The frame's theme: app bars in the entry point's seed colour (pages may still paint their own bar).
-    const barColour = await page.evaluate((el) =>
-      getComputedStyle(el).getPropertyValue('--aibox-bar-bg').trim().toLowerCase(),
-    );
-    expect(barColour).toBe(theme);
+      const frame = await harness.moduleFrame();
+      // The two persona entry points take no launch data, so they keep the default app title.
+      expect(await frame.title()).toBe(takesLaunchData ? APP_NAME : 'Orvane');
+      // The frame's theme: app bars in the entry point's seed colour (pages may still paint their own bar).
+      const barColour = await page.evaluate((el) =>
+        getComputedStyle(el).getPropertyValue('--aibox-bar-bg').trim().toLowerCase(),
+      );
+      expect(barColour).toBe(theme);
 
-    const calls = await harness.waitForCall('isZembraRootPage');
-    expect(calls.map((c) => c.argument)).toEqual([true]);
-  });
+      const calls = await harness.waitForCall('isZembraRootPage');
+      expect(calls.map((c) => c.argument)).toEqual([true]);
+      // The root-page notice goes first, also when the first page asks the host at once (its work starts early).
+      const all = await harness.callsReceived();
+      expect(all.map((c) => c.method)).toEqual(['isZembraRootPage', ...(asksHost ?? [])]);
+    },
+  );
 });
 
 describe('the host channel', () => {

@@ -14,6 +14,18 @@ import './base.css';
 interface MyAppProps {
   themeColor: ThemeName;
   initialRoute: string;
+  /** The page stack with the first route already pushed, when the start made it ahead of the frame. */
+  navigator?: Navigator;
+}
+
+/**
+ * The frame's page stack with its observer, the first route pushed. A start makes it before any early work, so an
+ * iOS host hears which page shows before the first page's own calls.
+ */
+export function createAppNavigator(initialRoute: string): Navigator {
+  const navigator = new Navigator(buildRouteTable(), [new CommonNavigatorObserver()]);
+  void navigator.pushNamed(initialRoute);
+  return navigator;
 }
 
 function preferredLocales(): readonly string[] {
@@ -21,7 +33,7 @@ function preferredLocales(): readonly string[] {
 }
 
 /** The application frame: title, theme, routes with their observer, and the texts for the user's locale. */
-export function MyApp({ themeColor, initialRoute }: MyAppProps) {
+export function MyApp({ themeColor, initialRoute, navigator: madeAhead }: MyAppProps) {
   // Every build starts init; its first, synchronous step sets the platform flags before any route is reported.
   void kGlobalManager.init();
   const title = kGlobalManager.findAppName();
@@ -29,11 +41,7 @@ export function MyApp({ themeColor, initialRoute }: MyAppProps) {
   const locale = resolveLocale(languages);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the locale is a new object each build; its two codes say when the texts change.
   const texts = useMemo(() => AppLocalizationsDelegate.load(locale), [locale.languageCode, locale.countryCode]);
-  const [navigator] = useState(() => {
-    const nav = new Navigator(buildRouteTable(), [new CommonNavigatorObserver()]);
-    void nav.pushNamed(initialRoute);
-    return nav;
-  });
+  const [navigator] = useState(() => madeAhead ?? createAppNavigator(initialRoute));
 
   useLayoutEffect(() => {
     document.title = title;

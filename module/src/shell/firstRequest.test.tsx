@@ -7,6 +7,7 @@ import { NativeData } from '../host/NativeData.ts';
 import { memoryTransport } from '../host/transports.ts';
 import { cancelToast } from '../platform/toast.ts';
 import { scriptedService } from '../../test/support/service.ts';
+import type { PlatformSetting } from '../host/config.ts';
 import { createEntryPoints, type EntryPointName } from './entryPoints.ts';
 
 const service = scriptedService();
@@ -47,17 +48,27 @@ afterEach(() => {
 
 const entries = createEntryPoints();
 
-/** Starts entry point `name` with launch data for the test's service, a host that answers, and a container. */
-function startEntry(name: EntryPointName) {
+/**
+ * Starts entry point `name` with launch data for the test's service, a host that answers, and a container; gives
+ * the calls the host receives, in order.
+ */
+function startEntry(
+  name: EntryPointName,
+  platform: PlatformSetting = 'other',
+): { method: string; argument: unknown }[] {
   const { transport, host } = memoryTransport();
+  const calls: { method: string; argument: unknown }[] = [];
   host.onMessage((raw) => {
-    const call = JSON.parse(raw) as { kind: string; id: number; channel: string; method: string };
-    if (call.kind === 'call' && call.method === 'fetchAiUserId')
+    const call = JSON.parse(raw) as { kind: string; id: number; channel: string; method: string; argument: unknown };
+    if (call.kind !== 'call') return;
+    calls.push({ method: call.method, argument: call.argument });
+    if (call.method === 'fetchAiUserId')
       host.send(JSON.stringify({ kind: 'reply', channel: call.channel, id: call.id, result: 42 }));
   });
   const launchData = { baseUrl: service.url, historyParams: { group: '3', type: '1' } };
-  const handle = entries[name]([JSON.stringify(launchData)], { container, transport });
+  const handle = entries[name]([JSON.stringify(launchData)], { container, transport, config: { platform } });
   teardown = () => handle.unmount();
+  return calls;
 }
 
 describe('the first page of an entry point', () => {
@@ -78,6 +89,16 @@ describe('the first page of an entry point', () => {
     expect(service.requests.filter((request) => request.path === path)).toHaveLength(1);
     // The template's form waits for the host's id, which comes after the first render; the lists and styles do not.
     if (name !== 'main') expect(renderedAtRequest[0]).toBe(false);
+  });
+
+  it('on iOS tells the host the first page shows before the page asks the host anything', async () => {
+    service.on('/ai/creator/detail', { json: { code: 0, data: { form: { description: '写', sections: [] } } } });
+    const calls = startEntry('main', 'ios');
+    await waitFor(() => expect(container.querySelector('.tpl-description')).not.toBeNull(), { timeout: 5000 });
+    expect(calls).toEqual([
+      { method: 'isZembraRootPage', argument: true },
+      { method: 'fetchAiUserId', argument: null },
+    ]);
   });
 
   it('asks again on a refresh', async () => {

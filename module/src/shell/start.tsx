@@ -10,7 +10,7 @@ import { detectTransport } from '../host/transports.ts';
 import { cancelToast, setToastHost } from '../platform/toast.ts';
 import { ENTRY_POINTS, type EntryPointLaunch, type MountOptions } from './entryPoints.ts';
 import { offerDemoGallery } from './demoGallery.tsx';
-import { MyApp } from './MyApp.tsx';
+import { createAppNavigator, MyApp } from './MyApp.tsx';
 import { dropEarly } from '../platform/early.ts';
 
 let container: HTMLElement | undefined;
@@ -35,13 +35,13 @@ export function prepare(launch: EntryPointLaunch, args: unknown, options: MountO
   container = target;
   setToastHost(target);
   offerDemoGallery();
-  const app = launch.takesArgs ? (
-    handleArgsAndRun(readArgs(args), launch.route)
-  ) : (
-    <MyApp themeColor={launch.theme} initialRoute={launch.route} />
-  );
-  // The platform flags go into the first request's address, so init's first step runs before it.
+  if (launch.takesArgs) handleArgsAndRun(readArgs(args));
+  // The platform flags go into the first request's address and decide the root-page notice, so init's first step
+  // runs before both.
   void kGlobalManager.init();
+  // The first page is pushed before any early work asks the host anything: the host hears "isZembraRootPage" first.
+  const navigator = createAppNavigator(launch.route);
+  const app = <MyApp themeColor={launch.theme} initialRoute={launch.route} navigator={navigator} />;
   launch.firstRequest?.begin();
   return {
     show() {
@@ -75,8 +75,8 @@ export function start(launch: EntryPointLaunch, args: unknown, options: MountOpt
   return prepared.teardown;
 }
 
-/** Reads the host's launch data (the first argument), and gives the frame to run, in the blue theme. */
-function handleArgsAndRun(args: readonly unknown[], route: string): VNode {
+/** Reads the host's launch data (the first argument); the frame then runs in the blue theme. */
+function handleArgsAndRun(args: readonly unknown[]): void {
   console.log('this is drawMain args');
   console.log(
     clipForLog(
@@ -92,7 +92,6 @@ function handleArgsAndRun(args: readonly unknown[], route: string): VNode {
         `handleArgsAndRun: the launch data must be a JSON text, not ${first === null ? 'null' : typeof first}; using the defaults`,
       );
   }
-  return <MyApp themeColor="blue" initialRoute={route} />;
 }
 
 function runApp(app: VNode): void {
