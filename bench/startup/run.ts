@@ -1,8 +1,9 @@
 /**
  * Start-up of each entry point beside two baselines, a static page of the same look and a Preact hello world:
  * the JavaScript loaded before the first page's content shows (gzip, files), the first contentful paint and the
- * time the first page's content (with its data from a local service) is on screen, with the CPU slowed 6 times.
- * Every page is measured the same way, one at a time in a fresh context, the pages interleaved run after run.
+ * time the first page's content (with its data from a local service) is painted, by Element Timing and by the end
+ * of the painting frame's main-thread work, with the CPU slowed 6 times. Every page is measured the same way, one
+ * at a time in a fresh context, the pages interleaved run after run.
  * Run after `npm run build`: npm run bench -- startup
  */
 import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
@@ -11,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { startServer } from '../../service/src/server.ts';
 import { answeringHost, launchChromium, median, printTable, serveFolder, spread } from '../support/browser.ts';
+import { contentPaintScript } from '../support/paint.ts';
 
 const dist = fileURLToPath(new URL('../../dist', import.meta.url));
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -20,7 +22,7 @@ const CPU_SLOWDOWN = 6;
 interface Subject {
   page: string;
   path: string;
-  /** What shows that the page's content is on screen. */
+  /** The page's own text (or, with none, its first content) whose paint is the content's time. */
   content: string;
   entry?: string;
 }
@@ -31,13 +33,17 @@ const SUBJECTS: Subject[] = [
   // The same with Latin text in one font: how much of a start the script's fonts take.
   { page: 'static page, Latin text', path: '/bench/static-latin.html', content: 'main p' },
   { page: 'Preact hello world', path: '/bench/hello/index.html', content: 'main p' },
-  { page: 'main', path: '/module/index.html', entry: 'main', content: '.tpl-fields > *' },
-  { page: 'drawMain', path: '/module/index.html', entry: 'drawMain', content: '.draw-style' },
+  // The first field's title, from the template's data.
+  { page: 'main', path: '/module/index.html', entry: 'main', content: '.tpl-fields .fld-title' },
+  // The first style's name, from the style list.
+  { page: 'drawMain', path: '/module/index.html', entry: 'drawMain', content: '.draw-style-name' },
+  // A cell has no text: its placeholder, a background picture, is what paints first.
   { page: 'drawHistoryMain', path: '/module/index.html', entry: 'drawHistoryMain', content: '.draw-cell' },
-  { page: 'writeHistoryMain', path: '/module/index.html', entry: 'writeHistoryMain', content: '.wh-card' },
-  { page: 'writeSearchMain', path: '/module/index.html', entry: 'writeSearchMain', content: '.ws-search-field' },
-  { page: 'aiMain', path: '/module/index.html', entry: 'aiMain', content: '.persona-select-row' },
-  { page: 'otherMain', path: '/module/index.html', entry: 'otherMain', content: '.persona-card' },
+  { page: 'writeHistoryMain', path: '/module/index.html', entry: 'writeHistoryMain', content: '.wh-card-title' },
+  // The search page asks for nothing before a keyword: its title shows with the field.
+  { page: 'writeSearchMain', path: '/module/index.html', entry: 'writeSearchMain', content: '.ws-page .kit-bar-title' },
+  { page: 'aiMain', path: '/module/index.html', entry: 'aiMain', content: '.persona-select-box-title' },
+  { page: 'otherMain', path: '/module/index.html', entry: 'otherMain', content: '.persona-card-heading' },
 ];
 
 if (!existsSync(`${dist}/module/index.html`)) {
@@ -96,7 +102,10 @@ const browser = await launchChromium();
 
 interface Run {
   fcp: number;
-  content: number;
+  /** Element Timing's render time of the content. */
+  painted: number;
+  /** The end of the main-thread work of the frame that paints the content. */
+  frameEnd: number;
   jsGzip: number;
   jsFiles: number;
 }
@@ -111,18 +120,7 @@ async function measure(subject: Subject): Promise<Run> {
   page.on('request', (request) => {
     if (!shown && request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname);
   });
-  // The content's time is the frame that first paints it: the animation frame after the node appears.
-  await page.addInitScript(`
-    window.__content = new Promise((resolve) => {
-      const check = () => {
-        if (!document.querySelector(${JSON.stringify(subject.content)})) return false;
-        requestAnimationFrame((now) => resolve(now));
-        return true;
-      };
-      const observer = new MutationObserver(() => check() && observer.disconnect());
-      observer.observe(document, { childList: true, subtree: true });
-    });
-  `);
+  await page.addInitScript(contentPaintScript(subject.content));
   if (subject.entry) {
     // What a host does: once the page has loaded, call the entry point with the launch data.
     await page.addInitScript(`
@@ -132,12 +130,12 @@ async function measure(subject: Subject): Promise<Run> {
     `);
   }
   await page.goto(url + subject.path);
-  const content = (await Promise.race([
-    page.evaluate('window.__content'),
+  const [painted, frameEnd] = (await Promise.race([
+    page.evaluate('Promise.all([window.__paintedAt, window.__frameEndAt])'),
     new Promise((_, reject) =>
-      setTimeout(() => reject(new Error(`${subject.page}: no ${subject.content} in 30 s`)), 30_000),
+      setTimeout(() => reject(new Error(`${subject.page}: ${subject.content} not painted in 30 s`)), 30_000),
     ),
-  ])) as number;
+  ])) as [number, number];
   shown = true;
   // A text, not a function: the TypeScript runner would wrap a function with helpers the page does not have.
   const fcp = (await page.evaluate(`new Promise((resolve) => {
@@ -148,8 +146,7 @@ async function measure(subject: Subject): Promise<Run> {
   let jsGzip = 0;
   for (const script of scripts) jsGzip += gzipSync(readFileSync(dist + script)).length;
   await context.close();
-  // Content cannot be on screen before the first paint, which the compositor reports later than the frame starts.
-  return { fcp, content: Math.max(fcp, content), jsGzip, jsFiles: scripts.size };
+  return { fcp, painted, frameEnd, jsGzip, jsFiles: scripts.size };
 }
 
 const runs = new Map<Subject, Run[]>(SUBJECTS.map((s) => [s, []]));
@@ -169,8 +166,13 @@ try {
 }
 
 const staticRuns = runs.get(SUBJECTS[0]!)!;
-const staticFcp = median(staticRuns.map((r) => r.fcp));
-const staticContent = median(staticRuns.map((r) => r.content));
+const ratio = (key: 'fcp' | 'painted' | 'frameEnd', own: Run[]) => {
+  const base = median(staticRuns.map((r) => r[key]));
+  return spread(
+    own.map((r) => r[key] / base),
+    2,
+  );
+};
 console.log(
   `Start-up, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} runs interleaved: median (lowest–highest); ratios to the static page's median`,
 );
@@ -181,16 +183,11 @@ printTable(
       page: subject.page,
       'JS gzip KB': (own[0]!.jsGzip / 1024).toFixed(1),
       'JS files': own[0]!.jsFiles,
-      'FCP ms': spread(own.map((r) => r.fcp)),
-      'FCP ÷ static': spread(
-        own.map((r) => r.fcp / staticFcp),
-        2,
-      ),
-      'content ms': spread(own.map((r) => r.content)),
-      'content ÷ static': spread(
-        own.map((r) => r.content / staticContent),
-        2,
-      ),
+      'FCP ÷ static': ratio('fcp', own),
+      'painted ms': spread(own.map((r) => r.painted)),
+      'painted ÷ static': ratio('painted', own),
+      'frame end ÷ static': ratio('frameEnd', own),
+      'painted − frame end ms': spread(own.map((r) => r.painted - r.frameEnd)),
     };
   }),
 );
