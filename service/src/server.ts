@@ -140,7 +140,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const worker = new DrawingWorker(db, config.drawDelayMs, draw, config.pictures.threads);
   const streams = new ActiveStreams();
   const generator = config.llm.baseUrl
-    ? new UpstreamGenerator({ baseUrl: config.llm.baseUrl, apiKey: config.llm.apiKey, model: config.llm.model })
+    ? new UpstreamGenerator({ ...config.llm, baseUrl: config.llm.baseUrl })
     : new OfflineGenerator(config.streamPieceDelayMs);
 
   await app.register(async (api) => {

@@ -40,6 +40,20 @@ export interface PictureSettings {
   dir: string | null;
 }
 
+/** An OpenAI-compatible chat-completions server that writes in place of the offline generator. */
+export interface WritingUpstream {
+  baseUrl: string | undefined;
+  apiKey: string | undefined;
+  model: string;
+  /**
+   * From sending the request to the first piece of text. AIBOX_LLM_FIRST_PIECE_TIMEOUT_MS, else 15000: below the
+   * module's own request deadline (20 s), so that the module reads the error line rather than giving up first.
+   */
+  firstPieceMs: number;
+  /** From one piece of text to the next. AIBOX_LLM_PIECE_TIMEOUT_MS, else 15000. */
+  pieceGapMs: number;
+}
+
 /** An OpenAI-compatible images endpoint; without a base URL the built-in renderer draws. */
 export interface ImageUpstream {
   baseUrl: string | undefined;
@@ -77,7 +91,7 @@ export interface ServerOptions {
   /** Allowed CORS origins; "*" allows any. Default: AIBOX_CORS_ORIGINS, else any in dev mode and none otherwise. */
   corsOrigins?: string[];
   /** OpenAI-compatible upstream; without a base URL the offline generator writes. */
-  llm?: { baseUrl?: string; apiKey?: string; model?: string };
+  llm?: Partial<WritingUpstream>;
   /** Lifetime of the tokens the dev route mints, in seconds. Default: AIBOX_TOKEN_TTL_S, else 30 days. */
   tokenTtlSeconds?: number;
   /** How long shutdown waits for open streams before cutting them. Default: AIBOX_SHUTDOWN_GRACE_MS, else 5000. */
@@ -101,7 +115,7 @@ export interface Config {
   pageSize: number;
   publicUrl: string | undefined;
   corsOrigins: string[];
-  llm: { baseUrl: string | undefined; apiKey: string | undefined; model: string };
+  llm: WritingUpstream;
   tokenTtlSeconds: number;
   shutdownGraceMs: number;
   frameAncestors: string;
@@ -171,6 +185,11 @@ export function resolveConfig(options: ServerOptions = {}): Config {
       baseUrl: withoutTrailingSlash(options.llm?.baseUrl ?? envText('AIBOX_LLM_BASE_URL')),
       apiKey: options.llm?.apiKey ?? envText('AIBOX_LLM_API_KEY'),
       model: options.llm?.model ?? envText('AIBOX_LLM_MODEL') ?? 'default',
+      firstPieceMs: positive(
+        'firstPieceMs',
+        options.llm?.firstPieceMs ?? envInt('AIBOX_LLM_FIRST_PIECE_TIMEOUT_MS', 15_000),
+      ),
+      pieceGapMs: positive('pieceGapMs', options.llm?.pieceGapMs ?? envInt('AIBOX_LLM_PIECE_TIMEOUT_MS', 15_000)),
     },
     tokenTtlSeconds: options.tokenTtlSeconds ?? envInt('AIBOX_TOKEN_TTL_S', 30 * 24 * 3600),
     shutdownGraceMs: options.shutdownGraceMs ?? envInt('AIBOX_SHUTDOWN_GRACE_MS', 5000),

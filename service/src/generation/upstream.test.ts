@@ -2,6 +2,7 @@ import { describe, it, expect, afterEach } from 'vitest';
 import type http from 'node:http';
 import { startTestService, type TestService } from '../testing/service.ts';
 import { fakeUpstream } from '../testing/fakeUpstream.ts';
+import type { ServerOptions } from '../server.ts';
 
 interface ChatBody {
   model: string;
@@ -17,10 +18,11 @@ describe('OpenAI-compatible upstream', () => {
     while (cleanups.length) await cleanups.pop()!();
   });
 
-  async function serviceWith(handler: (res: http.ServerResponse) => void) {
+  async function serviceWith(handler: (res: http.ServerResponse) => void, options: ServerOptions = {}) {
     const upstream = await fakeUpstream<ChatBody>(handler);
     const svc: TestService = await startTestService({
-      llm: { baseUrl: upstream.baseUrl, apiKey: 'sk-test', model: 'tiny' },
+      ...options,
+      llm: { baseUrl: upstream.baseUrl, apiKey: 'sk-test', model: 'tiny', ...options.llm },
     });
     cleanups.push(upstream.close, () => svc.close());
     return { upstream, svc };
@@ -80,4 +82,47 @@ describe('OpenAI-compatible upstream', () => {
     expect(lines.at(-1)).toMatchObject({ code: 502, msg: expect.any(String) });
     expect((await svc.post('/ai/consultation/list', { pageInfo: '' })).body.data.list).toEqual([]);
   });
+
+  const eventStream = (res: http.ServerResponse) => {
+    res.writeHead(200, { 'content-type': 'text/event-stream' });
+    res.flushHeaders();
+  };
+  const stalls: [string, (res: http.ServerResponse) => void, string[]][] = [
+    ['accepts the request and never answers', () => {}, []],
+    ['answers its headers and never a piece', eventStream, []],
+    [
+      'stalls after a piece',
+      (res) => {
+        eventStream(res);
+        res.write(event('开头'));
+      },
+      ['开头'],
+    ],
+    [
+      'sends keep-alive comments and no text',
+      (res) => {
+        eventStream(res);
+        const ping = setInterval(() => res.write(': ping\n\n'), 50);
+        res.on('close', () => clearInterval(ping));
+      },
+      [],
+    ],
+  ];
+
+  it.each(stalls)(
+    'cuts an upstream that %s: an error line, nothing stored, the slot freed',
+    async (_, handler, sent) => {
+      const { svc } = await serviceWith(handler, {
+        llm: { firstPieceMs: 300, pieceGapMs: 300 },
+        limits: { streamsPerUser: 1 },
+      });
+      const tooSlow = expect.objectContaining({ code: 502, msg: expect.stringContaining('太久没有回应') });
+      const lines = await svc.stream({ aiUserId: 1001, sections: [] });
+      expect(lines.at(-1)).toEqual(tooSlow);
+      expect(lines.slice(0, -1).map((l) => l.content)).toEqual(sent);
+      expect((await svc.post('/ai/consultation/list', { pageInfo: '' })).body.data.list).toEqual([]);
+      // The one slot is free again: the next stream reaches the upstream rather than being refused.
+      expect((await svc.stream({ aiUserId: 1001, sections: [] })).at(-1)).toEqual(tooSlow);
+    },
+  );
 });

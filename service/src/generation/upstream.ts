@@ -1,11 +1,37 @@
 import type { Section } from '../db/catalogue-templates.ts';
+import type { WritingUpstream } from '../app/config.ts';
 import { GenerationError, type GenerationRequest, type Generator } from './types.ts';
 
-interface UpstreamSettings {
-  baseUrl: string;
-  apiKey: string | undefined;
-  model: string;
+type UpstreamSettings = WritingUpstream & { baseUrl: string };
+
+/**
+ * A timer that aborts its signal when it runs out; each piece of text starts it again. Only text counts: a server
+ * that sends keep-alive comments or empty events for ever is still cut.
+ */
+class Deadline {
+  private readonly controller = new AbortController();
+  private timer: NodeJS.Timeout | undefined;
+  readonly signal = this.controller.signal;
+
+  constructor(ms: number) {
+    this.restart(ms);
+  }
+
+  restart(ms: number): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.controller.abort(), ms);
+  }
+
+  get passed(): boolean {
+    return this.signal.aborted;
+  }
+
+  clear(): void {
+    clearTimeout(this.timer);
+  }
 }
+
+const tooSlow = () => new GenerationError('写作服务太久没有回应，这次生成没有保存，请稍后再试');
 
 /** The chat messages for one writing: the template as the task, the answers as the user's brief. */
 function chatMessages({ template, sections }: Pick<GenerationRequest, 'template' | 'sections'>) {
@@ -35,30 +61,50 @@ export class UpstreamGenerator implements Generator {
   constructor(private readonly settings: UpstreamSettings) {}
 
   async *generate(request: GenerationRequest): AsyncIterable<string> {
-    const { baseUrl, apiKey, model } = this.settings;
-    let response: Response;
+    const { baseUrl, apiKey, model, firstPieceMs, pieceGapMs } = this.settings;
+    const deadline = new Deadline(firstPieceMs);
+    const signal = AbortSignal.any([request.signal, deadline.signal]);
     try {
-      response = await fetch(`${baseUrl}/chat/completions`, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          accept: 'text/event-stream',
-          ...(apiKey ? { authorization: `Bearer ${apiKey}` } : {}),
-        },
-        body: JSON.stringify({ model, stream: true, messages: chatMessages(request) }),
-        signal: request.signal,
-      });
-    } catch (e) {
-      if (request.signal.aborted) return;
-      console.error('writing upstream unreachable:', (e as Error).message);
-      throw new GenerationError('写作服务暂时无法连接，请稍后再试');
+      let response: Response;
+      try {
+        response = await fetch(`${baseUrl}/chat/completions`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            accept: 'text/event-stream',
+            ...(apiKey ? { authorization: `Bearer ${apiKey}` } : {}),
+          },
+          body: JSON.stringify({ model, stream: true, messages: chatMessages(request) }),
+          signal,
+        });
+      } catch (e) {
+        if (request.signal.aborted) return;
+        if (deadline.passed) throw tooSlow();
+        console.error('writing upstream unreachable:', (e as Error).message);
+        throw new GenerationError('写作服务暂时无法连接，请稍后再试');
+      }
+      if (!response.ok || !response.body) {
+        const detail = (await response.text().catch(() => '')).slice(0, 200);
+        console.error(`writing upstream answered ${response.status}: ${detail}`);
+        throw new GenerationError(`写作服务暂时不可用（${response.status}），请稍后再试`);
+      }
+      let pieces = 0;
+      for await (const piece of readEvents(response.body, signal)) {
+        deadline.restart(pieceGapMs);
+        pieces++;
+        yield piece;
+      }
+      if (deadline.passed && !request.signal.aborted) {
+        console.error(
+          pieces === 0
+            ? `writing upstream sent no text within ${firstPieceMs} ms; cut`
+            : `writing upstream sent nothing for ${pieceGapMs} ms after ${pieces} pieces; cut`,
+        );
+        throw tooSlow();
+      }
+    } finally {
+      deadline.clear();
     }
-    if (!response.ok || !response.body) {
-      const detail = (await response.text().catch(() => '')).slice(0, 200);
-      console.error(`writing upstream answered ${response.status}: ${detail}`);
-      throw new GenerationError(`写作服务暂时不可用（${response.status}），请稍后再试`);
-    }
-    yield* readEvents(response.body, request.signal);
   }
 }
 
