@@ -128,6 +128,28 @@ describe('shutdown', () => {
     }
   });
 
+  it('cuts a stream whose client already went away, and stores nothing of it either', async () => {
+    const dbPath = path.join(tempDir(), 'aibox.db');
+    const svc = await startTestService({ dbPath, streamPieceDelayMs: 40, shutdownGraceMs: 150 });
+    const abort = new AbortController();
+    const res = await fetch(`${svc.url}/stream/ai/consult/create`, {
+      method: 'POST',
+      headers: { authorization: svc.tokens[0], 'content-type': 'application/json' },
+      body: JSON.stringify({ aiUserId: 1001, sections: [{ title: '产品名称', value: '云朵保温杯' }] }),
+      signal: abort.signal,
+    });
+    await res.body!.getReader().read();
+    abort.abort();
+    await svc.close();
+    const db = new Database(dbPath, { readonly: true });
+    try {
+      expect(db.prepare('SELECT count(*) AS n FROM writings').get()).toEqual({ n: 0 });
+      expect(db.prepare('SELECT count(*) AS n FROM writing_ids').get()).toEqual({ n: 1 });
+    } finally {
+      db.close();
+    }
+  });
+
   it('answers 503 with the envelope to a request that arrives while it shuts down', async () => {
     const svc = await startTestService({ streamPieceDelayMs: 5 });
     const client = await rawConnection(svc.url);

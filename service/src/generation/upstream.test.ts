@@ -125,4 +125,25 @@ describe('OpenAI-compatible upstream', () => {
       expect((await svc.stream({ aiUserId: 1001, sections: [] })).at(-1)).toEqual(tooSlow);
     },
   );
+
+  it.each([
+    ['a piece that crosses the cap', ['一二三', '四五六七八九🌙十一'], ['一二三', '四五六七八九🌙']],
+    ['a first piece over the cap', ['一二三四五六七八九🌙十一'], ['一二三四五六七八九🌙']],
+    ['a piece that ends at the cap', ['一二三四五', '六七八九🌙', '十'], ['一二三四五', '六七八九🌙']],
+  ])('keeps what fits of %s, sends it with the id, stores it, then says it was cut', async (_, pieces, kept) => {
+    const { svc } = await serviceWith(
+      (res) => {
+        eventStream(res);
+        res.end(pieces.map(event).join('') + 'data: [DONE]\n\n');
+      },
+      { limits: { writingChars: 10 } },
+    );
+    const lines = await svc.stream({ aiUserId: 1001, sections: [] });
+    const last = lines.pop()!;
+    expect(last).toMatchObject({ code: 413, msg: expect.stringContaining('10 字') });
+    expect(lines.map((l) => l.content)).toEqual(kept);
+    const id = lines[0]!.data.value;
+    expect(lines.every((l) => l.code === 0 && l.data.value === id)).toBe(true);
+    expect((await svc.post('/ai/consultation/detail', { id })).body.data.response).toBe(kept.join(''));
+  });
 });

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { startTestService, type TestService } from '../testing/service.ts';
+import { startTestService, until, type TestService } from '../testing/service.ts';
 
 const answers = [
   { title: '产品名称', value: '云朵保温杯' },
@@ -45,25 +45,31 @@ describe('writing stream and history', () => {
     expect((await svc.post('/ai/consultation/remove', { id })).body.code).toBe(404);
   });
 
-  it('stores nothing when the client aborts before the end', async () => {
-    const abort = new AbortController();
-    const res = await fetch(`${svc.url}/stream/ai/consult/create`, {
-      method: 'POST',
-      headers: { authorization: svc.tokens[1], 'content-type': 'application/json' },
-      body: JSON.stringify({ aiUserId: 1009, sections: [{ title: 'Position', value: 'Engineer' }] }),
-      signal: abort.signal,
-    });
-    const reader = res.body!.getReader();
-    const first = JSON.parse(new TextDecoder().decode((await reader.read()).value).split('\n')[0]!);
-    abort.abort();
-    // A full stream started after the abort ends after the aborted one would have.
-    const later = await svc.stream(
-      { aiUserId: 1009, sections: [{ title: 'Position', value: 'Engineer' }] },
-      svc.tokens[1],
-    );
-    const list = (await svc.post('/ai/consultation/list', { pageInfo: '' }, svc.tokens[1])).body.data.list;
-    expect(list.map((w: { id: number }) => w.id)).toEqual([later[0]!.data.value]);
-    expect((await svc.post('/ai/consultation/detail', { id: first.data.value }, svc.tokens[1])).body.code).toBe(404);
+  it('finishes and stores a writing whose client went away, holding its stream slot until then', async () => {
+    const own = await startTestService({ streamPieceDelayMs: 5, limits: { streamsPerUser: 1 } });
+    try {
+      const brief = { aiUserId: 1009, sections: [{ title: 'Position', value: 'Engineer' }] };
+      const abort = new AbortController();
+      const res = await fetch(`${own.url}/stream/ai/consult/create`, {
+        method: 'POST',
+        headers: { authorization: own.tokens[0], 'content-type': 'application/json' },
+        body: JSON.stringify(brief),
+        signal: abort.signal,
+      });
+      const first = JSON.parse(new TextDecoder().decode((await res.body!.getReader().read()).value).split('\n')[0]!);
+      abort.abort();
+      expect(await own.stream(brief)).toEqual([expect.objectContaining({ code: 429 })]);
+      const stored = await until(async () => {
+        const reply = (await own.post('/ai/consultation/detail', { id: first.data.value })).body;
+        return reply.code === 0 ? reply.data : undefined;
+      });
+      // The same brief always gives the same text: the one the client left is stored whole.
+      const whole = await own.stream(brief);
+      expect(stored.response).toBe(whole.map((l) => l.content).join(''));
+      expect(stored.response.length).toBeGreaterThan(first.content.length * 10);
+    } finally {
+      await own.close();
+    }
   });
 
   it('pages through the history with opaque cursors, newest first', async () => {

@@ -43,7 +43,8 @@ export function consultationRoutes(
 ): void {
   /**
    * The record id is reserved before the first line, so every line can carry it; the writing itself is stored
-   * once, after the last piece, and only if the client is still listening.
+   * once, after the last piece, whether or not the client is still listening. It holds one of the user's stream
+   * slots until then.
    */
   app.post<{ Body: Accepted<typeof createBody> }>(
     '/stream/ai/consult/create',
@@ -72,11 +73,13 @@ export function consultationRoutes(
 
       const id = reserveWritingId(ctx.db, userId);
       const out = new PassThrough();
-      out.on('error', () => controller.abort());
+      // Stops the writer: at the length cap, or when shutdown cuts the stream. A client that goes away does not:
+      // the writing is finished (within the cap and the upstream's deadlines) and stored for the history.
       const controller = new AbortController();
-      reply.raw.on('close', () => {
-        if (!reply.raw.writableFinished) controller.abort();
-      });
+      out.on('error', () => {});
+      const send = (value: unknown) => {
+        if (!out.destroyed && !out.writableEnded) out.write(line(value));
+      };
 
       const run = async () => {
         let written = '';
@@ -84,22 +87,26 @@ export function consultationRoutes(
         let cutAtLimit = false;
         try {
           for await (const piece of generator.generate({ template, sections, signal: controller.signal })) {
-            if (controller.signal.aborted || out.destroyed) break;
-            const pieceChars = [...piece].length;
-            if (chars + pieceChars > limits.writingChars) {
+            if (controller.signal.aborted) break;
+            const points = [...piece];
+            const room = limits.writingChars - chars;
+            // A piece that crosses the cap keeps what fits, cut at a code point, as the cap counts.
+            const kept = points.length > room ? points.slice(0, room).join('') : piece;
+            if (kept !== '') {
+              chars += Math.min(points.length, room);
+              written += kept;
+              send({ code: 0, msg: '', content: kept, data: { value: id } });
+            }
+            if (points.length > room) {
               cutAtLimit = true;
               controller.abort();
               break;
             }
-            chars += pieceChars;
-            written += piece;
-            out.write(line({ code: 0, msg: '', content: piece, data: { value: id } }));
           }
           if (controller.signal.reason instanceof ShutdownCut) {
-            out.write(line(fail(Codes.unavailable, '服务正在重启，这次生成被中断了，内容没有保存，请稍后重试')));
+            send(fail(Codes.unavailable, '服务正在重启，这次生成被中断了，内容没有保存，请稍后重试'));
             return;
           }
-          if (controller.signal.aborted && !cutAtLimit) return;
           storeWriting(ctx.db, {
             id,
             user_id: userId,
@@ -110,17 +117,12 @@ export function consultationRoutes(
             create_time: Date.now(),
           });
           if (cutAtLimit) {
-            out.write(
-              line(
-                fail(Codes.tooLarge, `内容达到了长度上限（${limits.writingChars} 字），生成已停止；已保存前面的内容`),
-              ),
-            );
+            send(fail(Codes.tooLarge, `内容达到了长度上限（${limits.writingChars} 字），生成已停止；已保存前面的内容`));
           }
         } catch (e) {
           if (!(e instanceof GenerationError)) console.error(`writing ${id} failed:`, e);
           const msg = e instanceof GenerationError ? e.message : '生成失败，请重试';
-          if (!out.destroyed)
-            out.write(line(fail(e instanceof GenerationError ? Codes.upstream : Codes.internal, msg)));
+          send(fail(e instanceof GenerationError ? Codes.upstream : Codes.internal, msg));
         } finally {
           out.end();
         }
