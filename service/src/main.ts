@@ -33,11 +33,14 @@ const server = await startServer(options).catch((e: unknown) => {
   process.exit(1);
 });
 const { config } = server;
-console.log(
+// With JSON logs every line is JSON, so a log collector reads the start and the stop too.
+const say = (text: string) =>
+  config.logFormat === 'json' && !config.quiet ? server.app.log.info(text) : console.log(text);
+say(
   `aibox service listening on ${server.url} (${config.dev ? 'dev mode' : 'production mode'}, database ${config.dbPath})`,
 );
-console.log(`harness: ${server.url}/harness/`);
-console.log(
+say(`harness: ${server.url}/harness/`);
+say(
   `writing: ${config.llm.baseUrl ? `upstream ${config.llm.baseUrl} (model ${config.llm.model})` : 'offline generator'}`,
 );
 
@@ -46,7 +49,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;
-    console.log(`${signal}: shutting down`);
+    say(`${signal}: shutting down`);
     server.close().then(
       () => process.exit(0),
       (e: unknown) => {

@@ -26,6 +26,9 @@ import type { StyleRecipe } from './images/recipe.ts';
 import { ActiveStreams } from './generation/streams.ts';
 import { OfflineGenerator } from './generation/offline.ts';
 import { UpstreamGenerator } from './generation/upstream.ts';
+import { answeredWhileClosing, healthRoutes, type Phase } from './ops/health.ts';
+import { installMetrics, type PoolUse } from './ops/metrics.ts';
+import { echoRequestId, jsonLogger, logEachRequest, requestIdOf } from './ops/jsonLog.ts';
 
 export type { ServerOptions } from './app/config.ts';
 
@@ -58,7 +61,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const db = openDatabase(config.dbPath);
   let keys: AppContext['keys'];
   try {
-    keys = tokenKeys(loadSecret(config.secret, config.dbPath), config.dev);
+    keys = tokenKeys(loadSecret(config, config.dbPath), config.dev);
   } catch (e) {
     db.close();
     throw e;
@@ -67,8 +70,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const ctx: AppContext = { config, db, keys, publicUrl: config.publicUrl ?? '' };
 
   const { timeouts } = config;
+  const json = config.logFormat === 'json';
   const app = Fastify({
-    logger: false,
+    ...(json ? jsonLogger(config.logDestination, config.quiet) : { logger: false, genReqId: requestIdOf }),
     forceCloseConnections: 'idle',
     bodyLimit: 1024 * 1024,
     // A client that sends a byte now and then must not hold a connection: the headers, then the whole request,
@@ -89,13 +93,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     },
   });
   installSecurityHeaders(app, config.frameAncestors);
-  const log = new RequestLog(config.quiet);
+  echoRequestId(app);
+  const log = new RequestLog(config.quiet || json);
   log.install(app);
+  if (json && !config.quiet) logEachRequest(app);
   let closing: Promise<void> | null = null;
+  let phase: Phase = 'starting';
   app.addHook('onRequest', async (request, reply) => {
-    if (!closing) return;
-    const envelope = fail(Codes.unavailable, '服务正在关闭，请稍后再试');
+    if (phase !== 'draining' && phase !== 'closing') return;
+    if (answeredWhileClosing.has(request.url.split('?')[0]!)) return;
     const stream = request.url.startsWith('/stream/');
+    // While draining, only a stream (which might outlive the grace period) is turned away.
+    if (phase === 'draining' && !stream) return;
+    const envelope = fail(Codes.unavailable, '服务正在关闭，请稍后再试');
     reply
       .status(503)
       .header('retry-after', '5')
@@ -143,6 +153,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ? new UpstreamGenerator({ ...config.llm, baseUrl: config.llm.baseUrl })
     : new OfflineGenerator(config.streamPieceDelayMs);
 
+  const store = db as Partial<{ poolUse(): PoolUse }>;
+  installMetrics(app, {
+    openStreams: () => streams.size,
+    drawingJobs: () => worker.stats(),
+    renderQueue: () => pool.waitingCount,
+    databasePool: () => store.poolUse?.() ?? null,
+  });
+  healthRoutes(
+    app,
+    () => phase,
+    async () => {
+      db.prepare('SELECT 1').get();
+    },
+  );
+
   await app.register(async (api) => {
     requireSignIn(api, db, ctx.keys);
     creatorRoutes(api, ctx);
@@ -168,6 +193,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   ctx.publicUrl = config.publicUrl ?? url;
   pool.warmUp();
   worker.start();
+  phase = 'serving';
 
   return {
     url,
@@ -177,9 +203,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     app,
     close() {
       closing ??= (async () => {
+        // Readiness fails first and new streams are turned away; the rest is answered until the balancer has
+        // noticed, then the listener closes. The grace period of open streams runs from the start.
+        phase = 'draining';
         worker.stop();
+        const drained = streams.drain(config.shutdownGraceMs);
+        if (config.drainDelayMs > 0) await new Promise((r) => setTimeout(r, config.drainDelayMs));
+        phase = 'closing';
         const stopped = app.close();
-        await streams.drain(config.shutdownGraceMs);
+        await drained;
         // Connections of finished streams turn idle only now; close them as they do, and cut any left at the end.
         const sweep = setInterval(() => app.server.closeIdleConnections(), 20);
         const cut = setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceMs);

@@ -11,4 +11,14 @@ describe('resolveConfig', () => {
     expect(existsSync(path.join(staticRoot, '..', 'package.json'))).toBe(true);
     expect(existsSync(path.join(staticRoot, '..', 'service', 'src'))).toBe(true);
   });
+
+  it('logs readable lines in dev mode and JSON otherwise, unless a format is asked for', () => {
+    const cases: [Parameters<typeof resolveConfig>[0], string][] = [
+      [{ dev: true }, 'text'],
+      [{ dev: false }, 'json'],
+      [{ dev: true, logFormat: 'json' }, 'json'],
+      [{ dev: false, logFormat: 'text' }, 'text'],
+    ];
+    expect(cases.map(([options]) => resolveConfig(options).logFormat)).toEqual(cases.map(([, format]) => format));
+  });
 });

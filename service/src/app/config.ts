@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import os from 'node:os';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 
 /** What one user may hold or run at once. */
 export interface Limits {
@@ -74,8 +75,10 @@ export interface ServerOptions {
   dev?: boolean;
   /** The build output with module/, harness/ and esm/. Default: <repo>/dist. */
   staticRoot?: string;
-  /** Token signing secret. Default: AIBOX_SECRET, else kept in the data folder. */
+  /** Token signing secret. Default: AIBOX_SECRET, else the file AIBOX_SECRET_FILE names, else kept in the data folder. */
   secret?: string;
+  /** A file that holds the token signing secret, e.g. one every instance reads. Default: AIBOX_SECRET_FILE. */
+  secretFile?: string;
   /** How long the drawing worker takes per picture. Default: AIBOX_DRAW_DELAY_MS, else 2500. */
   drawDelayMs?: number;
   /** Pause between two pieces of the offline generator. Default: AIBOX_STREAM_PIECE_DELAY_MS, else 60. */
@@ -96,11 +99,22 @@ export interface ServerOptions {
   tokenTtlSeconds?: number;
   /** How long shutdown waits for open streams before cutting them. Default: AIBOX_SHUTDOWN_GRACE_MS, else 5000. */
   shutdownGraceMs?: number;
+  /**
+   * After SIGTERM, how long the service keeps answering (all but new streams) with /readyz failing, so a load
+   * balancer stops sending before the listener closes. Default: AIBOX_DRAIN_DELAY_MS, else 0.
+   */
+  drainDelayMs?: number;
+  /** "text": a readable line per request; "json": Fastify's logger, one JSON object per line. Default: AIBOX_LOG_FORMAT, else text in dev mode and json otherwise. */
+  logFormat?: LogFormat;
+  /** Where JSON log lines go. Default: stdout. */
+  logDestination?: Writable;
   limits?: Partial<Limits>;
   timeouts?: Partial<Timeouts>;
   pictures?: Partial<PictureSettings>;
   image?: Partial<ImageUpstream>;
 }
+
+export type LogFormat = 'text' | 'json';
 
 export interface Config {
   port: number;
@@ -109,6 +123,7 @@ export interface Config {
   dev: boolean;
   staticRoot: string;
   secret: string | undefined;
+  secretFile: string | undefined;
   drawDelayMs: number;
   streamPieceDelayMs: number;
   quiet: boolean;
@@ -118,6 +133,9 @@ export interface Config {
   llm: WritingUpstream;
   tokenTtlSeconds: number;
   shutdownGraceMs: number;
+  drainDelayMs: number;
+  logFormat: LogFormat;
+  logDestination: Writable | undefined;
   frameAncestors: string;
   limits: Limits;
   timeouts: Timeouts;
@@ -147,6 +165,12 @@ function positive(name: string, value: number): number {
   return value;
 }
 
+function logFormatOf(raw: string | undefined, dev: boolean): LogFormat {
+  if (raw === undefined) return dev ? 'text' : 'json';
+  if (raw === 'text' || raw === 'json') return raw;
+  throw new Error(`AIBOX_LOG_FORMAT must be "text" or "json", got "${raw}"`);
+}
+
 export function resolveConfig(options: ServerOptions = {}): Config {
   const dev = options.dev ?? false;
   const corsEnv = envText('AIBOX_CORS_ORIGINS');
@@ -174,6 +198,7 @@ export function resolveConfig(options: ServerOptions = {}): Config {
     dev,
     staticRoot: options.staticRoot ?? path.join(repoRoot, 'dist'),
     secret: options.secret ?? envText('AIBOX_SECRET'),
+    secretFile: options.secretFile ?? envText('AIBOX_SECRET_FILE'),
     drawDelayMs: options.drawDelayMs ?? envInt('AIBOX_DRAW_DELAY_MS', 2500),
     streamPieceDelayMs: options.streamPieceDelayMs ?? envInt('AIBOX_STREAM_PIECE_DELAY_MS', 60),
     quiet: options.quiet ?? false,
@@ -193,6 +218,9 @@ export function resolveConfig(options: ServerOptions = {}): Config {
     },
     tokenTtlSeconds: options.tokenTtlSeconds ?? envInt('AIBOX_TOKEN_TTL_S', 30 * 24 * 3600),
     shutdownGraceMs: options.shutdownGraceMs ?? envInt('AIBOX_SHUTDOWN_GRACE_MS', 5000),
+    drainDelayMs: options.drainDelayMs ?? envInt('AIBOX_DRAIN_DELAY_MS', 0),
+    logFormat: options.logFormat ?? logFormatOf(envText('AIBOX_LOG_FORMAT'), dev),
+    logDestination: options.logDestination,
     limits: {
       streamsPerUser: positive('streamsPerUser', l.streamsPerUser ?? envInt('AIBOX_MAX_STREAMS_PER_USER', 3)),
       pendingDrawingsPerUser: positive(

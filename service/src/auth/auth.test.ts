@@ -154,9 +154,33 @@ describe('secrets, keys and files', () => {
     }
   });
 
+  it('signs with one shared secret file on every instance, and makes none beside their databases', async () => {
+    const shared = path.join(folders.make(), 'aibox.secret');
+    const secret = 'a-secret-every-instance-reads-0123456789';
+    fs.writeFileSync(shared, `${secret}\n`);
+    const instances = [];
+    try {
+      for (let i = 0; i < 2; i++) {
+        const dbPath = path.join(folders.make(), 'aibox.db');
+        instances.push(await startServer({ port: 0, quiet: true, dbPath, secretFile: shared }));
+        expect(fs.existsSync(path.join(path.dirname(dbPath), 'secret.key'))).toBe(false);
+      }
+      const token = await signTestToken({ sub: '1' }, secret);
+      expect(await Promise.all(instances.map((s) => listWith(s.url, token)))).toEqual([0, 0]);
+    } finally {
+      for (const s of instances) await s.close();
+    }
+  });
+
   it('refuses to start with a short, empty or unreadable secret, and says which', async () => {
-    const cases: [string, (dir: string) => { secret?: string }, RegExp][] = [
+    const cases: [string, (dir: string) => { secret?: string; secretFile?: string }, RegExp][] = [
       ['short secret', () => ({ secret: 'x'.repeat(31) }), /AIBOX_SECRET is 31 bytes long; .* at least 32/],
+      ['no shared file', (dir) => ({ secretFile: path.join(dir, 'none') }), /AIBOX_SECRET_FILE=.*none \(ENOENT\)/],
+      [
+        'short shared file',
+        (dir) => (fs.writeFileSync(path.join(dir, 's'), 'abc\n'), { secretFile: path.join(dir, 's') }),
+        /the token secret .*s is 3 bytes long/,
+      ],
       ['empty file', (dir) => (fs.writeFileSync(path.join(dir, 'secret.key'), '\n'), {}), /secret\.key is empty/],
       ['short file', (dir) => (fs.writeFileSync(path.join(dir, 'secret.key'), 'abc'), {}), /is 3 bytes long/],
       ['unreadable', (dir) => (fs.mkdirSync(path.join(dir, 'secret.key')), {}), /cannot read .*secret\.key \(EISDIR\)/],

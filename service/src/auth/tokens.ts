@@ -32,9 +32,13 @@ function checkedSecret(secret: string, source: string): string {
   return secret;
 }
 
-/** The signing secret: the given one, else kept next to the database (created at first start), else per process. */
-export function loadSecret(secret: string | undefined, dbPath: string): string {
-  if (secret !== undefined) return checkedSecret(secret, 'AIBOX_SECRET');
+/**
+ * The signing secret: the given one, else the named file's (one every instance reads), else kept next to the
+ * database (created at first start), else per process.
+ */
+export function loadSecret(given: { secret?: string; secretFile?: string }, dbPath: string): string {
+  if (given.secret !== undefined) return checkedSecret(given.secret, 'AIBOX_SECRET');
+  if (given.secretFile !== undefined) return sharedSecret(given.secretFile);
   if (dbPath === ':memory:') return crypto.randomBytes(32).toString('base64url');
   const file = path.join(path.dirname(path.resolve(dbPath)), 'secret.key');
   let kept: string;
@@ -56,6 +60,19 @@ export function loadSecret(secret: string | undefined, dbPath: string): string {
     );
   }
   return checkedSecret(kept, file);
+}
+
+/** A secret file made by the operator; it is never made here, since each instance would make its own. */
+function sharedSecret(file: string): string {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8').trim();
+  } catch (e) {
+    throw new Error(
+      `cannot read the token secret AIBOX_SECRET_FILE=${file} (${(e as NodeJS.ErrnoException).code}); make it once with \`openssl rand -base64 32 > ${file}\` where every instance reads it`,
+    );
+  }
+  return checkedSecret(text, `the token secret ${file}`);
 }
 
 export function tokenKeys(secret: string, dev: boolean): TokenKeys {

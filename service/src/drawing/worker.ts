@@ -46,6 +46,11 @@ export class DrawingWorker {
     this.timers.set(id, timer);
   }
 
+  /** Jobs this instance has scheduled and not begun, and those it is drawing. */
+  stats(): { waiting: number; running: number } {
+    return { waiting: this.timers.size + this.due.length, running: this.running };
+  }
+
   /** Draws the job now, ahead of the queue; settles when it is done or failed. */
   drawNow(id: number): Promise<void> {
     return this.render(id);

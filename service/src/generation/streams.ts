@@ -15,6 +15,10 @@ export class ActiveStreams {
     void done.finally(() => this.active.delete(controller));
   }
 
+  get size(): number {
+    return this.active.size;
+  }
+
   countOf(userId: number): number {
     let n = 0;
     for (const s of this.active.values()) if (s.userId === userId) n++;

@@ -55,6 +55,11 @@ export class RenderPool {
     private readonly queue: number,
   ) {}
 
+  /** Pictures waiting for a thread. */
+  get waitingCount(): number {
+    return this.waiting.length;
+  }
+
   render(job: RenderJob): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('the render pool is closed'));
     if (this.waiting.length >= this.queue) return Promise.reject(new RenderBusy('too many pictures are waiting'));

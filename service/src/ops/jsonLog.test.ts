@@ -1,0 +1,55 @@
+import { PassThrough } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { signTestToken, useTestServices } from '../testing/service.ts';
+
+const TOKEN = /eyJ[\w-]*\.[\w-]+\.[\w-]+/;
+
+describe('the JSON request log', () => {
+  const start = useTestServices();
+
+  it('writes one line per request with its id, route, status, duration and user, and never a token', async () => {
+    const out = new PassThrough();
+    let text = '';
+    out.on('data', (c) => (text += c));
+    const svc = await start({ quiet: false, logFormat: 'json', logDestination: out });
+    const token = await signTestToken({ sub: '2' });
+    const list = await fetch(`${svc.url}/ai/consultation/list?requestId=Ab3dE9&leak=${token}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'x-request-id': 'lb-7f3a' },
+      body: '{"pageInfo":""}',
+    });
+    expect([list.headers.get('x-request-id'), (await list.json()).code]).toEqual(['lb-7f3a', 0]);
+    const refused = await fetch(`${svc.url}/ai/graph/query`, {
+      method: 'POST',
+      headers: { authorization: token.slice(0, -2), 'x-request-id': 'two words\n' },
+      body: '{"id":1}',
+    });
+    const generatedId = refused.headers.get('x-request-id');
+    expect(generatedId).toMatch(/^[0-9a-f]{16}$/);
+    await fetch(`${svc.url}/healthz`);
+    await fetch(`${svc.url}/files/styles/9.png?x-oss-process=image/resize,w_64`);
+    await svc.close();
+
+    expect(text).not.toMatch(TOKEN);
+    const requests = text
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l))
+      .filter((l) => l.msg === 'request');
+    expect(requests).toEqual([
+      // The test service asks for its users' tokens first; the answer's tokens stay out of the log.
+      expect.objectContaining({ route: '/dev/users', status: 200 }),
+      expect.objectContaining({
+        requestId: 'lb-7f3a',
+        method: 'POST',
+        url: '/ai/consultation/list?requestId=Ab3dE9&leak=[token]',
+        route: '/ai/consultation/list',
+        status: 200,
+        userId: 2,
+      }),
+      expect.objectContaining({ requestId: generatedId, route: '/ai/graph/query', status: 200, userId: null }),
+      expect.objectContaining({ route: '/files/styles/:id.png', status: 200, userId: null }),
+    ]);
+    for (const r of requests) expect(r.ms).toBeGreaterThanOrEqual(0);
+  });
+});

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { rawConnection, postText } from '../testing/rawHttp.ts';
+import { useTestServices } from '../testing/service.ts';
+
+/** The value of one series in the Prometheus text, or undefined when it is absent. */
+function sample(text: string, name: string, labels = ''): number | undefined {
+  const line = text.split('\n').find((l) => l.startsWith(`${name}${labels ? `{${labels}}` : ''} `));
+  return line === undefined ? undefined : Number(line.slice(line.lastIndexOf(' ') + 1));
+}
+
+describe('metrics', () => {
+  const start = useTestServices();
+
+  it('count requests by route pattern and show open streams, waiting jobs and the render queue', async () => {
+    const svc = await start({ drawDelayMs: 60_000, streamPieceDelayMs: 30 });
+    const scrape = async () => {
+      const res = await fetch(`${svc.url}/metrics`);
+      expect(res.headers.get('content-type')).toMatch(/^text\/plain; version=0\.0\.4/);
+      return res.text();
+    };
+    const before = await scrape();
+    expect(sample(before, 'aibox_open_streams')).toBe(0);
+    expect(sample(before, 'aibox_drawing_jobs', 'state="waiting"')).toBe(0);
+    expect(sample(before, 'aibox_render_queue_depth')).toBe(0);
+
+    expect((await svc.post('/ai/graph/create', { prompt: '雪夜里的灯塔', styleId: 3 })).body.code).toBe(0);
+    for (const id of [1, 2]) await fetch(`${svc.url}/files/styles/${id}.png?x-oss-process=image/resize,w_64`);
+    await fetch(`${svc.url}/no/such/${'x'.repeat(40)}`);
+    const client = await rawConnection(svc.url);
+    await client.write(
+      postText('/stream/ai/consult/create', '{"aiUserId":1002,"sections":[]}', { authorization: svc.tokens[0] }),
+    );
+    await client.until(/"code":0/);
+
+    const during = await scrape();
+    expect(sample(during, 'aibox_open_streams')).toBe(1);
+    expect(sample(during, 'aibox_drawing_jobs', 'state="waiting"')).toBe(1);
+    expect(sample(during, 'aibox_drawing_jobs', 'state="running"')).toBe(0);
+    const count = (labels: string) => sample(during, 'aibox_http_request_duration_seconds_count', labels);
+    expect(count('method="GET",route="/files/styles/:id.png",status="200"')).toBe(2);
+    expect(count('method="POST",route="/ai/graph/create",status="200"')).toBe(1);
+    expect(count('method="GET",route="unmatched",status="404"')).toBe(1);
+    // A series per address would grow without end: no label holds what a client wrote in the path.
+    expect(during).not.toMatch(/xxxx|styles\/1\.png/);
+    // SQLite keeps one connection, not a pool.
+    expect(during).not.toMatch(/^aibox_db_pool_connections\{/m);
+    expect(sample(during, 'aibox_process_resident_memory_bytes')).toBeGreaterThan(0);
+    client.socket.destroy();
+  });
+});
