@@ -12,8 +12,11 @@ export interface ModuleConfig {
   platform?: PlatformSetting;
   /** The user's languages in order, for hosts with their own language choice; else the browser's. */
   preferredLocales?: readonly string[];
-  /** How long an awaited call to the host may take before it fails with the code "timeout". */
-  hostCallTimeoutMs: number;
+  /**
+   * How long an awaited call to the host may take before it fails with the code "timeout"; unset, it waits as long
+   * as the host takes (a host may put up a screen of its own first, a login or a picker).
+   */
+  hostCallTimeoutMs?: number;
   /**
    * How long a request may wait for its reply, and a stream for its next piece, before it counts as a transport
    * failure. Mobile networks can hang a connection for minutes without closing it.
@@ -28,8 +31,6 @@ const DEFAULT_CONFIG: Readonly<ModuleConfig> = {
   devBearerToken:
     'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJzdWIiOiIxIiwiaWF0IjoxNzk3NzIxNzIxLCJleHAiOjQxMDI0NDQ4MDB9.jT4enLx0LmqmYeTa4vAYGcMyjLeewEMoj7XqGLXMe8I',
   demoServiceUrl: 'http://127.0.0.1:8787',
-  // Long enough for a host that shows a screen of its own first, short enough that a page never waits for good.
-  hostCallTimeoutMs: 10_000,
   requestTimeoutMs: 20_000,
 };
 

@@ -67,6 +67,24 @@ describe('awaited calls to the host', () => {
     expect(warnings).toHaveLength(1);
   });
 
+  it('wait as long as the host takes when no deadline is set, and still fail at teardown', async () => {
+    configure(undefined);
+    const answered = outcome(channel.invokeMethod('fetchAiUserId'));
+    const answeredId = idOfLastCall();
+    const abandoned = outcome(channel.invokeMethod('fetchAiUserId'));
+    expect(vi.getTimerCount()).toBe(0);
+    // A host that shows a login first answers minutes later.
+    await vi.advanceTimersByTimeAsync(15 * 60_000);
+    expect([answered, abandoned]).toEqual([{}, {}]);
+    reply(answeredId, 42);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answered.value).toBe(42);
+    kChannelHub().detach();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(abandoned.error).toMatchObject({ code: 'disposed' });
+    expect(warnings).toEqual([]);
+  });
+
   it('take their deadline from the settings', async () => {
     configure(undefined, { hostCallTimeoutMs: 50 });
     const seen = outcome(channel.invokeMethod('fetchAiUserId'));

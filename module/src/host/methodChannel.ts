@@ -159,7 +159,7 @@ export function kChannelHub(): ChannelHub {
 
 interface Pending {
   method: string;
-  timer: ReturnType<typeof setTimeout>;
+  timer: ReturnType<typeof setTimeout> | undefined;
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
@@ -181,8 +181,9 @@ export class MethodChannel {
   }
 
   /**
-   * Sends a call and waits for its reply; an error reply rejects with a PlatformException, and so does a host that
-   * has not answered by the deadline (code "timeout").
+   * Sends a call and waits for its reply, as long as the host takes unless the settings give a deadline; an error
+   * reply rejects with a PlatformException, and so does a host that has not answered by that deadline (code
+   * "timeout") or a teardown (code "disposed").
    */
   invokeMethod<T = unknown>(method: string, argument: unknown = null): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -195,12 +196,15 @@ export class MethodChannel {
         return;
       }
       const deadlineMs = moduleConfig().hostCallTimeoutMs;
-      const timer = setTimeout(() => {
-        this.pending.delete(id);
-        this.expired.set(id, method);
-        if (this.expired.size > kExpiredMemory) this.expired.delete(this.expired.keys().next().value!);
-        reject(new PlatformException('timeout', `the host did not answer "${method}" within ${deadlineMs} ms`));
-      }, deadlineMs);
+      const timer =
+        deadlineMs === undefined
+          ? undefined
+          : setTimeout(() => {
+              this.pending.delete(id);
+              this.expired.set(id, method);
+              if (this.expired.size > kExpiredMemory) this.expired.delete(this.expired.keys().next().value!);
+              reject(new PlatformException('timeout', `the host did not answer "${method}" within ${deadlineMs} ms`));
+            }, deadlineMs);
       this.pending.set(id, { method, timer, resolve: resolve as (value: unknown) => void, reject });
       try {
         this.hub.send(message);
