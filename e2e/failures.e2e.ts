@@ -82,16 +82,14 @@ describe.each(LOCALES)('what the user sees when the service fails ($locale)', (t
     await expect.poll(() => top(app).locator('.wh-card, .kit-list-no-data').count()).toBeGreaterThan(0);
   });
 
-  it('the template that could not load shows why in place of the form, and Generation opens nothing', async () => {
+  it('the template that could not load shows why in place of the form, and offers no Generation', async () => {
     await harness.setAiUserIdAnswer(1);
     const app = await start('main', 'service-unreachable');
     const page = top(app);
     await expect.poll(() => page.getByRole('alert').textContent()).toBe(`${texts.title}${texts.network}${texts.retry}`);
     await shoot('template-unreachable');
-    await page.getByRole('button', { name: texts.generation }).click();
-    await expect.poll(() => app.locator('.aibox-toast').textContent()).toBe(texts.network);
-    expect(await app.locator('[data-route]').count()).toBe(1);
-    expect(await app.locator('.aibox-route--page').count()).toBe(1);
+    expect(await page.getByRole('button', { name: texts.generation }).count()).toBe(0);
+    expect(await page.getByRole('progressbar').count()).toBe(0);
   });
 });
 

@@ -1,7 +1,8 @@
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { CommonAppBar } from '../kit/CommonAppBar.tsx';
 import { CommonPage } from '../kit/CommonPage.tsx';
 import { loadingOverlay } from '../kit/loadingOverlay.tsx';
+import { useRequest } from '../kit/useRequest.ts';
 import { Route } from '../platform/navigator.ts';
 import { useNavigator } from '../platform/NavigatorView.tsx';
 import { showToast } from '../platform/toast.ts';
@@ -14,6 +15,7 @@ import './drawing.css';
 import * as drawingTexts from './fixedTexts.ts';
 
 const kPromptMaxLength = 500;
+const kNoStyles: StyleRecord[] = [];
 const DrawResult = lazyComponent(() => import('./DrawResult.tsx').then((m) => m.DrawResult));
 
 /** Where an AI drawing starts: a prompt, a style from the service's catalogue, and Generate. */
@@ -22,34 +24,27 @@ export function Draw() {
   const [prompt, setPrompt] = useState('');
   const [selected, setSelected] = useState(0);
   const [loading, setLoading] = useState(false);
-  const [styles, setStyles] = useState<StyleRecord[]>([]);
-  const [listState, setListState] = useState<StyleListState>('loading');
+  const [styleList, reloadStyles] = useRequest(async (signal) => {
+    try {
+      return await getStyleList();
+    } catch (error) {
+      console.warn('Draw: the style list could not be loaded', error);
+      if (!signal.aborted) showToast(drawingTexts.stylesFailedTryAgain, 'long');
+      throw error;
+    }
+  });
+  const styles = styleList.state === 'data' ? styleList.data : kNoStyles;
+  const listState: StyleListState =
+    styleList.state === 'data' ? 'ready' : styleList.state === 'error' ? 'failed' : 'loading';
   const open = useRef(true);
   const field = useRef<HTMLTextAreaElement>(null);
 
-  const getFormData = async () => {
-    setListState('loading');
-    try {
-      const list = await getStyleList();
-      if (!open.current) return;
-      setStyles(list);
-      setListState('ready');
-    } catch (error) {
-      console.warn('Draw: the style list could not be loaded', error);
-      if (!open.current) return;
-      setListState('failed');
-      showToast(drawingTexts.stylesFailedTryAgain, 'long');
-    }
-  };
-
-  // Before the first paint, so a catalogue asked for ahead shows as soon as it is in.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the catalogue loads once when the page opens; the reload button asks again.
-  useLayoutEffect(() => {
-    void getFormData();
-    return () => {
+  useEffect(
+    () => () => {
       open.current = false;
-    };
-  }, []);
+    },
+    [],
+  );
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the field is measured again whenever its text changes.
   useLayoutEffect(() => fitToLines(field.current), [prompt]);
@@ -116,7 +111,7 @@ export function Draw() {
           selected={selected}
           inert={loading}
           onSelect={selectedImage}
-          onReload={() => void getFormData()}
+          onReload={reloadStyles}
         />
         <div class="draw-panel" inert={loading || undefined}>
           <button type="button" class="draw-generate" onClick={() => void submitHandler()}>

@@ -1,3 +1,4 @@
+import { Spinner } from '../kit/Spinner.tsx';
 import type { StyleRecord } from './drawJob.ts';
 import { styleIcon, styleName } from './styleRecord.ts';
 import * as drawingTexts from './fixedTexts.ts';
@@ -27,7 +28,7 @@ export function StylePicker({ state, styles, selected, inert, onSelect, onReload
         </div>
       ) : state === 'loading' ? (
         <div class="draw-styles-loading">
-          <div class="kit-spinner" role="progressbar" aria-label={drawingTexts.stylesLoading} />
+          <Spinner label={drawingTexts.stylesLoading} />
         </div>
       ) : (
         <div class="draw-style-grid" role="radiogroup" aria-label={drawingTexts.styleHeading}>

@@ -5,6 +5,7 @@ import { kEventBus } from '../host/kEventBus.ts';
 import type { AppLocalizations } from '../l10n/AppLocalizations.ts';
 import { useAppLocalizations } from '../l10n/context.ts';
 import { LoadFailureView, replyFailure, thrownFailure, type LoadFailure } from './LoadFailure.tsx';
+import { SmallSpinner, Spinner } from './Spinner.tsx';
 import './CommonList.css';
 
 /**
@@ -231,7 +232,7 @@ export function CommonList<T>(props: CommonListProps<T>) {
       )}
       {((props.loadOnStart && firstPending) || state.retrying) && (
         <div class="kit-list-spinner-layer">
-          <div class="kit-spinner" role="progressbar" aria-label={l.loadingLabel} />
+          <Spinner label={l.loadingLabel} />
         </div>
       )}
     </div>
@@ -262,8 +263,7 @@ function ListFooter({ state, text, onRetry }: { state: FooterState; text: string
 }
 
 function FooterIcon({ state }: { state: FooterState }) {
-  if (state === 'loading' || state === 'ready')
-    return <span class="kit-spinner kit-spinner--small" aria-hidden="true" />;
+  if (state === 'loading' || state === 'ready') return <SmallSpinner />;
   const path =
     state === 'finished'
       ? 'M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z'

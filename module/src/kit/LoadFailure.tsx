@@ -20,8 +20,17 @@ export function replyFailure(reply: { code?: number | undefined; msg?: string | 
   return { kind: 'service', code: reply.code, ...(msg ? { msg } : {}) } satisfies LoadFailure;
 }
 
-/** A request that rejected: in transit, or with a reply that could not be read. */
+/** A load that ends with a failure it names itself: a refusal with its message, a host that could not answer. */
+export class FailedLoad extends Error {
+  override name = 'FailedLoad';
+  constructor(readonly failure: LoadFailure) {
+    super(failure.kind);
+  }
+}
+
+/** A request that rejected: in transit, with a reply that could not be read, or with a failure it named. */
 export function thrownFailure(error: unknown): LoadFailure {
+  if (error instanceof FailedLoad) return error.failure;
   return error instanceof TransportError ? { kind: 'network' } : { kind: 'service' };
 }
 

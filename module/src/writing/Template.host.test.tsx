@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
+import { act, cleanup, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configure } from '../host/config.ts';
 import { kGlobalManager } from '../host/GlobalManager.ts';
@@ -20,7 +20,6 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   warnings = [];
   vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => void warnings.push(args.map(String).join(' ')));
-  configure(undefined, { hostCallTimeoutMs: 50 });
   service = await startScriptedService({ [kDetail]: { json: { code: 0, data: { title: '种草文案', form: {} } } } });
   kGlobalManager.kNativeData = NativeData.fromJson({ baseUrl: service.url });
 });
@@ -34,8 +33,8 @@ afterEach(async () => {
   configure(undefined);
 });
 
-/** A host that answers "fetchAiUserId" with an error, or not at all. */
-async function hostThat(answer: 'refuses' | 'never answers') {
+/** A host that answers "fetchAiUserId" with an error, with an id after `laterMs`, or not at all. */
+async function hostThat(answer: 'refuses' | 'never answers' | { id: number; laterMs: number }) {
   const { transport, host } = memoryTransport();
   kChannelHub().detach();
   kChannelHub().use(transport);
@@ -43,6 +42,11 @@ async function hostThat(answer: 'refuses' | 'never answers') {
   host.onMessage((raw) => {
     const call = JSON.parse(raw) as { kind: string; id: number; channel: string };
     if (call.kind !== 'call' || answer === 'never answers') return;
+    if (typeof answer === 'object') {
+      const reply = { kind: 'reply', channel: call.channel, id: call.id, result: answer.id };
+      setTimeout(() => host.send(JSON.stringify(reply)), answer.laterMs);
+      return;
+    }
     const error = { code: 'denied', message: 'no user signed in', details: null };
     host.send(JSON.stringify({ kind: 'reply', channel: call.channel, id: call.id, error }));
   });
@@ -50,8 +54,10 @@ async function hostThat(answer: 'refuses' | 'never answers') {
 
 describe('Template with a host that cannot give the aiUserId', () => {
   it.each(['refuses', 'never answers'] as const)(
-    'a host that %s: no template request, no result page, a readable toast and a console line',
+    'a host that %s: no template request, no Generation, a readable toast and a console line',
     async (answer) => {
+      // Only a host that sets a deadline is ever given up on.
+      configure(undefined, { hostCallTimeoutMs: 50 });
       await hostThat(answer);
       const { navigator } = renderOnStack([() => <Template aiUserId={0} />], zh);
       await waitFor(() =>
@@ -61,12 +67,26 @@ describe('Template with a host that cannot give the aiUserId', () => {
       );
       expect(screen.getByRole('status').textContent).toBe(kRefused);
       // The page leaves its spinner for the failure view, which says the same in the frame's language.
-      expect(screen.getByRole('alert').textContent).toContain(kRefused);
+      expect((await screen.findByRole('alert')).textContent).toContain(kRefused);
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(screen.queryByRole('button', { name: '开始AI生成' })).toBeNull();
 
-      fireEvent.click(screen.getByRole('button', { name: '开始AI生成' }));
       await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
       expect(navigator.routes.filter((route) => route.kind === 'page')).toHaveLength(1);
       expect(service.bodies(kDetail)).toEqual([]);
     },
   );
+
+  it('without a deadline, shows its loading state for as long as the host takes, then the template it names', async () => {
+    await hostThat({ id: 7, laterMs: 400 });
+    renderOnStack([() => <Template aiUserId={0} />], zh);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(screen.getByRole('progressbar', { name: zh.loadingLabel })).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(service.bodies(kDetail)).toEqual([]);
+    await screen.findByRole('heading', { name: '种草文案' });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(service.bodies(kDetail)).toEqual([{ aiUserId: 7 }]);
+    expect(warnings).toEqual([]);
+  });
 });

@@ -189,6 +189,7 @@ describe('Template', () => {
       const releases = service.hold(kDetail);
       const { navigator } = renderOnStack([() => <Template aiUserId={3} />], en);
       await waitFor(() => expect(releases).toHaveLength(1));
+      expect(screen.getByRole('progressbar', { name: en.loadingLabel })).toBeTruthy();
       expect(screen.getByRole('button', { name: 'Generation' }).getAttribute('aria-disabled')).toBe('true');
       tapGenerate();
       await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
@@ -196,6 +197,7 @@ describe('Template', () => {
       expect(dialogs()).toHaveLength(0);
       await releases[0]!(form());
       await screen.findByRole('heading', { name: '种草文案' });
+      expect(screen.queryByRole('progressbar')).toBeNull();
       expect(screen.getByRole('button', { name: 'Generation' }).getAttribute('aria-disabled')).toBeNull();
       expect(service.bodies(kCreate)).toHaveLength(0);
     });
@@ -213,16 +215,15 @@ describe('Template', () => {
         shown: en.serviceFailure,
       },
     ])(
-      '$what shows why in place of the form; Generation repeats it and Retry loads again',
+      '$what shows why in place of the form, offers no Generation, and Retry loads again',
       async ({ answer, shown }) => {
         service.on(kDetail, answer);
-        const { navigator } = renderOnStack([() => <Template aiUserId={3} />], en);
+        renderOnStack([() => <Template aiUserId={3} />], en);
         const alert = await screen.findByRole('alert');
         expect(alert.textContent).toBe(`Could not load${shown}Retry`);
         expect(screen.queryByRole('textbox')).toBeNull();
-        tapGenerate();
-        expect(document.querySelector('.aibox-toast')?.textContent).toBe(shown);
-        expect(navigator.routes).toHaveLength(1);
+        expect(screen.queryByRole('button', { name: 'Generation' })).toBeNull();
+        expect(screen.queryByRole('progressbar')).toBeNull();
 
         service.on(kDetail, { json: form() });
         fireEvent.click(screen.getByRole('button', { name: 'Retry' }));

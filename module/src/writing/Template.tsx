@@ -8,14 +8,14 @@ import { CommonAppBar } from '../kit/CommonAppBar.tsx';
 import { CommonPage } from '../kit/CommonPage.tsx';
 import { tintCss } from '../kit/Contants.ts';
 import { showConfirmDialog, showCustomDialog } from '../kit/dialogs.tsx';
-import { failureText, LoadFailureView } from '../kit/LoadFailure.tsx';
-import { showToast } from '../platform/toast.ts';
+import { LoadFailureView } from '../kit/LoadFailure.tsx';
+import { Spinner } from '../kit/Spinner.tsx';
 import { handleOf, type Section } from './fields/section.ts';
 import { MultiChoice } from './fields/MultiChoice.tsx';
 import { SingleChoice } from './fields/SingleChoice.tsx';
 import { TextInput } from './fields/TextInput.tsx';
 import { lazyComponent } from '../platform/lazyComponent.tsx';
-import { askHostForAiUserId, sectionsOf, useTemplateForm, type FormData } from './templateForm.ts';
+import { askHostForAiUserId, sectionsOf, useTemplateForm, type FormData, type TemplateForm } from './templateForm.ts';
 import './Template.css';
 import { assetUrl } from '../platform/assets.ts';
 
@@ -41,6 +41,12 @@ const kFieldOfType = new Map<string, typeof TextInput>([
 
 const fieldOf = (section: Section) => kFieldOfType.get(textOf(section.type, ''));
 
+/** What the page shows until its template is in: no title, no sections. */
+const kNoForm: TemplateForm = {
+  formData: { title: '', form: { exampleName: '', description: '' } },
+  handles: new Map(),
+};
+
 const Result = lazyComponent(() => import('./Result.tsx').then((m) => m.Result));
 
 /** The filled-section list: every section of the form, in order, also those no field shows. */
@@ -55,7 +61,8 @@ export function Template({ aiUserId, answers }: TemplateProps) {
   const id = useRef(aiUserId);
   const submitting = useRef(false);
   const shown = useRef(true);
-  const [formData, handles, load, retry] = useTemplateForm(id, answers, (section) => fieldOf(section) !== undefined);
+  const [load, retry] = useTemplateForm(id, answers, (section) => fieldOf(section) !== undefined);
+  const { formData, handles } = load.state === 'data' ? load.data : kNoForm;
 
   useEffect(
     () => () => {
@@ -80,8 +87,7 @@ export function Template({ aiUserId, answers }: TemplateProps) {
   const submitHandler = async () => {
     (document.activeElement as HTMLElement | null)?.blur?.();
     // Without its template the form has nothing to send; a failed load says why once more.
-    if (load.state === 'failed') showToast(failureText(load.failure, l));
-    if (load.state !== 'loaded') return;
+    if (load.state !== 'data') return;
     // While the host is asked for the id the form stays in view: a second tap must not open a second result.
     if (submitting.current || !checkFormData(navigator, sections)) return;
     const filled = filledSections(formData);
@@ -105,7 +111,12 @@ export function Template({ aiUserId, answers }: TemplateProps) {
     <div class="aibox-page tpl-page">
       {CommonAppBar.writeWhiteAppBar(title)}
       <main class="tpl-scroll" aria-busy={load.state === 'loading' || undefined}>
-        {load.state === 'failed' && <LoadFailureView failure={load.failure} onRetry={retry} />}
+        {load.state === 'loading' && (
+          <div class="tpl-loading">
+            <Spinner label={l.loadingLabel} />
+          </div>
+        )}
+        {load.state === 'error' && <LoadFailureView failure={load.failure} onRetry={retry} />}
         {description && <p class="tpl-description">{description}</p>}
         {exampleName && (
           <div class="tpl-example-row">
@@ -124,16 +135,19 @@ export function Template({ aiUserId, answers }: TemplateProps) {
           })}
         </div>
       </main>
-      <div class="tpl-bottom" onClick={() => void submitHandler()}>
-        <button
-          type="button"
-          class="tpl-generate"
-          style={{ background: tint }}
-          aria-disabled={load.state === 'loading' || undefined}
-        >
-          {l.generation}
-        </button>
-      </div>
+      {/* Under a failure view there is nothing to generate from: Retry is the way on. */}
+      {load.state !== 'error' && (
+        <div class="tpl-bottom" onClick={() => void submitHandler()}>
+          <button
+            type="button"
+            class="tpl-generate"
+            style={{ background: tint }}
+            aria-disabled={load.state === 'loading' || undefined}
+          >
+            {l.generation}
+          </button>
+        </div>
+      )}
     </div>,
   );
 }

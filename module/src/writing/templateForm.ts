@@ -1,11 +1,12 @@
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useEffect } from 'preact/hooks';
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import { templateFormAhead } from '../net/writingRequests.ts';
 import { isJsonObject } from '../platform/json.ts';
 import { objectOf, textOf } from '../net/lenient.ts';
 import { startTimer } from '../platform/timers.ts';
 import { showToast } from '../platform/toast.ts';
-import { thrownFailure, type LoadFailure } from '../kit/LoadFailure.tsx';
+import { FailedLoad } from '../kit/LoadFailure.tsx';
+import { useRequest, type RequestState } from '../kit/useRequest.ts';
 import { FieldHandle, handleOf, type Section } from './fields/section.ts';
 import { useAppLocalizations } from '../l10n/context.ts';
 
@@ -22,8 +23,8 @@ export function sectionsOf(formData: FormData): Section[] {
 }
 
 /**
- * The host's id for the template when the caller had none; nothing counts as 0. A host that refuses or does not
- * answer in time gives undefined: the flow stops there, and the user is told.
+ * The host's id for the template when the caller had none; nothing counts as 0. A host that refuses (or misses the
+ * deadline a host may set) gives undefined: the flow stops there, and the user is told.
  */
 export async function askHostForAiUserId(isShown: () => boolean, refusedText: string): Promise<number | undefined> {
   try {
@@ -35,76 +36,60 @@ export async function askHostForAiUserId(isShown: () => boolean, refusedText: st
   }
 }
 
-/** Where the template stands: on its way, here, or not to be had (and why). */
-export type TemplateLoad = { state: 'loading' } | { state: 'loaded' } | { state: 'failed'; failure: LoadFailure };
+/** A loaded template: its form data and a handle for each section that a field shows. */
+export interface TemplateForm {
+  formData: FormData;
+  handles: Map<Section, FieldHandle>;
+}
 
 /**
- * Loads the form of template `id` (asking the host for the id when it is 0), with a handle for each section that
- * `hasField`, and fills the fields with the earlier `answers` once they are drawn.
+ * Loads the form of template `id` (asking the host for the id when it is 0, for as long as the host takes), with a
+ * handle for each section that `hasField`, and fills the fields with the earlier `answers` once they are drawn.
  */
 export function useTemplateForm(
   id: { current: number },
   answers: readonly unknown[] | null | undefined,
   hasField: (section: Section) => boolean,
-): [FormData, Map<Section, FieldHandle>, TemplateLoad, () => void] {
-  const [formData, setFormData] = useState<FormData>(() => ({ title: '', form: { exampleName: '', description: '' } }));
-  const [handles, setHandles] = useState<Map<Section, FieldHandle>>(() => new Map());
-  const [load, setLoad] = useState<TemplateLoad>({ state: 'loading' });
-  const [attempt, setAttempt] = useState(0);
+): [RequestState<TemplateForm>, () => void] {
   const l = kGlobalManager.ll(useAppLocalizations());
 
-  // Before the first paint, so a form asked for ahead shows as soon as it is in.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the form is loaded for the template the page opened with, again only on a retry.
-  useLayoutEffect(() => {
-    let live = true;
-    let fillTimer: { cancel(): void } | undefined;
-    const getFormData = async () => {
+  const [load, retry] = useRequest(async (signal): Promise<TemplateForm> => {
+    try {
+      if (id.current === 0) {
+        const asked = await askHostForAiUserId(() => !signal.aborted, l.hostUnavailable);
+        // The page leaves its spinner for the failure view, whose retry asks the host again.
+        if (asked === undefined) throw new FailedLoad({ kind: 'host' });
+        id.current = asked;
+      }
+      signal.throwIfAborted();
       const reply = await templateFormAhead.takeForm(id.current);
       const json: unknown = JSON.parse(reply.text);
-      if (!live) return;
       const data = objectOf(json)?.data;
       if (!isJsonObject(data)) {
         const msg = textOf(objectOf(json)?.msg, '').trim();
         console.warn(`Template: the template reply (status ${reply.status}) has no form${msg ? `: ${msg}` : ''}`);
-        setLoad({ state: 'failed', failure: { kind: 'service', ...(msg ? { msg } : {}) } });
-        return;
+        throw new FailedLoad({ kind: 'service', ...(msg ? { msg } : {}) });
       }
-      const next = data as FormData;
-      const built = new Map<Section, FieldHandle>();
-      for (const section of sectionsOf(next)) if (hasField(section)) built.set(section, new FieldHandle());
-      setFormData(next);
-      setHandles(built);
-      setLoad({ state: 'loaded' });
-      // The fields exist once this frame has been drawn.
-      fillTimer = startTimer(100, () => fillExample(next, answers));
-    };
-    const getFormDataSafely = async () => {
-      if (id.current === 0) {
-        const asked = await askHostForAiUserId(() => live, l.hostUnavailable);
-        // The page leaves its spinner for the failure view, whose retry asks the host again.
-        if (asked === undefined) {
-          if (live) setLoad({ state: 'failed', failure: { kind: 'host' } });
-          return;
-        }
-        id.current = asked;
-      }
-      if (live) await getFormData();
-    };
-    getFormDataSafely().catch((error: unknown) => {
-      console.warn('Template: the template could not be loaded', error);
-      if (live) setLoad({ state: 'failed', failure: thrownFailure(error) });
-    });
-    return () => {
-      live = false;
-      fillTimer?.cancel();
-    };
-  }, [attempt]);
+      const formData = data as FormData;
+      const handles = new Map<Section, FieldHandle>();
+      for (const section of sectionsOf(formData)) if (hasField(section)) handles.set(section, new FieldHandle());
+      return { formData, handles };
+    } catch (error) {
+      if (!(error instanceof FailedLoad) && !signal.aborted)
+        console.warn('Template: the template could not be loaded', error);
+      throw error;
+    }
+  });
 
-  const retry = () => {
-    setLoad({ state: 'loading' });
-    setAttempt((n) => n + 1);
-  };
-  return [formData, handles, load, retry];
+  // The fields exist once the frame that shows the form has been drawn.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the answers are those the page opened with.
+  useEffect(() => {
+    if (load.state !== 'data') return;
+    const fillTimer = startTimer(100, () => fillExample(load.data.formData, answers));
+    return () => fillTimer.cancel();
+  }, [load]);
+
+  return [load, retry];
 }
 
 /** Fills each shown field from the first earlier answer with its title whose value is a text. */
