@@ -284,6 +284,10 @@ describe('drawing jobs with odd replies', () => {
       { fault: 'a 502 that is not JSON', failing: status(502, '<html>bad gateway</html>') },
       { fault: 'a 503 with a JSON body', failing: status(503, '{"code":503,"msg":"busy"}') },
       { fault: 'a connection dropped without a reply', failing: dropped },
+      {
+        fault: 'a 500 whose data holds no usable picture',
+        failing: (response: ServerResponse) => json(response, 500, { code: 500, data: { content: '{"images":[]}' } }),
+      },
     ])('$fault is tried again with growing pauses, and the picture still arrives', async ({ failing }) => {
       await use(bare);
       polls({ code: 0, data: null }, failing, failing, failing, done('http://pictures/7.png'));
@@ -294,6 +298,15 @@ describe('drawing jobs with odd replies', () => {
       expect(normal).toBeGreaterThanOrEqual(kPollPauseMs - 20);
       // One second, then two, then four: each at least the last one doubled.
       expect(backoff.map((ms) => Math.round(ms / 1000))).toEqual([1, 2, 4]);
+    });
+
+    it.each([500, 503])('a %i that carries the picture gives it at once', async (code) => {
+      await use(bare);
+      polls({ code: 0, data: null }, (response: ServerResponse) =>
+        json(response, code, { ...done('http://pictures/7.png'), code, msg: 'busy' }),
+      );
+      expect(await finish(Utils.draw('p', 1))).toEqual({ code: 0, data: 'http://pictures/7.png' });
+      expect(queryTimes).toHaveLength(2);
     });
 
     it('gives up, with the network message, once the failures have lasted the retry window', async () => {

@@ -119,6 +119,9 @@ export async function run(id: number): Promise<string | undefined> {
     polledMs += Date.now() - sent;
     console.log(clipForLog(reply.text));
     if (reply.status >= 500) {
+      // A reply is read whatever its status: one that carries the picture has done its job.
+      const url = usablePictureUrl(reply);
+      if (url !== undefined) return url;
       await tryAgainLater(new DrawFailure(drawingTexts.serviceBusy(reply.status)), `HTTP ${reply.status}`);
       continue;
     }
@@ -182,6 +185,17 @@ function readReply(reply: HttpReply): JsonObject {
   const json = parseJsonObject(reply.text);
   if (!json) throw new DrawFailure(drawingTexts.unreadable(reply.status));
   return json;
+}
+
+/** The picture a reply carries, or nothing when it carries none that can be used. */
+function usablePictureUrl(reply: HttpReply): string | undefined {
+  const data = parseJsonObject(reply.text)?.data;
+  if (data == null) return undefined;
+  try {
+    return pictureUrl(data);
+  } catch {
+    return undefined;
+  }
 }
 
 function pictureUrl(data: unknown): string {
