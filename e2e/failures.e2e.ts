@@ -110,4 +110,23 @@ describe('the search field', () => {
     await top(app).locator('.kit-list-no-data').waitFor();
     expect(await top(app).getByRole('alert').count()).toBe(0);
   });
+
+  it('shows no cards of the last keyword under a keyword whose search failed', async () => {
+    const app = await harness.start({ entry: 'writeSearchMain', preset: 'write-search', platform: 'android' });
+    const page = top(app);
+    const field = page.getByRole('searchbox');
+    await field.fill('文案');
+    await expect.poll(() => page.locator('.ws-card').count()).toBeGreaterThan(0);
+    await harness.context.route('**/ai/creator/search*', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":500,"msg":"busy"}' }),
+    );
+    try {
+      await field.fill('种草');
+      await page.getByRole('alert').waitFor();
+      expect(await page.locator('.ws-card').count()).toBe(0);
+      expect(await page.locator('.kit-list-no-data').count()).toBe(0);
+    } finally {
+      await harness.context.unroute('**/ai/creator/search*');
+    }
+  });
 });

@@ -14,13 +14,15 @@ interface Item {
 }
 type Reply = ListPageReply<Item> | null;
 
+interface Call {
+  cursor: string;
+  answer: (reply: Reply) => Promise<void>;
+  fail: (error: Error) => Promise<void>;
+}
+
 /** A request whose replies the test hands out one at a time, in any order. */
 function scriptedRequests() {
-  const calls: Array<{
-    cursor: string;
-    answer: (reply: Reply) => Promise<void>;
-    fail: (error: Error) => Promise<void>;
-  }> = [];
+  const calls: Call[] = [];
   const requestPage = vi.fn(
     (cursor: string) =>
       new Promise<Reply>((resolve, reject) => {
@@ -187,6 +189,27 @@ describe('CommonList', () => {
       expect(screen.queryByRole('progressbar')).toBeNull();
     },
   );
+
+  it.each([
+    { what: 'is refused', fail: (call: Call) => call.answer({ code: 500, msg: '服务忙' } as Reply) },
+    { what: 'gets no reply', fail: (call: Call) => call.answer(null) },
+    { what: 'fails in transit', fail: (call: Call) => call.fail(new TransportError('offline')) },
+  ])('a refresh that $what clears the records and shows why in their place', async ({ fail }) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { calls, requestPage } = scriptedRequests();
+    showList(requestPage, false);
+    kEventBus().fire('refreshWriteHistory');
+    await flushBus();
+    await calls[0]!.answer(page([1, 2]));
+    expect(shownItems()).toEqual(['item 1', 'item 2']);
+    kEventBus().fire('refreshWriteHistory');
+    await flushBus();
+    await fail(calls[1]!);
+    expect(shownItems()).toEqual([]);
+    expect(screen.getByRole('alert')).toBeTruthy();
+    expect(screen.queryByText('No data available')).toBeNull();
+    expect(footer()).toBeNull();
+  });
 
   it('a next page that is refused shows Failed in the footer, keeps the records and tries again on a tap', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -109,6 +109,8 @@ function listActions<T>(state: ListState<T>, props: { current: CommonListProps<T
       state.firstPending = false;
       if ('failure' in page) {
         console.warn('CommonList: the first page could not be loaded', page.failure, page.error ?? '');
+        // The records shown belong to the request that came before (another keyword, say): they go too.
+        state.items = [];
         state.failure = page.failure;
         state.failedRefresh = true;
         state.footer = 'failed';
