@@ -44,7 +44,7 @@ export function Result({ sections, aiUserId, title, id }: ResultProps) {
     };
   }, [streamed, follower]);
 
-  const { busy, newResultId, storedSections } = useGeneration({ sections, aiUserId, id }, streamed);
+  const { busy, completeness, newResultId, storedSections } = useGeneration({ sections, aiUserId, id }, streamed);
 
   useLayoutEffect(() => {
     streamed.cursorShown = busy;
@@ -102,6 +102,7 @@ export function Result({ sections, aiUserId, title, id }: ResultProps) {
       </div>
       <div ref={boxRef} class="res-box" aria-busy={busy} aria-live="off">
         <div ref={textRef} class="res-text" data-testid="result-text" />
+        {completeness !== 'whole' && <CutMark recovering={completeness === 'recovering'} />}
       </div>
       <nav class={`res-actions${busy ? ' res-actions--busy' : ''}`}>
         <ActionCell
@@ -119,6 +120,21 @@ export function Result({ sections, aiUserId, title, id }: ResultProps) {
         <ActionCell icon={assetUrl('assets/images/ic_delete.png')} label={writingTexts.delete} onTap={remove} />
       </nav>
     </div>
+  );
+}
+
+/** Under a text that was cut on its way: that it is not whole, and while the stored text is looked for, that too. */
+function CutMark({ recovering }: { recovering: boolean }) {
+  return (
+    <p class="res-cut" role="status">
+      <svg class="res-cut-icon" viewBox="0 0 24 24" aria-hidden="true">
+        <path
+          d="M11 15h2v2h-2zm0-8h2v6h-2zm1-5C6.47 2 2 6.5 2 12a10 10 0 1 0 10-10zm0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16z"
+          fill="currentColor"
+        />
+      </svg>
+      <span>{recovering ? writingTexts.cutRecovering : writingTexts.cut}</span>
+    </p>
   );
 }
 

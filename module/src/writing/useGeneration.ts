@@ -7,6 +7,7 @@ import { objectOf, textOf } from '../net/lenient.ts';
 import { showToast } from '../platform/toast.ts';
 import { writingTexts } from './fixedTexts.ts';
 import type { StreamedText } from './StreamedText.ts';
+import { recoverStoredText } from './recoverCut.ts';
 import { parseStreamLine, StreamLineDecoder } from './streamLines.ts';
 
 export interface GenerationSource {
@@ -17,9 +18,16 @@ export interface GenerationSource {
   id: number;
 }
 
+/**
+ * Whether the text shown is all there is: "whole"; "recovering" while a stream cut on its way is looked for in the
+ * stored writings; "cut" when the whole text could not be had.
+ */
+export type Completeness = 'whole' | 'recovering' | 'cut';
+
 export interface Generation {
   /** Set while the text is still coming. */
   busy: boolean;
+  completeness: Completeness;
   /** The record a new generation made; 0 until the stream names it. */
   newResultId: { readonly current: number };
   /** The sections a stored result was made from, once it has loaded. */
@@ -32,16 +40,35 @@ export interface Generation {
  */
 export function useGeneration({ sections, aiUserId, id }: GenerationSource, text: StreamedText): Generation {
   const [busy, setBusy] = useState(true);
+  const [completeness, setCompleteness] = useState<Completeness>('whole');
   const newResultId = useRef(0);
   const storedSections = useRef<unknown[] | null>(null);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a page shows the one result it was opened with.
   useEffect(() => {
-    const run = { live: true, abort: new AbortController() };
+    const run: Run = { live: true, abort: new AbortController(), replaced: false };
     const onLine = (value: number) => {
       if (value > 0) newResultId.current = value;
     };
-    if (id === 0) void streamGeneration(aiUserId, sections, text, run, setBusy, onLine);
+    if (id === 0)
+      void streamGeneration(aiUserId, sections, text, run, setBusy, onLine).then(async (ended) => {
+        if (ended !== 'cut' || run.replaced) return;
+        if (newResultId.current <= 0) {
+          setCompleteness('cut');
+          return;
+        }
+        // The service goes on with a writing whose reader has gone, and stores it when it ends.
+        setCompleteness('recovering');
+        const stored = await recoverStoredText(newResultId.current, run.abort.signal);
+        if (!run.live || run.replaced) return;
+        if (stored === undefined) {
+          setCompleteness('cut');
+          return;
+        }
+        text.replace(stored);
+        setCompleteness('whole');
+        kEventBus().fire(kRefreshWriteHistory);
+      });
     else
       void loadStored(id, text, run).then((stored) => {
         if (!run.live) return;
@@ -54,6 +81,9 @@ export function useGeneration({ sections, aiUserId, id }: GenerationSource, text
       const consultation = readConsultation(call.arguments);
       if (!consultation || consultation.aiUserId !== aiUserId) return;
       text.replace(consultation.response);
+      // The host's text takes the place of a cut one, and of any still being looked for.
+      run.replaced = true;
+      setCompleteness('whole');
       setBusy(false);
     });
     return () => {
@@ -63,7 +93,7 @@ export function useGeneration({ sections, aiUserId, id }: GenerationSource, text
     };
   }, []);
 
-  return { busy, newResultId, storedSections };
+  return { busy, completeness, newResultId, storedSections };
 }
 
 /** The longest the read loop works before it lets the page draw. */
@@ -79,6 +109,8 @@ function nextTask(): Promise<void> {
 interface Run {
   live: boolean;
   abort: AbortController;
+  /** Set once the host forwarded a text for this page: what the stream brings later is appended to it. */
+  replaced: boolean;
 }
 
 async function streamGeneration(
@@ -88,7 +120,7 @@ async function streamGeneration(
   run: Run,
   setBusy: (busy: boolean) => void,
   onRecordId: (id: number) => void,
-): Promise<void> {
+): Promise<'ended' | 'cut' | 'unsent' | 'left'> {
   let sliceStart = performance.now();
   /** One chunk's lines; an error line drops the lines that came with it. */
   const handleLines = async (lines: readonly string[]) => {
@@ -120,30 +152,33 @@ async function streamGeneration(
   try {
     chunks = (await requestCreate(aiUserId, sections, run.abort.signal)).chunks;
   } catch (error) {
-    if (!run.live) return;
+    if (!run.live) return 'left';
     console.warn('Result: the generation request could not be sent', error);
     showToast(writingTexts.generationUnsent);
     setBusy(false);
-    return;
+    return 'unsent';
   }
   const decoder = new StreamLineDecoder();
+  let ended: 'ended' | 'cut' = 'ended';
   try {
     for await (const chunk of chunks) {
-      if (!run.live) return;
+      if (!run.live) return 'left';
       await handleLines(decoder.push(chunk));
     }
     await handleLines(decoder.end());
   } catch (error) {
-    if (!run.live) return;
+    if (!run.live) return 'left';
+    // The page says so under the text, for as long as the text is not whole.
     console.warn('Result: the generation stream broke off', error);
-    showToast(writingTexts.generationBroken);
+    ended = 'cut';
   }
-  if (!run.live) return;
+  if (!run.live) return 'left';
   // The cursor goes once the last of the text is on screen.
   await text.written();
-  if (!run.live) return;
+  if (!run.live) return 'left';
   setBusy(false);
   kEventBus().fire(kRefreshWriteHistory);
+  return ended;
 }
 
 /** Shows the stored result `id`; gives its sections, null when it has none, undefined when it could not load. */

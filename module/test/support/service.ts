@@ -18,8 +18,11 @@ export interface SeenRequest {
 export type Answer =
   | { json: unknown; status?: number }
   | { body: string | Buffer; status?: number; type?: string }
-  /** A stream of JSON lines, a pause before each chunk; `hang` leaves it open after the last. */
-  | { chunks: Array<string | Uint8Array>; pauseMs?: number; hang?: boolean };
+  /**
+   * A stream of JSON lines, a pause before each chunk; `hang` leaves it open after the last, `cut` destroys the
+   * connection there, as a service that dies mid-stream does.
+   */
+  | { chunks: Array<string | Uint8Array>; pauseMs?: number; hang?: boolean; cut?: boolean };
 
 export type Script = Record<string, Answer | ((request: SeenRequest) => Answer)>;
 
@@ -118,7 +121,10 @@ async function send(service: ScriptedService, path: string, response: ServerResp
     if (response.destroyed) return;
     response.write(typeof chunk === 'string' ? Buffer.from(chunk, 'utf8') : chunk);
   }
-  if (!answer.hang) response.end();
+  if (answer.cut) {
+    await new Promise((resolve) => setTimeout(resolve, answer.pauseMs ?? 40));
+    response.socket?.destroy();
+  } else if (!answer.hang) response.end();
 }
 
 /** A held reply reaches a page: let it arrive and the page re-render inside act. */
