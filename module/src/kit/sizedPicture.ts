@@ -2,6 +2,11 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 /** Below this, thin rings and dark gradients show 8 × 8 blocks to a close look; above it, the bytes grow fast. */
 const kLossyQuality = 80;
+/**
+ * The widths the image host keeps a picture at besides its own. A box between two asks for the larger, so boxes of
+ * nearby sizes share one picture, in the browser's cache and the host's.
+ */
+const kPictureWidths = [64, 128, 256, 384, 512, 640, 768, 1024, 1280, 1536, 2048];
 
 export interface PictureOptions {
   /**
@@ -12,11 +17,13 @@ export interface PictureOptions {
 }
 
 /**
- * A picture's address with the image host's resize query for a box `width` CSS pixels wide: as many device pixels
- * as the box shows, never more than the original has ("limit_1" keeps the host from enlarging it).
+ * A picture's address with the image host's resize query for a box `width` CSS pixels wide: at least as many device
+ * pixels as the box shows, at the next width the host keeps, never more than the original has ("limit_1" keeps the
+ * host from enlarging it).
  */
 export function pictureAt(url: string, width: number, { lossy = false }: PictureOptions = {}): string {
-  const pixels = Math.ceil(width * (globalThis.devicePixelRatio || 1));
+  const shown = Math.ceil(width * (globalThis.devicePixelRatio || 1));
+  const pixels = kPictureWidths.find((kept) => kept >= shown) ?? shown;
   const format = lossy ? `/format,jpg/quality,q_${kLossyQuality}` : '';
   return `${url}${url.includes('?') ? '&' : '?'}x-oss-process=image/resize,w_${pixels},limit_1${format}`;
 }

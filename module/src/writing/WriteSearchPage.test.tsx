@@ -88,13 +88,13 @@ describe('WriteSearchPage', () => {
     typeText('卡');
     await pass(500);
     await vi.waitFor(() => expect(screen.getByText('卡片')).toBeTruthy());
-    // Without a ResizeObserver, jsdom's card is as wide as its window, at a pixel ratio of 1.
+    // Without a ResizeObserver, jsdom's card is as wide as its window (1024, a kept width), at a pixel ratio of 1.
     const width = window.innerWidth;
     expect(document.querySelector<HTMLElement>('.ws-card-button')!.style.backgroundImage).toBe(
       `url("http://pictures/b.png?x-oss-process=image/resize,w_${width},limit_1/format,jpg/quality,q_80")`,
     );
     expect(document.querySelector<HTMLImageElement>('.ws-card-icon')!.src).toBe(
-      'http://pictures/i.png?x-oss-process=image/resize,w_36,limit_1',
+      'http://pictures/i.png?x-oss-process=image/resize,w_64,limit_1',
     );
   });
 });
