@@ -1,12 +1,13 @@
 /**
- * The bytes of the pictures the search page loads for its first screen of results, three ways in one run: as the
- * module asks for them (at the size they are drawn, the backgrounds as JPEG), the same with the format and quality
- * steps taken off (the drawn size in PNG), and with the whole process query taken off (full size, the baseline).
- * The pictures come from the stand-in service; every way is measured alike, run after run interleaved.
+ * The bytes of the pictures two first screens load, the search page's first screen of results and the draw page's
+ * style samples, three ways in one run: as the module asks for them (at the size they are drawn, opaque pictures as
+ * JPEG), the same with the format and quality steps taken off (the drawn size in PNG), and with the whole process
+ * query taken off (full size, the baseline). The pictures come from the stand-in service; every way is measured
+ * alike, run after run interleaved.
  * Build first: npm run build. Run: npm run bench -- pictures (BENCH_RUNS runs, default 5).
  */
 import { fileURLToPath } from 'node:url';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startServer } from '../../service/src/server.ts';
 import { answeringHost, launchChromium, median, printTable, serveFolder, spread } from '../support/browser.ts';
 
@@ -23,6 +24,34 @@ const launch = JSON.stringify({ baseUrl: service.url, headers: { Authorization: 
 type Way = 'full size' | 'drawn size, PNG' | 'as asked';
 const WAYS: Way[] = ['full size', 'drawn size, PNG', 'as asked'];
 
+/** A first screen: how to reach it, and the kinds of picture it shows by their path. */
+interface Screen {
+  name: string;
+  open(page: Page): Promise<void>;
+  /** The pictures the screen shows, by kind: the first whose path test passes. */
+  kinds: Record<string, (path: string) => boolean>;
+}
+
+const SCREENS: Screen[] = [
+  {
+    name: `search "${KEYWORD}"`,
+    async open(page) {
+      await page.evaluate(`window.AiBox.writeSearchMain([${JSON.stringify(launch)}])`);
+      await page.getByRole('searchbox').fill(KEYWORD);
+      await page.locator('.ws-card').first().waitFor();
+    },
+    kinds: { backgrounds: (path) => path.endsWith('/bg.png'), icons: (path) => path.endsWith('/icon.png') },
+  },
+  {
+    name: 'draw page',
+    async open(page) {
+      await page.evaluate(`window.AiBox.drawMain([${JSON.stringify(launch)}])`);
+      await page.locator('.draw-style img').first().waitFor();
+    },
+    kinds: { 'style samples': (path) => path.startsWith('/files/styles/') },
+  },
+];
+
 /** The picture request as each way sends it. */
 function rewrite(url: URL, way: Way): URL {
   const process = url.searchParams.get('x-oss-process');
@@ -37,15 +66,17 @@ function rewrite(url: URL, way: Way): URL {
 interface Load {
   requests: number;
   bytes: number;
-  backgrounds: number;
-  icons: number;
-  cards: number;
+  byKind: Record<string, number>;
 }
 
-async function measure(browser: Browser, way: Way): Promise<Load> {
+async function measure(browser: Browser, screen: Screen, way: Way): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
   const page = await context.newPage();
-  const load: Load = { requests: 0, bytes: 0, backgrounds: 0, icons: 0, cards: 0 };
+  const load: Load = {
+    requests: 0,
+    bytes: 0,
+    byKind: Object.fromEntries(Object.keys(screen.kinds).map((k) => [k, 0])),
+  };
   let lastPicture = Date.now();
   let open = 0;
   await page.route(`${service.url}/files/**`, async (route) => {
@@ -55,8 +86,8 @@ async function measure(browser: Browser, way: Way): Promise<Load> {
     const body = await response.body();
     load.requests += 1;
     load.bytes += body.length;
-    if (url.pathname.endsWith('/bg.png')) load.backgrounds += body.length;
-    if (url.pathname.endsWith('/icon.png')) load.icons += body.length;
+    const kind = Object.keys(screen.kinds).find((k) => screen.kinds[k]!(url.pathname));
+    if (kind) load.byKind[kind]! += body.length;
     lastPicture = Date.now();
     open -= 1;
     await route.fulfill({ response, body });
@@ -64,22 +95,23 @@ async function measure(browser: Browser, way: Way): Promise<Load> {
   await page.addInitScript(`${answeringHost(0)}
     window.AiBoxConfig = { platform: 'android', preferredLocales: ['zh-CN'] };`);
   await page.goto(`${bundle.url}/module/index.html`);
-  await page.evaluate(`window.AiBox.writeSearchMain([${JSON.stringify(launch)}])`);
-  await page.getByRole('searchbox').fill(KEYWORD);
-  await page.locator('.ws-card').first().waitFor();
+  await screen.open(page);
   while (open > 0 || Date.now() - lastPicture < QUIET_MS) await page.waitForTimeout(200);
-  load.cards = (await page.evaluate(
-    `[...document.querySelectorAll('.ws-card')].filter((card) => card.getBoundingClientRect().top < innerHeight).length`,
-  )) as number;
   await context.close();
   return load;
 }
 
 const bundle = await serveFolder(dist);
 const browser = await launchChromium();
-const loads = new Map<Way, Load[]>(WAYS.map((way) => [way, []]));
+const loads = new Map<string, Load[]>();
+const key = (screen: Screen, way: Way) => `${screen.name}|${way}`;
 try {
-  for (let run = 0; run < RUNS; run++) for (const way of WAYS) loads.get(way)!.push(await measure(browser, way));
+  for (let run = 0; run < RUNS; run++) {
+    for (const screen of SCREENS) {
+      for (const way of WAYS)
+        loads.set(key(screen, way), [...(loads.get(key(screen, way)) ?? []), await measure(browser, screen, way)]);
+    }
+  }
 } finally {
   await browser.close();
   bundle.server.close();
@@ -91,26 +123,31 @@ const kb = (runs: Load[], of: (load: Load) => number) =>
     runs.map((load) => of(load) / 1024),
     1,
   );
-const full = loads.get('full size')!;
-const rows = WAYS.map((way) => {
-  const runs = loads.get(way)!;
-  return {
-    pictures: way,
-    'cards on screen': spread(runs.map((load) => load.cards)),
-    requests: spread(runs.map((load) => load.requests)),
-    'KB backgrounds': kb(runs, (load) => load.backgrounds),
-    'KB icons': kb(runs, (load) => load.icons),
-    'KB in all': kb(runs, (load) => load.bytes),
-    // Each run against the full size of the same run.
-    '÷ full size': spread(
-      runs.map((load, run) => load.bytes / full[run]!.bytes),
-      3,
-    ),
-  };
-});
-console.log(
-  `Search results "${KEYWORD}", first screen, 390 x 844 at 3x: bytes of pictures, ${RUNS} runs, median (lowest–highest)`,
+console.log(`First screens, 390 x 844 at 3x: bytes of pictures, ${RUNS} runs, median (lowest–highest)`);
+printTable(
+  SCREENS.flatMap((screen) => {
+    const full = loads.get(key(screen, 'full size'))!;
+    return WAYS.map((way) => {
+      const runs = loads.get(key(screen, way))!;
+      return {
+        screen: screen.name,
+        pictures: way,
+        requests: spread(runs.map((load) => load.requests)),
+        'KB by kind': Object.keys(screen.kinds)
+          .map((kind) => `${kind} ${kb(runs, (load) => load.byKind[kind]!)}`)
+          .join(', '),
+        'KB in all': kb(runs, (load) => load.bytes),
+        // Each run against the full size of the same run.
+        '÷ full size': spread(
+          runs.map((load, run) => load.bytes / full[run]!.bytes),
+          3,
+        ),
+      };
+    });
+  }),
 );
-printTable(rows);
-const asked = median(loads.get('as asked')!.map((load, run) => load.bytes / full[run]!.bytes));
-console.log(`as asked ÷ full size: ${asked.toFixed(3)} (goal ≤ 0.250)`);
+for (const screen of SCREENS) {
+  const full = loads.get(key(screen, 'full size'))!;
+  const asked = median(loads.get(key(screen, 'as asked'))!.map((load, run) => load.bytes / full[run]!.bytes));
+  console.log(`${screen.name}, as asked ÷ full size: ${asked.toFixed(3)} (goal ≤ 0.250)`);
+}

@@ -50,6 +50,15 @@ describe('Draw', () => {
     expect(creates()).toEqual([]);
   });
 
+  it("asks for each style's sample as JPEG at its frame's size in device pixels, the next width the host keeps", async () => {
+    await showDraw();
+    const sources = [...document.querySelectorAll<HTMLImageElement>('.draw-style-frame img')].map((img) => img.src);
+    // 92 CSS pixels at a pixel ratio of 1 is asked for at 128.
+    expect(sources).toEqual(
+      styles.map((style) => `${style.icon}?x-oss-process=image/resize,w_128,limit_1/format,jpg/quality,q_80`),
+    );
+  });
+
   it('draws with the first style and the prompt as typed, behind the overlay, then opens the result', async () => {
     const { navigator } = await showDraw();
     expect(screen.getAllByRole('radio').map((radio) => radio.getAttribute('aria-checked'))).toEqual([

@@ -1,9 +1,13 @@
 import { Spinner } from '../kit/Spinner.tsx';
+import { pictureAt } from '../kit/sizedPicture.ts';
 import type { StyleRecord } from './drawJob.ts';
 import { styleIcon, styleName } from './styleRecord.ts';
 import * as drawingTexts from './fixedTexts.ts';
 
 export type StyleListState = 'loading' | 'ready' | 'failed';
+
+/** The sample's box inside its frame (drawing.css: 100 px less a 4 px border each side). */
+const kSampleSize = 92;
 
 interface StylePickerProps {
   state: StyleListState;
@@ -42,7 +46,16 @@ export function StylePicker({ state, styles, selected, inert, onSelect, onReload
               onClick={() => onSelect(index)}
             >
               <span class={index === selected ? 'draw-style-frame draw-style-frame--selected' : 'draw-style-frame'}>
-                {styleIcon(style) && <img src={styleIcon(style)} alt="" draggable={false} />}
+                {styleIcon(style) && (
+                  // Only shown, and opaque: asked for lossy, at the frame's size, not the sample's own.
+                  <img
+                    src={pictureAt(styleIcon(style), kSampleSize, { lossy: true })}
+                    width={kSampleSize}
+                    height={kSampleSize}
+                    alt=""
+                    draggable={false}
+                  />
+                )}
               </span>
               <span class="draw-style-name">{styleName(style)}</span>
             </button>
