@@ -132,7 +132,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const pool = new RenderPool(config.pictures.threads, config.pictures.queue);
   const pictures = new PictureStore(pool, config.pictures.memoryBytes, config.pictures.dir);
   const upstreamDraw = config.image.baseUrl
-    ? imageUpstreamDrawer(config.image, (styleId) => styleById(db, styleId)?.prompt ?? '')
+    ? imageUpstreamDrawer(
+        config.image,
+        (styleId) => styleById(db, styleId)?.prompt ?? '',
+        (bytes, side) => pool.render({ kind: 'intake', side }, bytes, { bounded: false }),
+      )
     : null;
   const draw: DrawPicture = async (job) => {
     if (upstreamDraw) return { ...(await upstreamDraw(job)), source: 'upstream' };

@@ -3,6 +3,10 @@ import type http from 'node:http';
 import { startTestService, until, type TestService } from '../testing/service.ts';
 import { fakeUpstream } from '../testing/fakeUpstream.ts';
 import { iconPng } from '../images/pictures.ts';
+import { encodePng } from '../images/png.ts';
+import { encodeJpeg } from '../images/jpeg.ts';
+import { pictureHeader } from '../images/decode.ts';
+import { pngPixels } from '../testing/files.ts';
 
 interface ImageBody {
   model: string;
@@ -35,7 +39,7 @@ describe('OpenAI-compatible image upstream', () => {
     return { upstream, svc, reply, drawings };
   }
 
-  it('asks for the picture with the style added, stores it and serves it as it came', async () => {
+  it('asks for the picture with the style added, stores it and serves it at the asked sizes and formats', async () => {
     const { upstream, svc, reply, drawings } = await drawWith((res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end(JSON.stringify({ created: 1, data: [{ b64_json: picture.toString('base64') }] }));
@@ -48,12 +52,57 @@ describe('OpenAI-compatible image upstream', () => {
     expect(reply.code).toBe(0);
     const image = JSON.parse(reply.data.content).images[0];
     expect([image.width, image.height]).toEqual([96, 96]);
-    for (const steps of ['', '?x-oss-process=image/resize,w_64', '?x-oss-process=image/resize,w_64/format,jpg']) {
-      const served = Buffer.from(await (await fetch(image.url + steps)).arrayBuffer());
-      expect(served.equals(picture)).toBe(true);
+    const cases: [string, string, { w: number; h: number }][] = [
+      ['', 'image/png', { w: 96, h: 96 }],
+      ['?x-oss-process=image/resize,w_64', 'image/png', { w: 64, h: 64 }],
+      ['?x-oss-process=image/resize,w_64/format,jpg/quality,q_80', 'image/jpeg', { w: 64, h: 64 }],
+    ];
+    for (const [steps, type, size] of cases) {
+      const res = await fetch(image.url + steps);
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      expect({ steps, type: res.headers.get('content-type'), size: pictureHeader(bytes) }).toEqual({
+        steps,
+        type,
+        size: { format: type === 'image/png' ? 'png' : 'jpeg', ...size },
+      });
     }
+    // The transparent corners are laid on white, as a JPEG of the picture would show them.
+    const stored = pngPixels(new Uint8Array(await (await fetch(image.url)).arrayBuffer()));
+    expect([...stored.rgb.subarray(0, 3)]).toEqual([255, 255, 255]);
     expect(drawings).toEqual([{ status: 'done', n: 1 }]);
     expect((await svc.post('/ai/graph/list', { pageInfo: '' })).body.data.list).toHaveLength(1);
+  });
+
+  const answer = (bytes: Uint8Array) => (res: http.ServerResponse) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ data: [{ b64_json: Buffer.from(bytes).toString('base64') }] }));
+  };
+  // A PNG header declaring 20000 × 20000 pixels, with data that would unpack to 1.2 GB.
+  const hugeHeader = Buffer.from(encodePng(1, 1, new Uint8Array(3)));
+  hugeHeader.writeUInt32BE(20000, 16);
+  hugeHeader.writeUInt32BE(20000, 20);
+  const brokenPng = Buffer.from(encodePng(64, 64, new Uint8Array(64 * 64 * 3).fill(90)));
+  brokenPng.fill(7, 41, 60);
+
+  it('takes a large picture or a JPEG within the size it asked for, and serves thumbnails of it', async () => {
+    const w = 3000;
+    const h = 2250;
+    const rgb = new Uint8Array(w * h * 3);
+    for (let i = 0; i < rgb.length; i++) rgb[i] = ((i / 3) % w) >> 4;
+    const jpeg = encodeJpeg(800, 600, rgb.subarray(0, 800 * 600 * 3), 90);
+    for (const [bytes, own] of [
+      [encodePng(w, h, rgb), { w, h }],
+      [jpeg, { w: 800, h: 600 }],
+    ] as const) {
+      const { reply, upstream } = await drawWith(answer(bytes));
+      expect(reply.code).toBe(0);
+      const side = Math.max(...upstream.seen[0]!.body.size.split('x').map(Number));
+      const scale = Math.min(1, side / own.w);
+      const image = JSON.parse(reply.data.content).images[0];
+      expect([image.width, image.height]).toEqual([Math.round(own.w * scale), Math.round(own.h * scale)]);
+      const thumb = await fetch(`${image.url}?x-oss-process=image/resize,w_64`);
+      expect(pictureHeader(new Uint8Array(await thumb.arrayBuffer()))).toMatchObject({ format: 'png', w: 64, h: 48 });
+    }
   });
 
   const failures: [string, (res: http.ServerResponse) => void, RegExp][] = [
@@ -66,6 +115,9 @@ describe('OpenAI-compatible image upstream', () => {
     ['a slow answer', () => {}, /太慢/],
     ['a cut connection', (res) => res.socket?.destroy(), /无法连接|中断/],
     ['an answer without a picture', (res) => res.writeHead(200).end('{"data":[]}'), /没有图片/],
+    ['HTML in place of a picture', answer(Buffer.from('<html><body>Bad gateway</body></html>')), /不是图片/],
+    ['a picture that claims to be huge', answer(hugeHeader), /太大了（20000×20000）/],
+    ['a picture whose data is broken', answer(brokenPng), /无法读取/],
   ];
   for (const [label, handler, message] of failures) {
     it(`ends the job with a readable error on ${label}, and lists nothing`, async () => {

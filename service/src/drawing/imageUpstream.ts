@@ -1,30 +1,27 @@
 import type { ImageUpstream } from '../app/config.ts';
 import type { DrawingRow } from '../db/drawings.ts';
+import { checkSize, pictureHeader, PictureRefused } from '../images/decode.ts';
+import { RenderRefused } from '../images/renderPool.ts';
 import { DrawingFailure } from './worker.ts';
 
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-const isPng = (b: Uint8Array) => PNG_SIGNATURE.every((x, i) => b[i] === x);
+/** The most an answer may hold: a picture at the decoding bounds, in base64 inside JSON, fits well within it. */
+export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
 
-/** The picture's own size when it is a PNG (from its header), else null. */
-export function pngSize(png: Uint8Array): { w: number; h: number } | null {
-  if (png.length < 24 || !isPng(png)) return null;
-  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
-  return { w: view.getUint32(16), h: view.getUint32(20) };
-}
-
-async function readJson(response: Response): Promise<unknown> {
-  try {
-    return await response.json();
-  } catch {
-    throw new DrawingFailure('绘画服务的回答无法读取，请稍后再试');
-  }
-}
+/**
+ * Checks a picture from outside and brings it within a square of `side`, decoded and encoded again off the event
+ * loop; refusals are RenderRefused with a message for the user.
+ */
+export type TakePicture = (bytes: Uint8Array, side: number) => Promise<Buffer>;
 
 /**
  * Asks an OpenAI-compatible images endpoint for the job's picture, the style's prompt added to the user's. Every
  * failure becomes a DrawingFailure whose message the user reads; the details go to the console.
  */
-export function imageUpstreamDrawer(settings: ImageUpstream, stylePrompt: (styleId: number) => string) {
+export function imageUpstreamDrawer(
+  settings: ImageUpstream,
+  stylePrompt: (styleId: number) => string,
+  takePicture: TakePicture,
+) {
   const { baseUrl, apiKey, model, timeoutMs } = settings;
   const call = async (url: string, init: RequestInit): Promise<Response> => {
     try {
@@ -36,15 +33,55 @@ export function imageUpstreamDrawer(settings: ImageUpstream, stylePrompt: (style
     }
   };
   const body = async (response: Response): Promise<Buffer> => {
+    const declared = Number(response.headers.get('content-length') ?? 0);
+    if (declared > MAX_ANSWER_BYTES) throw tooLarge(response.body?.getReader());
+    const parts: Uint8Array[] = [];
+    let size = 0;
     try {
-      return Buffer.from(await response.arrayBuffer());
+      const reader = response.body?.getReader();
+      for (let part = await reader?.read(); part && !part.done; part = await reader!.read()) {
+        size += part.value.length;
+        if (size > MAX_ANSWER_BYTES) throw tooLarge(reader!);
+        parts.push(part.value);
+      }
     } catch (e) {
+      if (e instanceof DrawingFailure) throw e;
       console.error(`image upstream cut the answer: ${(e as Error).message}`);
       throw new DrawingFailure('绘画服务中断了，请重试');
     }
+    return Buffer.concat(parts);
+  };
+  const tooLarge = (reader: ReadableStreamDefaultReader<Uint8Array> | undefined) => {
+    void reader?.cancel().catch(() => {});
+    console.error(`image upstream answered more than ${MAX_ANSWER_BYTES} bytes; refused`);
+    return new DrawingFailure('绘画服务给的图片太大了，请稍后再试');
+  };
+  const readJson = async (response: Response): Promise<unknown> => {
+    const bytes = await body(response);
+    try {
+      return JSON.parse(bytes.toString('utf8'));
+    } catch {
+      throw new DrawingFailure('绘画服务的回答无法读取，请稍后再试');
+    }
+  };
+  /** The signature and declared size are read here, at once; the rest on a render thread. */
+  const take = async (bytes: Buffer, side: number) => {
+    try {
+      const header = pictureHeader(bytes);
+      if (!header) {
+        console.error(`image upstream sent no picture: ${JSON.stringify(bytes.subarray(0, 64).toString('latin1'))}`);
+        throw new PictureRefused('绘画服务给的不是图片（只收 PNG 或 JPEG），请稍后再试');
+      }
+      checkSize(header);
+      return await takePicture(bytes, side);
+    } catch (e) {
+      if (e instanceof PictureRefused || e instanceof RenderRefused) throw new DrawingFailure(e.message);
+      console.error('a picture of the image upstream could not be taken:', e);
+      throw new DrawingFailure('绘画服务给的图片无法读取，请稍后再试');
+    }
   };
 
-  return async (job: DrawingRow): Promise<{ png: Buffer; size: { w: number; h: number } | null }> => {
+  return async (job: DrawingRow): Promise<{ png: Buffer; size: { w: number; h: number } }> => {
     const style = stylePrompt(job.style_id);
     const response = await call(`${baseUrl}/images/generations`, {
       method: 'POST',
@@ -76,6 +113,7 @@ export function imageUpstreamDrawer(settings: ImageUpstream, stylePrompt: (style
       png = await body(picture);
     } else throw new DrawingFailure('绘画服务的回答里没有图片，请稍后再试');
     if (png.length === 0) throw new DrawingFailure('绘画服务的回答里没有图片，请稍后再试');
-    return { png, size: pngSize(png) };
+    const taken = await take(png, Math.max(job.width, job.height));
+    return { png: taken, size: pictureHeader(taken)! };
   };
 }

@@ -20,7 +20,8 @@ export class PictureStore {
     private readonly dir: string | null,
   ) {}
 
-  async get(job: RenderJob): Promise<Buffer> {
+  /** `input` gives the bytes a job draws from (a stored picture); it is read only when the picture must be drawn. */
+  async get(job: RenderJob, input?: () => Uint8Array | undefined): Promise<Buffer> {
     const key = crypto.createHash('sha256').update(JSON.stringify(job)).digest('hex').slice(0, 40);
     const kept = this.memory.get(key);
     if (kept) {
@@ -30,7 +31,7 @@ export class PictureStore {
     }
     let pending = this.rendering.get(key);
     if (!pending) {
-      pending = this.load(key, job).finally(() => this.rendering.delete(key));
+      pending = this.load(key, job, input).finally(() => this.rendering.delete(key));
       this.rendering.set(key, pending);
     }
     const picture = await pending;
@@ -38,7 +39,7 @@ export class PictureStore {
     return picture;
   }
 
-  private async load(key: string, job: RenderJob): Promise<Buffer> {
+  private async load(key: string, job: RenderJob, input?: () => Uint8Array | undefined): Promise<Buffer> {
     const file = this.dir ? path.join(this.dir, key.slice(0, 2), `${key}.${isJpeg(job) ? 'jpg' : 'png'}`) : null;
     if (file) {
       try {
@@ -47,7 +48,7 @@ export class PictureStore {
         if ((e as NodeJS.ErrnoException).code !== 'ENOENT') console.error(`picture ${file} unreadable:`, e);
       }
     }
-    const picture = await this.pool.render(job);
+    const picture = await this.pool.render(job, input?.());
     if (file) await this.save(file, picture);
     return picture;
   }

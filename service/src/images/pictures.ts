@@ -79,7 +79,7 @@ export function iconPng(hue: number, glyph: Glyph, size: number): Buffer {
 }
 
 /** Opaque pixels as PNG, or as JPEG at the quality given. */
-function encodePicture(w: number, h: number, rgb: Uint8Array, jpeg: number | undefined): Buffer {
+export function encodePicture(w: number, h: number, rgb: Uint8Array, jpeg: number | undefined): Buffer {
   return jpeg === undefined ? encodePng(w, h, rgb) : encodeJpeg(w, h, rgb, jpeg);
 }
 

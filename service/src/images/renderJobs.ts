@@ -1,20 +1,26 @@
-import { backgroundPicture, iconPng, scenePicture } from './pictures.ts';
+import { backgroundPicture, iconPng, scenePicture, encodePicture } from './pictures.ts';
+import { decodePicture, fitWithin, resizePixels } from './decode.ts';
+import { encodePng } from './png.ts';
 import type { Glyph } from './icon.ts';
 import type { StyleRecipe } from './recipe.ts';
 
 /**
  * A picture to draw, as plain data so it can be sent to a render thread and named by its content. `jpeg` is the
  * quality of a JPEG asked in place of PNG; left out, the picture is PNG (and keeps the name it always had).
+ * `intake` and `stored` work on bytes sent beside the job: a picture from outside, checked and brought within a
+ * square of `side`, and a stored picture (named by `key`) drawn at another size or in another format.
  */
 export type RenderJob =
   | { kind: 'icon'; hue: number; glyph: Glyph; size: number }
   | { kind: 'background'; hue: number; id: number; w: number; h: number; jpeg?: number }
-  | { kind: 'scene'; recipe: StyleRecipe; seed: number; prompt: string; w: number; h: number; jpeg?: number };
+  | { kind: 'scene'; recipe: StyleRecipe; seed: number; prompt: string; w: number; h: number; jpeg?: number }
+  | { kind: 'intake'; side: number }
+  | { kind: 'stored'; key: string; w: number; h: number; jpeg?: number };
 
-export const isJpeg = (job: RenderJob): boolean => job.kind !== 'icon' && job.jpeg !== undefined;
+export const isJpeg = (job: RenderJob): boolean => 'jpeg' in job && job.jpeg !== undefined;
 
 /** Draws and encodes the picture: both run on a render thread, never on the event loop. */
-export function renderJob(job: RenderJob): Buffer {
+export function renderJob(job: RenderJob, input?: Uint8Array): Buffer {
   switch (job.kind) {
     case 'icon':
       return iconPng(job.hue, job.glyph, job.size);
@@ -22,5 +28,17 @@ export function renderJob(job: RenderJob): Buffer {
       return backgroundPicture(job.hue, job.id, job.w, job.h, job.jpeg);
     case 'scene':
       return scenePicture(job.recipe, job.seed, job.prompt, job.w, job.h, job.jpeg);
+    case 'intake': {
+      const pixels = decodePicture(needed(input));
+      const { w, h } = fitWithin(pixels, job.side);
+      return encodePng(w, h, resizePixels(pixels, w, h).rgb);
+    }
+    case 'stored':
+      return encodePicture(job.w, job.h, resizePixels(decodePicture(needed(input)), job.w, job.h).rgb, job.jpeg);
   }
+}
+
+function needed(input: Uint8Array | undefined): Uint8Array {
+  if (!input) throw new Error('this picture is drawn from bytes, and none were sent');
+  return input;
 }

@@ -8,9 +8,13 @@ import type { RenderJob } from './renderJobs.ts';
 /** The queue is full: the caller should answer 503 and let the client come back. */
 export class RenderBusy extends Error {}
 
+/** The thread would not take the picture it was sent; the message is shown to the user. */
+export class RenderRefused extends Error {}
+
 interface Task {
   id: number;
   job: RenderJob;
+  input: Uint8Array | undefined;
   resolve: (picture: Buffer) => void;
   reject: (e: Error) => void;
 }
@@ -60,11 +64,17 @@ export class RenderPool {
     return this.waiting.length;
   }
 
-  render(job: RenderJob): Promise<Buffer> {
+  /**
+   * `input` is the picture a job works on, if any. An unbounded job is never refused as busy: the drawing worker's
+   * jobs, which are few at a time already and would otherwise have to ask their upstream again.
+   */
+  render(job: RenderJob, input?: Uint8Array, { bounded = true } = {}): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('the render pool is closed'));
-    if (this.waiting.length >= this.queue) return Promise.reject(new RenderBusy('too many pictures are waiting'));
+    if (bounded && this.waiting.length >= this.queue) {
+      return Promise.reject(new RenderBusy('too many pictures are waiting'));
+    }
     return new Promise<Buffer>((resolve, reject) => {
-      this.waiting.push({ id: this.nextId++, job, resolve, reject });
+      this.waiting.push({ id: this.nextId++, job, input, resolve, reject });
       this.dispatch();
     });
   }
@@ -83,7 +93,7 @@ export class RenderPool {
       if (thread.idleTimer) clearTimeout(thread.idleTimer);
       thread.idleTimer = null;
       thread.task = task;
-      thread.worker.postMessage({ id: task.id, job: task.job });
+      thread.worker.postMessage({ id: task.id, job: task.job, input: task.input });
     }
   }
 
@@ -93,12 +103,15 @@ export class RenderPool {
     // Idle threads must not keep a finished process alive.
     worker.unref();
     const thread: Thread = { worker, task: null, idleTimer: null };
-    worker.on('message', (m: { id: number; picture?: Uint8Array; error?: string }) => {
+    worker.on('message', (m: { id: number; picture?: Uint8Array; error?: string; refused?: boolean }) => {
       const task = thread.task;
       if (!task || task.id !== m.id) return;
       thread.task = null;
       if (m.picture) task.resolve(Buffer.from(m.picture.buffer, m.picture.byteOffset, m.picture.byteLength));
-      else task.reject(new Error(m.error ?? 'the picture could not be drawn'));
+      else {
+        const message = m.error ?? 'the picture could not be drawn';
+        task.reject(m.refused ? new RenderRefused(message) : new Error(message));
+      }
       this.dispatch();
       if (!thread.task && this.threads.indexOf(thread) > 0) {
         thread.idleTimer = setTimeout(() => void worker.terminate(), IDLE_MS);

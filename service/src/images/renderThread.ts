@@ -1,15 +1,17 @@
 import { parentPort } from 'node:worker_threads';
 import { renderJob, type RenderJob } from './renderJobs.ts';
+import { PictureRefused } from './decode.ts';
 
 // One render thread of the pool: draws each job it is sent and answers with the picture's bytes or the error's message.
-parentPort!.on('message', ({ id, job }: { id: number; job: RenderJob }) => {
+parentPort!.on('message', ({ id, job, input }: { id: number; job: RenderJob; input?: Uint8Array }) => {
   try {
-    const picture = renderJob(job);
+    const picture = renderJob(job, input);
     const bytes = new Uint8Array(picture.buffer, picture.byteOffset, picture.byteLength);
     // A picture that owns its memory is handed over, not copied, so the main thread spends nothing on it.
     const own = picture.byteOffset === 0 && picture.byteLength === picture.buffer.byteLength;
     parentPort!.postMessage({ id, picture: bytes }, own ? [picture.buffer as ArrayBuffer] : []);
   } catch (e) {
-    parentPort!.postMessage({ id, error: e instanceof Error ? e.message : String(e) });
+    const refused = e instanceof PictureRefused;
+    parentPort!.postMessage({ id, error: e instanceof Error ? e.message : String(e), refused });
   }
 });

@@ -32,9 +32,15 @@ const sendStored = (reply: FastifyReply, picture: Buffer | undefined) =>
 const notFoundText = (reply: FastifyReply, what: string) =>
   reply.status(404).type('text/plain; charset=utf-8').send(`Not found: ${what}\n`);
 
-async function sendRendered(reply: FastifyReply, store: PictureStore, job: RenderJob, maxAge: number) {
+async function sendRendered(
+  reply: FastifyReply,
+  store: PictureStore,
+  job: RenderJob,
+  maxAge: number,
+  input?: () => Uint8Array | undefined,
+) {
   try {
-    return sendPicture(reply, await store.get(job), maxAge);
+    return sendPicture(reply, await store.get(job, input), maxAge);
   } catch (e) {
     if (!(e instanceof RenderBusy)) throw e;
     // The image element retries later; the service stays responsive meanwhile.
@@ -83,8 +89,12 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext, store: Picture
     const stored = () => drawingPicture(ctx.db, row.id);
     const ask = pictureAsk(request.query);
     const { w, h } = variantSize({ w: row.width, h: row.height }, ask);
-    // An upstream's picture cannot be drawn again at another size or in another format: it is served as it came.
-    if (row.source === 'upstream') return sendStored(reply, stored());
+    // An upstream's picture cannot be drawn again: its other sizes and formats are made from the stored one.
+    if (row.source === 'upstream') {
+      if (w === row.width && ask.jpeg === undefined) return sendStored(reply, stored());
+      const job: RenderJob = { kind: 'stored', key: row.file_key, w, h, jpeg: ask.jpeg };
+      return sendRendered(reply, store, job, 30 * DAY, stored);
+    }
     const recipe = JSON.parse(row.recipe) as StyleRecipe;
     const jpeg = sceneJpeg(recipe, ask);
     if (w === row.width && jpeg === undefined) return sendStored(reply, stored());

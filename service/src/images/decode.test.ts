@@ -1,0 +1,83 @@
+import { describe, it, expect } from 'vitest';
+import zlib from 'node:zlib';
+import { decodePicture, pictureHeader, resizePixels } from './decode.ts';
+import { encodePng } from './png.ts';
+import { encodeJpeg } from './jpeg.ts';
+
+/** A PNG of filtered rows as given (the decoder does not check checksums, so they are left zero). */
+function png(
+  head: { w: number; h: number; depth: number; type: number; interlace?: number },
+  rows: number[],
+  extra: [string, number[]][] = [],
+): Buffer {
+  const chunk = (type: string, data: Uint8Array) => {
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    out.write(type, 4, 'latin1');
+    out.set(data, 8);
+    return out;
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(head.w, 0);
+  ihdr.writeUInt32BE(head.h, 4);
+  ihdr.set([head.depth, head.type, 0, 0, head.interlace ?? 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    ...extra.map(([type, data]) => chunk(type, Uint8Array.from(data))),
+    chunk('IDAT', zlib.deflateSync(Uint8Array.from(rows))),
+    chunk('IEND', new Uint8Array(0)),
+  ]);
+}
+
+const grey = (...values: number[]) => values.flatMap((v) => [v, v, v]);
+
+describe('decoding pictures from outside', () => {
+  const cases: [string, Buffer, number[]][] = [
+    [
+      'a 2-bit palette with a transparent entry, laid on white',
+      png(
+        { w: 3, h: 1, depth: 2, type: 3 },
+        [0, 0b00_01_10_00],
+        [
+          ['PLTE', [255, 0, 0, 0, 255, 0, 0, 0, 255]],
+          ['tRNS', [255, 0, 255]],
+        ],
+      ),
+      [255, 0, 0, 255, 255, 255, 0, 0, 255],
+    ],
+    ['grey rows filtered Up', png({ w: 2, h: 2, depth: 8, type: 0 }, [0, 10, 20, 2, 5, 5]), grey(10, 20, 15, 25)],
+    ['grey rows filtered Average', png({ w: 2, h: 2, depth: 8, type: 0 }, [0, 10, 20, 3, 1, 2]), grey(10, 20, 6, 15)],
+    ['grey rows filtered Paeth', png({ w: 2, h: 2, depth: 8, type: 0 }, [0, 10, 20, 4, 1, 2]), grey(10, 20, 11, 22)],
+    ['16-bit grey, by its high byte', png({ w: 1, h: 1, depth: 16, type: 0 }, [0, 0xab, 0xcd]), grey(0xab)],
+    ['1-bit grey', png({ w: 3, h: 1, depth: 1, type: 0 }, [0, 0b101_00000]), grey(255, 0, 255)],
+    ['grey with a transparent pixel', png({ w: 2, h: 1, depth: 8, type: 4 }, [0, 0, 0, 0, 255]), grey(255, 0)],
+    ['RGBA as the service writes it', encodePng(1, 1, Uint8Array.from([10, 20, 30, 255]), 4), [10, 20, 30]],
+  ];
+  it.each(cases)('reads %s', (_, bytes, rgb) => {
+    expect([...decodePicture(bytes).rgb]).toEqual(rgb);
+  });
+
+  it('reads a JPEG near its colours, and declares both formats by their headers alone', () => {
+    const jpeg = encodeJpeg(16, 8, new Uint8Array(16 * 8 * 3).fill(128), 90);
+    expect(pictureHeader(jpeg)).toEqual({ format: 'jpeg', w: 16, h: 8 });
+    const { w, h, rgb } = decodePicture(jpeg);
+    expect([w, h]).toEqual([16, 8]);
+    expect(Math.abs(rgb[0]! - 128)).toBeLessThan(4);
+    expect(pictureHeader(Buffer.from('<!doctype html><html>'))).toBeNull();
+  });
+
+  it.each([
+    ['an interlaced PNG', png({ w: 1, h: 1, depth: 8, type: 0, interlace: 1 }, [0, 0]), /隔行/],
+    ['rows that end early', png({ w: 4, h: 4, depth: 8, type: 0 }, [0, 1, 2, 3, 4]), /无法读取/],
+    ['a size beyond the bounds', png({ w: 5000, h: 5000, depth: 8, type: 0 }, [0]), /太大了（5000×5000）/],
+    ['text', Buffer.from('{"error":"quota"}'), /不是图片/],
+  ])('refuses %s with a reason to show', (_, bytes, reason) => {
+    expect(() => decodePicture(bytes)).toThrow(reason);
+  });
+
+  it('averages the pixels each smaller pixel covers', () => {
+    const source = { w: 4, h: 2, rgb: Uint8Array.from(grey(0, 100, 200, 200, 0, 100, 200, 200)) };
+    expect([...resizePixels(source, 2, 1).rgb]).toEqual(grey(50, 200));
+  });
+});
