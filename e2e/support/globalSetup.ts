@@ -19,18 +19,7 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 
 /** Starts the service and Chromium once for all browser test files. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  await requireBuild();
-  const { startServer } = await import('../../service/src/server.ts');
-  const server = await startServer({
-    port: 0,
-    dbPath: ':memory:',
-    dev: true,
-    quiet: true,
-    drawDelayMs: 300,
-    streamPieceDelayMs: 5,
-    // The web-host tests frame the module from a page on localhost, another origin than the service's 127.0.0.1.
-    frameAncestors: "'self' http://localhost:*",
-  });
+  const server = await startTestService();
   let browser: BrowserServer;
   try {
     browser = await chromium.launchServer(chromiumOptions());
@@ -46,6 +35,23 @@ export default async function setup(project: TestProject): Promise<() => Promise
   };
 }
 
+/** The service every browser test talks to (it also serves the built bundles), once the bundles are there. */
+export async function startTestService(): Promise<{ url: string; close(): Promise<void> }> {
+  await requireBuild();
+  const { startServer } = await import('../../service/src/server.ts');
+  return startServer({
+    port: 0,
+    dbPath: ':memory:',
+    dev: true,
+    quiet: true,
+    drawDelayMs: 300,
+    streamPieceDelayMs: 5,
+    // The web-host tests frame the module from a page on localhost, another origin than the service's 127.0.0.1.
+    frameAncestors: "'self' http://localhost:*",
+  });
+}
+
+/** Fails when the bundles the browser tests load are missing; warns when they are older than the module's code. */
 async function requireBuild(): Promise<void> {
   const missing = ['dist/module/index.html', 'dist/harness/index.html'].filter((f) => !existsSync(path.join(root, f)));
   if (missing.length > 0) {
