@@ -12,7 +12,7 @@ export interface PoolUse {
 export interface MetricSources {
   openStreams(): number;
   /** Drawing jobs waiting for their turn, and being drawn by this instance. */
-  drawingJobs(): { waiting: number; running: number };
+  drawingJobs(): Promise<{ waiting: number; running: number }> | { waiting: number; running: number };
   /** Pictures waiting for a render thread. */
   renderQueue(): number;
   /** Null when the engine has no pool (SQLite's one connection). */
@@ -50,8 +50,8 @@ export function installMetrics(app: FastifyInstance, sources: MetricSources): Re
     help: 'Drawing jobs by state: waiting for their turn, or being drawn by this instance',
     labelNames: ['state'] as const,
     registers: [registry],
-    collect() {
-      const jobs = sources.drawingJobs();
+    async collect() {
+      const jobs = await sources.drawingJobs();
       this.set({ state: 'waiting' }, jobs.waiting);
       this.set({ state: 'running' }, jobs.running);
     },
