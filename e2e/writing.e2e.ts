@@ -1,4 +1,5 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, FrameLocator, Request } from 'playwright-core';
 import {
   BACK,
@@ -10,6 +11,7 @@ import {
   type Platform,
   useHarness,
 } from './support/harness.ts';
+import { startCuttingProxy } from './support/cuttingProxy.ts';
 
 interface Run {
   locale: string;
@@ -31,6 +33,7 @@ const TEMPLATE = '种草文案';
 
 const top = (app: FrameLocator, route?: string) =>
   app.locator(route ? `[data-route="${route}"]:not([hidden])` : '.aibox-route--page:not([hidden])').last();
+const squeezed = (text: string | null) => (text ?? '').replace(/\s+/g, '');
 const resultText = (app: FrameLocator) => top(app).getByTestId('result-text');
 const idle = (app: FrameLocator) =>
   top(app).locator('.res-actions:not(.res-actions--busy)').waitFor({ timeout: 15_000 });
@@ -269,5 +272,57 @@ describe('a long streamed result', () => {
     expect(narrower.text).toBe(kText);
     expect(narrower.heights.drawn).toBeCloseTo(narrower.heights.plain, 0);
     expect(narrower.whole).toBe(kText);
+  });
+});
+
+describe('a generation stream cut on its way', () => {
+  const harness = useHarness();
+  let proxy: Awaited<ReturnType<typeof startCuttingProxy>>;
+  let user: { id: number; token: string };
+
+  beforeAll(async () => {
+    proxy = await startCuttingProxy(3);
+    user = (await devUsers()).users[1]!;
+  });
+  afterAll(() => proxy.close());
+
+  it('is marked cut, then shows the whole text the service stored, and the mark goes', async () => {
+    const app = await harness.start({
+      entry: 'main',
+      platform: 'android',
+      locale: 'zh-CN',
+      userId: user.id,
+      launchData: { headers: { Authorization: '${token}' }, baseUrl: proxy.url, appName: 'Cut' },
+    });
+    const template = top(app);
+    await template.locator('.tpl-example-name').click();
+    await app.getByRole('dialog').getByRole('button', { name: '确认' }).click();
+    await template.getByRole('button', { name: '开始AI生成' }).click();
+
+    const page = top(app);
+    const mark = page.locator('.res-cut');
+    await mark.waitFor({ timeout: 15_000 });
+    expect(await mark.textContent()).toBe('连接中断，正在找回完整内容…');
+    expect(proxy.cuts()).toBe(1);
+    // To look at after a run.
+    mkdirSync('test-results/writing', { recursive: true });
+    await harness.page.locator('#module-frame').screenshot({ path: 'test-results/writing/cut-recovering.png' });
+    const cutText = squeezed(await page.getByTestId('result-text').textContent());
+    // Not busy: the cut text can be copied, deleted or generated again.
+    expect(await page.locator('.res-actions--busy').count()).toBe(0);
+
+    // The module asks for the record the stream named until the service has stored it.
+    await mark.waitFor({ state: 'detached', timeout: 30_000 });
+    const latest = await serviceData<{ list: Array<{ id: number; response: string }> }>(
+      '/ai/consultation/list',
+      { pageInfo: '' },
+      user.token,
+    );
+    const stored = latest.list[0]!;
+    const shown = squeezed(await page.getByTestId('result-text').textContent());
+    expect(shown).toBe(squeezed(stored.response));
+    expect(shown.length).toBeGreaterThan(cutText.length);
+    expect(shown.startsWith(cutText)).toBe(true);
+    await harness.page.locator('#module-frame').screenshot({ path: 'test-results/writing/cut-recovered.png' });
   });
 });
