@@ -73,6 +73,33 @@ describe('the start sequence', () => {
   );
 });
 
+describe('an awaited call to the host', () => {
+  it('waits for a host that answers "fetchAiUserId" after a screen of its own, with the template loading meanwhile', async () => {
+    const { defaultAiUserId, users } = await devUsers();
+    const host = await openBareHost(context(), 'ios');
+    await host.ready();
+    const data = JSON.stringify({ baseUrl: serviceUrl(), headers: { Authorization: users[0]!.token } });
+    await host.page.evaluate((args) => (window as unknown as Win).__start('main', args), [data]);
+    await expect
+      .poll(async () => envelopes(await host.inbox()).filter((m) => m.method === 'fetchAiUserId'))
+      .toHaveLength(1);
+    const page = shownPage(host, '/Template');
+    // Longer than any deadline a page could have had by itself.
+    await host.page.waitForTimeout(12_000);
+    expect(await page.getByRole('progressbar').count()).toBe(1);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    const call = envelopes(await host.inbox()).find((m) => m.method === 'fetchAiUserId')!;
+    await host.page.evaluate(
+      (reply) => (window as unknown as Win).__send(reply),
+      JSON.stringify({ kind: 'reply', channel: 'multiple-zembras', id: call.id, result: defaultAiUserId }),
+    );
+    await page.locator('.tpl-fields > *').first().waitFor();
+    expect(await page.getByRole('progressbar').count()).toBe(0);
+    expect(host.consoleLines.filter((line) => /timeout|came after its deadline/.test(line))).toEqual([]);
+    await host.close();
+  });
+});
+
 describe('a web host on another origin', () => {
   it.each<[string, RegExp]>([
     ['*', /hostOrigin "\*" refused: "\*" would let any page read the channel/],
