@@ -176,12 +176,36 @@ describe('Result: a stream cut on its way', () => {
     });
     await whenDone();
     expect(shownText()).toBe('床前');
-    expect(cutMark()).toBe('连接中断，内容不完整，请重新生成');
+    expect(cutMark()).toBe('生成中断，内容不完整，请重新生成');
     await new Promise((r) => setTimeout(r, 1200));
     expect(service.bodies(kDetail)).toEqual([]);
-    expect(cutMark()).toBe('连接中断，内容不完整，请重新生成');
+    expect(cutMark()).toBe('生成中断，内容不完整，请重新生成');
     fireEvent.click(screen.getByRole('button', { name: '重新生成' }));
     expect(navigator.routes).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      what: 'after some text is marked, and nothing is looked for',
+      chunks: [line({ content: '床前', data: { value: 42 } }), line({ code: 503, msg: '服务正在重启，内容没有保存' })],
+      mark: '生成中断，内容不完整，请重新生成',
+    },
+    {
+      what: 'before any text leaves only its toast',
+      chunks: [line({ code: 401, msg: '登录已过期' })],
+      mark: undefined,
+    },
+    {
+      what: 'followed by more text leaves no mark',
+      chunks: [line({ code: 1, msg: '内容不合规' }), line({ content: '床前' })],
+      mark: undefined,
+    },
+  ])('a stream the service stopped with an error line $what', async ({ chunks, mark }) => {
+    const { service } = await openResult({ [kCreate]: { chunks } });
+    await whenDone();
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(cutMark()).toBe(mark);
+    expect(service.bodies(kDetail)).toEqual([]);
   });
 
   it('stops looking for the stored text once the page is left', async () => {

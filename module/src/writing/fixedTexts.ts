@@ -5,7 +5,7 @@ export const writingTexts = {
   generationFailed: (code: number) => `生成失败（${code}）`,
   generationUnsent: '网络连接失败，请稍后重试',
   cutRecovering: '连接中断，正在找回完整内容…',
-  cut: '连接中断，内容不完整，请重新生成',
+  cut: '生成中断，内容不完整，请重新生成',
   copied: '复制成功！',
   copyFailed: '复制失败，请长按文字复制',
   deleteRefused: '删除失败，请稍后重试',

@@ -52,8 +52,9 @@ export function useGeneration({ sections, aiUserId, id }: GenerationSource, text
     };
     if (id === 0)
       void streamGeneration(aiUserId, sections, text, run, setBusy, onLine).then(async (ended) => {
-        if (ended !== 'cut' || run.replaced) return;
-        if (newResultId.current <= 0) {
+        if (run.replaced || (ended !== 'cut' && ended !== 'stopped')) return;
+        // A service that stopped the writing has said why in its toast: there is nothing more to look for.
+        if (ended === 'stopped' || newResultId.current <= 0) {
           setCompleteness('cut');
           return;
         }
@@ -120,8 +121,11 @@ async function streamGeneration(
   run: Run,
   setBusy: (busy: boolean) => void,
   onRecordId: (id: number) => void,
-): Promise<'ended' | 'cut' | 'unsent' | 'left'> {
+): Promise<'ended' | 'stopped' | 'cut' | 'unsent' | 'left'> {
   let sliceStart = performance.now();
+  /** Whether the last line read was an error line that came after some text: the service stopped it short. */
+  let stoppedShort = false;
+  let anyText = false;
   /** One chunk's lines; an error line drops the lines that came with it. */
   const handleLines = async (lines: readonly string[]) => {
     for (const raw of lines) {
@@ -140,9 +144,14 @@ async function streamGeneration(
       if (line.code > 0) {
         // An error line without a message still tells the user something went wrong.
         showToast(line.msg.trim() || writingTexts.generationFailed(line.code), 'long');
+        stoppedShort = anyText;
         return;
       }
-      if (line.content !== undefined) text.append(line.content);
+      if (line.content !== undefined) {
+        text.append(line.content);
+        anyText ||= line.content !== '';
+        stoppedShort = false;
+      }
       setBusy(true);
     }
   };
@@ -159,13 +168,14 @@ async function streamGeneration(
     return 'unsent';
   }
   const decoder = new StreamLineDecoder();
-  let ended: 'ended' | 'cut' = 'ended';
+  let ended: 'ended' | 'stopped' | 'cut' = 'ended';
   try {
     for await (const chunk of chunks) {
       if (!run.live) return 'left';
       await handleLines(decoder.push(chunk));
     }
     await handleLines(decoder.end());
+    if (stoppedShort) ended = 'stopped';
   } catch (error) {
     if (!run.live) return 'left';
     // The page says so under the text, for as long as the text is not whole.
