@@ -22,11 +22,12 @@ export default defineConfig({
         codeSplitting: {
           // What every start runs (the frame, the host channel, the texts, the platform pieces, the request layer, the
           // kit's bars and frames, and Preact) goes in one chunk: split by which pages share it, it came in many small
-          // files that every start loaded anyway, one after another. The paged list serves three pages of seven.
+          // files that every start loaded anyway, one after another. The paged list serves three pages of seven; the
+          // swipe back only iOS starts load.
           groups: [
             {
               name: 'frame',
-              test: /\/(module\/src\/(platform|host|l10n|shell|net|kit\/(?!CommonList))|node_modules\/preact\/)/,
+              test: /\/(module\/src\/(platform\/(?!edgeSwipeBack)|host|l10n|shell|net|kit\/(?!CommonList))|node_modules\/preact\/)/,
             },
           ],
         },

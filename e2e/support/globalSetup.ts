@@ -22,7 +22,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const server = await startTestService();
   let browser: BrowserServer;
   try {
-    browser = await chromium.launchServer(chromiumOptions());
+    const options = chromiumOptions();
+    // Chromium's own history swipe would pop a page on an edge swipe by itself, and hide whether the module's does.
+    browser = await chromium.launchServer({
+      ...options,
+      args: [...(options.args ?? []), '--disable-features=OverscrollHistoryNavigation'],
+    });
   } catch (e) {
     await server.close();
     throw e;

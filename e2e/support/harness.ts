@@ -68,6 +68,10 @@ const PLATFORM_LABELS: Record<Platform, string> = { android: 'Android', ios: 'iO
 
 export class Harness {
   private session?: { browser: Browser; context: BrowserContext; page: Page };
+
+  /** `hasTouch` gives the pages touch events, for swipes. */
+  constructor(private readonly options: { hasTouch?: boolean } = {}) {}
+
   /** What Chromium refused under the pages' content policy; any of it fails the tests that opened this harness. */
   readonly policyViolations: string[] = [];
 
@@ -82,7 +86,11 @@ export class Harness {
   /** Opens the harness in a fresh context (phone frame visible at 1440 × 900) and waits for its settings. */
   async open(): Promise<void> {
     const browser = await connectBrowser();
-    const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, acceptDownloads: true });
+    const context = await browser.newContext({
+      viewport: { width: 1440, height: 900 },
+      acceptDownloads: true,
+      hasTouch: this.options.hasTouch ?? false,
+    });
     const page = await context.newPage();
     this.session = { browser, context, page };
     page.on('pageerror', (error) => console.error(`harness page error: ${error.message}`));
@@ -248,8 +256,8 @@ export class Harness {
 }
 
 /** A harness for the tests of the enclosing file or describe: opened before them, closed after them. */
-export function useHarness(): Harness {
-  const harness = new Harness();
+export function useHarness(options: { hasTouch?: boolean } = {}): Harness {
+  const harness = new Harness(options);
   beforeAll(() => harness.open());
   afterAll(() => harness.close());
   return harness;

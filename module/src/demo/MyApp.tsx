@@ -35,7 +35,7 @@ export function MyApp() {
   return (
     <GalleryExitContext.Provider value={() => outer.close(ownRoute)}>
       <GalleryFrame>
-        <NavigatorView navigator={navigator} />
+        <NavigatorView navigator={navigator} swipeBack={kGlobalManager.isIOS} />
       </GalleryFrame>
     </GalleryExitContext.Provider>
   );

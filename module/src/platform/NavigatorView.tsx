@@ -18,10 +18,29 @@ export function useRoute(): Route {
   return route;
 }
 
-/** Renders the stack: every route stays mounted (a page keeps its state under the next), the top one is live. */
-export function NavigatorView({ navigator }: { navigator: Navigator }) {
+/**
+ * Renders the stack: every route stays mounted (a page keeps its state under the next), the top one is live. With
+ * `swipeBack` (iOS), a swipe from the left edge pops the top page; its code loads only then.
+ */
+export function NavigatorView({ navigator, swipeBack = false }: { navigator: Navigator; swipeBack?: boolean }) {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const view = useRef<HTMLDivElement>(null);
   useEffect(() => navigator.subscribe(() => rerender(undefined)), [navigator]);
+  useEffect(() => {
+    if (!swipeBack) return undefined;
+    let detach: (() => void) | undefined;
+    let live = true;
+    import('./edgeSwipeBack.ts').then(
+      ({ attachEdgeSwipeBack }) => {
+        if (live && view.current) detach = attachEdgeSwipeBack(view.current, navigator);
+      },
+      (error: unknown) => console.error('NavigatorView: the swipe back could not be loaded', error),
+    );
+    return () => {
+      live = false;
+      detach?.();
+    };
+  }, [navigator, swipeBack]);
   const routes = navigator.routes;
   let coverIndex = 0;
   routes.forEach((route, index) => {
@@ -29,7 +48,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   });
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div class="aibox-navigator">
+      <div ref={view} class="aibox-navigator">
         {routes.map((route, index) => (
           <RouteView key={route.id} route={route} covered={index < coverIndex} inert={index < routes.length - 1} />
         ))}

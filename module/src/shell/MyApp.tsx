@@ -62,7 +62,7 @@ export function MyApp({ themeColor, initialRoute, navigator: madeAhead }: MyAppP
         style={themeVariables(themeColor, kGlobalManager.findMainTintColor())}
       >
         <FocusScope>
-          <NavigatorView navigator={navigator} />
+          <NavigatorView navigator={navigator} swipeBack={kGlobalManager.isIOS} />
         </FocusScope>
       </div>
     </LocalizationsContext.Provider>
