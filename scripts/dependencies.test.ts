@@ -56,6 +56,33 @@ describe('the module’s dependencies', () => {
   });
 });
 
+/**
+ * The service's tiers, lowest first: the store's interface at the bottom beside what needs nothing of ours (the
+ * pictures, the HTTP helpers, the settings, the operators' checks), the engines beside one another above it, then what routes use, the routes, and the server,
+ * which picks the engine, on top.
+ */
+const SERVICE_TIERS = [
+  ['store', 'images', 'http', 'app', 'ops'],
+  ['sqlite', 'catalogue'],
+  ['auth', 'generation', 'drawing'],
+  ['routes', 'openStore.ts'],
+  ['server.ts'],
+  ['main.ts'],
+];
+
+describe('the service’s dependencies', () => {
+  const { support, edges } = production('service/src', false);
+
+  it('run down the tiers', () => {
+    const unit = (path: string) => path.replace(/^service\/src\//, '').split('/')[0]!;
+    expect(tierViolations(edges, SERVICE_TIERS, unit)).toEqual([]);
+  });
+
+  it('never reach test support', () => {
+    expect(edges.filter((edge) => support.has(edge.to)).map(describeEdge)).toEqual([]);
+  });
+});
+
 describe.each([
   ['module/src', true],
   ['service/src', false],

@@ -8,10 +8,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import { startServer } from '../../service/src/server.ts';
-import { openDatabase } from '../../service/src/db/open.ts';
-import { searchTemplates } from '../../service/src/db/templates.ts';
+import { resolveConfig } from '../../service/src/app/config.ts';
+import { openStore } from '../../service/src/openStore.ts';
+import type { Store, TemplateRow } from '../../service/src/store/store.ts';
 import { printTable } from '../support/browser.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -154,33 +154,24 @@ async function renderingLoad() {
 }
 
 /** A catalogue of TEMPLATES templates: the seeded ones' texts, numbered, with a few rare words spread in. */
-function buildCatalogue(dbPath: string): number {
-  const db = new Database(dbPath);
-  const seeds = db.prepare('SELECT * FROM templates ORDER BY position').all() as Record<string, unknown>[];
-  const add = db.prepare(`INSERT INTO templates (id, ai_user_id, position, lang, title, description, example_name,
-    sections, draft, hue, glyph) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+async function buildCatalogue(store: Store): Promise<number> {
+  const seeds = await store.templates.search('', -1, 1000);
   const rare = ['鲸落', '琥珀', 'zq', '玄鸟', 'Quokka'];
   const t = performance.now();
-  db.transaction(() => {
-    for (let i = 0; i < TEMPLATES; i++) {
-      const s = seeds[i % seeds.length]!;
-      const extra = i % 997 === 0 ? ` ${rare[(i / 997) % rare.length]}` : '';
-      add.run(
-        100_000 + i,
-        1_000_000 + i,
-        1000 + i,
-        s.lang,
-        `${s.title} 编号${i}`,
-        `${s.description}${extra}`,
-        s.example_name,
-        s.sections,
-        s.draft,
-        s.hue,
-        s.glyph,
-      );
-    }
-  })();
-  db.close();
+  const rows: TemplateRow[] = [];
+  for (let i = 0; i < TEMPLATES; i++) {
+    const s = seeds[i % seeds.length]!;
+    const extra = i % 997 === 0 ? ` ${rare[(i / 997) % rare.length]}` : '';
+    rows.push({
+      ...s,
+      id: 100_000 + i,
+      ai_user_id: 1_000_000 + i,
+      position: 1000 + i,
+      title: `${s.title} 编号${i}`,
+      description: `${s.description}${extra}`,
+    });
+  }
+  for (let i = 0; i < rows.length; i += 5000) await store.templates.put(rows.slice(i, i + 5000));
   return (performance.now() - t) / 1000;
 }
 
@@ -188,8 +179,9 @@ function buildCatalogue(dbPath: string): number {
 async function catalogue() {
   const bigPath = path.join(workRoot, 'catalogue', 'aibox.db');
   fs.mkdirSync(path.dirname(bigPath));
-  await (await start(bigPath)).server.close();
-  const buildSeconds = buildCatalogue(bigPath);
+  // The query alone, without the HTTP round trip, shows what the indexes cost.
+  const store = await openStore(resolveConfig({ dbPath: bigPath }));
+  const buildSeconds = await buildCatalogue(store);
   const startEmpty: number[] = [];
   const startBig: number[] = [];
   for (let run = 0; run < RUNS; run++) {
@@ -211,8 +203,6 @@ async function catalogue() {
   const rows: Record<string, string | number>[] = [];
   const idle: number[] = [];
   const p99s = new Map<string, number[]>(keywords.map((k) => [k, []]));
-  // The query alone, without the HTTP round trip, shows what the indexes cost.
-  const db = openDatabase(bigPath);
   const queryP99s = new Map<string, number[]>(keywords.map((k) => [k, []]));
   for (let run = 0; run < RUNS; run++) {
     idle.push(quantile(await listLatencies(server, token, { count: 200 }), 0.99));
@@ -224,7 +214,7 @@ async function catalogue() {
       const queries: number[] = [];
       for (let i = 0; i < 200; i++) {
         const t = performance.now();
-        searchTemplates(db, keyword, -1, 11);
+        await store.templates.search(keyword, -1, 11);
         queries.push(performance.now() - t);
       }
       queryP99s.get(keyword)!.push(quantile(queries, 0.99));
@@ -245,7 +235,7 @@ async function catalogue() {
       found,
     });
   }
-  db.close();
+  await store.close();
   await server.close();
   return { buildSeconds, startEmpty, startBig, rows };
 }

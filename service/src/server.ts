@@ -1,8 +1,9 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import { resolveConfig, type ServerOptions, type Config } from './app/config.ts';
-import type { AppContext } from './app/context.ts';
-import { openDatabase, type Db } from './db/open.ts';
+import type { AppContext } from './routes/context.ts';
+import { openStore } from './openStore.ts';
+import type { Store } from './store/store.ts';
 import { loadSecret, tokenKeys } from './auth/tokens.ts';
 import { requireSignIn } from './auth/signIn.ts';
 import { RequestLog } from './http/requestLog.ts';
@@ -21,13 +22,12 @@ import { imageUpstreamDrawer } from './drawing/imageUpstream.ts';
 import { RenderPool } from './images/renderPool.ts';
 import { PictureStore } from './images/pictureStore.ts';
 import { installSecurityHeaders } from './http/headers.ts';
-import { styleById } from './db/styles.ts';
 import type { StyleRecipe } from './images/recipe.ts';
 import { ActiveStreams } from './generation/streams.ts';
 import { OfflineGenerator } from './generation/offline.ts';
 import { UpstreamGenerator } from './generation/upstream.ts';
 import { answeredWhileClosing, healthRoutes, type Phase } from './ops/health.ts';
-import { installMetrics, type PoolUse } from './ops/metrics.ts';
+import { installMetrics } from './ops/metrics.ts';
 import { echoRequestId, jsonLogger, logEachRequest, requestIdOf } from './ops/jsonLog.ts';
 
 export type { ServerOptions } from './app/config.ts';
@@ -37,7 +37,7 @@ export interface RunningServer {
   url: string;
   port: number;
   config: Config;
-  db: Db;
+  store: Store;
   app: FastifyInstance;
   close(): Promise<void>;
 }
@@ -58,16 +58,11 @@ const allowedHeaders = [
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const config = resolveConfig(options);
-  const db = openDatabase(config.dbPath);
-  let keys: AppContext['keys'];
-  try {
-    keys = tokenKeys(loadSecret(config, config.dbPath), config.dev);
-  } catch (e) {
-    db.close();
-    throw e;
-  }
+  // The secret is checked first: a bad one stops the start before the database is touched.
+  const keys = tokenKeys(loadSecret(config, config.dbPath), config.dev);
+  const store = await openStore(config);
   // The address is known once listening; nothing reads it before.
-  const ctx: AppContext = { config, db, keys, publicUrl: config.publicUrl ?? '' };
+  const ctx: AppContext = { config, store, keys, publicUrl: config.publicUrl ?? '' };
 
   const { timeouts } = config;
   const json = config.logFormat === 'json';
@@ -134,7 +129,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const upstreamDraw = config.image.baseUrl
     ? imageUpstreamDrawer(
         config.image,
-        (styleId) => styleById(db, styleId)?.prompt ?? '',
+        async (styleId) => (await store.styles.byId(styleId))?.prompt ?? '',
         (bytes, side) => pool.render({ kind: 'intake', side }, bytes, { bounded: false }),
       )
     : null;
@@ -151,29 +146,31 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
     return { png, source: 'renderer' };
   };
-  const worker = new DrawingWorker(db, config.drawDelayMs, draw, config.pictures.threads);
-  const streams = new ActiveStreams();
+  const worker = new DrawingWorker(
+    store.drawings,
+    store.pictures,
+    { delayMs: config.drawDelayMs, leaseMs: config.leaseMs, concurrency: config.pictures.threads },
+    draw,
+  );
+  const streams = new ActiveStreams(config.leaseMs, (ids, leaseUntil) => store.writings.renew(ids, leaseUntil));
   const generator = config.llm.baseUrl
     ? new UpstreamGenerator({ ...config.llm, baseUrl: config.llm.baseUrl })
     : new OfflineGenerator(config.streamPieceDelayMs);
 
-  const store = db as Partial<{ poolUse(): PoolUse }>;
   installMetrics(app, {
     openStreams: () => streams.size,
     drawingJobs: () => worker.stats(),
     renderQueue: () => pool.waitingCount,
-    databasePool: () => store.poolUse?.() ?? null,
+    databasePool: () => store.poolUse(),
   });
   healthRoutes(
     app,
     () => phase,
-    async () => {
-      db.prepare('SELECT 1').get();
-    },
+    () => store.ping(),
   );
 
   await app.register(async (api) => {
-    requireSignIn(api, db, ctx.keys);
+    requireSignIn(api, store.users, ctx.keys);
     creatorRoutes(api, ctx);
     consultationRoutes(api, ctx, generator, streams);
     graphRoutes(api, ctx, worker);
@@ -187,7 +184,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await app.listen({ port: config.port, host: config.host });
   } catch (e) {
     await pool.close();
-    db.close();
+    await store.close();
     throw e;
   }
   const address = app.server.address();
@@ -196,21 +193,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
   ctx.publicUrl = config.publicUrl ?? url;
   pool.warmUp();
-  worker.start();
+  await worker.start();
   phase = 'serving';
 
   return {
     url,
     port,
     config,
-    db,
+    store,
     app,
     close() {
       closing ??= (async () => {
         // Readiness fails first and new streams are turned away; the rest is answered until the balancer has
         // noticed, then the listener closes. The grace period of open streams runs from the start.
         phase = 'draining';
-        worker.stop();
+        const workerStopped = worker.stop();
         const drained = streams.drain(config.shutdownGraceMs);
         if (config.drainDelayMs > 0) await new Promise((r) => setTimeout(r, config.drainDelayMs));
         phase = 'closing';
@@ -225,8 +222,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           clearInterval(sweep);
           clearTimeout(cut);
         }
+        await workerStopped;
         await pool.close();
-        db.close();
+        await store.close();
       })();
       return closing;
     },

@@ -71,6 +71,10 @@ export interface ServerOptions {
   host?: string;
   /** SQLite file, or ":memory:". Default: AIBOX_DB, else ./data/aibox.db. */
   dbPath?: string;
+  /** Folder of drawn pictures, which every instance must reach. Default: AIBOX_DRAWINGS_DIR, else `drawings` beside the SQLite file (memory for :memory:). */
+  drawingsDir?: string;
+  /** How long an instance's claim on a drawing job or a stream slot lasts unless renewed. Default: AIBOX_LEASE_MS, else 15000. */
+  leaseMs?: number;
   /** Dev mode: the /dev routes, the development token and any CORS origin. */
   dev?: boolean;
   /** The build output with module/, harness/ and esm/. Default: <repo>/dist. */
@@ -120,6 +124,8 @@ export interface Config {
   port: number;
   host: string;
   dbPath: string;
+  drawingsDir: string | undefined;
+  leaseMs: number;
   dev: boolean;
   staticRoot: string;
   secret: string | undefined;
@@ -195,6 +201,8 @@ export function resolveConfig(options: ServerOptions = {}): Config {
     port: options.port ?? envInt('PORT', 8787),
     host: options.host ?? envText('HOST') ?? '127.0.0.1',
     dbPath,
+    drawingsDir: options.drawingsDir ?? envText('AIBOX_DRAWINGS_DIR'),
+    leaseMs: positive('leaseMs', options.leaseMs ?? envInt('AIBOX_LEASE_MS', 15_000)),
     dev,
     staticRoot: options.staticRoot ?? path.join(repoRoot, 'dist'),
     secret: options.secret ?? envText('AIBOX_SECRET'),

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { startTestService, signTestToken, type TestService } from '../testing/service.ts';
+import { startTestService, signTestToken, type TestService, sqlOf } from '../testing/service.ts';
 import { tempFolders } from '../testing/files.ts';
 import { DEVELOPMENT_SECRET } from './tokens.ts';
 import { startServer } from '../server.ts';
@@ -57,14 +57,14 @@ describe('auth', () => {
     }
     const res = await fetch(`${svc.url}/space/home/tabs`);
     expect((await res.json()).code).toBe(401);
-    expect(svc.server.db.prepare('SELECT count(*) AS n FROM drawings').get()).toEqual({ n: 0 });
+    expect(sqlOf(svc.server).prepare('SELECT count(*) AS n FROM drawings').get()).toEqual({ n: 0 });
   });
 
   it('answers the stream with one error line', async () => {
     const lines = await svc.stream({ aiUserId: 1001, sections: [] }, 'Bearer nonsense');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatchObject({ code: 401, msg: expect.stringMatching(/无效/) });
-    expect(svc.server.db.prepare('SELECT count(*) AS n FROM writing_ids').get()).toEqual({ n: 0 });
+    expect(sqlOf(svc.server).prepare('SELECT count(*) AS n FROM writing_ids').get()).toEqual({ n: 0 });
   });
 
   it('accepts the token with or without "Bearer "', async () => {
@@ -148,7 +148,7 @@ describe('secrets, keys and files', () => {
       // The secret kept beside the database still signs what production accepts, after the restart.
       const kept = fs.readFileSync(path.join(path.dirname(dbPath), 'secret.key'), 'utf8').trim();
       expect(await listWith(production.url, await signTestToken({ sub: '1' }, kept))).toBe(0);
-      expect(production.db.prepare('SELECT count(*) AS n FROM writings').get()).toEqual({ n: 1 });
+      expect(sqlOf(production).prepare('SELECT count(*) AS n FROM writings').get()).toEqual({ n: 1 });
     } finally {
       await production.close();
     }

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/open.ts';
-import { userExists } from '../db/users.ts';
+import type { UsersStore } from '../store/store.ts';
 import { Codes, ServiceError } from '../http/envelope.ts';
 import { authMessages, verifyToken, type TokenKeys } from './tokens.ts';
 
@@ -15,12 +14,12 @@ declare module 'fastify' {
  * Every route registered on `api` answers signed-in users only, and reads the user from `request.userId`. The check
  * runs once the body is read and before it is validated, so a bad token is refused before any field is looked at.
  */
-export function requireSignIn(api: FastifyInstance, db: Db, keys: TokenKeys): void {
+export function requireSignIn(api: FastifyInstance, users: UsersStore, keys: TokenKeys): void {
   api.decorateRequest('userId', 0);
   api.addHook('preValidation', async (request) => {
     const result = await verifyToken(request.headers.authorization, keys);
     if ('failure' in result) throw new ServiceError(Codes.unauthorized, authMessages[result.failure]);
-    if (!userExists(db, result.userId)) throw new ServiceError(Codes.unauthorized, authMessages.invalid);
+    if (!(await users.exists(result.userId))) throw new ServiceError(Codes.unauthorized, authMessages.invalid);
     request.userId = result.userId;
   });
 }

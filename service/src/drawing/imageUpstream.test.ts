@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import type http from 'node:http';
-import { startTestService, until, type TestService } from '../testing/service.ts';
+import { startTestService, until, type TestService, sqlOf } from '../testing/service.ts';
 import { fakeUpstream } from '../testing/fakeUpstream.ts';
 import { iconPng } from '../images/pictures.ts';
 import { encodePng } from '../images/png.ts';
@@ -35,7 +35,7 @@ describe('OpenAI-compatible image upstream', () => {
       const body = (await svc.post('/ai/graph/query', { id })).body;
       return body.data === null ? undefined : body;
     });
-    const drawings = svc.server.db.prepare('SELECT status, count(*) AS n FROM drawings GROUP BY status').all();
+    const drawings = sqlOf(svc.server).prepare('SELECT status, count(*) AS n FROM drawings GROUP BY status').all();
     return { upstream, svc, reply, drawings };
   }
 

@@ -1,5 +1,5 @@
 import type { ImageUpstream } from '../app/config.ts';
-import type { DrawingRow } from '../db/drawings.ts';
+import type { DrawingRow } from '../store/store.ts';
 import { checkSize, pictureHeader, PictureRefused } from '../images/decode.ts';
 import { RenderRefused } from '../images/renderPool.ts';
 import { DrawingFailure } from './worker.ts';
@@ -19,7 +19,7 @@ export type TakePicture = (bytes: Uint8Array, side: number) => Promise<Buffer>;
  */
 export function imageUpstreamDrawer(
   settings: ImageUpstream,
-  stylePrompt: (styleId: number) => string,
+  stylePrompt: (styleId: number) => Promise<string>,
   takePicture: TakePicture,
 ) {
   const { baseUrl, apiKey, model, timeoutMs } = settings;
@@ -82,7 +82,7 @@ export function imageUpstreamDrawer(
   };
 
   return async (job: DrawingRow): Promise<{ png: Buffer; size: { w: number; h: number } }> => {
-    const style = stylePrompt(job.style_id);
+    const style = await stylePrompt(job.style_id);
     const response = await call(`${baseUrl}/images/generations`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...(apiKey ? { authorization: `Bearer ${apiKey}` } : {}) },

@@ -1,5 +1,5 @@
-import type { Db } from '../db/open.ts';
-import { pendingDrawings, finishDrawing, failDrawing, drawingById, type DrawingRow } from '../db/drawings.ts';
+import crypto from 'node:crypto';
+import type { DrawingRow, DrawingsStore, PicturesStore } from '../store/store.ts';
 import { RenderBusy } from '../images/renderPool.ts';
 
 /** Draws one job's picture; a DrawingFailure's message is shown to the user. */
@@ -9,87 +9,160 @@ export type DrawPicture = (
 
 export class DrawingFailure extends Error {}
 
+export interface WorkerSettings {
+  /** How long a job waits before it is drawn. */
+  delayMs: number;
+  /** How long a claim on a job lasts unless renewed; a job of an instance that died is taken after it. */
+  leaseMs: number;
+  /** Jobs drawn at once by this instance. */
+  concurrency: number;
+}
+
 /**
- * Draws jobs in the background, a few at a time, in the order they fall due. Jobs live in the database, so a job
- * accepted before a restart is picked up again when the service starts; those already overdue then wait their
- * turn instead of all starting at once.
+ * Draws jobs in the background, a few at a time, in the order they fall due. Jobs live in the database and are
+ * claimed from it for a lease, renewed while they are drawn: any instance draws any job, and one whose instance
+ * died is taken by another once its lease runs out. A job accepted before a restart is drawn after it; those
+ * already overdue then wait their turn instead of all starting at once.
  */
 export class DrawingWorker {
-  private readonly timers = new Map<number, NodeJS.Timeout>();
-  private readonly due: number[] = [];
-  private running = 0;
+  /** Names this instance's claims. */
+  readonly holder = crypto.randomBytes(9).toString('base64url');
+  private readonly held = new Set<number>();
+  private readonly timers = new Set<NodeJS.Timeout>();
+  private poll: NodeJS.Timeout | undefined;
+  private renewal: NodeJS.Timeout | undefined;
+  private claiming = false;
+  private again = false;
   private stopped = false;
+  private failing = false;
 
   constructor(
-    private readonly db: Db,
-    private readonly delayMs: number,
+    private readonly drawings: DrawingsStore,
+    private readonly pictures: PicturesStore,
+    private readonly settings: WorkerSettings,
     private readonly draw: DrawPicture,
-    private readonly concurrency: number,
   ) {}
 
-  /** Schedules every pending job; one that was due before the restart gets at most one more delay. */
-  start(): void {
-    const latest = Date.now() + this.delayMs;
-    for (const job of pendingDrawings(this.db)) this.schedule(job.id, Math.min(job.due_at, latest));
+  /** Starts drawing; a job due later than one delay from now (a longer delay before the restart) gets that delay. */
+  async start(): Promise<void> {
+    await this.drawings.bringForward(Date.now() + this.settings.delayMs);
+    const { leaseMs } = this.settings;
+    // Jobs created here wake the worker when due; polling finds those of other instances and of dead ones.
+    this.poll = setInterval(() => this.next(), Math.min(1000, Math.max(20, leaseMs / 5)));
+    this.renewal = setInterval(() => void this.renew(), Math.max(10, leaseMs / 3));
+    this.next();
   }
 
-  schedule(id: number, dueAt: number): void {
-    if (this.stopped || this.timers.has(id) || this.due.includes(id)) return;
+  /** Wakes the worker when a job created here falls due. */
+  schedule(dueAt: number): void {
+    if (this.stopped) return;
     const timer = setTimeout(
       () => {
-        this.timers.delete(id);
-        this.due.push(id);
+        this.timers.delete(timer);
         this.next();
       },
       Math.max(0, dueAt - Date.now()),
     );
-    this.timers.set(id, timer);
+    this.timers.add(timer);
   }
 
-  /** Jobs this instance has scheduled and not begun, and those it is drawing. */
+  /** Jobs created here that wait for their time, and those this instance is drawing. */
   stats(): { waiting: number; running: number } {
-    return { waiting: this.timers.size + this.due.length, running: this.running };
+    return { waiting: this.timers.size, running: this.held.size };
   }
 
-  /** Draws the job now, ahead of the queue; settles when it is done or failed. */
-  drawNow(id: number): Promise<void> {
-    return this.render(id);
+  /** Draws the job now, ahead of the queue; settles when it is done or failed (or held elsewhere). */
+  async drawNow(id: number): Promise<void> {
+    const now = Date.now();
+    const [job] = await this.drawings.claim(this.holder, now, now + this.settings.leaseMs, 1, id);
+    if (job) await this.render(job);
   }
 
   private next(): void {
-    while (!this.stopped && this.running < this.concurrency && this.due.length > 0) {
-      const id = this.due.shift()!;
-      this.running++;
-      void this.render(id).finally(() => {
-        this.running--;
-        this.next();
-      });
+    if (this.stopped) return;
+    if (this.claiming) {
+      this.again = true;
+      return;
     }
+    const free = this.settings.concurrency - this.held.size;
+    if (free <= 0) return;
+    this.claiming = true;
+    const now = Date.now();
+    this.drawings.claim(this.holder, now, now + this.settings.leaseMs, free).then(
+      (jobs) => {
+        this.claiming = false;
+        this.healthy();
+        for (const job of jobs) void this.render(job);
+        if (this.again || jobs.length === free) {
+          this.again = false;
+          this.next();
+        }
+      },
+      (e: unknown) => {
+        this.claiming = false;
+        this.broken('could not claim drawing jobs', e);
+      },
+    );
   }
 
-  private async render(id: number): Promise<void> {
-    const job = drawingById(this.db, id);
-    if (job?.status !== 'pending') return;
+  private async render(job: DrawingRow): Promise<void> {
+    const { id } = job;
+    this.held.add(id);
     try {
       const { png, source, size } = await this.draw(job);
-      if (!this.stopped) finishDrawing(this.db, id, png, source, size ?? { w: job.width, h: job.height }, Date.now());
+      if (this.stopped) return;
+      await this.pictures.put(job.file_key, png);
+      await this.drawings.finish(this.holder, id, source, size ?? { w: job.width, h: job.height }, Date.now());
     } catch (e) {
       if (this.stopped) return;
       if (e instanceof RenderBusy) {
         // Pictures asked for by people go first; the job tries again in a moment.
-        this.schedule(id, Date.now() + 500);
+        await this.drawings.release(this.holder, id, Date.now() + 500).catch((e2: unknown) => this.broken('', e2));
+        this.schedule(Date.now() + 500);
         return;
       }
       if (!(e instanceof DrawingFailure)) console.error(`drawing ${id} could not be drawn:`, e);
-      failDrawing(this.db, id, e instanceof DrawingFailure ? e.message : '绘画失败，请换个描述再试', Date.now());
+      const reason = e instanceof DrawingFailure ? e.message : '绘画失败，请换个描述再试';
+      // The lease runs out and another instance tries, if the failure cannot even be recorded.
+      await this.drawings.fail(this.holder, id, reason, Date.now()).catch((e2: unknown) => this.broken('', e2));
+    } finally {
+      this.held.delete(id);
+      this.next();
     }
   }
 
-  /** Pending jobs stay pending in the database for the next start. */
-  stop(): void {
+  private async renew(): Promise<void> {
+    if (this.stopped || this.held.size === 0) return;
+    try {
+      await this.drawings.renew(this.holder, [...this.held], Date.now() + this.settings.leaseMs);
+    } catch (e) {
+      this.broken('could not renew the leases of drawing jobs', e);
+    }
+  }
+
+  /** One console line when the database stops answering, not one per poll. */
+  private broken(what: string, e: unknown): void {
+    if (this.failing) return;
+    this.failing = true;
+    console.error(`drawing worker: ${what || 'the database failed'}:`, e);
+  }
+
+  private healthy(): void {
+    if (this.failing) console.error('drawing worker: the database answers again');
+    this.failing = false;
+  }
+
+  /** Jobs being drawn here are given back at once, so another instance (or the next start) draws them. */
+  async stop(): Promise<void> {
+    if (this.stopped) return;
     this.stopped = true;
-    for (const timer of this.timers.values()) clearTimeout(timer);
+    clearInterval(this.poll);
+    clearInterval(this.renewal);
+    for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    this.due.length = 0;
+    const now = Date.now();
+    await Promise.all([...this.held].map((id) => this.drawings.release(this.holder, id, now))).catch((e: unknown) =>
+      this.broken('could not give back drawing jobs', e),
+    );
   }
 }

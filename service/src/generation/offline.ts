@@ -1,4 +1,4 @@
-import type { Section } from '../db/catalogue-templates.ts';
+import type { Section } from '../catalogue/templates.ts';
 import { seededRandom, hashText } from '../images/random.ts';
 import type { FilledSection, GenerationRequest, Generator } from './types.ts';
 

@@ -1,28 +1,45 @@
 /** Why shutdown cut a stream; the stream tells its client instead of ending as if it were done. */
 export class ShutdownCut extends Error {}
 
-interface Stream {
-  userId: number;
-  done: Promise<void>;
-}
-
-/** The writings being streamed; shutdown waits for them a little, then cuts them (and they store nothing). */
+/**
+ * The writings being streamed by this instance. Each holds a slot of its user in the database under a lease, renewed
+ * here while it runs; shutdown waits for them a little, then cuts them (and they store nothing).
+ */
 export class ActiveStreams {
-  private readonly active = new Map<AbortController, Stream>();
+  private readonly active = new Map<AbortController, { id: number; done: Promise<void> }>();
+  private renewal: NodeJS.Timeout | undefined;
 
-  track(controller: AbortController, userId: number, done: Promise<void>): void {
-    this.active.set(controller, { userId, done });
-    void done.finally(() => this.active.delete(controller));
+  constructor(
+    private readonly leaseMs: number,
+    private readonly renew: (ids: number[], leaseUntil: number) => Promise<void>,
+  ) {}
+
+  /** When a stream's slot is taken, as its lease should run from. */
+  leaseUntil(): number {
+    return Date.now() + this.leaseMs;
+  }
+
+  track(controller: AbortController, id: number, done: Promise<void>): void {
+    this.active.set(controller, { id, done });
+    this.renewal ??= setInterval(() => this.renewAll(), Math.max(10, this.leaseMs / 3));
+    void done.finally(() => {
+      this.active.delete(controller);
+      if (this.active.size === 0) {
+        clearInterval(this.renewal);
+        this.renewal = undefined;
+      }
+    });
   }
 
   get size(): number {
     return this.active.size;
   }
 
-  countOf(userId: number): number {
-    let n = 0;
-    for (const s of this.active.values()) if (s.userId === userId) n++;
-    return n;
+  private renewAll(): void {
+    const ids = [...this.active.values()].map((s) => s.id);
+    this.renew(ids, this.leaseUntil()).catch((e: unknown) =>
+      console.error('could not renew the leases of streams:', e),
+    );
   }
 
   async drain(graceMs: number): Promise<void> {

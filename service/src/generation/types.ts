@@ -1,4 +1,4 @@
-import type { TemplateRow } from '../db/templates.ts';
+import type { TemplateRow } from '../store/store.ts';
 
 export interface FilledSection {
   title: string;

@@ -1,4 +1,4 @@
-import type { Section } from '../db/catalogue-templates.ts';
+import type { Section } from '../catalogue/templates.ts';
 import type { WritingUpstream } from '../app/config.ts';
 import { GenerationError, type GenerationRequest, type Generator } from './types.ts';
 

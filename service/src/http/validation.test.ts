@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { startTestService, type TestService } from '../testing/service.ts';
+import { startTestService, type TestService, sqlOf } from '../testing/service.ts';
 
 /** Each bad body, and a piece of the message that must explain it. */
 const badBodies: [string, unknown, RegExp][] = [
@@ -45,7 +45,7 @@ describe('bad request bodies', () => {
   afterAll(() => svc.close());
 
   const counts = () =>
-    svc.server.db
+    sqlOf(svc.server)
       .prepare(
         'SELECT (SELECT count(*) FROM writings) AS w, (SELECT count(*) FROM writing_ids) AS ids, (SELECT count(*) FROM drawings) AS d',
       )

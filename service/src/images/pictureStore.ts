@@ -21,7 +21,7 @@ export class PictureStore {
   ) {}
 
   /** `input` gives the bytes a job draws from (a stored picture); it is read only when the picture must be drawn. */
-  async get(job: RenderJob, input?: () => Uint8Array | undefined): Promise<Buffer> {
+  async get(job: RenderJob, input?: () => Promise<Uint8Array | undefined>): Promise<Buffer> {
     const key = crypto.createHash('sha256').update(JSON.stringify(job)).digest('hex').slice(0, 40);
     const kept = this.memory.get(key);
     if (kept) {
@@ -39,7 +39,7 @@ export class PictureStore {
     return picture;
   }
 
-  private async load(key: string, job: RenderJob, input?: () => Uint8Array | undefined): Promise<Buffer> {
+  private async load(key: string, job: RenderJob, input?: () => Promise<Uint8Array | undefined>): Promise<Buffer> {
     const file = this.dir ? path.join(this.dir, key.slice(0, 2), `${key}.${isJpeg(job) ? 'jpg' : 'png'}`) : null;
     if (file) {
       try {
@@ -48,7 +48,7 @@ export class PictureStore {
         if ((e as NodeJS.ErrnoException).code !== 'ENOENT') console.error(`picture ${file} unreadable:`, e);
       }
     }
-    const picture = await this.pool.render(job, input?.());
+    const picture = await this.pool.render(job, await input?.());
     if (file) await this.save(file, picture);
     return picture;
   }

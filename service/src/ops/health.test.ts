@@ -2,7 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempFolders } from '../testing/files.ts';
-import { useTestServices } from '../testing/service.ts';
+import { useTestServices, sqlOf } from '../testing/service.ts';
 
 const folders = tempFolders('aibox-health-');
 
@@ -48,7 +48,7 @@ describe('health and readiness', () => {
 
   it('is not ready when the database does not answer, and still alive', async () => {
     const svc = await start();
-    svc.server.db.close();
+    sqlOf(svc.server).close();
     expect(await status(`${svc.url}/readyz`)).toEqual({
       status: 503,
       body: { status: 'unavailable', reason: 'database' },

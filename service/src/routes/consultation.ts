@@ -1,19 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { PassThrough } from 'node:stream';
-import type { AppContext } from '../app/context.ts';
+import type { AppContext } from './context.ts';
 import { ok, fail, notFound, Codes, ServiceError } from '../http/envelope.ts';
 import { integer, listOf, object, orNull, text, type Accepted } from '../http/schemas.ts';
 import { cursorSchema, decodeCursor, pageOf } from '../http/paging.ts';
-import { templateByAiUser } from '../db/templates.ts';
-import {
-  reserveWritingId,
-  storeWriting,
-  writingOfUser,
-  removeWriting,
-  listWritings,
-  countWritings,
-  type WritingRow,
-} from '../db/writings.ts';
+import type { WritingRow } from '../store/store.ts';
 import { GenerationError, type Generator } from '../generation/types.ts';
 import { ShutdownCut, type ActiveStreams } from '../generation/streams.ts';
 
@@ -53,25 +44,24 @@ export function consultationRoutes(
       const { userId } = request;
       const { aiUserId } = request.body;
       const sections = (request.body.sections ?? []).map((s) => ({ title: s.title, value: s.value ?? null }));
-      const template = templateByAiUser(ctx.db, aiUserId);
+      const template = await ctx.store.templates.byAiUser(aiUserId);
       if (!template) throw notFound(`没有找到写作模板（aiUserId ${aiUserId}）`);
       const limits = ctx.config.limits;
-      const open = streams.countOf(userId);
-      if (open >= limits.streamsPerUser) {
+      // Counted in the database, so the limits hold across instances.
+      const opened = await ctx.store.writings.open(
+        userId,
+        { streams: limits.streamsPerUser, writings: limits.writingsPerUser },
+        streams.leaseUntil(),
+      );
+      if ('refused' in opened) {
         throw new ServiceError(
           Codes.tooMany,
-          `同时进行的生成太多了（最多 ${limits.streamsPerUser} 个），请等当前的完成再试`,
+          opened.refused === 'streams'
+            ? `同时进行的生成太多了（最多 ${limits.streamsPerUser} 个），请等当前的完成再试`
+            : `创作记录已达上限（${limits.writingsPerUser} 条），请先删除一些旧的记录再生成`,
         );
       }
-      // Streams still open will store their writings too, so they count against the quota already.
-      if (countWritings(ctx.db, userId) + open >= limits.writingsPerUser) {
-        throw new ServiceError(
-          Codes.tooMany,
-          `创作记录已达上限（${limits.writingsPerUser} 条），请先删除一些旧的记录再生成`,
-        );
-      }
-
-      const id = reserveWritingId(ctx.db, userId);
+      const { id } = opened;
       const out = new PassThrough();
       // Stops the writer: at the length cap, or when shutdown cuts the stream. A client that goes away does not:
       // the writing is finished (within the cap and the upstream's deadlines) and stored for the history.
@@ -85,6 +75,7 @@ export function consultationRoutes(
         let written = '';
         let chars = 0;
         let cutAtLimit = false;
+        let stored = false;
         try {
           for await (const piece of generator.generate({ template, sections, signal: controller.signal })) {
             if (controller.signal.aborted) break;
@@ -107,7 +98,7 @@ export function consultationRoutes(
             send(fail(Codes.unavailable, '服务正在重启，这次生成被中断了，内容没有保存，请稍后重试'));
             return;
           }
-          storeWriting(ctx.db, {
+          await ctx.store.writings.store({
             id,
             user_id: userId,
             ai_user_id: aiUserId,
@@ -116,6 +107,7 @@ export function consultationRoutes(
             response: written,
             create_time: Date.now(),
           });
+          stored = true;
           if (cutAtLimit) {
             send(fail(Codes.tooLarge, `内容达到了长度上限（${limits.writingChars} 字），生成已停止；已保存前面的内容`));
           }
@@ -125,9 +117,10 @@ export function consultationRoutes(
           send(fail(e instanceof GenerationError ? Codes.upstream : Codes.internal, msg));
         } finally {
           out.end();
+          if (!stored) await ctx.store.writings.close(id).catch((e: unknown) => console.error(`stream ${id}:`, e));
         }
       };
-      streams.track(controller, userId, run());
+      streams.track(controller, id, run());
 
       return reply
         .type('application/x-ndjson; charset=utf-8')
@@ -142,7 +135,7 @@ export function consultationRoutes(
     { schema: { body: listBody } },
     async (request) => {
       const before = decodeCursor('writings', request.body.pageInfo);
-      const rows = listWritings(ctx.db, request.userId, before, ctx.config.pageSize + 1);
+      const rows = await ctx.store.writings.list(request.userId, before, ctx.config.pageSize + 1);
       const page = pageOf(rows, ctx.config.pageSize, 'writings', (w) => w.id);
       return ok({ list: page.items.map(writingItem), pageInfo: page.pageInfo });
     },
@@ -153,7 +146,7 @@ export function consultationRoutes(
     { schema: { body: idBody } },
     async (request) => {
       const { id } = request.body;
-      const w = writingOfUser(ctx.db, id, request.userId);
+      const w = await ctx.store.writings.ofUser(id, request.userId);
       if (!w) throw notFound(`创作记录不存在（id ${id}）`);
       return ok(writingItem(w));
     },
@@ -164,7 +157,7 @@ export function consultationRoutes(
     { schema: { body: idBody } },
     async (request) => {
       const { id } = request.body;
-      if (!removeWriting(ctx.db, id, request.userId)) throw notFound(`创作记录不存在（id ${id}）`);
+      if (!(await ctx.store.writings.remove(id, request.userId))) throw notFound(`创作记录不存在（id ${id}）`);
       return ok(null);
     },
   );

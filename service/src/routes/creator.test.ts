@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { startTestService, type TestService } from '../testing/service.ts';
-import { templateSeeds } from '../db/catalogue-templates.ts';
+import { startTestService, type TestService, sqlOf } from '../testing/service.ts';
+import { templateSeeds } from '../catalogue/templates.ts';
 
 describe('templates', () => {
   let svc: TestService;
@@ -73,7 +73,7 @@ describe('templates', () => {
   });
 
   it('keeps every search index up to date as templates are added, changed and removed', async () => {
-    const db = svc.server.db;
+    const db = sqlOf(svc.server);
     const add = db.prepare(`INSERT INTO templates (id, ai_user_id, position, lang, title, description, example_name,
       sections, draft, hue, glyph) VALUES (?, ?, ?, 'zh', ?, ?, '', '[]', '[]', 0, 'doc')`);
     add.run(9001, 99001, 9001, '鲸落Zq笔记', '深海里的一座孤岛');

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
-import type { AppContext } from '../app/context.ts';
+import type { AppContext } from './context.ts';
 import { ok, notFound } from '../http/envelope.ts';
 import { integer, object, orNull, text, type Accepted } from '../http/schemas.ts';
 import { cursorSchema, decodeCursor, pageOf } from '../http/paging.ts';
-import { templateByAiUser, searchTemplates, type TemplateRow } from '../db/templates.ts';
+import type { TemplateRow } from '../store/store.ts';
 
 const detailBody = object({ aiUserId: integer() }, ['aiUserId']);
 const searchBody = object({ pageInfo: cursorSchema, keyword: orNull(text({ maxLength: 100, noControls: true })) });
@@ -19,7 +19,7 @@ export function creatorRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { body: detailBody } },
     async (request) => {
       const { aiUserId } = request.body;
-      const t = templateByAiUser(ctx.db, aiUserId);
+      const t = await ctx.store.templates.byAiUser(aiUserId);
       if (!t) throw notFound(`没有找到写作模板（aiUserId ${aiUserId}）`);
       return ok({
         id: t.id,
@@ -40,7 +40,7 @@ export function creatorRoutes(app: FastifyInstance, ctx: AppContext): void {
       // A cursor belongs to the keyword it was made for.
       const list = 'search:' + crypto.createHash('sha256').update(keyword.trim()).digest('base64url').slice(0, 12);
       const after = decodeCursor(list, request.body.pageInfo) ?? -1;
-      const rows = searchTemplates(ctx.db, keyword, after, ctx.config.pageSize + 1);
+      const rows = await ctx.store.templates.search(keyword, after, ctx.config.pageSize + 1);
       const base = ctx.publicUrl;
       const page = pageOf(rows, ctx.config.pageSize, list, (t) => t.position);
       return ok({

@@ -1,15 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../app/context.ts';
+import type { AppContext } from './context.ts';
 import { mintToken } from '../auth/tokens.ts';
-import { defaultAiUserId } from '../db/seed.ts';
-import { listUsers } from '../db/users.ts';
+import { defaultAiUserId } from '../catalogue/seed.ts';
 import type { RequestLog } from '../http/requestLog.ts';
 
 /** Registered in dev mode only: hands the harness the test users' tokens, signed with the development key. */
 export function devRoutes(app: FastifyInstance, ctx: AppContext, developmentKey: Uint8Array, log: RequestLog): void {
   app.get('/dev/users', async (_request, reply) => {
     const withTokens = await Promise.all(
-      listUsers(ctx.db).map(async (u) => ({
+      (await ctx.store.users.list()).map(async (u) => ({
         ...u,
         token: await mintToken(developmentKey, u.id, ctx.config.tokenTtlSeconds),
       })),

@@ -2,7 +2,7 @@ import { describe, it, expect, afterEach } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { decode } from 'jpeg-js';
-import { useTestServices, until } from '../testing/service.ts';
+import { useTestServices, until, sqlOf } from '../testing/service.ts';
 import { jpegSize, pngPixels, pngSize, tempFolders } from '../testing/files.ts';
 
 const folders = tempFolders('aibox-files-');
@@ -62,7 +62,7 @@ describe('picture sizes', () => {
     const second = await start({ dbPath, secret: undefined });
     expect((await sizeOf(`${url.replace(first.url, second.url)}?x-oss-process=image/resize,w_500`)).w).toBe(512);
     expect(filesIn(path.join(dir, 'pictures'))).toEqual(kept);
-    expect(second.server.db.prepare('SELECT count(*) AS n FROM drawings').get()).toEqual({ n: 1 });
+    expect(sqlOf(second.server).prepare('SELECT count(*) AS n FROM drawings').get()).toEqual({ n: 1 });
   });
 
   it('answers 503 with Retry-After when too many pictures wait, and draws the rest', async () => {

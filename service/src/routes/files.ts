@@ -1,8 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { AppContext } from '../app/context.ts';
-import { templateById } from '../db/templates.ts';
-import { styleById } from '../db/styles.ts';
-import { drawingByKey, drawingPicture } from '../db/drawings.ts';
+import type { AppContext } from './context.ts';
 import type { Glyph } from '../images/icon.ts';
 import type { StyleRecipe } from '../images/recipe.ts';
 import { pictureAsk, sceneJpeg, variantSize, ICON_SIZE, BACKGROUND_SIZE, SAMPLE_SIZE } from '../images/pictures.ts';
@@ -25,7 +22,10 @@ function sendPicture(reply: FastifyReply, picture: Buffer, maxAge: number) {
   return reply.type(pictureType(picture)).header('cache-control', `public, max-age=${maxAge}`).send(picture);
 }
 
-/** The picture stored with a drawing; gone only if the drawing was removed between the two reads. */
+/** Ids in addresses are plain decimal; anything else names no record (0 is no id). */
+const recordId = (text: string) => (/^[1-9][0-9]{0,15}$/.test(text) ? Number(text) : 0);
+
+/** The picture kept with a drawing; gone only if the drawing was removed between the two reads. */
 const sendStored = (reply: FastifyReply, picture: Buffer | undefined) =>
   picture ? sendPicture(reply, picture, 30 * DAY) : notFoundText(reply, 'drawing');
 
@@ -37,7 +37,7 @@ async function sendRendered(
   store: PictureStore,
   job: RenderJob,
   maxAge: number,
-  input?: () => Uint8Array | undefined,
+  input?: () => Promise<Uint8Array | undefined>,
 ) {
   try {
     return sendPicture(reply, await store.get(job, input), maxAge);
@@ -58,7 +58,7 @@ async function sendRendered(
  */
 export function fileRoutes(app: FastifyInstance, ctx: AppContext, store: PictureStore): void {
   app.get<{ Params: { id: string } }>('/files/templates/:id/icon.png', async (request, reply) => {
-    const t = templateById(ctx.db, Number(request.params.id));
+    const t = await ctx.store.templates.byId(recordId(request.params.id));
     if (!t) return notFoundText(reply, 'template icon');
     // An icon stays PNG whatever format is asked, for its transparent corners.
     const { w } = variantSize({ w: ICON_SIZE, h: ICON_SIZE }, pictureAsk(request.query));
@@ -66,7 +66,7 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext, store: Picture
   });
 
   app.get<{ Params: { id: string } }>('/files/templates/:id/bg.png', async (request, reply) => {
-    const t = templateById(ctx.db, Number(request.params.id));
+    const t = await ctx.store.templates.byId(recordId(request.params.id));
     if (!t) return notFoundText(reply, 'template background');
     const ask = pictureAsk(request.query);
     const { w, h } = variantSize(BACKGROUND_SIZE, ask);
@@ -74,30 +74,32 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext, store: Picture
   });
 
   app.get<{ Params: { id: string } }>('/files/styles/:id.png', async (request, reply) => {
-    const s = styleById(ctx.db, Number(request.params.id));
+    const s = await ctx.store.styles.byId(recordId(request.params.id));
     if (!s) return notFoundText(reply, 'style sample');
     const ask = pictureAsk(request.query);
     const { w, h } = variantSize(SAMPLE_SIZE, ask);
-    const jpeg = sceneJpeg(s.recipe, ask);
-    const job: RenderJob = { kind: 'scene', recipe: s.recipe, seed: s.id * 7919, prompt: '', w, h, jpeg };
+    const recipe = JSON.parse(s.recipe) as StyleRecipe;
+    const jpeg = sceneJpeg(recipe, ask);
+    const job: RenderJob = { kind: 'scene', recipe, seed: s.id * 7919, prompt: '', w, h, jpeg };
     return sendRendered(reply, store, job, DAY);
   });
 
   app.get<{ Params: { key: string } }>('/files/drawings/:key.png', async (request, reply) => {
-    const row = drawingByKey(ctx.db, request.params.key);
+    const row = await ctx.store.drawings.byKey(request.params.key);
     if (!row) return notFoundText(reply, 'drawing');
-    const stored = () => drawingPicture(ctx.db, row.id);
     const ask = pictureAsk(request.query);
     const { w, h } = variantSize({ w: row.width, h: row.height }, ask);
+    const stored = () => ctx.store.pictures.get(row.file_key);
     // An upstream's picture cannot be drawn again: its other sizes and formats are made from the stored one.
     if (row.source === 'upstream') {
-      if (w === row.width && ask.jpeg === undefined) return sendStored(reply, stored());
+      if (w === row.width && ask.jpeg === undefined) return sendStored(reply, await stored());
       const job: RenderJob = { kind: 'stored', key: row.file_key, w, h, jpeg: ask.jpeg };
       return sendRendered(reply, store, job, 30 * DAY, stored);
     }
     const recipe = JSON.parse(row.recipe) as StyleRecipe;
     const jpeg = sceneJpeg(recipe, ask);
-    if (w === row.width && jpeg === undefined) return sendStored(reply, stored());
+    if (w === row.width && jpeg === undefined) return sendStored(reply, await stored());
+    // Another size is drawn again from the recipe, without reading the kept picture.
     const job: RenderJob = { kind: 'scene', recipe, seed: row.seed, prompt: row.prompt, w, h, jpeg };
     return sendRendered(reply, store, job, 30 * DAY);
   });

@@ -1,18 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
-import type { AppContext } from '../app/context.ts';
+import type { AppContext } from './context.ts';
 import { ok, fail, ServiceError, notFound, Codes } from '../http/envelope.ts';
 import { integer, object, orNull, text, type Accepted } from '../http/schemas.ts';
 import { cursorSchema, decodeCursor, pageOf } from '../http/paging.ts';
-import { listStyles, styleById } from '../db/styles.ts';
-import {
-  insertDrawing,
-  drawingOfUser,
-  listDrawings,
-  countPending,
-  countDrawings,
-  type DrawingRow,
-} from '../db/drawings.ts';
+import type { DrawingRow } from '../store/store.ts';
 import { hashText } from '../images/random.ts';
 import type { DrawingWorker } from '../drawing/worker.ts';
 
@@ -50,7 +42,11 @@ export function graphRoutes(app: FastifyInstance, ctx: AppContext, worker: Drawi
   app.post('/ai/graph/style/list', { schema: { body: styleListBody } }, async () => {
     const base = ctx.publicUrl;
     return ok({
-      list: listStyles(ctx.db).map((s) => ({ id: s.id, name: s.name, icon: `${base}/files/styles/${s.id}.png` })),
+      list: (await ctx.store.styles.list()).map((s) => ({
+        id: s.id,
+        name: s.name,
+        icon: `${base}/files/styles/${s.id}.png`,
+      })),
       pageInfo: '',
     });
   });
@@ -61,37 +57,40 @@ export function graphRoutes(app: FastifyInstance, ctx: AppContext, worker: Drawi
     async (request) => {
       const { userId } = request;
       const { prompt, styleId } = request.body;
-      const style = styleById(ctx.db, styleId);
+      const style = await ctx.store.styles.byId(styleId);
       if (!style) throw notFound(`绘画风格不存在（styleId ${styleId}）`);
-      const { pendingDrawingsPerUser, drawingsPerUser } = ctx.config.limits;
-      if (countPending(ctx.db, userId) >= pendingDrawingsPerUser) {
-        throw new ServiceError(
-          Codes.tooMany,
-          `正在绘画的作品太多了（最多 ${pendingDrawingsPerUser} 幅），请等当前的画完再试`,
-        );
-      }
-      if (countDrawings(ctx.db, userId) >= drawingsPerUser) {
-        throw new ServiceError(Codes.tooMany, `绘画作品已达上限（${drawingsPerUser} 幅），不能再画新的了`);
-      }
       const now = Date.now();
       const seed = hashText(`${styleId}\u0000${prompt}\u0000${now}`);
       const size = SIZES[seed % SIZES.length]!;
       const dueAt = now + ctx.config.drawDelayMs;
-      const id = insertDrawing(ctx.db, {
-        user_id: userId,
-        style_id: styleId,
-        prompt,
-        recipe: JSON.stringify(style.recipe),
-        seed,
-        width: size.w,
-        height: size.h,
-        file_key: crypto.randomBytes(12).toString('base64url'),
-        create_time: now,
-        due_at: dueAt,
-      });
+      const { pendingDrawingsPerUser, drawingsPerUser } = ctx.config.limits;
+      const created = await ctx.store.drawings.create(
+        {
+          user_id: userId,
+          style_id: styleId,
+          prompt,
+          recipe: style.recipe,
+          seed,
+          width: size.w,
+          height: size.h,
+          file_key: crypto.randomBytes(12).toString('base64url'),
+          create_time: now,
+          due_at: dueAt,
+        },
+        { pending: pendingDrawingsPerUser, stored: drawingsPerUser },
+      );
+      if ('refused' in created) {
+        throw new ServiceError(
+          Codes.tooMany,
+          created.refused === 'pending'
+            ? `正在绘画的作品太多了（最多 ${pendingDrawingsPerUser} 幅），请等当前的画完再试`
+            : `绘画作品已达上限（${drawingsPerUser} 幅），不能再画新的了`,
+        );
+      }
+      const { id } = created;
       // Without a delay the picture is ready when the job's id is answered, as a test double would be.
       if (ctx.config.drawDelayMs === 0) await worker.drawNow(id);
-      else worker.schedule(id, dueAt);
+      else worker.schedule(dueAt);
       return ok({ id });
     },
   );
@@ -101,7 +100,7 @@ export function graphRoutes(app: FastifyInstance, ctx: AppContext, worker: Drawi
     { schema: { body: queryBody } },
     async (request) => {
       const { id } = request.body;
-      const job = drawingOfUser(ctx.db, id, request.userId);
+      const job = await ctx.store.drawings.ofUser(id, request.userId);
       // A job that will never finish answers a non-null "data", so that a polling client stops instead of polling on.
       if (!job) return fail(Codes.notFound, `绘画任务不存在（id ${id}）`, {});
       if (job.status === 'failed') return fail(Codes.internal, job.error ?? '绘画失败，请换个描述再试', {});
@@ -112,7 +111,7 @@ export function graphRoutes(app: FastifyInstance, ctx: AppContext, worker: Drawi
 
   app.post<{ Body: Accepted<typeof listBody> }>('/ai/graph/list', { schema: { body: listBody } }, async (request) => {
     const before = decodeCursor('drawings', request.body.pageInfo);
-    const rows = listDrawings(ctx.db, request.userId, before, ctx.config.pageSize + 1);
+    const rows = await ctx.store.drawings.list(request.userId, before, ctx.config.pageSize + 1);
     const page = pageOf(rows, ctx.config.pageSize, 'drawings', (d) => d.id);
     const base = ctx.publicUrl;
     return ok({ list: page.items.map((d) => drawingItem(base, d)), pageInfo: page.pageInfo });

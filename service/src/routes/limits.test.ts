@@ -1,11 +1,11 @@
 import { describe, it, expect } from 'vitest';
-import { useTestServices, type TestService } from '../testing/service.ts';
+import { useTestServices, type TestService, sqlOf } from '../testing/service.ts';
 import { rawConnection, postText } from '../testing/rawHttp.ts';
 
 const start = useTestServices();
 
 const count = (svc: TestService, table: 'writings' | 'writing_ids' | 'drawings') =>
-  (svc.server.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+  (sqlOf(svc.server).prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 /** A stream held open: its first line has arrived; `stop` hangs up. */
 async function openStream(svc: TestService, token: string) {

@@ -1,6 +1,7 @@
 import { SignJWT } from 'jose';
 import { afterEach } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from '../server.ts';
+import type { Db, SqliteStore } from '../sqlite/open.ts';
 
 /** Shared by the service's tests: a real server on a free port with an in-memory database. */
 const TEST_SECRET = 'test-secret-for-the-service-tests-only';
@@ -69,6 +70,12 @@ export async function startTestService(options: ServerOptions = {}): Promise<Tes
     },
     close: () => (closing ??= server.close()),
   };
+}
+
+/** The SQLite database of a service, for tests that check what was written. */
+export function sqlOf(server: RunningServer): Db {
+  if (server.store.engine !== 'sqlite') throw new Error(`the service runs on ${server.store.engine}, not SQLite`);
+  return (server.store as SqliteStore).db;
 }
 
 /** A token as a deployment would sign it; `exp` defaults to an hour ahead, null leaves it out. */

@@ -146,4 +146,20 @@ export const migrations: string[] = [
     WHERE substr(x.text, o.n, w.w) NOT GLOB '*[' || char(9, 10, 13, 32) || ']*';
   END;
   `,
+  `
+  -- Drawing jobs are claimed for a while (a lease) by the instance that draws them; a job whose lease ran out is
+  -- taken by another. Pictures live in the pictures store, no longer in the row.
+  ALTER TABLE drawings ADD COLUMN holder TEXT;
+  ALTER TABLE drawings ADD COLUMN lease_until INTEGER;
+  CREATE INDEX drawings_due ON drawings(due_at, id) WHERE status = 'pending';
+
+  -- Streams running now: each holds a slot of its user until its lease runs out, so a stream of an instance that
+  -- died stops counting.
+  CREATE TABLE open_streams (
+    id INTEGER PRIMARY KEY REFERENCES writing_ids(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    lease_until INTEGER NOT NULL
+  );
+  CREATE INDEX open_streams_by_user ON open_streams(user_id, lease_until);
+  `,
 ];

@@ -1,11 +1,11 @@
-import type { Config } from './config.ts';
-import type { Db } from '../db/open.ts';
+import type { Config } from '../app/config.ts';
+import type { Store } from '../store/store.ts';
 import type { TokenKeys } from '../auth/tokens.ts';
 
-/** What every route needs: settings, the database, token keys. */
+/** What every route needs: settings, the store, token keys. */
 export interface AppContext {
   config: Config;
-  db: Db;
+  store: Store;
   keys: TokenKeys;
   /**
    * Base of picture addresses, which must be absolute (the module runs on another origin than the service):

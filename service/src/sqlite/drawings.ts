@@ -1,0 +1,96 @@
+import type { Db } from './open.ts';
+import type { DrawingRow, DrawingsStore } from '../store/store.ts';
+
+const columns =
+  'id, user_id, style_id, prompt, recipe, seed, status, width, height, file_key, liked, create_time, due_at, finish_time, source, error';
+
+export function sqliteDrawings(db: Db): DrawingsStore {
+  const insert = db.prepare(
+    `INSERT INTO drawings (user_id, style_id, prompt, recipe, seed, status, width, height, file_key, create_time, due_at)
+     VALUES (@user_id, @style_id, @prompt, @recipe, @seed, 'pending', @width, @height, @file_key, @create_time, @due_at)`,
+  );
+  const byId = db.prepare(`SELECT ${columns} FROM drawings WHERE id = ?`);
+  const ofUser = db.prepare(`SELECT ${columns} FROM drawings WHERE id = ? AND user_id = ?`);
+  const byKey = db.prepare(`SELECT ${columns} FROM drawings WHERE file_key = ? AND status = 'done'`);
+  const countPending = db.prepare(`SELECT count(*) AS n FROM drawings WHERE user_id = ? AND status = 'pending'`);
+  // Every drawing a user holds, whatever its state: each is a row (and most a picture) kept for them.
+  const countAll = db.prepare('SELECT count(*) AS n FROM drawings WHERE user_id = ?');
+  const claimable = `status = 'pending' AND due_at <= @now AND (lease_until IS NULL OR lease_until <= @now)`;
+  const claim = db.prepare(
+    `UPDATE drawings SET holder = @holder, lease_until = @leaseUntil
+     WHERE id IN (SELECT id FROM drawings WHERE ${claimable} ORDER BY due_at, id LIMIT @limit)
+     RETURNING ${columns}`,
+  );
+  const claimOne = db.prepare(
+    `UPDATE drawings SET holder = @holder, lease_until = @leaseUntil WHERE id = @id AND ${claimable}
+     RETURNING ${columns}`,
+  );
+  const bringForward = db.prepare(`UPDATE drawings SET due_at = ? WHERE status = 'pending' AND due_at > ?`);
+  const renew = db.prepare(`UPDATE drawings SET lease_until = ? WHERE id = ? AND holder = ? AND status = 'pending'`);
+  const release = db.prepare(
+    `UPDATE drawings SET holder = NULL, lease_until = NULL, due_at = ? WHERE id = ? AND holder = ? AND status = 'pending'`,
+  );
+  const finish = db.prepare(
+    `UPDATE drawings SET status = 'done', source = ?, width = ?, height = ?, finish_time = ?, lease_until = NULL
+     WHERE id = ? AND holder = ? AND status = 'pending'`,
+  );
+  const fail = db.prepare(
+    `UPDATE drawings SET status = 'failed', error = ?, finish_time = ?, lease_until = NULL
+     WHERE id = ? AND holder = ? AND status = 'pending'`,
+  );
+  const list = db.prepare(
+    `SELECT ${columns} FROM drawings WHERE user_id = ? AND status = 'done' AND id < ? ORDER BY id DESC LIMIT ?`,
+  );
+  const n = (row: unknown) => (row as { n: number }).n;
+
+  return {
+    async create(d, limits) {
+      return db
+        .transaction(() => {
+          if (n(countPending.get(d.user_id)) >= limits.pending) return { refused: 'pending' as const };
+          if (n(countAll.get(d.user_id)) >= limits.stored) return { refused: 'stored' as const };
+          return { id: Number(insert.run(d).lastInsertRowid) };
+        })
+        .immediate();
+    },
+    async byId(id) {
+      return byId.get(id) as DrawingRow | undefined;
+    },
+    async ofUser(id, userId) {
+      return ofUser.get(id, userId) as DrawingRow | undefined;
+    },
+    async byKey(key) {
+      return byKey.get(key) as DrawingRow | undefined;
+    },
+    async countPending(userId) {
+      return n(countPending.get(userId));
+    },
+    async claim(holder, now, leaseUntil, limit, id) {
+      const rows = (
+        id === undefined ? claim.all({ holder, now, leaseUntil, limit }) : claimOne.all({ holder, now, leaseUntil, id })
+      ) as DrawingRow[];
+      // RETURNING gives rows in no promised order.
+      return rows.sort((a, b) => a.due_at - b.due_at || a.id - b.id);
+    },
+    async bringForward(latest) {
+      bringForward.run(latest, latest);
+    },
+    async renew(holder, ids, leaseUntil) {
+      db.transaction(() => {
+        for (const id of ids) renew.run(leaseUntil, id, holder);
+      })();
+    },
+    async release(holder, id, dueAt) {
+      release.run(dueAt, id, holder);
+    },
+    async finish(holder, id, source, size, at) {
+      return finish.run(source, size.w, size.h, at, id, holder).changes === 1;
+    },
+    async fail(holder, id, error, at) {
+      return fail.run(error, at, id, holder).changes === 1;
+    },
+    async list(userId, beforeId, limit) {
+      return list.all(userId, beforeId ?? Number.MAX_SAFE_INTEGER, limit) as DrawingRow[];
+    },
+  };
+}

@@ -1,0 +1,89 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import { migrations } from './migrations.ts';
+import { sqliteUsers } from './users.ts';
+import { sqliteTemplates } from './templates.ts';
+import { sqliteStyles } from './styles.ts';
+import { sqliteWritings } from './writings.ts';
+import { sqliteDrawings } from './drawings.ts';
+import type { PicturesStore, Store } from '../store/store.ts';
+
+export type Db = Database.Database;
+
+/** The SQLite engine; `db` is open to the tests that check what was written. */
+export interface SqliteStore extends Store {
+  readonly engine: 'sqlite';
+  readonly db: Db;
+}
+
+/**
+ * The records are the users' own: a new database file is made readable by its owner only, and SQLite gives its WAL
+ * and shared-memory files the mode of the database file.
+ */
+function createOwnerOnly(dbPath: string): void {
+  fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true, mode: 0o700 });
+  fs.closeSync(fs.openSync(dbPath, 'a', 0o600));
+}
+
+export async function openSqliteStore(dbPath: string, pictures: PicturesStore): Promise<SqliteStore> {
+  if (dbPath !== ':memory:') createOwnerOnly(dbPath);
+  const db = new Database(dbPath);
+  try {
+    if (dbPath !== ':memory:') {
+      db.pragma('journal_mode = WAL');
+      // With WAL this survives a crash or kill -9 whole; only a power cut may lose the last commits. Syncing every
+      // commit would hold the event loop for each stored record.
+      db.pragma('synchronous = NORMAL');
+    }
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+    await movePicturesOut(db, pictures);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  return {
+    engine: 'sqlite',
+    db,
+    users: sqliteUsers(db),
+    templates: sqliteTemplates(db),
+    styles: sqliteStyles(db),
+    writings: sqliteWritings(db),
+    drawings: sqliteDrawings(db),
+    pictures,
+    async ping() {
+      db.prepare('SELECT 1').get();
+    },
+    poolUse: () => null,
+    async close() {
+      db.close();
+    },
+  };
+}
+
+/** Each step in one transaction; two services starting on one file take turns on SQLite's write lock. */
+function migrate(db: Db): void {
+  db.transaction(() => {
+    const done = db.pragma('user_version', { simple: true }) as number;
+    if (done > migrations.length) {
+      throw new Error(`the database has schema version ${done}, newer than this service knows (${migrations.length})`);
+    }
+    for (let step = done; step < migrations.length; step++) {
+      db.exec(migrations[step]!);
+      db.pragma(`user_version = ${step + 1}`);
+    }
+  }).immediate();
+}
+
+/** Pictures drawn before they had a store of their own move there, one at a time, and leave their rows. */
+async function movePicturesOut(db: Db, pictures: PicturesStore): Promise<void> {
+  const next = db.prepare('SELECT id, file_key, png FROM drawings WHERE png IS NOT NULL LIMIT 1');
+  const clear = db.prepare('UPDATE drawings SET png = NULL WHERE id = ?');
+  for (let row = next.get(); row; row = next.get()) {
+    const { id, file_key, png } = row as { id: number; file_key: string; png: Buffer };
+    await pictures.put(file_key, png);
+    clear.run(id);
+  }
+}

@@ -1,0 +1,74 @@
+import type { Db } from './open.ts';
+import type { TemplateRow, TemplatesStore } from '../store/store.ts';
+import { searchTerms } from '../store/search.ts';
+
+const phrase = (term: string) => '"' + term.replace(/"/g, '""') + '"';
+const hasGram = (outer: string) => `EXISTS (SELECT 1 FROM template_grams g WHERE g.gram = ? AND g.position = ${outer})`;
+
+/**
+ * Every search plan walks an index in catalogue order and stops at `limit`: the FTS5 trigram index when a term has
+ * three characters or more, else the pieces of the first term.
+ */
+function searchQuery(keyword: string, afterPosition: number): { sql: string; params: (string | number)[] } {
+  const { long, short } = searchTerms(keyword);
+  if (long.length > 0) {
+    return {
+      sql: `SELECT t.* FROM templates_fts f JOIN templates t ON t.position = f.rowid
+        WHERE templates_fts MATCH ? AND f.rowid > ? ${short.map(() => `AND ${hasGram('f.rowid')}`).join(' ')}
+        ORDER BY f.rowid LIMIT ?`,
+      params: [long.map(phrase).join(' AND '), afterPosition, ...short],
+    };
+  }
+  if (short.length > 0) {
+    return {
+      sql: `SELECT t.* FROM template_grams g0 JOIN templates t ON t.position = g0.position
+        WHERE g0.gram = ? AND g0.position > ? ${short
+          .slice(1)
+          .map(() => `AND ${hasGram('g0.position')}`)
+          .join(' ')}
+        ORDER BY g0.position LIMIT ?`,
+      params: [short[0]!, afterPosition, ...short.slice(1)],
+    };
+  }
+  return { sql: 'SELECT * FROM templates WHERE position > ? ORDER BY position LIMIT ?', params: [afterPosition] };
+}
+
+export function sqliteTemplates(db: Db): TemplatesStore {
+  const byAiUser = db.prepare('SELECT * FROM templates WHERE ai_user_id = ?');
+  const byId = db.prepare('SELECT * FROM templates WHERE id = ?');
+  const remove = db.prepare('DELETE FROM templates WHERE id = ?');
+  // Unchanged rows are not written, so the search indexes' triggers do not run for them.
+  const put = db.prepare(`
+    INSERT INTO templates (id, ai_user_id, position, lang, title, description, example_name, sections, draft, hue, glyph)
+    VALUES (@id, @ai_user_id, @position, @lang, @title, @description, @example_name, @sections, @draft, @hue, @glyph)
+    ON CONFLICT(id) DO UPDATE SET ai_user_id = excluded.ai_user_id, position = excluded.position, lang = excluded.lang,
+      title = excluded.title, description = excluded.description, example_name = excluded.example_name,
+      sections = excluded.sections, draft = excluded.draft, hue = excluded.hue, glyph = excluded.glyph
+    WHERE (templates.ai_user_id, templates.position, templates.lang, templates.title, templates.description,
+      templates.example_name, templates.sections, templates.draft, templates.hue, templates.glyph)
+      IS NOT (excluded.ai_user_id, excluded.position, excluded.lang, excluded.title, excluded.description,
+      excluded.example_name, excluded.sections, excluded.draft, excluded.hue, excluded.glyph)`);
+  // Positions are unique; a template that moves steps aside first, so that two can swap places.
+  const stepAside = db.prepare('UPDATE templates SET position = -id WHERE id = ? AND position != ?');
+  return {
+    async byAiUser(aiUserId) {
+      return byAiUser.get(aiUserId) as TemplateRow | undefined;
+    },
+    async byId(id) {
+      return byId.get(id) as TemplateRow | undefined;
+    },
+    async search(keyword, afterPosition, limit) {
+      const { sql, params } = searchQuery(keyword, afterPosition);
+      return db.prepare(sql).all(...params, limit) as TemplateRow[];
+    },
+    async put(rows) {
+      db.transaction(() => {
+        for (const t of rows) stepAside.run(t.id, t.position);
+        for (const t of rows) put.run(t);
+      })();
+    },
+    async remove(id) {
+      return remove.run(id).changes === 1;
+    },
+  };
+}
