@@ -11,6 +11,12 @@ const SNAP_WIDTHS = [64, 128, 256, 384, 512, 640, 768, 1024, 1280, 1536, 2048];
 /** What the module asks for when it names no quality: no blocks or rings a user would see on a phone. */
 export const DEFAULT_JPEG_QUALITY = 80;
 
+/**
+ * The JPEG qualities drawn: an asked one is raised to the next of these (and the highest stands for any above), so
+ * that an address has a few variants to draw and keep rather than a hundred.
+ */
+export const SNAP_QUALITIES = [50, 65, 80, 90];
+
 /** What a picture is asked for as: a width or height, and JPEG at a quality in place of PNG. */
 export interface PictureAsk {
   w?: number;
@@ -43,7 +49,10 @@ export function pictureAsk(query: unknown): PictureAsk {
       if (m && Number(m[1]) >= 1 && Number(m[1]) <= 100) quality = Number(m[1]);
     }
   }
-  if (jpeg) ask.jpeg = quality ?? DEFAULT_JPEG_QUALITY;
+  if (jpeg) {
+    const asked = quality ?? DEFAULT_JPEG_QUALITY;
+    ask.jpeg = SNAP_QUALITIES.find((q) => q >= asked) ?? SNAP_QUALITIES.at(-1)!;
+  }
   return ask;
 }
 

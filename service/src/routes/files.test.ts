@@ -92,7 +92,7 @@ describe('picture formats', () => {
   it('answers JPEG for the format step at the size asked; PNG for a format it does not know, an icon, pixel art', async () => {
     const svc = await start();
     const cases: [string, string, { w: number; h: number }][] = [
-      [`${bg}resize,w_300,limit_1/format,jpg/quality,q_75`, 'image/jpeg', { w: 384, h: 274 }],
+      [`${bg}resize,w_300,limit_1/format,jpg/quality,q_60`, 'image/jpeg', { w: 384, h: 274 }],
       [`${bg}format,jpeg`, 'image/jpeg', { w: 700, h: 500 }],
       ['/files/styles/2.png?x-oss-process=image/format,jpg/resize,w_200', 'image/jpeg', { w: 256, h: 256 }],
       [`${bg}resize,w_300/format,png`, 'image/png', { w: 384, h: 274 }],
@@ -130,6 +130,7 @@ describe('picture formats', () => {
     for (const steps of [
       '/quality,q_80',
       '/quality,Q_80',
+      '/quality,q_66',
       '/quality,q_0',
       '/quality,q_101',
       '/quality,q_x',
@@ -140,6 +141,21 @@ describe('picture formats', () => {
         same: true,
       });
     }
+
+    // Qualities are raised to the next of a few, so an address has four JPEG variants of a size, not a hundred.
+    const snapped = [
+      ['/quality,q_1', '/quality,q_50'],
+      ['/quality,q_51', '/quality,q_65'],
+      ['/quality,q_81', '/quality,q_90', '/quality,q_100'],
+    ];
+    const variants = [Buffer.from(byDefault)];
+    for (const group of snapped) {
+      const [first, ...rest] = await Promise.all(group.map(async (steps) => Buffer.from((await jpegAt(steps)).bytes)));
+      for (const [i, other] of rest.entries())
+        expect({ steps: group[i + 1], same: other.equals(first!) }).toEqual({ steps: group[i + 1], same: true });
+      variants.push(first!);
+    }
+    expect(new Set(variants.map((v) => v.toString('base64'))).size).toBe(4);
   });
 
   it('keeps each format and quality of a size apart, in memory and on disk, and serves them after a restart', async () => {
@@ -148,9 +164,9 @@ describe('picture formats', () => {
     const first = await start({ dbPath });
     const asks = [
       'resize,w_300',
-      'resize,w_300/format,jpg/quality,q_75',
+      'resize,w_300/format,jpg/quality,q_60',
       'resize,w_300/format,jpg',
-      'resize,w_300/quality,q_75',
+      'resize,w_300/quality,q_60',
     ];
     const answers = [];
     for (const ask of asks) answers.push(await served(`${first.url}${bg}${ask}`));
