@@ -125,7 +125,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
 
   const pool = new RenderPool(config.pictures.threads, config.pictures.queue);
-  const pictures = new PictureStore(pool, config.pictures.memoryBytes, config.pictures.dir);
+  const { dir, diskBytes } = config.pictures;
+  const pictures = new PictureStore(pool, config.pictures.memoryBytes, dir ? { dir, bytes: diskBytes } : null);
   const upstreamDraw = config.image.baseUrl
     ? imageUpstreamDrawer(
         config.image,
@@ -184,6 +185,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await app.listen({ port: config.port, host: config.host });
   } catch (e) {
     await pool.close();
+    await pictures.ready;
     await store.close();
     throw e;
   }
@@ -224,6 +226,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         }
         await workerStopped;
         await pool.close();
+        await pictures.ready;
         await store.close();
       })();
       return closing;

@@ -39,6 +39,8 @@ export interface PictureSettings {
   memoryBytes: number;
   /** Folder of rendered sizes on disk; null keeps them in memory only. AIBOX_PICTURES_DIR, else `pictures` beside the database (none for :memory:). */
   dir: string | null;
+  /** Bytes of rendered sizes kept on disk. AIBOX_VARIANT_CACHE_MB, else 512 (MB). */
+  diskBytes: number;
 }
 
 /** An OpenAI-compatible chat-completions server that writes in place of the offline generator. */
@@ -255,6 +257,7 @@ export function resolveConfig(options: ServerOptions = {}): Config {
       ),
       queue: positive('queue', p.queue ?? envInt('AIBOX_RENDER_QUEUE', 64)),
       memoryBytes: p.memoryBytes ?? envInt('AIBOX_PICTURE_CACHE_MB', 32) * 1024 * 1024,
+      diskBytes: p.diskBytes ?? envInt('AIBOX_VARIANT_CACHE_MB', 512) * 1024 * 1024,
       dir:
         p.dir !== undefined
           ? p.dir

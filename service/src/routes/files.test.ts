@@ -187,4 +187,39 @@ describe('picture formats', () => {
     }
     expect(filesIn(path.join(dir, 'pictures'))).toEqual(kept);
   });
+
+  it('keeps the drawn sizes on disk within a budget, the least recently used going first, readable by the owner alone', async () => {
+    const asks = ['resize,w_64', 'resize,w_128', 'resize,w_256'].map((ask) => `${bg}${ask}`);
+    const measured = await start();
+    const [a, , c] = await Promise.all(asks.map(async (ask) => (await served(measured.url + ask)).bytes.length));
+    const dir = folders.make();
+    const pictures = path.join(dir, 'pictures');
+    const sizesOnDisk = () =>
+      filesIn(pictures)
+        .map((f) => fs.statSync(path.join(pictures, f)).size)
+        .sort((x, y) => x - y);
+    const first = await start({ dbPath: path.join(dir, 'aibox.db'), pictures: { diskBytes: a! + c! } });
+    await served(first.url + asks[0]);
+    await served(first.url + asks[1]);
+    // Used again (from memory), the first is newer than the second when the third needs room.
+    await served(first.url + asks[0]);
+    await served(first.url + asks[2]);
+    expect(sizesOnDisk()).toEqual([a, c].sort((x, y) => x! - y!));
+    const modes = [
+      pictures,
+      ...filesIn(pictures).flatMap((f) => [path.dirname(path.join(pictures, f)), path.join(pictures, f)]),
+    ].map((p) => (fs.statSync(p).mode & 0o777).toString(8));
+    expect(new Set(modes)).toEqual(new Set(['700', '600']));
+    await first.close();
+
+    // Kept by an older start with looser modes, and over a smaller budget: the oldest goes, the rest is closed up.
+    fs.chmodSync(pictures, 0o755);
+    for (const f of filesIn(pictures)) fs.chmodSync(path.join(pictures, f), 0o644);
+    const second = await start({ dbPath: path.join(dir, 'aibox.db'), pictures: { diskBytes: c! }, secret: undefined });
+    await until(async () => (sizesOnDisk().length === 1 ? true : undefined));
+    expect(sizesOnDisk()).toEqual([c]);
+    expect((fs.statSync(pictures).mode & 0o777).toString(8)).toBe('700');
+    expect((fs.statSync(path.join(pictures, filesIn(pictures)[0]!)).mode & 0o777).toString(8)).toBe('600');
+    expect((await served(second.url + asks[0])).bytes.length).toBe(a);
+  });
 });
