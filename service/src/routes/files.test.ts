@@ -46,6 +46,21 @@ describe('picture sizes', () => {
     for (const [url, size] of cases) expect({ url, size: await sizeOf(svc.url + url) }).toEqual({ url, size });
   });
 
+  it('names a template or style by its decimal id alone, so a picture has one address', async () => {
+    const svc = await start();
+    const statuses = async (ids: string[]) =>
+      Promise.all(
+        ids.flatMap((id) =>
+          [`/files/templates/${id}/icon.png`, `/files/templates/${id}/bg.png`, `/files/styles/${id}.png`].map(
+            async (p) => [p, (await fetch(svc.url + p)).status] as const,
+          ),
+        ),
+      );
+    for (const [p, status] of await statuses(['1e0', '0x1', '01', '1.0', '+1', '1%20']))
+      expect({ p, status }).toEqual({ p, status: 404 });
+    for (const [p, status] of await statuses(['1'])) expect({ p, status }).toEqual({ p, status: 200 });
+  });
+
   it('draws each size once, keeps it on disk beside the database, and serves it from there after a restart', async () => {
     const dir = folders.make();
     const dbPath = path.join(dir, 'aibox.db');
