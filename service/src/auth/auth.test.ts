@@ -37,6 +37,8 @@ describe('auth', () => {
       ['expired', expired, /过期/],
       ['unknown user', unknownUser, /无效/],
       ['no expiry', await signTestToken({ sub: '1', exp: null }), /无效/],
+      ['issued a day ahead', await signTestToken({ sub: '1', iat: Math.floor(Date.now() / 1000) + 86400 }), /无效/],
+      ['issued two minutes ahead', await signTestToken({ sub: '1', iat: Math.floor(Date.now() / 1000) + 120 }), /无效/],
     ];
     // The subject is read as a decimal user id and nothing else.
     for (const sub of ['0x1', '01', '1e0', '1.0', ' 1', '+1', '-1', '0', '1 ', '９']) {
@@ -67,8 +69,9 @@ describe('auth', () => {
     expect(sqlOf(svc.server).prepare('SELECT count(*) AS n FROM writing_ids').get()).toEqual({ n: 0 });
   });
 
-  it('accepts the token with or without "Bearer "', async () => {
-    for (const token of [svc.tokens[0], `Bearer ${svc.tokens[0]}`]) {
+  it('accepts the token with or without "Bearer ", and from an issuer whose clock runs a little ahead', async () => {
+    const skewed = await signTestToken({ sub: '1', iat: Math.floor(Date.now() / 1000) + 30 });
+    for (const token of [svc.tokens[0], `Bearer ${svc.tokens[0]}`, skewed]) {
       expect((await svc.post('/ai/consultation/list', { pageInfo: '' }, token)).body.code).toBe(0);
     }
   });

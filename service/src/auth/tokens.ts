@@ -93,6 +93,9 @@ export async function mintToken(key: Uint8Array, userId: number, ttlSeconds: num
     .sign(key);
 }
 
+/** How far ahead of this clock a token's issuer's may run; a token issued later than that is refused. */
+export const CLOCK_SKEW_S = 60;
+
 /** A user id is written in decimal, without sign, leading zeros or anything around it. */
 const USER_ID = /^[1-9][0-9]{0,15}$/;
 
@@ -108,6 +111,9 @@ export async function verifyToken(
     if (!key) continue;
     try {
       const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'], requiredClaims: ['exp'] });
+      if (typeof payload.iat === 'number' && payload.iat > Date.now() / 1000 + CLOCK_SKEW_S) {
+        return { failure: 'invalid' };
+      }
       const userId = typeof payload.sub === 'string' && USER_ID.test(payload.sub) ? Number(payload.sub) : 0;
       return Number.isSafeInteger(userId) && userId > 0 ? { userId } : { failure: 'invalid' };
     } catch (e) {

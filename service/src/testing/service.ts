@@ -79,8 +79,11 @@ export function sqlOf(server: RunningServer): Db {
 }
 
 /** A token as a deployment would sign it; `exp` defaults to an hour ahead, null leaves it out. */
-export function signTestToken(claims: { sub: string; exp?: number | null }, secret = TEST_SECRET): Promise<string> {
-  const jwt = new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject(claims.sub).setIssuedAt();
+export function signTestToken(
+  claims: { sub: string; exp?: number | null; iat?: number },
+  secret = TEST_SECRET,
+): Promise<string> {
+  const jwt = new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject(claims.sub).setIssuedAt(claims.iat);
   const exp = claims.exp === undefined ? Math.floor(Date.now() / 1000) + 3600 : claims.exp;
   if (exp !== null) jwt.setExpirationTime(exp);
   return jwt.sign(new TextEncoder().encode(secret));
