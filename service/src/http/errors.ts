@@ -11,15 +11,47 @@ export function installBodyParsers(app: FastifyInstance): void {
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
     const textBody = typeof body === 'string' ? body : body.toString('utf8');
     if (textBody.trim() === '') return done(null, undefined);
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(textBody));
+      parsed = JSON.parse(textBody);
     } catch (e) {
       done(
         new ServiceError(Codes.badRequest, `the request body is not valid JSON (${(e as Error).message})`),
         undefined,
       );
+      return;
     }
+    // JSON may escape half of a character ("\ud800"); stored, it would read back as replacement characters.
+    const broken = halfCharacterAt(parsed, '');
+    if (broken !== null) {
+      const field = broken === '' ? 'the request body' : broken;
+      return done(
+        new ServiceError(Codes.badRequest, `${field} must not hold half of a character (a lone surrogate)`),
+        undefined,
+      );
+    }
+    done(null, parsed);
   });
+}
+
+/** Where in a body a text holds a lone surrogate, as `"sections"[0]."title"`, or null when none does. */
+function halfCharacterAt(value: unknown, at: string): string | null {
+  // With the u flag, a surrogate matches only when it is not half of a pair.
+  if (typeof value === 'string') return /[\ud800-\udfff]/u.test(value) ? at : null;
+  if (Array.isArray(value)) {
+    for (const [i, item] of value.entries()) {
+      const found = halfCharacterAt(item, `${at}[${i}]`);
+      if (found !== null) return found;
+    }
+  } else if (value && typeof value === 'object') {
+    for (const [key, item] of Object.entries(value)) {
+      const name = JSON.stringify(key);
+      const found =
+        halfCharacterAt(key, `${at}${at ? '.' : ''}${name}`) ?? halfCharacterAt(item, `${at}${at ? '.' : ''}${name}`);
+      if (found !== null) return found;
+    }
+  }
+  return null;
 }
 
 const isStream = (url: string) => url.startsWith('/stream/');

@@ -23,6 +23,9 @@ const badBodies: [string, unknown, RegExp][] = [
   ['/ai/consultation/list', '{"pageInfo": ', /not valid JSON/],
   ['/ai/graph/create', '[1, 2]', /must be a JSON object/],
   ['/ai/graph/create', '', /must be a JSON object/],
+  // Half of a character, escaped in JSON, would be stored as replacement characters.
+  ['/ai/graph/create', '{"prompt":"\\ud800x\\udfff","styleId":1}', /"prompt" must not hold half of a character/],
+  ['/ai/creator/search', '{"keyword":"\\udc00"}', /"keyword" must not hold half/],
 ];
 
 const badStreams: [unknown, RegExp][] = [
@@ -35,6 +38,11 @@ const badStreams: [unknown, RegExp][] = [
     /"sections"\[0\]."title" must be at most 100 characters/,
   ],
   [{ aiUserId: 424242, sections: [] }, /没有找到写作模板/],
+  [
+    { aiUserId: 1001, sections: [{ title: '产品名称', value: '杯\ud83d' }] },
+    /"sections"\[0\]."value" must not hold half/,
+  ],
+  [{ aiUserId: 1001, sections: [{ title: '\udfff', value: null }] }, /"sections"\[0\]."title" must not hold half/],
 ];
 
 describe('bad request bodies', () => {
