@@ -7,7 +7,7 @@ import type { Store } from './store/store.ts';
 import { loadSecret, tokenKeys } from './auth/tokens.ts';
 import { requireSignIn } from './auth/signIn.ts';
 import { RequestLog } from './http/requestLog.ts';
-import { installBodyParsers, installErrorHandlers } from './http/errors.ts';
+import { installBodyParsers, installErrorHandlers, clientErrorAnswer } from './http/errors.ts';
 import { describeSchemaErrors, schemaCompilerOptions } from './http/schemas.ts';
 import { fail, Codes } from './http/envelope.ts';
 import { creatorRoutes } from './routes/creator.ts';
@@ -21,7 +21,7 @@ import { DrawingWorker, type DrawPicture } from './drawing/worker.ts';
 import { imageUpstreamDrawer } from './drawing/imageUpstream.ts';
 import { RenderPool } from './images/renderPool.ts';
 import { PictureStore } from './images/pictureStore.ts';
-import { installSecurityHeaders } from './http/headers.ts';
+import { installSecurityHeaders, bareAnswerHeaders } from './http/headers.ts';
 import type { StyleRecipe } from './images/recipe.ts';
 import { ActiveStreams } from './generation/streams.ts';
 import { OfflineGenerator } from './generation/offline.ts';
@@ -79,9 +79,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return503OnClosing: false,
     ajv: { customOptions: schemaCompilerOptions },
     schemaErrorFormatter: describeSchemaErrors,
+    clientErrorHandler: clientErrorAnswer(bareAnswerHeaders(config.frameAncestors)),
     // A path that is not valid percent-encoding names nothing; say so in the envelope like any other bad request.
     frameworkErrors: (error, _request, reply) => {
       void (reply as FastifyReply)
+        .headers(bareAnswerHeaders(config.frameAncestors))
         .status(400)
         .type('application/json; charset=utf-8')
         .send(JSON.stringify(fail(Codes.badRequest, `the address is not valid: ${error.message}`)));

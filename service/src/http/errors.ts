@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyError } from 'fastify';
+import type { Duplex } from 'node:stream';
 import { ServiceError, fail, Codes, type Envelope } from './envelope.ts';
 import { loggable } from './requestLog.ts';
 
@@ -104,4 +105,33 @@ function describeClientError(error: FastifyError): string {
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'the request body is too large';
   if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return 'the request body must be JSON';
   return error.message;
+}
+
+/** What Node cannot read as a request at all, in the words of the envelope. */
+const unreadable: Record<string, [status: number, reason: string, msg: string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'the request did not arrive in time'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'the request headers are too large (at most 16 KB)'],
+};
+
+/**
+ * Answers a request Node could not parse (headers too large, too slow, not HTTP) with the envelope and the headers
+ * every answer carries, before the connection is closed; Fastify's hooks never see these.
+ */
+export function clientErrorAnswer(headers: Record<string, string>) {
+  return (error: NodeJS.ErrnoException, socket: Duplex): void => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, reason, msg] = unreadable[error.code ?? ''] ?? [400, 'Bad Request', 'the request is not valid HTTP'];
+    const body = JSON.stringify(fail(Codes.badRequest, msg));
+    if (socket.writable) {
+      const lines = [
+        `HTTP/1.1 ${status} ${reason}`,
+        'content-type: application/json; charset=utf-8',
+        `content-length: ${Buffer.byteLength(body)}`,
+        'connection: close',
+        ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+      ];
+      socket.write(`${lines.join('\r\n')}\r\n\r\n${body}`);
+    }
+    socket.destroy(error);
+  };
 }

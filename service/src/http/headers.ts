@@ -21,6 +21,11 @@ export function pagePolicy(frameAncestors: string): string {
   ].join('; ');
 }
 
+/** The headers of an answer Fastify's hooks do not reach (a refused address, a request Node could not read). */
+export function bareAnswerHeaders(frameAncestors: string): Record<string, string> {
+  return { 'x-content-type-options': 'nosniff', 'content-security-policy': pagePolicy(frameAncestors) };
+}
+
 /** Every answer says its type is what it is; every page carries the policy, unless its route set its own. */
 export function installSecurityHeaders(app: FastifyInstance, frameAncestors: string): void {
   const policy = pagePolicy(frameAncestors);

@@ -21,15 +21,17 @@ export class RequestLog {
 
   install(app: FastifyInstance): void {
     app.addHook('onResponse', async (request, reply) => {
-      const url = new URL(request.url, 'http://x');
+      // The path as it came: a parser would turn "//evil.com/admin" into "/admin" and hide what was asked.
+      const at = request.url.indexOf('?');
+      const query = new URLSearchParams(at < 0 ? '' : request.url.slice(at + 1));
       const entry: LoggedRequest = {
         at: Date.now(),
         method: request.method,
-        path: url.pathname,
+        path: at < 0 ? request.url : request.url.slice(0, at),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
-        timestamp: url.searchParams.get('timestamp'),
-        requestId: url.searchParams.get('requestId'),
+        timestamp: query.get('timestamp'),
+        requestId: query.get('requestId'),
       };
       this.entries.push(entry);
       if (this.entries.length > KEEP) this.entries.shift();

@@ -22,13 +22,18 @@ function builtBundles(): string {
 }
 
 /** The status line and body of a request sent exactly as written, without the client normalising the path. */
-async function rawGet(url: string, target: string): Promise<{ status: number; body: string }> {
+async function rawGet(
+  url: string,
+  target: string,
+  extraHeaders = '',
+): Promise<{ status: number; head: string; body: string }> {
   const client = await rawConnection(url);
-  await client.write(`GET ${target} HTTP/1.1\r\nhost: localhost\r\nconnection: close\r\n\r\n`);
+  await client.write(`GET ${target} HTTP/1.1\r\nhost: localhost\r\nconnection: close\r\n${extraHeaders}\r\n`);
   await client.closed;
   const text = client.received();
   return {
     status: Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1]),
+    head: text.split('\r\n\r\n')[0]!.toLowerCase(),
     body: text.split('\r\n\r\n').slice(1).join('\r\n\r\n'),
   };
 }
@@ -95,6 +100,22 @@ describe('bad input', () => {
     expect((await rawGet(svc.url, '/module/index.html')).status).toBe(200);
   });
 
+  it('answers an address or a request it cannot read with the envelope and the headers every answer carries', async () => {
+    const svc = await start({ frameAncestors: "'self' https://host.example" });
+    const cases: [string, string, number][] = [
+      ['/ai/creator/%zz', '', 400],
+      ['/module/%E0%A4%A', '', 400],
+      ['/ai/creator/list', `x-big: ${'a'.repeat(20 * 1024)}\r\n`, 431],
+    ];
+    for (const [target, headers, status] of cases) {
+      const reply = await rawGet(svc.url, target, headers);
+      expect({ target, status: reply.status }).toEqual({ target, status });
+      expect(reply.head).toContain('x-content-type-options: nosniff');
+      expect(reply.head).toContain("frame-ancestors 'self' https://host.example");
+      expect(JSON.parse(reply.body)).toMatchObject({ code: 400, success: false, msg: expect.any(String), data: null });
+    }
+  });
+
   it('escapes control characters in logged values, so a request cannot forge a log line', async () => {
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
@@ -110,5 +131,11 @@ describe('bad input', () => {
     expect(logged[0]!.split('\n')).toHaveLength(1);
     expect(logged[0]).toContain('requestId=1\\u000a2030-01-01');
     expect(logged[0]).toContain('timestamp=\\u000d\\u001b');
+
+    // The path as it was sent, not as a URL parser would resolve it.
+    await rawGet(svc.url, '//evil.com/admin/secret?requestId=r1');
+    expect(lines.filter((l) => l.includes('requestId=r1'))).toEqual([
+      expect.stringContaining(' GET //evil.com/admin/secret 404 '),
+    ]);
   });
 });
