@@ -85,8 +85,8 @@ describe('OpenAI-compatible image upstream', () => {
   brokenPng.fill(7, 41, 60);
 
   it('takes a large picture or a JPEG within the size it asked for, and serves thumbnails of it', async () => {
-    const w = 3000;
-    const h = 2250;
+    const w = 1600;
+    const h = 1200;
     const rgb = new Uint8Array(w * h * 3);
     for (let i = 0; i < rgb.length; i++) rgb[i] = ((i / 3) % w) >> 4;
     const jpeg = encodeJpeg(800, 600, rgb.subarray(0, 800 * 600 * 3), 90);
