@@ -73,6 +73,25 @@ describe('the start sequence', () => {
   );
 });
 
+describe('a native host that answers "ready" at once', () => {
+  it.each<BarePlatform>(['android', 'ios'])(
+    'has the calls it sends from inside its handler of "ready" handled (%s)',
+    async (platform) => {
+      const early = JSON.stringify({ kind: 'call', channel: 'multiple-zembras', id: 7, method: 'early', argument: 1 });
+      const host = await openBareHost(context(), platform, {
+        hostScript: `window.__onPost = (m) => { if (JSON.parse(m).kind === 'ready') window.__send(${JSON.stringify(early)}); };`,
+      });
+      await host.ready();
+      await host.page.evaluate((args) => (window as unknown as Win).__start('aiMain', args), [launchData()]);
+      await expect
+        .poll(async () => envelopes(await host.inbox()).filter((m) => m.kind === 'reply'))
+        .toEqual([{ kind: 'reply', channel: 'multiple-zembras', id: 7, result: null }]);
+      expect(host.consoleLines.filter((line) => /dropped/.test(line))).toEqual([]);
+      await host.close();
+    },
+  );
+});
+
 describe('an awaited call to the host', () => {
   it('waits for a host that answers "fetchAiUserId" after a screen of its own, with the template loading meanwhile', async () => {
     const { defaultAiUserId, users } = await devUsers();

@@ -36,12 +36,12 @@ export interface BareHost {
 const NATIVE_BRIDGES: Record<'android' | 'ios', string> = {
   android: `
     window.__inbox = [];
-    window.AiBoxHost = { postMessage: (m) => window.__inbox.push(m), onmessage: null };
+    window.AiBoxHost = { postMessage: (m) => { window.__inbox.push(m); window.__onPost?.(m); }, onmessage: null };
     window.__send = (m) => window.AiBoxHost.onmessage({ data: m });
     window.__start = (entry, args) => window.AiBox[entry](args);`,
   ios: `
     window.__inbox = [];
-    window.webkit = { messageHandlers: { AiBoxHost: { postMessage: (m) => window.__inbox.push(m) } } };
+    window.webkit = { messageHandlers: { AiBoxHost: { postMessage: (m) => { window.__inbox.push(m); window.__onPost?.(m); } } } };
     window.__send = (m) => window.AiBox.receive(m);
     window.__start = (entry, args) => window.AiBox[entry](args);`,
 };
@@ -87,7 +87,12 @@ export function useContext(): { context(): BrowserContext } {
 export async function openBareHost(
   context: BrowserContext,
   platform: BarePlatform,
-  options: { hostPage?: string; config?: Record<string, unknown> } = {},
+  options: {
+    hostPage?: string;
+    config?: Record<string, unknown>;
+    /** A native host's own script beside the bridge; it may define `__onPost(message)`, called inside each post. */
+    hostScript?: string;
+  } = {},
 ): Promise<BareHost> {
   const page = await context.newPage();
   const consoleLines: string[] = [];
@@ -99,7 +104,7 @@ export async function openBareHost(
     await page.goto(`${webHost()}/web-host`);
     await page.setContent(options.hostPage ?? webHostPage(webHost()));
   } else {
-    await page.addInitScript(`${NATIVE_BRIDGES[platform]}\n${config}`);
+    await page.addInitScript(`${NATIVE_BRIDGES[platform]}\n${config}\n${options.hostScript ?? ''}`);
     await page.goto(`${serviceUrl()}/module/index.html`);
   }
   const inbox = () => page.evaluate(() => (window as unknown as { __inbox: string[] }).__inbox.slice());

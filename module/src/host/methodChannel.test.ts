@@ -131,6 +131,22 @@ describe('host calls that come before the module answers', () => {
     expect(sent.slice(1).map((m) => m.id)).toEqual([1, 2, 3]);
   });
 
+  it('are kept when the host sends them from inside its handler of the ready message', async () => {
+    const pair = memoryTransport();
+    pair.host.onMessage((message) => {
+      if (JSON.parse(message).kind === 'ready')
+        pair.host.send(
+          JSON.stringify({ kind: 'call', channel: 'test-channel', id: 5, method: 'early', argument: null }),
+        );
+    });
+    kChannelHub().use(pair.transport, '{"kind":"ready"}');
+    const handled: string[] = [];
+    channel.setMethodCallHandler((c) => void handled.push(c.method));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(handled).toEqual(['early']);
+    expect(warnings).toEqual([]);
+  });
+
   it(`are kept up to ${kHeldCallLimit}; the oldest beyond that is dropped with one console line each`, async () => {
     for (let id = 1; id <= kHeldCallLimit + 2; id++) call(id);
     expect(warnings).toEqual([

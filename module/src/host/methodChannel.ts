@@ -61,9 +61,10 @@ class ChannelHub {
     this.stopListening();
     this.transport = transport;
     this.hasTransport = true;
+    // Listening first: a host may answer `ready` from inside its handler of it, before this call returns.
+    this.stopListening = transport.listen((message) => this.receive(message));
     // With no host there is nobody to tell; the choice of the transport has said why.
     if (ready !== undefined && transport.kind !== 'none') this.sendQuietly(ready);
-    this.stopListening = transport.listen((message) => this.receive(message));
   }
 
   /** Teardown: stops listening, fails every pending call, and holds host calls again for the next start. */
