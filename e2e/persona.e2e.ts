@@ -140,6 +140,28 @@ const DEMO_PAGES: { entry: string; route: string; title: string; shows: string }
   { entry: 'Dialog', route: '/DialogDemo', title: 'DialogDemoState', shows: 'CustomDialogRoute' },
 ];
 
+describe("the gallery's floating button", () => {
+  it.each([
+    ['aiMain', '/CreateSelectPage'],
+    ['otherMain', '/CreateBaseInfoPage'],
+  ] as const)('%s: the floating button is round and clear of 下一步', async (entry, route) => {
+    const app = await harness.start({ entry, platform: 'ios', locale: 'zh-CN' });
+    await expect.poll(() => routeOnTop(app)).toBe(route);
+    const fab = topPage(app).getByRole('button', { name: 'Increment' });
+    const next = topPage(app).getByRole('button', { name: '下一步' });
+    const [a, b] = [(await fab.boundingBox())!, (await next.boundingBox())!];
+    const apart = a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+    expect(apart).toBe(true);
+    // A circle: a tap just inside the box's corner misses it, one at the rim's middle does not.
+    const hits = await fab.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const at = (x: number, y: number) => el.contains(document.elementFromPoint(x, y));
+      return { corner: at(box.left + 3, box.top + 3), edge: at(box.left + 2, box.top + box.height / 2) };
+    });
+    expect(hits).toEqual({ corner: false, edge: true });
+  });
+});
+
 describe('the developer gallery', () => {
   let app: FrameLocator;
 
