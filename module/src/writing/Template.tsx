@@ -86,7 +86,7 @@ export function Template({ aiUserId, answers }: TemplateProps) {
 
   const submitHandler = async () => {
     (document.activeElement as HTMLElement | null)?.blur?.();
-    // Without its template the form has nothing to send; a failed load says why once more.
+    // Without its template the form has nothing to send.
     if (load.state !== 'data') return;
     // While the host is asked for the id the form stays in view: a second tap must not open a second result.
     if (submitting.current || !checkFormData(navigator, sections)) return;

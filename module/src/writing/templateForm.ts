@@ -53,7 +53,24 @@ export function useTemplateForm(
 ): [RequestState<TemplateForm>, () => void] {
   const l = kGlobalManager.ll(useAppLocalizations());
 
-  const [load, retry] = useRequest(async (signal): Promise<TemplateForm> => {
+  /** Sends the template request and reads the form from its reply, whatever its status. */
+  const getFormData = async (): Promise<TemplateForm> => {
+    const reply = await templateFormAhead.takeForm(id.current);
+    const json: unknown = JSON.parse(reply.text);
+    const data = objectOf(json)?.data;
+    if (!isJsonObject(data)) {
+      const msg = textOf(objectOf(json)?.msg, '').trim();
+      console.warn(`Template: the template reply (status ${reply.status}) has no form${msg ? `: ${msg}` : ''}`);
+      throw new FailedLoad({ kind: 'service', ...(msg ? { msg } : {}) });
+    }
+    const formData = data as FormData;
+    const handles = new Map<Section, FieldHandle>();
+    for (const section of sectionsOf(formData)) if (hasField(section)) handles.set(section, new FieldHandle());
+    return { formData, handles };
+  };
+
+  /** Makes sure the template's id is known, then loads its form. */
+  const getFormDataSafely = async (signal: AbortSignal): Promise<TemplateForm> => {
     try {
       if (id.current === 0) {
         const asked = await askHostForAiUserId(() => !signal.aborted, l.hostUnavailable);
@@ -62,24 +79,15 @@ export function useTemplateForm(
         id.current = asked;
       }
       signal.throwIfAborted();
-      const reply = await templateFormAhead.takeForm(id.current);
-      const json: unknown = JSON.parse(reply.text);
-      const data = objectOf(json)?.data;
-      if (!isJsonObject(data)) {
-        const msg = textOf(objectOf(json)?.msg, '').trim();
-        console.warn(`Template: the template reply (status ${reply.status}) has no form${msg ? `: ${msg}` : ''}`);
-        throw new FailedLoad({ kind: 'service', ...(msg ? { msg } : {}) });
-      }
-      const formData = data as FormData;
-      const handles = new Map<Section, FieldHandle>();
-      for (const section of sectionsOf(formData)) if (hasField(section)) handles.set(section, new FieldHandle());
-      return { formData, handles };
+      return await getFormData();
     } catch (error) {
       if (!(error instanceof FailedLoad) && !signal.aborted)
         console.warn('Template: the template could not be loaded', error);
       throw error;
     }
-  });
+  };
+
+  const [load, retry] = useRequest(getFormDataSafely);
 
   // The fields exist once the frame that shows the form has been drawn.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the answers are those the page opened with.
