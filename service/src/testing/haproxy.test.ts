@@ -41,7 +41,11 @@ describeWithSystem('the load balancer in front of the instances', [haproxyMissin
         await new Promise((r) => setTimeout(r, 50));
       }
     };
-    await until(async () => (await ask()).status === 200);
+    // Once both have passed their first check, requests go to both, each answer naming its instance.
+    await until(async () => {
+      const answers = await Promise.all(Array.from({ length: 8 }, ask));
+      return new Set(answers.map((r) => `${r.instance}:${r.body}`)).size === 2;
+    });
     const answers = await Promise.all(Array.from({ length: 8 }, ask));
     expect(new Set(answers.map((r) => `${r.instance}:${r.body}`))).toEqual(new Set(['s0:a', 's1:b']));
 

@@ -22,6 +22,8 @@ export interface LoadBalancerOptions {
   checkPath?: string;
   /** Milliseconds between two checks of an instance. Default 200. */
   checkIntervalMs?: number;
+  /** The port to listen on, e.g. one the instances were told as their public address. Default: a free one. */
+  port?: number;
 }
 
 export interface LoadBalancer {
@@ -29,6 +31,8 @@ export interface LoadBalancer {
   port: number;
   /** The configuration haproxy runs with. */
   config: string;
+  /** The process that runs haproxy (its parent, whose tree holds it). */
+  pid: number;
   output(): string;
   stop(): Promise<void>;
 }
@@ -49,6 +53,8 @@ export function loadBalancerConfig(port: number, options: LoadBalancerOptions): 
     '  timeout client 120s',
     '  timeout server 120s',
     '  timeout http-request 30s',
+    // A readiness check may take as long as the instance's own database probe before it counts as failed.
+    '  timeout check 2s',
     // Retries need the request body at hand; bodies here are small.
     '  option http-buffer-request',
     '  retries 3',
@@ -73,7 +79,7 @@ export async function startLoadBalancer(options: LoadBalancerOptions): Promise<L
   const haproxy = findHaproxy();
   if (!haproxy) throw new Error(haproxyMissing()!);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'aibox-lb-'));
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const config = loadBalancerConfig(port, options);
   const file = path.join(dir, 'haproxy.cfg');
   fs.writeFileSync(file, config);
@@ -92,6 +98,7 @@ export async function startLoadBalancer(options: LoadBalancerOptions): Promise<L
     url: `http://127.0.0.1:${port}`,
     port,
     config,
+    pid: proc.child.pid!,
     output: () => proc.output(),
     stop: () =>
       (stopping ??= proc.stop().then(() => {
