@@ -41,12 +41,16 @@ export function fail(code: number, msg: string, data: unknown = null): Envelope 
   return { code, success: false, desc: descriptions[code] ?? 'error', msg, data };
 }
 
-/** A refusal a handler throws; the error handler turns it into an envelope. */
+/**
+ * A refusal a handler throws; the error handler turns it into an envelope. `retryAfterS` is sent as Retry-After
+ * when the refusal knows when asking again can succeed.
+ */
 export class ServiceError extends Error {
   constructor(
     readonly code: number,
     message: string,
     readonly data: unknown = null,
+    readonly retryAfterS?: number,
   ) {
     super(message);
   }

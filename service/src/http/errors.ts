@@ -73,6 +73,7 @@ export function installErrorHandlers(
     const clientError = typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500;
     if (error instanceof ServiceError) {
       envelope = fail(error.code, error.message, error.data);
+      if (error.retryAfterS !== undefined) reply.header('retry-after', String(error.retryAfterS));
     } else if (clientError && plainNotFoundText(request.method, request.url.split('?')[0]!) !== null) {
       // Bundles and pictures are read by browsers, not by the module's request layer: they keep the real status.
       status = statusCode!;

@@ -95,10 +95,17 @@ describe('bad request bodies', () => {
   it('limits the drawing jobs a user may have waiting', async () => {
     const slow = await startTestService({ drawDelayMs: 60_000 });
     try {
-      const codes: number[] = [];
-      for (let i = 0; i < 6; i++)
-        codes.push((await slow.post('/ai/graph/create', { prompt: `p${i}`, styleId: 1 })).body.code);
-      expect(codes).toEqual([0, 0, 0, 0, 0, 429]);
+      const answers: [number, string | null][] = [];
+      for (let i = 0; i < 6; i++) {
+        const res = await fetch(`${slow.url}/ai/graph/create`, {
+          method: 'POST',
+          headers: { authorization: slow.tokens[0], 'content-type': 'application/json' },
+          body: JSON.stringify({ prompt: `p${i}`, styleId: 1 }),
+        });
+        answers.push([(await res.json()).code, res.headers.get('retry-after')]);
+      }
+      // The oldest of them falls due within the drawing delay: that is when asking again can succeed.
+      expect(answers).toEqual([...Array(5).fill([0, null]), [429, '60']]);
     } finally {
       await slow.close();
     }

@@ -80,11 +80,15 @@ export function graphRoutes(app: FastifyInstance, ctx: AppContext, worker: Drawi
         { pending: pendingDrawingsPerUser, stored: drawingsPerUser },
       );
       if ('refused' in created) {
+        // The oldest waiting job falls due within the drawing delay; the stored ones wait for nothing but deletes.
+        const pending = created.refused === 'pending';
         throw new ServiceError(
           Codes.tooMany,
-          created.refused === 'pending'
+          pending
             ? `正在绘画的作品太多了（最多 ${pendingDrawingsPerUser} 幅），请等当前的画完再试`
             : `绘画作品已达上限（${drawingsPerUser} 幅），不能再画新的了`,
+          null,
+          pending ? Math.max(1, Math.ceil(ctx.config.drawDelayMs / 1000)) : undefined,
         );
       }
       const { id } = created;
