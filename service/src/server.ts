@@ -22,6 +22,7 @@ import { imageUpstreamDrawer } from './drawing/imageUpstream.ts';
 import { RenderPool } from './images/renderPool.ts';
 import { PictureStore } from './images/pictureStore.ts';
 import { installSecurityHeaders, bareAnswerHeaders } from './http/headers.ts';
+import { limitConnections, limitRequestsPerClient, plainAddress } from './http/connections.ts';
 import type { StyleRecipe } from './images/recipe.ts';
 import { ActiveStreams } from './generation/streams.ts';
 import { OfflineGenerator } from './generation/offline.ts';
@@ -70,6 +71,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...(json ? jsonLogger(config.logDestination, config.quiet) : { logger: false, genReqId: requestIdOf }),
     forceCloseConnections: 'idle',
     bodyLimit: 1024 * 1024,
+    // The client's address comes from X-Forwarded-For only on connections of the proxies named.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     // A client that sends a byte now and then must not hold a connection: the headers, then the whole request,
     // have to arrive in time, and Node checks for the late ones every second.
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: 1000 },
@@ -89,6 +92,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         .send(JSON.stringify(fail(Codes.badRequest, `the address is not valid: ${error.message}`)));
     },
   });
+  const connectionLimits = {
+    total: config.limits.connections,
+    perAddress: config.limits.connectionsPerAddress,
+    trusted: new Set(config.trustedProxies.map(plainAddress)),
+  };
+  limitConnections(app, app.server, connectionLimits, bareAnswerHeaders(config.frameAncestors));
   installSecurityHeaders(app, config.frameAncestors);
   echoRequestId(app);
   const log = new RequestLog(config.quiet || json);
@@ -110,6 +119,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       .type(stream ? 'application/x-ndjson; charset=utf-8' : 'application/json; charset=utf-8');
     return reply.send(stream ? JSON.stringify(envelope) + '\n' : envelope);
   });
+  limitRequestsPerClient(app, connectionLimits);
   installBodyParsers(app);
   installErrorHandlers(
     app,

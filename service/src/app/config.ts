@@ -15,6 +15,13 @@ export interface Limits {
   writingsPerUser: number;
   /** Characters of one writing's text; a stream that reaches it is stopped. AIBOX_MAX_WRITING_CHARS, else 20000. */
   writingChars: number;
+  /** Connections open at once, all clients together. AIBOX_MAX_CONNECTIONS, else 4096. */
+  connections: number;
+  /**
+   * Connections one client address has open at once (behind trusted proxies: requests in flight).
+   * AIBOX_MAX_CONNECTIONS_PER_ADDRESS, else 128: generous, since a carrier's NAT puts many phones behind one address.
+   */
+  connectionsPerAddress: number;
 }
 
 /** How long a client may take; the slow ones are cut so they cannot hold connections. */
@@ -106,6 +113,11 @@ export interface ServerOptions {
   /** How long shutdown waits for open streams before cutting them. Default: AIBOX_SHUTDOWN_GRACE_MS, else 5000. */
   shutdownGraceMs?: number;
   /**
+   * Addresses of the proxies (load balancers) in front of the service, whose X-Forwarded-For names the client.
+   * Default: AIBOX_TRUSTED_PROXIES (comma-separated), else none: the header is not believed.
+   */
+  trustedProxies?: string[];
+  /**
    * After SIGTERM, how long the service keeps answering (all but new streams) with /readyz failing, so a load
    * balancer stops sending before the listener closes. Default: AIBOX_DRAIN_DELAY_MS, else 0.
    */
@@ -145,6 +157,7 @@ export interface Config {
   logFormat: LogFormat;
   logDestination: Writable | undefined;
   frameAncestors: string;
+  trustedProxies: string[];
   limits: Limits;
   timeouts: Timeouts;
   pictures: PictureSettings;
@@ -231,6 +244,12 @@ export function resolveConfig(options: ServerOptions = {}): Config {
     drainDelayMs: options.drainDelayMs ?? envInt('AIBOX_DRAIN_DELAY_MS', 0),
     logFormat: options.logFormat ?? logFormatOf(envText('AIBOX_LOG_FORMAT'), dev),
     logDestination: options.logDestination,
+    trustedProxies:
+      options.trustedProxies ??
+      (envText('AIBOX_TRUSTED_PROXIES') ?? '')
+        .split(',')
+        .map((a) => a.trim())
+        .filter(Boolean),
     limits: {
       streamsPerUser: positive('streamsPerUser', l.streamsPerUser ?? envInt('AIBOX_MAX_STREAMS_PER_USER', 3)),
       pendingDrawingsPerUser: positive(
@@ -240,6 +259,11 @@ export function resolveConfig(options: ServerOptions = {}): Config {
       drawingsPerUser: positive('drawingsPerUser', l.drawingsPerUser ?? envInt('AIBOX_MAX_DRAWINGS_PER_USER', 1000)),
       writingsPerUser: positive('writingsPerUser', l.writingsPerUser ?? envInt('AIBOX_MAX_WRITINGS_PER_USER', 1000)),
       writingChars: positive('writingChars', l.writingChars ?? envInt('AIBOX_MAX_WRITING_CHARS', 20_000)),
+      connections: positive('connections', l.connections ?? envInt('AIBOX_MAX_CONNECTIONS', 4096)),
+      connectionsPerAddress: positive(
+        'connectionsPerAddress',
+        l.connectionsPerAddress ?? envInt('AIBOX_MAX_CONNECTIONS_PER_ADDRESS', 128),
+      ),
     },
     timeouts: {
       headersMs: positive('headersMs', t.headersMs ?? envInt('AIBOX_HEADERS_TIMEOUT_MS', 10_000)),

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { useTestServices, type TestService, sqlOf } from '../testing/service.ts';
+import { useTestServices, until, type TestService, sqlOf } from '../testing/service.ts';
 import { rawConnection, postText } from '../testing/rawHttp.ts';
 
 const start = useTestServices();
@@ -119,5 +119,50 @@ describe('timeouts of slow clients', () => {
     const answered = Date.now();
     await idle.closed;
     expect(Date.now() - answered).toBeLessThan(2000);
+  });
+});
+
+describe('connections held open', () => {
+  // A request whose body never comes: it holds its connection until the request deadline.
+  const slowBody = (extra = '') =>
+    `POST /ai/consultation/list HTTP/1.1\r\nhost: localhost\r\ncontent-length: 40\r\n${extra}\r\n{"pa`;
+  const answered = async (url: string, localAddress: string, extra = '') => {
+    const c = await rawConnection(url, { localAddress });
+    await c.write(`GET /space/home/tabs HTTP/1.1\r\nhost: localhost\r\nconnection: close\r\n${extra}\r\n`);
+    await c.closed;
+    return c.received();
+  };
+
+  it('caps the connections of one address and of all, and answers one more with 503 at once', async () => {
+    const svc = await start({ limits: { connections: 4, connectionsPerAddress: 2 } });
+    const hold = async (localAddress: string) => {
+      const c = await rawConnection(svc.url, { localAddress });
+      await c.write(slowBody());
+      return c;
+    };
+    const held = [await hold('127.0.0.2'), await hold('127.0.0.2')];
+    const busy = /^HTTP\/1\.1 503 [\s\S]*x-content-type-options: nosniff[\s\S]*"code":503/;
+    // Naming another client in a header changes nothing without trusted proxies.
+    expect(await answered(svc.url, '127.0.0.2', 'x-forwarded-for: 203.0.113.9\r\n')).toMatch(busy);
+    held.push(await hold('127.0.0.3'), await hold('127.0.0.3'));
+    expect(await answered(svc.url, '127.0.0.4')).toMatch(busy);
+    held[0]!.socket.destroy();
+    await until(async () => ((await answered(svc.url, '127.0.0.4')).startsWith('HTTP/1.1 200') ? true : undefined));
+    for (const c of held) c.socket.destroy();
+  });
+
+  it('behind a trusted proxy, caps the requests in flight of the client it names', async () => {
+    const svc = await start({ trustedProxies: ['127.0.0.5'], limits: { connectionsPerAddress: 2 } });
+    const held = [];
+    for (let i = 0; i < 3; i++) {
+      const c = await rawConnection(svc.url, { localAddress: '127.0.0.5' });
+      await c.write(slowBody('x-forwarded-for: 203.0.113.5\r\n'));
+      held.push(c);
+    }
+    // The proxy's third connection is taken; the client's third request is not.
+    await held[2]!.until(/^HTTP\/1\.1 503 [\s\S]*"code":503/);
+    expect(held.slice(0, 2).map((c) => c.received())).toEqual(['', '']);
+    expect(await answered(svc.url, '127.0.0.5', 'x-forwarded-for: 203.0.113.6\r\n')).toMatch(/^HTTP\/1\.1 200/);
+    for (const c of held) c.socket.destroy();
   });
 });

@@ -4,9 +4,9 @@ import net from 'node:net';
  * A client that writes HTTP by hand on one connection, for what fetch will not do: send slowly, pipeline, or keep
  * a connection after the server stopped listening.
  */
-export async function rawConnection(url: string) {
+export async function rawConnection(url: string, { localAddress }: { localAddress?: string } = {}) {
   const { hostname, port } = new URL(url);
-  const socket = net.connect(Number(port), hostname);
+  const socket = net.connect({ port: Number(port), host: hostname, ...(localAddress ? { localAddress } : {}) });
   await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
   let received = '';
   socket.setEncoding('utf8');

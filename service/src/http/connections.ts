@@ -1,0 +1,106 @@
+import type { FastifyInstance } from 'fastify';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+import { fail, Codes } from './envelope.ts';
+
+export interface ConnectionLimits {
+  /** Connections open at once, all clients together. */
+  total: number;
+  /** Connections (behind a trusted proxy: requests in flight) of one client address. */
+  perAddress: number;
+  /** Proxies whose X-Forwarded-For names the client; their own connections count only towards the total. */
+  trusted: ReadonlySet<string>;
+}
+
+/** "::ffff:127.0.0.1" and "127.0.0.1" are one client. */
+export const plainAddress = (address: string | undefined): string => (address ?? '').replace(/^::ffff:/, '');
+
+function busyAnswer(headers: Record<string, string>): string {
+  const body = JSON.stringify(fail(Codes.unavailable, '连接太多了，请稍后再试'));
+  return [
+    'HTTP/1.1 503 Service Unavailable',
+    'content-type: application/json; charset=utf-8',
+    `content-length: ${Buffer.byteLength(body)}`,
+    'retry-after: 1',
+    'connection: close',
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+    '',
+    body,
+  ].join('\r\n');
+}
+
+/** Counts of something per key, that forget a key at zero. */
+class Counts {
+  private readonly counts = new Map<string, number>();
+  get(key: string): number {
+    return this.counts.get(key) ?? 0;
+  }
+  add(key: string): void {
+    this.counts.set(key, this.get(key) + 1);
+  }
+  remove(key: string): void {
+    const n = this.get(key) - 1;
+    if (n > 0) this.counts.set(key, n);
+    else this.counts.delete(key);
+  }
+}
+
+/**
+ * Each connection held open (a client that sends its body a byte at a time, say) costs memory and a descriptor, so
+ * one address, and all of them together, may hold only so many: one more is answered 503 and closed at once. Node
+ * still reads what such a connection sent; a request on it is dropped before any route sees it.
+ */
+export function limitConnections(
+  app: FastifyInstance,
+  server: Server,
+  limits: ConnectionLimits,
+  headers: Record<string, string>,
+): void {
+  const perAddress = new Counts();
+  const refused = new WeakSet<Socket>();
+  let open = 0;
+  server.prependListener('connection', (socket: Socket) => {
+    const address = plainAddress(socket.remoteAddress);
+    const counted = !limits.trusted.has(address);
+    if (open >= limits.total || (counted && perAddress.get(address) >= limits.perAddress)) {
+      refused.add(socket);
+      socket.end(busyAnswer(headers));
+      return;
+    }
+    open++;
+    if (counted) perAddress.add(address);
+    socket.once('close', () => {
+      open--;
+      if (counted) perAddress.remove(address);
+    });
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!refused.has(request.raw.socket)) return;
+    reply.hijack();
+    request.raw.socket.destroy();
+  });
+}
+
+/**
+ * Behind a trusted proxy every client shares the proxy's connections; the client named in X-Forwarded-For may have
+ * only so many requests in flight there.
+ */
+export function limitRequestsPerClient(app: FastifyInstance, limits: ConnectionLimits): void {
+  if (limits.trusted.size === 0) return;
+  const inFlight = new Counts();
+  app.addHook('onRequest', async (request, reply) => {
+    if (!limits.trusted.has(plainAddress(request.socket.remoteAddress))) return;
+    const client = plainAddress(request.ip);
+    if (inFlight.get(client) >= limits.perAddress) {
+      const envelope = fail(Codes.unavailable, '连接太多了，请稍后再试');
+      const stream = request.url.startsWith('/stream/');
+      reply
+        .status(503)
+        .header('retry-after', '1')
+        .type(stream ? 'application/x-ndjson; charset=utf-8' : 'application/json; charset=utf-8');
+      return reply.send(stream ? JSON.stringify(envelope) + '\n' : envelope);
+    }
+    inFlight.add(client);
+    reply.raw.once('close', () => inFlight.remove(client));
+  });
+}
