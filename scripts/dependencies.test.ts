@@ -63,7 +63,7 @@ describe('the module’s dependencies', () => {
  */
 const SERVICE_TIERS = [
   ['store', 'images', 'http', 'app', 'ops'],
-  ['sqlite', 'catalogue'],
+  ['sqlite', 'postgres', 'catalogue'],
   ['auth', 'generation', 'drawing'],
   ['routes', 'openStore.ts'],
   ['server.ts'],

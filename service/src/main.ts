@@ -15,12 +15,23 @@ function parseArgs(argv: string[]): ServerOptions {
     else if (arg === '--port') options.port = Number(value());
     else if (arg === '--host') options.host = value();
     else if (arg === '--db') options.dbPath = value();
+    else if (arg === '--database-url') options.databaseUrl = value();
     else if (arg === '--help') {
-      console.log('usage: main.ts [--dev] [--port N] [--host H] [--db FILE|:memory:] [--quiet]  (see docs/service.md)');
+      console.log(
+        'usage: main.ts [--dev] [--port N] [--host H] [--db FILE|:memory:] [--database-url postgres://…] [--quiet]  (see docs/service.md)',
+      );
       process.exit(0);
     } else throw new Error(`unknown argument ${arg} (try --help)`);
   }
   return options;
+}
+
+/** The database as the start line names it: never with the password of its address. */
+function databaseShown(config: { dbPath: string; databaseUrl: string | undefined }): string {
+  if (!config.databaseUrl) return config.dbPath;
+  const url = new URL(config.databaseUrl);
+  if (url.password) url.password = '***';
+  return `PostgreSQL ${url.href}`;
 }
 
 const options = parseArgs(process.argv.slice(2));
@@ -37,7 +48,7 @@ const { config } = server;
 const say = (text: string) =>
   config.logFormat === 'json' && !config.quiet ? server.app.log.info(text) : console.log(text);
 say(
-  `aibox service listening on ${server.url} (${config.dev ? 'dev mode' : 'production mode'}, database ${config.dbPath})`,
+  `aibox service listening on ${server.url} (${config.dev ? 'dev mode' : 'production mode'}, database ${databaseShown(config)})`,
 );
 say(`harness: ${server.url}/harness/`);
 say(

@@ -80,6 +80,10 @@ export interface ServerOptions {
   host?: string;
   /** SQLite file, or ":memory:". Default: AIBOX_DB, else ./data/aibox.db. */
   dbPath?: string;
+  /** PostgreSQL's address (postgres://…); without it, the SQLite file. Default: DATABASE_URL. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL an instance keeps at most. Default: AIBOX_DATABASE_POOL, else 10. */
+  databasePoolSize?: number;
   /** Folder of drawn pictures, which every instance must reach. Default: AIBOX_DRAWINGS_DIR, else `drawings` beside the SQLite file (memory for :memory:). */
   drawingsDir?: string;
   /** How long an instance's claim on a drawing job or a stream slot lasts unless renewed. Default: AIBOX_LEASE_MS, else 15000. */
@@ -138,6 +142,8 @@ export interface Config {
   port: number;
   host: string;
   dbPath: string;
+  databaseUrl: string | undefined;
+  databasePoolSize: number;
   drawingsDir: string | undefined;
   leaseMs: number;
   dev: boolean;
@@ -192,6 +198,14 @@ function logFormatOf(raw: string | undefined, dev: boolean): LogFormat {
   throw new Error(`AIBOX_LOG_FORMAT must be "text" or "json", got "${raw}"`);
 }
 
+/** Only PostgreSQL is reached by address; the SQLite file is named by AIBOX_DB. */
+function checkedDatabaseUrl(url: string | undefined): string | undefined {
+  if (url !== undefined && !/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error('DATABASE_URL must be a postgres:// address (the SQLite file is set with AIBOX_DB or --db)');
+  }
+  return url;
+}
+
 export function resolveConfig(options: ServerOptions = {}): Config {
   const dev = options.dev ?? false;
   const corsEnv = envText('AIBOX_CORS_ORIGINS');
@@ -216,6 +230,8 @@ export function resolveConfig(options: ServerOptions = {}): Config {
     port: options.port ?? envInt('PORT', 8787),
     host: options.host ?? envText('HOST') ?? '127.0.0.1',
     dbPath,
+    databaseUrl: checkedDatabaseUrl(options.databaseUrl ?? envText('DATABASE_URL')),
+    databasePoolSize: positive('databasePoolSize', options.databasePoolSize ?? envInt('AIBOX_DATABASE_POOL', 10)),
     drawingsDir: options.drawingsDir ?? envText('AIBOX_DRAWINGS_DIR'),
     leaseMs: positive('leaseMs', options.leaseMs ?? envInt('AIBOX_LEASE_MS', 15_000)),
     dev,

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { startTestService, type TestService, sqlOf } from '../testing/service.ts';
+import { startTestService, type TestService } from '../testing/service.ts';
 import { templateSeeds } from '../catalogue/templates.ts';
 
 describe('templates', () => {
@@ -70,25 +70,6 @@ describe('templates', () => {
       '汇报对象',
     ]);
     expect((await svc.post('/ai/creator/detail', { aiUserId: 0 })).body).toMatchObject({ code: 404, data: null });
-  });
-
-  it('keeps every search index up to date as templates are added, changed and removed', async () => {
-    const db = sqlOf(svc.server);
-    const add = db.prepare(`INSERT INTO templates (id, ai_user_id, position, lang, title, description, example_name,
-      sections, draft, hue, glyph) VALUES (?, ?, ?, 'zh', ?, ?, '', '[]', '[]', 0, 'doc')`);
-    add.run(9001, 99001, 9001, '鲸落Zq笔记', '深海里的一座孤岛');
-    const found = async () => ({
-      one: await titles('鲸'),
-      two: await titles('zq'),
-      three: await titles('岛里岛'),
-      mixed: await titles('落Z 深海里'),
-    });
-    expect(await found()).toEqual({ one: ['鲸落Zq笔记'], two: ['鲸落Zq笔记'], three: [], mixed: ['鲸落Zq笔记'] });
-    db.prepare('UPDATE templates SET title = ?, description = ? WHERE id = 9001').run('孤岛里岛', '无');
-    expect(await found()).toEqual({ one: [], two: [], three: ['孤岛里岛'], mixed: [] });
-    db.prepare('DELETE FROM templates WHERE id = 9001').run();
-    expect(await found()).toEqual({ one: [], two: [], three: [], mixed: [] });
-    expect(await titles('文案')).toEqual(['种草文案', '朋友圈文案']);
   });
 
   it('refuses a keyword with a NUL or other control character with a clear message', async () => {

@@ -37,17 +37,18 @@ export function sqliteTemplates(db: Db): TemplatesStore {
   const byAiUser = db.prepare('SELECT * FROM templates WHERE ai_user_id = ?');
   const byId = db.prepare('SELECT * FROM templates WHERE id = ?');
   const remove = db.prepare('DELETE FROM templates WHERE id = ?');
-  // Unchanged rows are not written, so the search indexes' triggers do not run for them.
-  const put = db.prepare(`
+  // Unchanged rows are not written, so the search indexes' triggers do not run for them. Not an upsert: its
+  // conflict handling would override the triggers' INSERT OR IGNORE, and a text that repeats a piece would fail.
+  const change = db.prepare(`
+    UPDATE templates SET ai_user_id = @ai_user_id, position = @position, lang = @lang, title = @title,
+      description = @description, example_name = @example_name, sections = @sections, draft = @draft, hue = @hue,
+      glyph = @glyph
+    WHERE id = @id AND (ai_user_id, position, lang, title, description, example_name, sections, draft, hue, glyph)
+      IS NOT (@ai_user_id, @position, @lang, @title, @description, @example_name, @sections, @draft, @hue, @glyph)`);
+  const add = db.prepare(`
     INSERT INTO templates (id, ai_user_id, position, lang, title, description, example_name, sections, draft, hue, glyph)
-    VALUES (@id, @ai_user_id, @position, @lang, @title, @description, @example_name, @sections, @draft, @hue, @glyph)
-    ON CONFLICT(id) DO UPDATE SET ai_user_id = excluded.ai_user_id, position = excluded.position, lang = excluded.lang,
-      title = excluded.title, description = excluded.description, example_name = excluded.example_name,
-      sections = excluded.sections, draft = excluded.draft, hue = excluded.hue, glyph = excluded.glyph
-    WHERE (templates.ai_user_id, templates.position, templates.lang, templates.title, templates.description,
-      templates.example_name, templates.sections, templates.draft, templates.hue, templates.glyph)
-      IS NOT (excluded.ai_user_id, excluded.position, excluded.lang, excluded.title, excluded.description,
-      excluded.example_name, excluded.sections, excluded.draft, excluded.hue, excluded.glyph)`);
+    SELECT @id, @ai_user_id, @position, @lang, @title, @description, @example_name, @sections, @draft, @hue, @glyph
+    WHERE NOT EXISTS (SELECT 1 FROM templates WHERE id = @id)`);
   // Positions are unique; a template that moves steps aside first, so that two can swap places.
   const stepAside = db.prepare('UPDATE templates SET position = -id WHERE id = ? AND position != ?');
   return {
@@ -64,7 +65,10 @@ export function sqliteTemplates(db: Db): TemplatesStore {
     async put(rows) {
       db.transaction(() => {
         for (const t of rows) stepAside.run(t.id, t.position);
-        for (const t of rows) put.run(t);
+        for (const t of rows) {
+          change.run(t);
+          add.run(t);
+        }
       })();
     },
     async remove(id) {

@@ -1,0 +1,101 @@
+import type pg from 'pg';
+import type { DrawingRow, DrawingsStore } from '../store/store.ts';
+import { inTransaction } from './transaction.ts';
+
+const columns =
+  'id, user_id, style_id, prompt, recipe, seed, status, width, height, file_key, liked, create_time, due_at, finish_time, source, error';
+const claimable = `status = 'pending' AND due_at <= $2 AND (lease_until IS NULL OR lease_until <= $2)`;
+const n = (r: pg.QueryResult<{ n: string }>) => Number(r.rows[0]!.n);
+const inOrder = (rows: DrawingRow[]) => rows.sort((a, b) => a.due_at - b.due_at || a.id - b.id);
+
+export function pgDrawings(pool: pg.Pool): DrawingsStore {
+  const one = async (sql: string, params: unknown[]) => (await pool.query<DrawingRow>(sql, params)).rows[0];
+  return {
+    async create(d, limits) {
+      return inTransaction(pool, async (client) => {
+        // The user's row is the lock: instances adding jobs of one user take turns, so the limits hold.
+        await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [d.user_id]);
+        const pending = n(
+          await client.query(`SELECT count(*) AS n FROM drawings WHERE user_id = $1 AND status = 'pending'`, [
+            d.user_id,
+          ]),
+        );
+        if (pending >= limits.pending) return { refused: 'pending' as const };
+        const all = n(await client.query('SELECT count(*) AS n FROM drawings WHERE user_id = $1', [d.user_id]));
+        if (all >= limits.stored) return { refused: 'stored' as const };
+        const { id } = (
+          await client.query<{ id: number }>(
+            `INSERT INTO drawings (user_id, style_id, prompt, recipe, seed, status, width, height, file_key, create_time, due_at)
+             VALUES ($1, $2, $3, $4, $5, 'pending', $6, $7, $8, $9, $10) RETURNING id`,
+            [d.user_id, d.style_id, d.prompt, d.recipe, d.seed, d.width, d.height, d.file_key, d.create_time, d.due_at],
+          )
+        ).rows[0]!;
+        return { id };
+      });
+    },
+    byId: (id) => one(`SELECT ${columns} FROM drawings WHERE id = $1`, [id]),
+    ofUser: (id, userId) => one(`SELECT ${columns} FROM drawings WHERE id = $1 AND user_id = $2`, [id, userId]),
+    byKey: (key) => one(`SELECT ${columns} FROM drawings WHERE file_key = $1 AND status = 'done'`, [key]),
+    async countPending(userId) {
+      return n(
+        await pool.query(`SELECT count(*) AS n FROM drawings WHERE user_id = $1 AND status = 'pending'`, [userId]),
+      );
+    },
+    async claim(holder, now, leaseUntil, limit, id) {
+      // SKIP LOCKED: instances claiming at once pass over each other's rows instead of waiting for them.
+      const { rows } =
+        id === undefined
+          ? await pool.query<DrawingRow>(
+              `UPDATE drawings SET holder = $1, lease_until = $3
+               WHERE id IN (SELECT id FROM drawings WHERE ${claimable} ORDER BY due_at, id LIMIT $4 FOR UPDATE SKIP LOCKED)
+               RETURNING ${columns}`,
+              [holder, now, leaseUntil, limit],
+            )
+          : await pool.query<DrawingRow>(
+              `UPDATE drawings SET holder = $1, lease_until = $3 WHERE id = $4 AND ${claimable} RETURNING ${columns}`,
+              [holder, now, leaseUntil, id],
+            );
+      return inOrder(rows);
+    },
+    async bringForward(latest) {
+      await pool.query(`UPDATE drawings SET due_at = $1 WHERE status = 'pending' AND due_at > $1`, [latest]);
+    },
+    async renew(holder, ids, leaseUntil) {
+      await pool.query(
+        `UPDATE drawings SET lease_until = $1 WHERE id = ANY($2::bigint[]) AND holder = $3 AND status = 'pending'`,
+        [leaseUntil, ids, holder],
+      );
+    },
+    async release(holder, id, dueAt) {
+      await pool.query(
+        `UPDATE drawings SET holder = NULL, lease_until = NULL, due_at = $1
+         WHERE id = $2 AND holder = $3 AND status = 'pending'`,
+        [dueAt, id, holder],
+      );
+    },
+    async finish(holder, id, source, size, at) {
+      const r = await pool.query(
+        `UPDATE drawings SET status = 'done', source = $1, width = $2, height = $3, finish_time = $4, lease_until = NULL
+         WHERE id = $5 AND holder = $6 AND status = 'pending'`,
+        [source, size.w, size.h, at, id, holder],
+      );
+      return r.rowCount === 1;
+    },
+    async fail(holder, id, error, at) {
+      const r = await pool.query(
+        `UPDATE drawings SET status = 'failed', error = $1, finish_time = $2, lease_until = NULL
+         WHERE id = $3 AND holder = $4 AND status = 'pending'`,
+        [error, at, id, holder],
+      );
+      return r.rowCount === 1;
+    },
+    async list(userId, beforeId, limit) {
+      return (
+        await pool.query<DrawingRow>(
+          `SELECT ${columns} FROM drawings WHERE user_id = $1 AND status = 'done' AND id < $2 ORDER BY id DESC LIMIT $3`,
+          [userId, beforeId ?? Number.MAX_SAFE_INTEGER, limit],
+        )
+      ).rows;
+    },
+  };
+}

@@ -1,0 +1,130 @@
+/** Taken while migrating and while the catalogue is written, so instances starting together take turns. */
+export const SCHEMA_LOCK = 0x6169626f78;
+
+/**
+ * Schema steps for PostgreSQL, applied in order under an advisory lock; `schema_version` records how many have run.
+ * Never edit a shipped step. Times are milliseconds since the epoch, as on SQLite.
+ */
+export const migrations: string[] = [
+  `
+  CREATE EXTENSION IF NOT EXISTS pg_trgm;
+
+  CREATE TABLE users (
+    id BIGINT PRIMARY KEY,
+    name TEXT NOT NULL
+  );
+
+  CREATE TABLE templates (
+    id BIGINT PRIMARY KEY,
+    ai_user_id BIGINT NOT NULL UNIQUE,
+    -- The catalogue's order; searches come out in it.
+    position BIGINT NOT NULL UNIQUE,
+    lang TEXT NOT NULL,
+    title TEXT NOT NULL,
+    description TEXT NOT NULL,
+    example_name TEXT NOT NULL,
+    sections TEXT NOT NULL,
+    draft TEXT NOT NULL,
+    hue INTEGER NOT NULL,
+    glyph TEXT NOT NULL,
+    search_text TEXT GENERATED ALWAYS AS (title || E'\\n' || description) STORED
+  );
+  -- Terms of three characters or more: trigram matching, case-insensitive, inside words.
+  CREATE INDEX templates_trigrams ON templates USING gin (search_text gin_trgm_ops);
+
+  -- Terms of one or two characters are too short for trigrams: every one- and two-character piece of a template's
+  -- title and description (ASCII letters lowered, as on SQLite), by position, kept by a trigger. Text beyond the
+  -- 4096th character is not indexed.
+  CREATE TABLE template_grams (
+    gram TEXT NOT NULL,
+    position BIGINT NOT NULL,
+    PRIMARY KEY (gram, position)
+  );
+  CREATE FUNCTION template_grams_of(body TEXT) RETURNS SETOF TEXT LANGUAGE sql IMMUTABLE AS $$
+    SELECT DISTINCT substr(t, n, w)
+    FROM (SELECT translate(body, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz') AS t) x,
+      generate_series(1, least(4096, length(x.t))) AS n,
+      (VALUES (1), (2)) AS widths(w)
+    WHERE n <= length(x.t) - w + 1 AND substr(x.t, n, w) !~ '[\\t\\n\\r ]'
+  $$;
+  CREATE FUNCTION templates_keep_grams() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP <> 'INSERT' THEN
+      DELETE FROM template_grams WHERE position = OLD.position;
+    END IF;
+    IF TG_OP <> 'DELETE' THEN
+      INSERT INTO template_grams (gram, position)
+        SELECT g, NEW.position FROM template_grams_of(NEW.search_text) AS g ON CONFLICT DO NOTHING;
+    END IF;
+    RETURN NULL;
+  END
+  $$;
+  CREATE TRIGGER templates_grams AFTER INSERT OR DELETE OR UPDATE OF position, title, description ON templates
+    FOR EACH ROW EXECUTE FUNCTION templates_keep_grams();
+
+  -- Ids of writings are handed out when a stream starts, so the client knows the id before the record exists.
+  CREATE TABLE writing_ids (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    user_id BIGINT NOT NULL REFERENCES users(id),
+    reserved_at BIGINT NOT NULL
+  );
+
+  CREATE TABLE writings (
+    id BIGINT PRIMARY KEY REFERENCES writing_ids(id),
+    user_id BIGINT NOT NULL REFERENCES users(id),
+    ai_user_id BIGINT NOT NULL,
+    title TEXT NOT NULL,
+    sections TEXT NOT NULL,
+    response TEXT NOT NULL,
+    create_time BIGINT NOT NULL
+  );
+  CREATE INDEX writings_by_user ON writings(user_id, id);
+
+  -- Streams running now: each holds a slot of its user until its lease runs out, so a stream of an instance that
+  -- died stops counting.
+  CREATE TABLE open_streams (
+    id BIGINT PRIMARY KEY REFERENCES writing_ids(id),
+    user_id BIGINT NOT NULL REFERENCES users(id),
+    lease_until BIGINT NOT NULL
+  );
+  CREATE INDEX open_streams_by_user ON open_streams(user_id, lease_until);
+
+  CREATE TABLE styles (
+    id BIGINT PRIMARY KEY,
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    recipe TEXT NOT NULL,
+    prompt TEXT NOT NULL DEFAULT ''
+  );
+
+  CREATE TABLE drawings (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    user_id BIGINT NOT NULL REFERENCES users(id),
+    style_id BIGINT NOT NULL REFERENCES styles(id),
+    prompt TEXT NOT NULL,
+    recipe TEXT NOT NULL,
+    seed BIGINT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'done', 'failed')),
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    file_key TEXT NOT NULL UNIQUE,
+    liked INTEGER NOT NULL DEFAULT 0,
+    create_time BIGINT NOT NULL,
+    due_at BIGINT NOT NULL,
+    finish_time BIGINT,
+    source TEXT NOT NULL DEFAULT 'renderer',
+    error TEXT,
+    -- The instance drawing the job, and until when its claim holds unless renewed.
+    holder TEXT,
+    lease_until BIGINT
+  );
+  CREATE INDEX drawings_by_user ON drawings(user_id, status, id);
+  CREATE INDEX drawings_due ON drawings(due_at, id) WHERE status = 'pending';
+
+  -- Drawn pictures by their drawing's key, where every instance reaches them.
+  CREATE TABLE pictures (
+    key TEXT PRIMARY KEY,
+    bytes BYTEA NOT NULL
+  );
+  `,
+];

@@ -1,0 +1,317 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { resolveConfig } from '../app/config.ts';
+import { openStore } from '../openStore.ts';
+import { postgresMissing, startPostgres, type PostgresCluster } from '../testing/postgres.ts';
+import { describeWithSystem } from '../testing/systemTools.ts';
+import type { NewDrawing, Store, TemplateRow } from './store.ts';
+
+/**
+ * One suite for every engine: what the routes and the worker rely on holds the same on SQLite and on PostgreSQL.
+ * Each test gets a fresh store with the catalogue seeded.
+ */
+function storeSuite(open: () => Promise<Store>) {
+  let store: Store;
+  const opened: Store[] = [];
+  const fresh = async () => {
+    const s = await open();
+    opened.push(s);
+    return s;
+  };
+  beforeAll(async () => {
+    store = await fresh();
+  });
+  afterAll(async () => {
+    for (const s of opened) await s.close();
+  });
+
+  const template = (id: number, title: string, description: string): TemplateRow => ({
+    id,
+    ai_user_id: 90_000 + id,
+    position: id,
+    lang: 'zh',
+    title,
+    description,
+    example_name: '',
+    sections: '[]',
+    draft: '[]',
+    hue: 0,
+    glyph: 'doc',
+  });
+  const titles = async (s: Store, keyword: string, after = -1, limit = 50) =>
+    (await s.templates.search(keyword, after, limit)).map((t) => t.title);
+
+  describe('templates', () => {
+    it('finds keywords inside words, short and long, every term, case-insensitively, wildcards as characters', async () => {
+      const cases: [string, string[]][] = [
+        ['文案', ['种草文案', '朋友圈文案']], // two characters: the index of pieces
+        ['草文', ['种草文案']],
+        ['朋友圈', ['朋友圈文案']], // three: the trigram index
+        ['圈文案', ['朋友圈文案']],
+        ['LETTER', ['Cover Letter']],
+        ['文案 朋友', ['朋友圈文案']],
+        ['%', []],
+        ['_', []],
+        ['"', []],
+        ['"文案"', []],
+        ['a%c', []],
+        ['没有这个词', []],
+      ];
+      for (const [keyword, expected] of cases)
+        expect({ keyword, found: await titles(store, keyword) }).toEqual({ keyword, found: expected });
+      // ASCII letters of short terms are compared case-insensitively too.
+      expect(await titles(store, 'CO')).toEqual(await titles(store, 'co'));
+      expect(await titles(store, 'CO')).toContain('Cover Letter');
+    });
+
+    it('lists in catalogue order from a position, one page at a time', async () => {
+      const all = await store.templates.search('', -1, 100);
+      expect(all.map((t) => t.position)).toEqual([...all.keys()]);
+      const page = await store.templates.search('', 4, 3);
+      expect(page.map((t) => t.position)).toEqual([5, 6, 7]);
+      const both = await store.templates.search('文案', all.find((t) => t.title === '种草文案')!.position, 10);
+      expect(both.map((t) => t.title)).toEqual(['朋友圈文案']);
+    });
+
+    it('keeps every index up to date as templates are added, changed, moved and removed', async () => {
+      const s = await fresh();
+      await s.templates.put([template(9001, '鲸落Zq笔记', '深海里的一座孤岛')]);
+      const found = async () => ({
+        one: await titles(s, '鲸'),
+        two: await titles(s, 'zq'),
+        three: await titles(s, '岛里岛'),
+        mixed: await titles(s, '落Z 深海里'),
+      });
+      expect(await found()).toEqual({ one: ['鲸落Zq笔记'], two: ['鲸落Zq笔记'], three: [], mixed: ['鲸落Zq笔记'] });
+      await s.templates.put([template(9001, '孤岛里岛', '无')]);
+      expect(await found()).toEqual({ one: [], two: [], three: ['孤岛里岛'], mixed: [] });
+      // Two templates swap places in one write.
+      await s.templates.put([template(9002, '鲸二', '')]);
+      await s.templates.put([
+        { ...template(9001, '孤岛里岛', '无'), position: 9002 },
+        { ...template(9002, '鲸二', ''), position: 9001 },
+      ]);
+      expect(await titles(s, '', 9000)).toEqual(['鲸二', '孤岛里岛']);
+      expect(await titles(s, '鲸', 9000)).toEqual(['鲸二']);
+      expect(await s.templates.remove(9001)).toBe(true);
+      expect(await s.templates.remove(9001)).toBe(false);
+      expect(await found()).toEqual({ one: ['鲸二'], two: [], three: [], mixed: [] });
+      expect(await titles(s, '文案')).toEqual(['种草文案', '朋友圈文案']);
+    });
+
+    it('indexes the first 4096 characters for short terms, and the whole text for long ones', async () => {
+      const s = await fresh();
+      await s.templates.put([template(9101, '长文', `${'鳕'.repeat(4100)}鲸落`)]);
+      expect(await titles(s, '鲸')).toEqual([]);
+      expect(await titles(s, '鳕鲸落')).toEqual(['长文']);
+      expect(await titles(s, '鳕')).toEqual(['长文']);
+    });
+
+    it('writes the catalogue again without changing a row that stayed the same', async () => {
+      const before = await store.templates.byAiUser(1001);
+      await store.templates.put([before!]);
+      expect(await store.templates.byId(before!.id)).toEqual(before);
+      expect(await store.templates.byAiUser(0)).toBeUndefined();
+    });
+  });
+
+  describe('users and styles', () => {
+    it('adds only users not there yet and keeps the styles in their order', async () => {
+      await store.users.add([
+        { id: 1, name: 'someone else' },
+        { id: 77, name: 'new' },
+      ]);
+      expect((await store.users.list()).slice(0, 2)).toEqual([
+        { id: 1, name: '林小雨' },
+        { id: 2, name: 'Sam Carter' },
+      ]);
+      expect([await store.users.exists(77), await store.users.exists(78)]).toEqual([true, false]);
+      const styles = await store.styles.list();
+      expect(styles.map((s) => s.position)).toEqual([...styles.keys()]);
+      expect(await store.styles.byId(styles[1]!.id)).toEqual(styles[1]);
+      expect(JSON.parse(styles[0]!.recipe)).toHaveProperty('palette');
+    });
+  });
+
+  describe('writings', () => {
+    const limits = { streams: 2, writings: 3 };
+    const writing = (id: number, userId = 1) => ({
+      id,
+      user_id: userId,
+      ai_user_id: 1001,
+      title: '种草文案',
+      sections: '[]',
+      response: `text ${id}`,
+      create_time: 1_700_000_000_000 + id,
+    });
+    const idOf = (opened: unknown) => (opened as { id: number }).id;
+
+    it('holds a user’s stream slots until stored, closed or their lease runs out, and counts them against the quota', async () => {
+      const s = await fresh();
+      const lease = Date.now() + 60_000;
+      const a = idOf(await s.writings.open(1, limits, lease));
+      const b = idOf(await s.writings.open(1, limits, lease));
+      expect(b).toBeGreaterThan(a);
+      expect(await s.writings.open(1, limits, lease)).toEqual({ refused: 'streams' });
+      expect(await s.writings.open(2, limits, lease)).toEqual({ id: expect.any(Number) });
+      await s.writings.store(writing(a));
+      await s.writings.close(b);
+      // One kept writing and two open streams fill a quota of three.
+      const c = idOf(await s.writings.open(1, limits, lease));
+      const d = idOf(await s.writings.open(1, limits, Date.now() + 150));
+      expect(await s.writings.open(1, limits, lease)).toEqual({ refused: 'streams' });
+      await s.writings.close(c);
+      expect(await s.writings.open(1, { streams: 5, writings: 2 }, lease)).toEqual({ refused: 'writings' });
+      // The stream whose instance stopped renewing stops counting once its lease has run out.
+      await new Promise((r) => setTimeout(r, 200));
+      const e = idOf(await s.writings.open(1, limits, lease));
+      await s.writings.renew([e], Date.now() + 150);
+      await s.writings.renew([e], lease);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(await s.writings.open(1, limits, lease)).toEqual({ id: expect.any(Number) });
+      expect(await s.writings.open(1, limits, lease)).toEqual({ refused: 'streams' });
+      expect(d).not.toBe(e);
+    });
+
+    it('stores a writing only under an id reserved for its user, and lists, reads and removes only the user’s own', async () => {
+      const s = await fresh();
+      const lease = Date.now() + 60_000;
+      const ids: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const id = idOf(await s.writings.open(1, { streams: 5, writings: 10 }, lease));
+        await s.writings.store(writing(id));
+        ids.push(id);
+      }
+      const foreign = idOf(await s.writings.open(2, limits, lease));
+      await expect(s.writings.store(writing(foreign, 1))).rejects.toThrow(/not reserved/);
+      expect(await s.writings.count(1)).toBe(3);
+      expect((await s.writings.list(1, null, 2)).map((w) => w.id)).toEqual([ids[2], ids[1]]);
+      expect((await s.writings.list(1, ids[1]!, 2)).map((w) => w.id)).toEqual([ids[0]]);
+      expect(await s.writings.ofUser(ids[0]!, 1)).toEqual(writing(ids[0]!));
+      expect(await s.writings.ofUser(ids[0]!, 2)).toBeUndefined();
+      expect(await s.writings.remove(ids[0]!, 2)).toBe(false);
+      expect(await s.writings.remove(ids[0]!, 1)).toBe(true);
+      expect(await s.writings.count(1)).toBe(2);
+    });
+  });
+
+  describe('drawings', () => {
+    let keys = 0;
+    const job = (userId: number, dueAt: number): NewDrawing => ({
+      user_id: userId,
+      style_id: 1,
+      prompt: '雪夜里的灯塔',
+      recipe: '{}',
+      seed: 4_000_000_000,
+      width: 768,
+      height: 1024,
+      file_key: `key${++keys}${Math.random().toString(36).slice(2, 8)}`,
+      create_time: Date.now(),
+      due_at: dueAt,
+    });
+    const roomy = { pending: 50, stored: 100 };
+    const create = async (s: Store, userId: number, dueAt: number) =>
+      (await s.drawings.create(job(userId, dueAt), roomy)) as { id: number };
+
+    it('refuses a job beyond the waiting ones or the kept ones a user may have', async () => {
+      const s = await fresh();
+      const now = Date.now();
+      expect(await s.drawings.create(job(1, now), { pending: 2, stored: 3 })).toEqual({ id: expect.any(Number) });
+      const second = (await s.drawings.create(job(1, now), { pending: 2, stored: 3 })) as { id: number };
+      expect(await s.drawings.create(job(1, now), { pending: 2, stored: 3 })).toEqual({ refused: 'pending' });
+      const [claimed] = await s.drawings.claim('h', now, now + 60_000, 1, second.id);
+      await s.drawings.fail('h', claimed!.id, 'no', now);
+      expect(await s.drawings.countPending(1)).toBe(1);
+      expect(await s.drawings.create(job(1, now), { pending: 2, stored: 3 })).toEqual({ id: expect.any(Number) });
+      expect(await s.drawings.create(job(1, now), { pending: 5, stored: 3 })).toEqual({ refused: 'stored' });
+      expect(await s.drawings.create(job(2, now), { pending: 2, stored: 3 })).toEqual({ id: expect.any(Number) });
+    });
+
+    it('hands each due job to one claimer, oldest due first, and to another once its lease has run out', async () => {
+      const s = await fresh();
+      const now = Date.now();
+      const ids = [];
+      for (let i = 0; i < 6; i++) ids.push((await create(s, 1 + (i % 2), now - 1000 + i)).id);
+      const later = (await create(s, 1, now + 60_000)).id;
+      // Claimers at once get different jobs, and none gets a job not yet due.
+      const claims = await Promise.all(['a', 'b', 'c'].map((h) => s.drawings.claim(h, now, now + 100, 2)));
+      const claimed = claims.flat().map((d) => d.id);
+      expect(claimed.sort((x, y) => x - y)).toEqual(ids);
+      expect(claims.map((c) => c.length)).toEqual([2, 2, 2]);
+      expect(await s.drawings.claim('d', now, now + 100, 10)).toEqual([]);
+      expect(await s.drawings.claim('d', now, now + 100, 1, later)).toEqual([]);
+      // a keeps its first job alive; the rest of the leases run out and d takes them, oldest due first.
+      const [aFirst, aSecond] = claims[0]!;
+      await s.drawings.renew('a', [aFirst!.id], now + 60_000);
+      const taken = await s.drawings.claim('d', now + 200, now + 60_000, 10);
+      expect(taken.map((d) => d.id)).toEqual(ids.filter((id) => id !== aFirst!.id));
+      // Only the holder records the outcome, and only once.
+      expect(await s.drawings.finish('a', aSecond!.id, 'renderer', { w: 768, h: 1024 }, now)).toBe(false);
+      expect(await s.drawings.finish('d', aSecond!.id, 'upstream', { w: 512, h: 512 }, now)).toBe(true);
+      expect(await s.drawings.finish('d', aSecond!.id, 'renderer', { w: 768, h: 1024 }, now)).toBe(false);
+      expect(await s.drawings.fail('d', aSecond!.id, 'late', now)).toBe(false);
+      const done = await s.drawings.byId(aSecond!.id);
+      expect(done).toMatchObject({ status: 'done', source: 'upstream', width: 512, height: 512, seed: 4_000_000_000 });
+      expect(await s.drawings.byKey(done!.file_key)).toEqual(done);
+      expect(await s.drawings.byKey((await s.drawings.byId(aFirst!.id))!.file_key)).toBeUndefined();
+      // A job given back is drawn at its new time, by whoever claims it then.
+      await s.drawings.release('a', aFirst!.id, now + 500);
+      expect((await s.drawings.claim('e', now + 400, now + 60_000, 10)).map((d) => d.id)).not.toContain(aFirst!.id);
+      expect((await s.drawings.claim('e', now + 500, now + 60_000, 10)).map((d) => d.id)).toEqual([aFirst!.id]);
+    });
+
+    it('brings jobs due later forward, and lists a user’s finished drawings newest first', async () => {
+      const s = await fresh();
+      const now = Date.now();
+      const far = (await create(s, 1, now + 3_600_000)).id;
+      await s.drawings.bringForward(now + 10);
+      expect((await s.drawings.byId(far))!.due_at).toBe(now + 10);
+      const ids = [far, (await create(s, 1, now)).id, (await create(s, 1, now)).id, (await create(s, 2, now)).id];
+      for (const d of await s.drawings.claim('h', now + 10, now + 60_000, 10)) {
+        await s.drawings.finish('h', d.id, 'renderer', { w: d.width, h: d.height }, now);
+      }
+      expect((await s.drawings.list(1, null, 2)).map((d) => d.id)).toEqual([ids[2], ids[1]]);
+      expect((await s.drawings.list(1, ids[1]!, 10)).map((d) => d.id)).toEqual([ids[0]]);
+      expect(await s.drawings.ofUser(ids[3]!, 1)).toBeUndefined();
+      expect(await s.drawings.ofUser(ids[3]!, 2)).toMatchObject({ id: ids[3], user_id: 2, liked: 0 });
+    });
+  });
+
+  describe('pictures', () => {
+    it('keeps a picture whole under its key, the first one kept', async () => {
+      const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 255]);
+      await store.pictures.put('Xq3v9mJ2kLp0aB7c', bytes);
+      await store.pictures.put('Xq3v9mJ2kLp0aB7c', Buffer.from('other'));
+      expect(await store.pictures.get('Xq3v9mJ2kLp0aB7c')).toEqual(bytes);
+      expect(await store.pictures.get('nothing-here')).toBeUndefined();
+    });
+  });
+}
+
+describe('the SQLite store', () => {
+  storeSuite(() => openStore(resolveConfig({ dbPath: ':memory:' })));
+});
+
+describeWithSystem('the PostgreSQL store', [postgresMissing()], () => {
+  let cluster: PostgresCluster;
+  beforeAll(async () => {
+    cluster = await startPostgres();
+  }, 60_000);
+  afterAll(() => cluster?.stop());
+
+  storeSuite(async () =>
+    openStore(resolveConfig({ databaseUrl: await cluster.createDatabase(), databasePoolSize: 4 })),
+  );
+
+  it('migrates a new database once when instances start on it together, and opens it again as it is', async () => {
+    const url = await cluster.createDatabase();
+    const stores = await Promise.all([1, 2, 3].map(() => openStore(resolveConfig({ databaseUrl: url }))));
+    try {
+      expect(await cluster.psql('SELECT version FROM schema_version', url.slice(url.lastIndexOf('/') + 1))).toBe('1');
+      for (const s of stores) expect((await s.templates.search('文案', -1, 10)).length).toBe(2);
+    } finally {
+      for (const s of stores) await s.close();
+    }
+    const again = await openStore(resolveConfig({ databaseUrl: url }));
+    await again.close();
+  });
+});
