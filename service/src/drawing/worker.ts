@@ -33,6 +33,8 @@ export class DrawingWorker {
   private renewal: NodeJS.Timeout | undefined;
   private claiming = false;
   private again = false;
+  /** The latest due time of a job whose timer fired: that job is due even when the clock reads a little earlier. */
+  private dueBy = 0;
   private stopped = false;
   private failing = false;
 
@@ -59,7 +61,7 @@ export class DrawingWorker {
     const timer = setTimeout(
       () => {
         this.timers.delete(timer);
-        this.next();
+        this.next(dueAt);
       },
       Math.max(0, dueAt - Date.now()),
     );
@@ -78,8 +80,9 @@ export class DrawingWorker {
     if (job) await this.render(job);
   }
 
-  private next(): void {
+  private next(dueAt = 0): void {
     if (this.stopped) return;
+    this.dueBy = Math.max(this.dueBy, dueAt);
     if (this.claiming) {
       this.again = true;
       return;
@@ -87,7 +90,9 @@ export class DrawingWorker {
     const free = this.settings.concurrency - this.held.size;
     if (free <= 0) return;
     this.claiming = true;
-    const now = Date.now();
+    // A timer may fire a moment before the clock reaches the time it was set for.
+    const now = Math.max(Date.now(), this.dueBy);
+    this.dueBy = 0;
     this.drawings.claim(this.holder, now, now + this.settings.leaseMs, free).then(
       (jobs) => {
         this.claiming = false;
