@@ -4,10 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { serviceUrl } from './harness.ts';
 
 const kCreatePath = '/stream/ai/consult/create';
+const kContent = Buffer.from('"content"');
 
 /**
- * A loopback proxy in front of the service that destroys both sockets of a generation stream once `cutAfterLines`
- * lines of it have passed, as a network that drops a phone's connection does; every other request passes untouched.
+ * A loopback proxy in front of the service that lets `cutAfterLines` lines of a generation stream through and then
+ * destroys both its sockets, as a network that drops a phone's connection does; every other request passes untouched.
  */
 export async function startCuttingProxy(
   cutAfterLines: number,
@@ -25,14 +26,16 @@ export async function startCuttingProxy(
       upstream.write(data);
     });
     upstream.on('data', (data: Buffer) => {
-      if (streaming) {
-        lines += data.toString('utf8').split('"content"').length - 1;
-        if (lines >= cutAfterLines) {
-          cuts++;
+      if (!streaming) return void client.write(data);
+      // However the bytes come in packets, the head and the first lines get through, and the cut falls at the next.
+      for (let at = data.indexOf(kContent); at !== -1; at = data.indexOf(kContent, at + 1)) {
+        if (++lines <= cutAfterLines) continue;
+        cuts++;
+        client.end(data.subarray(0, at), () => {
           client.destroy();
           upstream.destroy();
-          return;
-        }
+        });
+        return;
       }
       client.write(data);
     });
