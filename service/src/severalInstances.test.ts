@@ -1,0 +1,227 @@
+import type http from 'node:http';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { iconPng } from './images/pictures.ts';
+import { balancedClient, type StreamAnswer } from './testing/balanced.ts';
+import { fakeUpstream } from './testing/fakeUpstream.ts';
+import { pngSize, tempFolders } from './testing/files.ts';
+import { haproxyMissing, type LoadBalancer, startLoadBalancer } from './testing/haproxy.ts';
+import { type Instance, startInstances } from './testing/instances.ts';
+import { type PostgresCluster, postgresMissing, startPostgres } from './testing/postgres.ts';
+import { freePort } from './testing/processes.ts';
+import { signTestToken, until } from './testing/service.ts';
+import { describeWithSystem } from './testing/systemTools.ts';
+
+const SECRET = 'one-secret-that-every-instance-reads-0123';
+const folders = tempFolders('aibox-instances-');
+
+/**
+ * Streams take about half a second; the grace period is far longer, so a restart never has to cut one. Claims
+ * last two seconds, so a killed instance's job goes to another soon.
+ */
+const SETTINGS = {
+  AIBOX_SECRET: SECRET,
+  AIBOX_STREAM_PIECE_DELAY_MS: '15',
+  AIBOX_DRAW_DELAY_MS: '300',
+  AIBOX_LEASE_MS: '2000',
+  AIBOX_SHUTDOWN_GRACE_MS: '15000',
+  AIBOX_DRAIN_DELAY_MS: '600',
+  AIBOX_PAGE_SIZE: '50',
+  AIBOX_RENDER_THREADS: '1',
+  AIBOX_LOG_FORMAT: 'json',
+};
+
+interface ImageBody {
+  prompt: string;
+}
+
+describeWithSystem(
+  'three instances on PostgreSQL behind a load balancer',
+  [postgresMissing(), haproxyMissing()],
+  () => {
+    let pg: PostgresCluster;
+    let instances: Instance[];
+    let lb: LoadBalancer;
+    let client: ReturnType<typeof balancedClient>;
+    let tokens: string[];
+    /** Every instance draws with this upstream, at an address of its own, so each call says which one drew. */
+    let upstream: Awaited<ReturnType<typeof fakeUpstream<ImageBody>>>;
+    const held: http.ServerResponse[] = [];
+    const picture = iconPng(200, 'star', 96);
+
+    beforeAll(async () => {
+      pg = await startPostgres();
+      upstream = await fakeUpstream<ImageBody>((res, request) => {
+        // The first ask for a "held" drawing never gets its answer: its instance is killed while it waits.
+        if (request.body.prompt.startsWith('held') && !held.length) return void held.push(res);
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ created: 1, data: [{ b64_json: picture.toString('base64') }] }));
+      });
+      const port = await freePort();
+      const shared = {
+        ...SETTINGS,
+        DATABASE_URL: await pg.createDatabase(),
+        AIBOX_DRAWINGS_DIR: folders.make(),
+        // Picture addresses name the balancer, which every client reaches, not the instance that answered.
+        PUBLIC_URL: `http://127.0.0.1:${port}`,
+      };
+      instances = await startInstances(3, (name) => ({
+        ...shared,
+        AIBOX_IMAGE_BASE_URL: upstream.baseUrl.replace(/\/v1$/, `/${name}/v1`),
+        AIBOX_PICTURES_DIR: folders.make(),
+      }));
+      lb = await startLoadBalancer({ port, backends: instances.map((s) => s.port), checkIntervalMs: 100 });
+      client = balancedClient(lb.url);
+      tokens = await Promise.all([signTestToken({ sub: '1' }, SECRET), signTestToken({ sub: '2' }, SECRET)]);
+    }, 90_000);
+
+    afterAll(async () => {
+      await lb?.stop();
+      await Promise.all((instances ?? []).map((s) => s.signal('SIGKILL')));
+      await upstream?.close();
+      await pg?.stop();
+      folders.removeAll();
+    });
+
+    /** Finished drawings answer with their picture; a failed one is a failure of the test. */
+    const drawn = (id: number, token: string, timeoutMs = 20_000) =>
+      until(async () => {
+        const q = await client.post('/ai/graph/query', { id }, token);
+        if (q.body?.code !== 0) throw new Error(`drawing ${id}: ${q.raw}`);
+        return q.body.data ?? undefined;
+      }, timeoutMs);
+
+    it('lists on one instance a writing streamed through another', async () => {
+      const sections = [{ title: '产品名称', value: '云朵杯' }];
+      const streamed = await client.stream({ aiUserId: 1001, sections }, tokens[0]!);
+      expect(streamed).toMatchObject({ status: 200, whole: true });
+      const id = streamed.lines[0]!.data.value as number;
+      const listed = await until(async () => {
+        const answer = await client.post('/ai/consultation/list', { pageInfo: '' }, tokens[0]!);
+        return answer.instance !== streamed.instance ? answer : undefined;
+      });
+      expect(listed.body!.data.list.find((w: { id: number }) => w.id === id)?.response).toBe(
+        streamed.lines.map((l) => l.content).join(''),
+      );
+    });
+
+    it('holds the per-user limits across instances', async () => {
+      // Three streams open at once, spread over the instances: a fourth is one too many wherever it lands.
+      const open = await Promise.all(
+        [0, 1, 2].map(() =>
+          fetch(`${lb.url}/stream/ai/consult/create`, {
+            method: 'POST',
+            headers: { authorization: tokens[1]!, 'content-type': 'application/json' },
+            body: JSON.stringify({ aiUserId: 1002, sections: [] }),
+          }),
+        ),
+      );
+      expect(new Set(open.map((r) => r.headers.get('x-aibox-instance'))).size).toBeGreaterThan(1);
+      const refused = await client.stream({ aiUserId: 1002, sections: [] }, tokens[1]!);
+      expect(refused.lines).toEqual([expect.objectContaining({ code: 429 })]);
+      await Promise.all(open.map((r) => r.text()));
+
+      // Five drawing jobs may wait per user: of eight asked for at once through all instances, five are taken.
+      const asked = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          client.post('/ai/graph/create', { prompt: `灯 ${i}`, styleId: 2 }, tokens[1]!),
+        ),
+      );
+      expect(new Set(asked.map((a) => a.instance)).size).toBe(3);
+      expect(asked.map((a) => a.body!.code).sort()).toEqual([0, 0, 0, 0, 0, 429, 429, 429]);
+      for (const a of asked) if (a.body!.code === 0) await drawn(a.body!.data.id, tokens[1]!);
+    });
+
+    it('draws on another instance a job whose instance was killed while drawing it', async () => {
+      const created = await client.post('/ai/graph/create', { prompt: 'held 雪夜里的灯塔', styleId: 1 }, tokens[0]!);
+      expect(created.body!.code).toBe(0);
+      await until(async () => (held.length ? true : undefined), 10_000);
+      const first = upstream.seen.find((r) => r.body.prompt.startsWith('held'))!;
+      const drawer = instances.find((s) => first.path.startsWith(`/${s.name}/`))!;
+      expect(await drawer.signal('SIGKILL')).toBe('SIGKILL');
+      try {
+        await drawnElsewhere(created.body!.data.id, drawer.name);
+      } finally {
+        await drawer.start();
+      }
+    });
+
+    async function drawnElsewhere(id: number, killed: string) {
+      const done = await drawn(id, tokens[0]!);
+      const asks = upstream.seen.filter((r) => r.body.prompt.startsWith('held'));
+      expect(asks).toHaveLength(2);
+      expect(asks[1]!.path.startsWith(`/${killed}/`)).toBe(false);
+      // Whichever instance answers, the picture is there.
+      const served = await Promise.all(
+        [0, 1, 2, 3].map(async () => {
+          const res = await fetch(done.image);
+          const bytes = new Uint8Array(await res.arrayBuffer());
+          return { status: res.status, instance: res.headers.get('x-aibox-instance'), bytes };
+        }),
+      );
+      expect(new Set(served.map((s) => s.instance)).size).toBe(2);
+      expect(served.map((s) => s.status)).toEqual([200, 200, 200, 200]);
+      expect(pngSize(served[0]!.bytes)).toEqual({ w: 96, h: 96 });
+      for (const s of served) expect(Buffer.from(s.bytes).equals(Buffer.from(served[0]!.bytes))).toBe(true);
+    }
+
+    it('restarts every instance in turn under load without losing a record or a started request', async () => {
+      let stopping = false;
+      const problems: string[] = [];
+      const writings = new Map<number, string>();
+      const drawings: [number, string][] = [];
+      let answered = 0;
+      const worker = async (k: number) => {
+        const token = tokens[k % 2]!;
+        for (let round = 0; !stopping; round++) {
+          answered++;
+          if (round % 3 === 0) {
+            const sections = [{ title: '本周完成', value: `${k}-${round}` }];
+            const s: StreamAnswer = await client.stream({ aiUserId: 1002, sections }, token);
+            if (s.status !== 200 || !s.whole || !s.lines.length || s.lines.some((l) => l.code !== 0))
+              problems.push(`stream on ${s.instance}: HTTP ${s.status} ${JSON.stringify(s.lines.slice(-1))}`);
+            else writings.set(s.lines[0]!.data.value, s.lines.map((l) => l.content).join(''));
+          } else if (round % 3 === 1) {
+            const d = await client.post('/ai/graph/create', { prompt: `灯塔 ${k}-${round}`, styleId: 1 }, token);
+            // A user's five waiting jobs are a limit, and its refusal a clean answer.
+            if (d.status !== 200 || (d.body?.code !== 0 && d.body?.code !== 429))
+              problems.push(`create on ${d.instance}: HTTP ${d.status} ${d.raw.slice(0, 200)}`);
+            else if (d.body.code === 0) drawings.push([d.body.data.id, token]);
+          } else {
+            const l = await client.post('/ai/consultation/list', { pageInfo: '' }, token);
+            if (l.status !== 200 || l.body?.code !== 0)
+              problems.push(`list on ${l.instance}: HTTP ${l.status} ${l.raw.slice(0, 200)}`);
+          }
+        }
+      };
+      const load = Promise.all([0, 1, 2, 3, 4, 5].map(worker));
+      try {
+        await new Promise((r) => setTimeout(r, 500));
+        for (const instance of instances) {
+          expect(await instance.stop(), `${instance.name} ends cleanly`).toBe(0);
+          await instance.start();
+          // The balancer takes it back once its readiness check passes.
+          await new Promise((r) => setTimeout(r, 400));
+        }
+      } finally {
+        stopping = true;
+        await load;
+      }
+      expect(problems).toEqual([]);
+      expect(answered).toBeGreaterThan(30);
+
+      const stored = new Map<number, string>();
+      for (const token of tokens) {
+        let pageInfo = '';
+        do {
+          const page = (await client.post('/ai/consultation/list', { pageInfo }, token)).body!.data;
+          for (const w of page.list) stored.set(w.id, w.response);
+          pageInfo = page.pageInfo;
+        } while (pageInfo);
+      }
+      expect(writings.size).toBeGreaterThan(5);
+      expect([...writings].filter(([id, text]) => stored.get(id) !== text)).toEqual([]);
+      expect(drawings.length).toBeGreaterThan(3);
+      for (const [id, token] of drawings) expect((await fetch((await drawn(id, token)).image)).status).toBe(200);
+    }, 120_000);
+  },
+);
