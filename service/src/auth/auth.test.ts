@@ -176,8 +176,13 @@ describe('secrets, keys and files', () => {
   });
 
   it('refuses to start with a short, empty or unreadable secret, and says which', async () => {
-    const cases: [string, (dir: string) => { secret?: string; secretFile?: string }, RegExp][] = [
+    const cases: [string, (dir: string) => { secret?: string; secretFile?: string; databaseUrl?: string }, RegExp][] = [
       ['short secret', () => ({ secret: 'x'.repeat(31) }), /AIBOX_SECRET is 31 bytes long; .* at least 32/],
+      [
+        'a shared database',
+        () => ({ databaseUrl: 'postgres://nobody@127.0.0.1:1/none' }),
+        /with DATABASE_URL .* AIBOX_SECRET_FILE/,
+      ],
       ['no shared file', (dir) => ({ secretFile: path.join(dir, 'none') }), /AIBOX_SECRET_FILE=.*none \(ENOENT\)/],
       [
         'short shared file',

@@ -34,12 +34,21 @@ function checkedSecret(secret: string, source: string): string {
 
 /**
  * The signing secret: the given one, else the named file's (one every instance reads), else kept next to the
- * database (created at first start), else per process.
+ * SQLite database (created at first start), else per process. On a shared database nothing is beside it that every
+ * instance reads, and one secret per instance would refuse each other's tokens: there production needs a setting.
  */
-export function loadSecret(given: { secret?: string; secretFile?: string }, dbPath: string): string {
+export function loadSecret(
+  given: { secret?: string; secretFile?: string; databaseUrl?: string; dev?: boolean },
+  dbPath: string,
+): string {
   if (given.secret !== undefined) return checkedSecret(given.secret, 'AIBOX_SECRET');
   if (given.secretFile !== undefined) return sharedSecret(given.secretFile);
-  if (dbPath === ':memory:') return crypto.randomBytes(32).toString('base64url');
+  if (given.databaseUrl !== undefined && !given.dev) {
+    throw new Error(
+      'with DATABASE_URL every instance must sign tokens with one secret: set AIBOX_SECRET, or AIBOX_SECRET_FILE to a file every instance reads',
+    );
+  }
+  if (dbPath === ':memory:' || given.databaseUrl !== undefined) return crypto.randomBytes(32).toString('base64url');
   const file = path.join(path.dirname(path.resolve(dbPath)), 'secret.key');
   let kept: string;
   try {
