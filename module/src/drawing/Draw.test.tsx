@@ -143,11 +143,14 @@ describe('Draw', () => {
     expect(creates()).toEqual([]);
   });
 
-  it('stops typing at 500 characters and counts against 500', async () => {
+  it('stops typing at 500 characters and counts against 500, never keeping half a character', async () => {
     await showDraw();
-    expect(field().maxLength).toBe(500);
     type('字'.repeat(600));
     expect(field().value).toHaveLength(500);
     expect(screen.getByText('500/500')).toBeTruthy();
+    type('字'.repeat(498));
+    type(`${'字'.repeat(498)}🇨🇳`);
+    expect(field().value).toBe('字'.repeat(498));
+    expect(screen.getByText('498/500')).toBeTruthy();
   });
 });

@@ -7,6 +7,7 @@ import { Route } from '../platform/navigator.ts';
 import { useNavigator } from '../platform/NavigatorView.tsx';
 import { showToast } from '../platform/toast.ts';
 import { lazyComponent } from '../platform/lazyComponent.tsx';
+import { useTextLimit } from '../platform/textLimit.ts';
 import { draw, drawResultText, getStyleList, type StyleRecord } from './drawJob.ts';
 import { SectionHeading } from './SectionHeading.tsx';
 import { styleId, styleName } from './styleRecord.ts';
@@ -22,6 +23,7 @@ const DrawResult = lazyComponent(() => import('./DrawResult.tsx').then((m) => m.
 export function Draw() {
   const navigator = useNavigator();
   const [prompt, setPrompt] = useState('');
+  const promptLimit = useTextLimit(kPromptMaxLength, prompt, setPrompt);
   const [selected, setSelected] = useState(0);
   const [loading, setLoading] = useState(false);
   const [styleList, reloadStyles] = useRequest(async (signal) => {
@@ -94,10 +96,9 @@ export function Draw() {
               class="draw-prompt"
               rows={1}
               value={prompt}
-              maxLength={kPromptMaxLength}
               placeholder={drawingTexts.promptHint}
               aria-label={drawingTexts.promptHeading}
-              onInput={(event) => setPrompt(event.currentTarget.value.slice(0, kPromptMaxLength))}
+              {...promptLimit}
             />
             <div class="draw-counter" aria-live="polite">
               {prompt.length}/{kPromptMaxLength}

@@ -14,6 +14,7 @@ import { CommonList } from '../kit/CommonList.tsx';
 import { CommonPage } from '../kit/CommonPage.tsx';
 import { pictureAt, useBoxWidth } from '../kit/sizedPicture.ts';
 import { lazyComponent } from '../platform/lazyComponent.tsx';
+import { keepWithinLimit } from '../platform/textLimit.ts';
 import './WriteSearchPage.css';
 import { assetUrl, cssUrl } from '../platform/assets.ts';
 
@@ -126,16 +127,15 @@ export function WriteSearchPage() {
             class="ws-search-field"
             type="search"
             enterKeyHint="search"
-            maxLength={kKeywordMaxLength}
             value={text}
             placeholder={l.inputKeyword}
             aria-label={l.inputKeyword}
             onInput={(event) => {
               // A word still being composed is not a change yet; its end is.
               if ((event as InputEvent).isComposing) return;
-              changed(event.currentTarget.value);
+              changed(keepWithinLimit(event.currentTarget, text, kKeywordMaxLength));
             }}
-            onCompositionEnd={(event) => changed(event.currentTarget.value)}
+            onCompositionEnd={(event) => changed(keepWithinLimit(event.currentTarget, text, kKeywordMaxLength))}
           />
           {text.length > 0 && (
             <button type="button" class="ws-clear" aria-label={stock.clearButtonTooltip} onClick={() => changed('')}>

@@ -1,5 +1,6 @@
 import { integerOf } from '../../net/lenient.ts';
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useTextLimit } from '../../platform/textLimit.ts';
 import { formatNumberEdit } from './NumericRangeFormatter.ts';
 import type { Section } from './section.ts';
 
@@ -31,15 +32,12 @@ export function Input({ hint, value, onChange, inputType, maxLength, maxNum, lab
     area.style.height = `${area.scrollHeight + 2}px`;
   }, [value, multiLine]);
 
-  const onInput = (event: Event) => {
-    const element = event.currentTarget as HTMLInputElement | HTMLTextAreaElement;
-    let text = element.value;
-    if (isNumber) {
-      const kept = formatNumberEdit(value, text, maxNum);
-      if (kept !== text) element.value = kept;
-      text = kept;
-    }
-    if (text !== value) onChange(text);
+  const limited = useTextLimit(limit, value, onChange);
+  const onNumberInput = (event: Event) => {
+    const element = event.currentTarget as HTMLInputElement;
+    const kept = formatNumberEdit(value, element.value, maxNum);
+    if (kept !== element.value) element.value = kept;
+    if (kept !== value) onChange(kept);
   };
 
   const counter = limit !== undefined && (
@@ -51,8 +49,7 @@ export function Input({ hint, value, onChange, inputType, maxLength, maxNum, lab
     class: `fld-entry${counter ? ' fld-entry--counted' : ''}`,
     placeholder: hint,
     value,
-    onInput,
-    maxLength: limit,
+    ...(isNumber ? { onInput: onNumberInput } : limited),
     'aria-label': label ?? hint,
   };
   return (

@@ -84,6 +84,32 @@ describe('TextInput', () => {
     expect(screen.getByText('4/12')).toBeTruthy();
   });
 
+  it('counts code units and cuts a paste at the limit between characters, the caret after what was kept', () => {
+    const section = textInput({ title: '主题', inputType: 'line', maxLength: 6 });
+    show(TextInput, section);
+    const entry = screen.getByRole('textbox') as HTMLInputElement;
+    type(entry, '春天');
+    type(entry, '春天🇨🇳🇨🇳');
+    expect(entry.value).toBe('春天🇨🇳');
+    expect(entry.selectionStart).toBe(6);
+    expect(section.value).toBe('春天🇨🇳');
+    expect(screen.getByText('6/6')).toBeTruthy();
+  });
+
+  it('lets a word being composed pass, and cuts it once committed', () => {
+    const section = textInput({ title: '主题', inputType: 'line', maxLength: 4 });
+    show(TextInput, section);
+    const entry = screen.getByRole('textbox') as HTMLInputElement;
+    type(entry, '春天');
+    fireEvent.compositionStart(entry);
+    fireEvent.input(entry, { target: { value: '春天laihuakai' }, isComposing: true });
+    expect(entry.value).toBe('春天laihuakai');
+    fireEvent.input(entry, { target: { value: '春天来花开' }, isComposing: true });
+    fireEvent.compositionEnd(entry);
+    expect(entry.value).toBe('春天来花');
+    expect(section.value).toBe('春天来花');
+  });
+
   it('a "text" entry has several lines and its counter; a number entry has none', () => {
     show(TextInput, textInput({ title: 'a', inputType: 'text', maxLength: 200 }));
     expect(screen.getByRole('textbox').tagName).toBe('TEXTAREA');
