@@ -35,9 +35,14 @@ function searchQuery(keyword: string, afterPosition: number, limit: number) {
   if (short.length > 0) {
     const first = param(short[0]!);
     const rest = short.slice(1).map((g) => `AND ${hasGram('g0.position', g)}`);
+    // The page of positions first, then their templates: joined in one step, the planner may walk the whole
+    // catalogue in order to meet the few positions of a rare piece.
     return {
-      sql: `SELECT ${columns.replace(/(\w+)/g, 't.$1')} FROM template_grams g0 JOIN templates t ON t.position = g0.position
-        WHERE g0.gram = ${first} AND g0.position > $1 ${rest.join(' ')} ORDER BY g0.position LIMIT $2`,
+      sql: `WITH page AS MATERIALIZED (
+          SELECT g0.position FROM template_grams g0
+          WHERE g0.gram = ${first} AND g0.position > $1 ${rest.join(' ')} ORDER BY g0.position LIMIT $2)
+        SELECT ${columns.replace(/(\w+)/g, 't.$1')} FROM page JOIN templates t ON t.position = page.position
+        ORDER BY page.position`,
       params,
     };
   }
