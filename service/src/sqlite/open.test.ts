@@ -1,0 +1,40 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { resolveConfig } from '../app/config.ts';
+import { openStore } from '../openStore.ts';
+import { tempFolders } from '../testing/files.ts';
+import { migrations } from './migrations.ts';
+
+const folders = tempFolders('aibox-sqlite-');
+afterAll(() => folders.removeAll());
+
+it('moves the pictures an older version kept in the drawings table to the drawings folder, once', async () => {
+  const dir = folders.make();
+  const dbPath = path.join(dir, 'aibox.db');
+  const old = new Database(dbPath);
+  // The schema as the version before the pictures store left it.
+  for (const step of migrations.slice(0, 2)) old.exec(step);
+  old.pragma('user_version = 2');
+  old.exec(`INSERT INTO users (id, name) VALUES (1, 'a');
+    INSERT INTO styles (id, position, name, recipe) VALUES (1, 0, 's', '{}');`);
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+  old
+    .prepare(`INSERT INTO drawings (user_id, style_id, prompt, recipe, seed, status, width, height, file_key, png,
+      create_time, due_at) VALUES (1, 1, 'p', '{}', 1, 'done', 2, 2, 'oldKey123', ?, 0, 0)`)
+    .run(png);
+  old.close();
+
+  for (let start = 0; start < 2; start++) {
+    const store = await openStore(resolveConfig({ dbPath }));
+    try {
+      expect(await store.pictures.get('oldKey123')).toEqual(png);
+      expect(await store.drawings.byKey('oldKey123')).toMatchObject({ status: 'done', width: 2 });
+    } finally {
+      await store.close();
+    }
+  }
+  const after = new Database(dbPath, { readonly: true });
+  expect(after.prepare('SELECT count(*) AS n FROM drawings WHERE png IS NOT NULL').get()).toEqual({ n: 0 });
+  after.close();
+});
