@@ -1,9 +1,17 @@
+import os from 'node:os';
 import { parentPort } from 'node:worker_threads';
-import { renderJob, type RenderJob } from './renderJobs.ts';
+import { renderJob, type PictureBytes, type RenderJob } from './renderJobs.ts';
 import { PictureRefused } from './decode.ts';
 
+// Requests go before pictures when the cores are busy: on Linux this lowers the priority of this thread alone.
+try {
+  os.setPriority(10);
+} catch (e) {
+  console.error('a render thread keeps its priority:', (e as Error).message);
+}
+
 // One render thread of the pool: draws each job it is sent and answers with the picture's bytes or the error's message.
-parentPort!.on('message', ({ id, job, input }: { id: number; job: RenderJob; input?: Uint8Array }) => {
+parentPort!.on('message', ({ id, job, input }: { id: number; job: RenderJob; input?: PictureBytes }) => {
   try {
     const picture = renderJob(job, input);
     const bytes = new Uint8Array(picture.buffer, picture.byteOffset, picture.byteLength);
