@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Readable } from 'node:stream';
 import type { AppContext } from './context.ts';
 import type { Glyph } from '../images/icon.ts';
 import type { StyleRecipe } from '../images/recipe.ts';
@@ -18,8 +19,18 @@ function pictureType(bytes: Buffer): string {
   return 'image/png';
 }
 
+/** Pictures above this go out in slices, so that a few large ones do not hold the event loop while they are sent. */
+const SLICE = 64 * 1024;
+
 function sendPicture(reply: FastifyReply, picture: Buffer, maxAge: number) {
-  return reply.type(pictureType(picture)).header('cache-control', `public, max-age=${maxAge}`).send(picture);
+  reply.type(pictureType(picture)).header('cache-control', `public, max-age=${maxAge}`);
+  if (picture.length <= 4 * SLICE) return reply.send(picture);
+  reply.header('content-length', picture.length);
+  return reply.send(Readable.from(slices(picture), { objectMode: false }));
+}
+
+function* slices(picture: Buffer) {
+  for (let at = 0; at < picture.length; at += SLICE) yield picture.subarray(at, at + SLICE);
 }
 
 /** Ids in addresses are plain decimal; anything else names no record (0 is no id). */
