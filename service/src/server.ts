@@ -143,7 +143,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ? imageUpstreamDrawer(
         config.image,
         async (styleId) => (await store.styles.byId(styleId))?.prompt ?? '',
-        (bytes, side) => pool.render({ kind: 'intake', side }, bytes, { bounded: false }),
+        (bytes, side, answer) =>
+          pool.render({ kind: 'intake', side, answer }, bytes, { bounded: false, handOver: true }),
       )
     : null;
   const draw: DrawPicture = async (job) => {

@@ -1,17 +1,28 @@
 import type { ImageUpstream } from '../app/config.ts';
 import type { DrawingRow } from '../store/store.ts';
-import { checkSize, pictureHeader, PictureRefused } from '../images/decode.ts';
+import { pictureHeader } from '../images/decode.ts';
 import { RenderRefused } from '../images/renderPool.ts';
+import { NO_INLINE_PICTURE, type PictureBytes } from '../images/renderJobs.ts';
+
+/** `data[0].url` of an images answer, if it names one. */
+function urlIn(text: string): string | undefined {
+  try {
+    const url = (JSON.parse(text) as { data?: { url?: unknown }[] })?.data?.[0]?.url;
+    return typeof url === 'string' ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
 import { DrawingFailure } from './worker.ts';
 
 /** The most an answer may hold: a picture at the decoding bounds, in base64 inside JSON, fits well within it. */
 export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
 
 /**
- * Checks a picture from outside and brings it within a square of `side`, decoded and encoded again off the event
- * loop; refusals are RenderRefused with a message for the user.
+ * Checks a picture from outside (or the images answer that holds it, when `answer`) and brings it within a square of
+ * `side`, all off the event loop; refusals are RenderRefused with a message for the user. The bytes are handed over.
  */
-export type TakePicture = (bytes: Uint8Array, side: number) => Promise<Buffer>;
+export type TakePicture = (bytes: PictureBytes, side: number, answer: boolean) => Promise<Buffer>;
 
 /**
  * Asks an OpenAI-compatible images endpoint for the job's picture, the style's prompt added to the user's. Every
@@ -32,7 +43,11 @@ export function imageUpstreamDrawer(
       throw new DrawingFailure(timedOut ? '绘画服务太慢了，请稍后再试' : '绘画服务暂时无法连接，请稍后再试');
     }
   };
-  const body = async (response: Response): Promise<Buffer> => {
+  /**
+   * The answer in the pieces it arrived in, bounded: joining tens of megabytes here would hold the event loop, so a
+   * render thread joins them.
+   */
+  const pieces = async (response: Response): Promise<{ parts: Uint8Array[]; size: number }> => {
     const declared = Number(response.headers.get('content-length') ?? 0);
     if (declared > MAX_ANSWER_BYTES) throw tooLarge(response.body?.getReader());
     const parts: Uint8Array[] = [];
@@ -49,33 +64,27 @@ export function imageUpstreamDrawer(
       console.error(`image upstream cut the answer: ${(e as Error).message}`);
       throw new DrawingFailure('绘画服务中断了，请重试');
     }
-    return Buffer.concat(parts);
+    return { parts, size };
   };
+  const body = async (response: Response): Promise<Buffer> => Buffer.concat((await pieces(response)).parts);
   const tooLarge = (reader: ReadableStreamDefaultReader<Uint8Array> | undefined) => {
     void reader?.cancel().catch(() => {});
     console.error(`image upstream answered more than ${MAX_ANSWER_BYTES} bytes; refused`);
     return new DrawingFailure('绘画服务给的图片太大了，请稍后再试');
   };
-  const readJson = async (response: Response): Promise<unknown> => {
-    const bytes = await body(response);
+  /** Signature, size and all are checked on a render thread. */
+  const take = async (parts: Uint8Array[], side: number, answer: boolean) => {
+    const start = Buffer.from(parts[0] ?? [])
+      .subarray(0, 64)
+      .toString('latin1');
     try {
-      return JSON.parse(bytes.toString('utf8'));
-    } catch {
-      throw new DrawingFailure('绘画服务的回答无法读取，请稍后再试');
-    }
-  };
-  /** The signature and declared size are read here, at once; the rest on a render thread. */
-  const take = async (bytes: Buffer, side: number) => {
-    try {
-      const header = pictureHeader(bytes);
-      if (!header) {
-        console.error(`image upstream sent no picture: ${JSON.stringify(bytes.subarray(0, 64).toString('latin1'))}`);
-        throw new PictureRefused('绘画服务给的不是图片（只收 PNG 或 JPEG），请稍后再试');
-      }
-      checkSize(header);
-      return await takePicture(bytes, side);
+      return await takePicture(parts, side, answer);
     } catch (e) {
-      if (e instanceof PictureRefused || e instanceof RenderRefused) throw new DrawingFailure(e.message);
+      if (e instanceof RenderRefused) {
+        if (e.message !== NO_INLINE_PICTURE)
+          console.error(`image upstream's picture refused (${e.message}): ${JSON.stringify(start)}`);
+        throw e.message === NO_INLINE_PICTURE ? e : new DrawingFailure(e.message);
+      }
       console.error('a picture of the image upstream could not be taken:', e);
       throw new DrawingFailure('绘画服务给的图片无法读取，请稍后再试');
     }
@@ -103,17 +112,22 @@ export function imageUpstreamDrawer(
           : `绘画服务暂时不可用（${response.status}），请稍后再试`,
       );
     }
-    const reply = (await readJson(response)) as { data?: { b64_json?: unknown; url?: unknown }[] };
-    const first = reply?.data?.[0];
-    let png: Buffer;
-    if (typeof first?.b64_json === 'string') png = Buffer.from(first.b64_json, 'base64');
-    else if (typeof first?.url === 'string') {
-      const picture = await call(first.url, {});
+    const side = Math.max(job.width, job.height);
+    const answer = await pieces(response);
+    // Kept aside: the answer itself goes to the render thread.
+    const text = answer.size < 64 * 1024 ? Buffer.concat(answer.parts).toString('utf8') : null;
+    let taken: Buffer;
+    try {
+      taken = await take(answer.parts, side, true);
+    } catch (e) {
+      if (!(e instanceof RenderRefused)) throw e;
+      // No picture inside, so the answer is small: it may name one to download.
+      const url = text === null ? undefined : urlIn(text);
+      if (!url) throw new DrawingFailure('绘画服务的回答里没有图片，请稍后再试');
+      const picture = await call(url, {});
       if (!picture.ok) throw new DrawingFailure(`绘画服务的图片取不到（${picture.status}），请稍后再试`);
-      png = await body(picture);
-    } else throw new DrawingFailure('绘画服务的回答里没有图片，请稍后再试');
-    if (png.length === 0) throw new DrawingFailure('绘画服务的回答里没有图片，请稍后再试');
-    const taken = await take(png, Math.max(job.width, job.height));
+      taken = await take((await pieces(picture)).parts, side, false);
+    }
     return { png: taken, size: pictureHeader(taken)! };
   };
 }
