@@ -13,6 +13,7 @@ import { resolveConfig } from '../../service/src/app/config.ts';
 import { openStore } from '../../service/src/openStore.ts';
 import type { Store, TemplateRow } from '../../service/src/store/store.ts';
 import { printTable } from '../support/browser.ts';
+import { encodePng } from '../../service/src/images/png.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const TEMPLATES = Number(process.env.BENCH_TEMPLATES ?? 100_000);
@@ -153,6 +154,100 @@ async function renderingLoad() {
   return { idle, loaded, rssBefore: rss.map((r) => mb(r.before)), rssAfter: rss.map((r) => mb(r.after)) };
 }
 
+/**
+ * A picture as an image upstream might send one at its largest: 4000 × 3000 of noise, which PNG cannot shrink
+ * (about 36 MB), so that taking it, and serving its sizes, is as heavy as it gets.
+ */
+function largeUpstreamPicture(): Buffer {
+  const w = 4000;
+  const h = 3000;
+  const rgb = new Uint8Array(w * h * 3);
+  let x = 12345;
+  for (let i = 0; i < rgb.length; i++) {
+    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+    rgb[i] = x >>> 24;
+  }
+  return encodePng(w, h, rgb);
+}
+
+/**
+ * A list request while drawing jobs take pictures from an image upstream (a stand-in on loopback that answers each
+ * with the large picture in base64) and four clients ask for those pictures at a grid's sizes and whole.
+ */
+async function upstreamPictureLoad() {
+  const picture = largeUpstreamPicture();
+  // The stand-in runs in a process of its own, so that sending its answers takes nothing from the measuring client.
+  const answerFile = path.join(workRoot, 'answer.json');
+  fs.writeFileSync(answerFile, JSON.stringify({ data: [{ b64_json: picture.toString('base64') }] }));
+  const upstream = spawn(
+    process.execPath,
+    [
+      '-e',
+      `const answer = require('fs').readFileSync(${JSON.stringify(answerFile)});
+       const server = require('http').createServer((req, res) => {
+         req.resume();
+         req.on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end(answer));
+       });
+       server.listen(0, '127.0.0.1', () => console.log(server.address().port));`,
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const port = await new Promise<number>((resolve) => upstream.stdout.once('data', (d) => resolve(Number(String(d)))));
+  const idle: number[] = [];
+  const loaded: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const dir = fs.mkdtempSync(path.join(workRoot, 'upstream-'));
+      const child = await startProcess(path.join(dir, 'aibox.db'), {
+        AIBOX_DRAW_DELAY_MS: '100',
+        AIBOX_IMAGE_BASE_URL: `http://127.0.0.1:${port}/v1`,
+      });
+      const { service: server, tokens } = child;
+      await listLatencies(server, tokens[0]!, { count: 50 });
+      idle.push(quantile(await listLatencies(server, tokens[0]!, { count: 300 }), 0.99));
+
+      const jobs: number[] = [];
+      for (let i = 0; i < 6; i++) {
+        const created = await post(server, tokens[i % 2]!, '/ai/graph/create', {
+          prompt: `灯塔 ${run} ${i}`,
+          styleId: 1,
+        });
+        jobs.push(created.data.id);
+      }
+      const work = (async () => {
+        const urls: string[] = [];
+        for (const [i, id] of jobs.entries()) {
+          for (;;) {
+            const state = await post(server, tokens[i % 2]!, '/ai/graph/query', { id });
+            if (state.code !== 0) throw new Error(`drawing ${id} failed: ${JSON.stringify(state)}`);
+            if (state.data) {
+              urls.push(JSON.parse(state.data.content).images[0].url as string);
+              break;
+            }
+            await new Promise((r) => setTimeout(r, 50));
+          }
+        }
+        const asks = [
+          '?x-oss-process=image/resize,w_64',
+          '?x-oss-process=image/resize,w_256/format,jpg/quality,q_80',
+          '',
+        ];
+        await Promise.all(
+          Array.from({ length: 4 }, async () => {
+            for (const url of urls) for (const ask of asks) await (await fetch(url + ask)).arrayBuffer();
+          }),
+        );
+      })();
+      loaded.push(quantile(await listLatencies(server, tokens[0]!, { until: work }), 0.99));
+      await work;
+      await child.close();
+    }
+  } finally {
+    upstream.kill();
+  }
+  return { idle, loaded, bytes: picture.length };
+}
+
 /** A catalogue of TEMPLATES templates: the seeded ones' texts, numbered, with a few rare words spread in. */
 async function buildCatalogue(store: Store): Promise<number> {
   const seeds = await store.templates.search('', -1, 1000);
@@ -240,8 +335,31 @@ async function catalogue() {
   return { buildSeconds, startEmpty, startBig, rows };
 }
 
+/** BENCH_ONLY=rendering,upstream,catalogue runs those scenarios alone. */
+const only = new Set((process.env.BENCH_ONLY ?? 'rendering,upstream,catalogue').split(','));
+
 try {
   console.log(`service: ${RUNS} runs, median (lowest–highest); ${os.availableParallelism()} cores`);
+  if (only.has('rendering')) await reportRendering();
+  if (only.has('upstream')) {
+    const up = await upstreamPictureLoad();
+    const ratios = up.loaded.map((v, i) => v / up.idle[i]!);
+    printTable([
+      { measure: 'list request p99, idle (baseline)', value: `${spread(up.idle, 2)} ms` },
+      {
+        measure: `list request p99, 6 upstream pictures of ${(up.bytes / 1e6).toFixed(0)} MB taken and served to 4 clients`,
+        value: `${spread(up.loaded, 2)} ms`,
+      },
+      { measure: 'loaded ÷ idle, same run', value: spread(ratios, 2) },
+    ]);
+    console.log('');
+  }
+  if (only.has('catalogue')) await reportCatalogue();
+} finally {
+  fs.rmSync(workRoot, { recursive: true, force: true });
+}
+
+async function reportRendering() {
   const render = await renderingLoad();
   printTable([
     { measure: 'list request p99, idle (baseline)', value: `${spread(render.idle, 2)} ms` },
@@ -250,6 +368,9 @@ try {
     { measure: 'process RSS after 48 distinct resizes', value: `${spread(render.rssAfter, 0)} MB` },
   ]);
   console.log('');
+}
+
+async function reportCatalogue() {
   const cat = await catalogue();
   printTable([
     { measure: 'start-up, empty database (baseline)', value: `${spread(cat.startEmpty, 0)} ms` },
@@ -261,6 +382,4 @@ try {
   ]);
   console.log('');
   printTable(cat.rows);
-} finally {
-  fs.rmSync(workRoot, { recursive: true, force: true });
 }
