@@ -51,8 +51,8 @@ export async function startTestService(): Promise<{ url: string; close(): Promis
     quiet: true,
     drawDelayMs: 300,
     streamPieceDelayMs: 5,
-    // The web-host tests frame the module from a page on localhost, another origin than the service's 127.0.0.1.
-    frameAncestors: "'self' http://localhost:*",
+    // The web-host tests frame the module from a page on localhost, another origin than the service's 127.0.0.1,
+    // which dev mode lets frame it, as `npm start` does.
   });
 }
 

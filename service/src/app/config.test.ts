@@ -21,4 +21,14 @@ describe('resolveConfig', () => {
     ];
     expect(cases.map(([options]) => resolveConfig(options).logFormat)).toEqual(cases.map(([, format]) => format));
   });
+
+  it('lets loopback pages frame the module in dev mode, and only its own origin otherwise, unless told', () => {
+    expect(resolveConfig({ dev: true }).frameAncestors).toBe(
+      "'self' http://localhost:* http://127.0.0.1:* https://localhost:* https://127.0.0.1:*",
+    );
+    expect(resolveConfig({ dev: false }).frameAncestors).toBe("'self'");
+    expect(resolveConfig({ dev: true, frameAncestors: 'https://host.example' }).frameAncestors).toBe(
+      'https://host.example',
+    );
+  });
 });

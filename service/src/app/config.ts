@@ -106,7 +106,10 @@ export interface ServerOptions {
   pageSize?: number;
   /** Base of picture addresses, e.g. https://ai.example.com. Default: PUBLIC_URL, else the address listened on. */
   publicUrl?: string;
-  /** Who may frame the module, as CSP frame-ancestors sources. Default: AIBOX_FRAME_ANCESTORS, else 'self'. */
+  /**
+   * Who may frame the module, as CSP frame-ancestors sources. Default: AIBOX_FRAME_ANCESTORS, else 'self' and, in dev
+   * mode, pages on loopback addresses (a web host under development on another port).
+   */
   frameAncestors?: string;
   /** Allowed CORS origins; "*" allows any. Default: AIBOX_CORS_ORIGINS, else any in dev mode and none otherwise. */
   corsOrigins?: string[];
@@ -243,7 +246,10 @@ export function resolveConfig(options: ServerOptions = {}): Config {
     quiet: options.quiet ?? false,
     pageSize,
     publicUrl: withoutTrailingSlash(options.publicUrl ?? envText('PUBLIC_URL')),
-    frameAncestors: options.frameAncestors ?? envText('AIBOX_FRAME_ANCESTORS') ?? "'self'",
+    frameAncestors:
+      options.frameAncestors ??
+      envText('AIBOX_FRAME_ANCESTORS') ??
+      (dev ? "'self' http://localhost:* http://127.0.0.1:* https://localhost:* https://127.0.0.1:*" : "'self'"),
     corsOrigins,
     llm: {
       baseUrl: withoutTrailingSlash(options.llm?.baseUrl ?? envText('AIBOX_LLM_BASE_URL')),
