@@ -173,7 +173,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   installMetrics(app, {
     openStreams: () => streams.size,
-    drawingJobs: () => worker.stats(),
+    // Waiting jobs are the database's, the same on every instance; running ones are this instance's own.
+    drawingJobs: async () => ({
+      waiting: await store.drawings.countWaiting(Date.now()),
+      running: worker.drawing,
+    }),
     renderQueue: () => pool.waitingCount,
     databasePool: () => store.poolUse(),
   });

@@ -68,9 +68,9 @@ export class DrawingWorker {
     this.timers.add(timer);
   }
 
-  /** Jobs created here that wait for their time, and those this instance is drawing. */
-  stats(): { waiting: number; running: number } {
-    return { waiting: this.timers.size, running: this.held.size };
+  /** Jobs this instance holds a claim on: those it is drawing. */
+  get drawing(): number {
+    return this.held.size;
   }
 
   /** Draws the job now, ahead of the queue; settles when it is done or failed (or held elsewhere). */

@@ -41,6 +41,14 @@ export function pgDrawings(pool: pg.Pool): DrawingsStore {
         await pool.query(`SELECT count(*) AS n FROM drawings WHERE user_id = $1 AND status = 'pending'`, [userId]),
       );
     },
+    async countWaiting(now) {
+      return n(
+        await pool.query(
+          `SELECT count(*) AS n FROM drawings WHERE status = 'pending' AND (lease_until IS NULL OR lease_until <= $1)`,
+          [now],
+        ),
+      );
+    },
     async claim(holder, now, leaseUntil, limit, id) {
       // SKIP LOCKED: instances claiming at once pass over each other's rows instead of waiting for them.
       const { rows } =

@@ -14,6 +14,9 @@ export function sqliteDrawings(db: Db): DrawingsStore {
   const byKey = db.prepare(`SELECT ${columns} FROM drawings WHERE file_key = ? AND status = 'done'`);
   const countPending = db.prepare(`SELECT count(*) AS n FROM drawings WHERE user_id = ? AND status = 'pending'`);
   // Every drawing a user holds, whatever its state: each is a row (and most a picture) kept for them.
+  const countWaiting = db.prepare(
+    `SELECT count(*) AS n FROM drawings WHERE status = 'pending' AND (lease_until IS NULL OR lease_until <= ?)`,
+  );
   const countAll = db.prepare('SELECT count(*) AS n FROM drawings WHERE user_id = ?');
   const claimable = `status = 'pending' AND due_at <= @now AND (lease_until IS NULL OR lease_until <= @now)`;
   const claim = db.prepare(
@@ -64,6 +67,9 @@ export function sqliteDrawings(db: Db): DrawingsStore {
     },
     async countPending(userId) {
       return n(countPending.get(userId));
+    },
+    async countWaiting(now) {
+      return n(countWaiting.get(now));
     },
     async claim(holder, now, leaseUntil, limit, id) {
       const rows = (

@@ -232,16 +232,19 @@ function storeSuite(open: () => Promise<Store>) {
       const ids = [];
       for (let i = 0; i < 6; i++) ids.push((await create(s, 1 + (i % 2), now - 1000 + i)).id);
       const later = (await create(s, 1, now + 60_000)).id;
+      expect(await s.drawings.countWaiting(now)).toBe(7);
       // Claimers at once get different jobs, and none gets a job not yet due.
       const claims = await Promise.all(['a', 'b', 'c'].map((h) => s.drawings.claim(h, now, now + 100, 2)));
       const claimed = claims.flat().map((d) => d.id);
       expect(claimed.sort((x, y) => x - y)).toEqual(ids);
       expect(claims.map((c) => c.length)).toEqual([2, 2, 2]);
+      expect(await s.drawings.countWaiting(now)).toBe(1);
       expect(await s.drawings.claim('d', now, now + 100, 10)).toEqual([]);
       expect(await s.drawings.claim('d', now, now + 100, 1, later)).toEqual([]);
       // a keeps its first job alive; the rest of the leases run out and d takes them, oldest due first.
       const [aFirst, aSecond] = claims[0]!;
       await s.drawings.renew('a', [aFirst!.id], now + 60_000);
+      expect(await s.drawings.countWaiting(now + 200)).toBe(6);
       const taken = await s.drawings.claim('d', now + 200, now + 60_000, 10);
       expect(taken.map((d) => d.id)).toEqual(ids.filter((id) => id !== aFirst!.id));
       // Only the holder records the outcome, and only once.

@@ -142,6 +142,8 @@ export interface DrawingsStore {
   /** A finished drawing by its picture's key. */
   byKey(key: string): Promise<DrawingRow | undefined>;
   countPending(userId: number): Promise<number>;
+  /** Pending jobs of every user that no instance holds at `now` (none claimed them, or the claim ran out). */
+  countWaiting(now: number): Promise<number>;
   /**
    * Claims for `holder` up to `limit` pending jobs due by `now` whose lease has run out or that none holds, oldest
    * due first (only job `id` when given), until `leaseUntil`. Instances that claim at once get different jobs.
