@@ -14,6 +14,7 @@ import { openStore } from '../../service/src/openStore.ts';
 import type { Store, TemplateRow } from '../../service/src/store/store.ts';
 import { printTable } from '../support/browser.ts';
 import { encodePng } from '../../service/src/images/png.ts';
+import { compareDeployments } from './deployments.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const TEMPLATES = Number(process.env.BENCH_TEMPLATES ?? 100_000);
@@ -335,8 +336,8 @@ async function catalogue() {
   return { buildSeconds, startEmpty, startBig, rows };
 }
 
-/** BENCH_ONLY=rendering,upstream,catalogue runs those scenarios alone. */
-const only = new Set((process.env.BENCH_ONLY ?? 'rendering,upstream,catalogue').split(','));
+/** BENCH_ONLY=rendering,upstream,catalogue,deployments runs those scenarios alone. */
+const only = new Set((process.env.BENCH_ONLY ?? 'rendering,upstream,catalogue,deployments').split(','));
 
 try {
   console.log(`service: ${RUNS} runs, median (lowest–highest); ${os.availableParallelism()} cores`);
@@ -355,6 +356,7 @@ try {
     console.log('');
   }
   if (only.has('catalogue')) await reportCatalogue();
+  if (only.has('deployments')) await reportDeployments();
 } finally {
   fs.rmSync(workRoot, { recursive: true, force: true });
 }
@@ -382,4 +384,13 @@ async function reportCatalogue() {
   ]);
   console.log('');
   printTable(cat.rows);
+}
+
+async function reportDeployments() {
+  // The warm-up also fills each instance's own picture caches, so three instances start measured as warm as one.
+  const shape = { clients: 32, threads: 4, warmUpMs: 4000, measureMs: 8000 };
+  console.log(`mixed load, ${shape.clients} clients for ${shape.measureMs / 1000} s, each deployment on fresh data:`);
+  const compared = await compareDeployments(RUNS, workRoot, shape);
+  printTable(compared.rows);
+  console.log(`throughput with 3 instances / with 1, both behind haproxy, run by run: ${compared.growth}`);
 }

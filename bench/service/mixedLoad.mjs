@@ -1,0 +1,94 @@
+/**
+ * One thread of the mixed load: `clients` loops, each asking the next request of a fixed mix until the deadline,
+ * timing each. It runs in a worker thread so that the load's own event loop is not what limits it, and is plain
+ * JavaScript because a worker thread does not inherit the TypeScript loader.
+ */
+import { parentPort, workerData } from 'node:worker_threads';
+
+/**
+ * How often each request comes, out of 40: mostly reading, as people use the service. A drawing costs its render
+ * thread some 100 ms, a hundred times a list, so one in forty already keeps the render threads busy.
+ */
+const MIX = [
+  ['list', 18],
+  ['search', 8],
+  ['stream', 4],
+  ['draw', 1],
+  ['resize', 9],
+];
+const KEYWORDS = ['文案', '朋友圈', '周报', '鲸', 'zq', '没有这个词', '小红书', '邮件'];
+const WIDTHS = [64, 128, 256, 384, 512, 640];
+
+function random(seed) {
+  let s = seed >>> 0 || 1;
+  return () => {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    return (s >>> 0) / 4294967296;
+  };
+}
+
+/** @param {import('./deployments.ts').LoadPlan} plan */
+async function run(plan) {
+  const latencies = { list: [], search: [], stream: [], draw: [], resize: [] };
+  const failures = {};
+  const weights = MIX.flatMap(([op, n]) => Array(n).fill(op));
+  const post = (path, body, token) =>
+    fetch(plan.url + path, {
+      method: 'POST',
+      headers: { authorization: token, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const client = async (k) => {
+    const next = random(plan.seed * 1000 + k);
+    const token = plan.tokens[k % plan.tokens.length];
+    while (Date.now() < plan.stopAt) {
+      const op = weights[Math.floor(next() * weights.length)];
+      const started = performance.now();
+      const at = Date.now();
+      let ok = false;
+      let status = 0;
+      try {
+        let res;
+        if (op === 'list') res = await post('/ai/consultation/list', { pageInfo: '' }, token);
+        else if (op === 'search')
+          res = await post('/ai/creator/search', { pageInfo: '', keyword: KEYWORDS[Math.floor(next() * 8)] }, token);
+        else if (op === 'stream')
+          res = await post('/stream/ai/consult/create', { aiUserId: 1002, sections: [] }, token);
+        else if (op === 'draw')
+          res = await post(
+            '/ai/graph/create',
+            { prompt: `灯塔 ${k} ${at}`, styleId: 1 + Math.floor(next() * 9) },
+            token,
+          );
+        else {
+          const picture =
+            next() < 0.5
+              ? `styles/${1 + Math.floor(next() * 9)}.png`
+              : `templates/${1 + Math.floor(next() * 12)}/bg.png`;
+          res = await fetch(
+            `${plan.url}/files/${picture}?x-oss-process=image/resize,w_${WIDTHS[Math.floor(next() * 6)]}`,
+          );
+        }
+        status = res.status;
+        const text = await res.text();
+        ok =
+          status === 200 &&
+          (op === 'resize' ||
+            (op === 'stream'
+              ? !text.includes('"code":4') && !text.includes('"code":5')
+              : text.startsWith('{"code":0')));
+      } catch {
+        status = -1;
+      }
+      if (at < plan.measureFrom) continue;
+      if (ok) latencies[op].push(performance.now() - started);
+      else failures[`${op} ${status}`] = (failures[`${op} ${status}`] ?? 0) + 1;
+    }
+  };
+  await Promise.all(Array.from({ length: plan.clients }, (_, k) => client(k)));
+  return { latencies, failures };
+}
+
+if (parentPort) parentPort.postMessage(await run(workerData));
