@@ -156,27 +156,26 @@ async function renderingLoad() {
 }
 
 /**
- * A picture as an image upstream might send one at its largest: 4000 × 3000 of noise, which PNG cannot shrink
- * (about 36 MB), so that taking it, and serving its sizes, is as heavy as it gets.
+ * Pictures as an image upstream sends them: a typical one, 1024 × 1024 with the grain of a photograph (a few MB), and
+ * one at its largest, 4000 × 3000 of noise, which PNG cannot shrink (about 36 MB), so that taking it, and serving
+ * its sizes, is as heavy as it gets.
  */
-function largeUpstreamPicture(): Buffer {
-  const w = 4000;
-  const h = 3000;
+function upstreamPicture(w: number, h: number, grain: number): Buffer {
   const rgb = new Uint8Array(w * h * 3);
   let x = 12345;
   for (let i = 0; i < rgb.length; i++) {
     x = (Math.imul(x, 1103515245) + 12345) >>> 0;
-    rgb[i] = x >>> 24;
+    const smooth = ((i / 3) % w) * (200 / w) + Math.floor(i / 3 / w) * (40 / h);
+    rgb[i] = smooth * (1 - grain) + (x >>> 24) * grain;
   }
   return encodePng(w, h, rgb);
 }
 
 /**
  * A list request while drawing jobs take pictures from an image upstream (a stand-in on loopback that answers each
- * with the large picture in base64) and four clients ask for those pictures at a grid's sizes and whole.
+ * with the picture in base64) and four clients ask for those pictures at a grid's sizes and whole.
  */
-async function upstreamPictureLoad() {
-  const picture = largeUpstreamPicture();
+async function upstreamPictureLoad(picture: Buffer) {
   // The stand-in runs in a process of its own, so that sending its answers takes nothing from the measuring client.
   const answerFile = path.join(workRoot, 'answer.json');
   fs.writeFileSync(answerFile, JSON.stringify({ data: [{ b64_json: picture.toString('base64') }] }));
@@ -233,11 +232,21 @@ async function upstreamPictureLoad() {
           '?x-oss-process=image/resize,w_256/format,jpg/quality,q_80',
           '',
         ];
-        await Promise.all(
-          Array.from({ length: 4 }, async () => {
-            for (const url of urls) for (const ask of asks) await (await fetch(url + ask)).arrayBuffer();
-          }),
+        // The four clients run in a process of their own too: receiving the pictures must not delay the measuring client.
+        const clients = spawn(
+          process.execPath,
+          [
+            '-e',
+            `const [urls, asks] = JSON.parse(process.argv[1]);
+             Promise.all([0, 1, 2, 3].map(async () => {
+               for (const url of urls) for (const ask of asks) await (await fetch(url + ask)).arrayBuffer();
+             })).then(() => process.exit(0), (e) => { console.error(e); process.exit(1); });`,
+            JSON.stringify([urls, asks]),
+          ],
+          { stdio: ['ignore', 'inherit', 'inherit'] },
         );
+        const code = await new Promise<number | null>((resolve) => clients.once('exit', resolve));
+        if (code !== 0) throw new Error(`the picture clients failed (exit ${code})`);
       })();
       loaded.push(quantile(await listLatencies(server, tokens[0]!, { until: work }), 0.99));
       await work;
@@ -343,17 +352,23 @@ try {
   console.log(`service: ${RUNS} runs, median (lowest–highest); ${os.availableParallelism()} cores`);
   if (only.has('rendering')) await reportRendering();
   if (only.has('upstream')) {
-    const up = await upstreamPictureLoad();
-    const ratios = up.loaded.map((v, i) => v / up.idle[i]!);
-    printTable([
-      { measure: 'list request p99, idle (baseline)', value: `${spread(up.idle, 2)} ms` },
-      {
-        measure: `list request p99, 6 upstream pictures of ${(up.bytes / 1e6).toFixed(0)} MB taken and served to 4 clients`,
-        value: `${spread(up.loaded, 2)} ms`,
-      },
-      { measure: 'loaded ÷ idle, same run', value: spread(ratios, 2) },
-    ]);
-    console.log('');
+    for (const [label, picture] of [
+      ['1024 × 1024', upstreamPicture(1024, 1024, 0.15)],
+      ['4000 × 3000 noise', upstreamPicture(4000, 3000, 1)],
+    ] as const) {
+      const up = await upstreamPictureLoad(picture);
+      const ratios = up.loaded.map((v, i) => v / up.idle[i]!);
+      const size = `${label}, ${(up.bytes / 1e6).toFixed(1)} MB`;
+      printTable([
+        { measure: 'list request p99, idle (baseline)', value: `${spread(up.idle, 2)} ms` },
+        {
+          measure: `list request p99, 6 upstream pictures (${size}) taken and served to 4 clients`,
+          value: `${spread(up.loaded, 2)} ms`,
+        },
+        { measure: 'loaded ÷ idle, same run', value: spread(ratios, 2) },
+      ]);
+      console.log('');
+    }
   }
   if (only.has('catalogue')) await reportCatalogue();
   if (only.has('deployments')) await reportDeployments();
