@@ -50,6 +50,27 @@ describe('the harness plays the host', () => {
     expect(await harness.page.getByText("The system back left the module's first page").count()).toBe(1);
   });
 
+  it.each(['android', 'ios', 'other'] as const)(
+    'starts the module again when its frame reloads mid-poll, with the bridge back in place (%s)',
+    async (platform) => {
+      const app = await harness.start({ entry: 'drawMain', platform, preset: 'full' });
+      await app.getByPlaceholder(/例如/).fill('一只猫');
+      const polled = harness.page.waitForRequest(/\/ai\/graph\/query/);
+      await app.getByRole('button', { name: '生成画作' }).click();
+      await polled;
+      // The job is being polled; the user (or the WebView) reloads the page.
+      await (await harness.moduleFrame()).evaluate(() => {
+        document.documentElement.dataset.before = 'reload';
+        location.reload();
+      });
+      await app.locator('html:not([data-before]) [data-route="/Draw"] .draw-style').first().waitFor();
+      expect(await harness.page.getByTestId('run-status').textContent()).toBe('running');
+      // The new page said it was ready on the new bridge, and no splash is left spinning.
+      expect((await harness.messages()).filter((m) => m.envelope?.kind === 'ready')).toHaveLength(1);
+      expect(await app.locator('.aibox-splash').count()).toBe(0);
+    },
+  );
+
   it('answers "fetchAiUserId" with the configured error', async () => {
     await harness.setAiUserIdAnswer({ code: 'no-persona', message: 'The user has no persona yet' });
     await harness.start({ entry: 'main', platform: 'android', preset: 'full' });

@@ -94,6 +94,8 @@ export function useHostRuntime(answers: HostAnswers) {
     bridgeRef.current = connected?.bridge ?? null;
     channelRef.current = connected?.channel ?? null;
   }
+  const startRef = useRef(start);
+  startRef.current = start;
   const prepareRef = useRef(prepareFrame);
   prepareRef.current = prepareFrame;
   const runRef = useRef(run);
@@ -105,8 +107,15 @@ export function useHostRuntime(answers: HostAnswers) {
 
   function onFrameLoad() {
     const frame = frameRef.current;
-    const platform = runRef.current?.platform;
-    if (frame && platform) checkLoadedFrame(frame, platform, () => frameRef.current === frame, setStatus);
+    const current = runRef.current;
+    if (!frame || !current) return;
+    checkLoadedFrame(frame, current.platform, () => frameRef.current === frame, setStatus);
+    // A reload of the page (the frame's menu, a WebView's reload) leaves it without the bridge, which a WebView host
+    // installs at each document start: like a host that gets a new WebView, start the same run in a fresh frame.
+    const bridge = bridgeRef.current;
+    frame.contentWindow?.addEventListener('pagehide', () => {
+      if (bridge && bridgeRef.current === bridge) startRef.current(current);
+    });
   }
 
   // Android's back, as a host wires it: the module's pages first, else the screen closes.
