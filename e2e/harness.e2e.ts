@@ -71,6 +71,24 @@ describe('the harness plays the host', () => {
     },
   );
 
+  it('shows the whole module on a phone-wide screen, and the phone frame on a wide one', async () => {
+    const edges = async () =>
+      harness.page.locator('#module-frame').evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return { left: box.left, right: box.right, screen: document.documentElement.clientWidth };
+      });
+    try {
+      await harness.page.setViewportSize({ width: 390, height: 844 });
+      await harness.start({ entry: 'aiMain', platform: 'ios' });
+      expect(await edges()).toEqual({ left: 0, right: 390, screen: 390 });
+    } finally {
+      await harness.page.setViewportSize({ width: 1440, height: 900 });
+    }
+    const wide = await edges();
+    expect(wide.right - wide.left).toBe(390);
+    expect(wide.left).toBeGreaterThan(0);
+  });
+
   it('answers "fetchAiUserId" with the configured error', async () => {
     await harness.setAiUserIdAnswer({ code: 'no-persona', message: 'The user has no persona yet' });
     await harness.start({ entry: 'main', platform: 'android', preset: 'full' });
