@@ -89,6 +89,22 @@ describe('the harness plays the host', () => {
     expect(wide.left).toBeGreaterThan(0);
   });
 
+  it('has the "service unreachable" preset meet a refused connection, not a port the browser blocks', async () => {
+    const failures: string[] = [];
+    const onFailed = (request: { url(): string; failure(): { errorText: string } | null }) => {
+      if (new URL(request.url()).hostname === '127.0.0.1' && request.url().includes('/ai/'))
+        failures.push(request.failure()?.errorText ?? '');
+    };
+    harness.page.on('requestfailed', onFailed);
+    try {
+      await harness.start({ entry: 'writeHistoryMain', platform: 'android', preset: 'service-unreachable' });
+      await expect.poll(() => failures.length).toBeGreaterThan(0);
+    } finally {
+      harness.page.off('requestfailed', onFailed);
+    }
+    expect(new Set(failures)).toEqual(new Set(['net::ERR_CONNECTION_REFUSED']));
+  });
+
   it('answers "fetchAiUserId" with the configured error', async () => {
     await harness.setAiUserIdAnswer({ code: 'no-persona', message: 'The user has no persona yet' });
     await harness.start({ entry: 'main', platform: 'android', preset: 'full' });

@@ -110,8 +110,9 @@ export const PRESETS: Preset[] = [
   {
     id: 'service-unreachable',
     label: 'Service unreachable',
-    // Port 9 (discard) refuses connections on a machine that runs no such service.
-    build: (ctx) => ({ ...base(ctx), baseUrl: 'http://127.0.0.1:9', baseH5Url: 'http://127.0.0.1:9/h5' }),
+    // Port 2 is one no program uses, that only the system may open, and that no browser blocks (as they do 9, the
+    // discard port, with an error of their own): the connection is refused, as a service that is down refuses it.
+    build: (ctx) => ({ ...base(ctx), baseUrl: 'http://127.0.0.1:2', baseH5Url: 'http://127.0.0.1:2/h5' }),
   },
   {
     id: 'refused-token',
