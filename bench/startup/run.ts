@@ -4,9 +4,11 @@
  * time the first page's content (with its data from a local service) is painted, by Element Timing and by the end
  * of the painting frame's main-thread work, with the CPU slowed 6 times. Every page is measured the same way, one
  * at a time in a fresh context, the pages interleaved run after run.
- * Run after `npm run build`: npm run bench -- startup
+ * Run after `npm run build`: npm run bench -- startup. With `BENCH_STARTUP_BEFORE` naming another build's folder (a
+ * `dist/` built from an earlier commit), that build's entry points are measured too, interleaved in the same run.
  */
 import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
@@ -22,6 +24,8 @@ const CPU_SLOWDOWN = 6;
 interface Subject {
   page: string;
   path: string;
+  /** The folder's address it is served from, when not this build's. */
+  from?: () => string;
   /** The page's own text (or, with none, its first content) whose paint is the content's time. */
   content: string;
   entry?: string;
@@ -45,6 +49,14 @@ const SUBJECTS: Subject[] = [
   { page: 'aiMain', path: '/module/index.html', entry: 'aiMain', content: '.persona-select-box-title' },
   { page: 'otherMain', path: '/module/index.html', entry: 'otherMain', content: '.persona-card-heading' },
 ];
+
+/** Another build's folder (like dist/) whose entry points are measured beside this one's in the same run. */
+const BEFORE = process.env.BENCH_STARTUP_BEFORE;
+if (BEFORE) {
+  for (const subject of SUBJECTS.filter((s) => s.entry)) {
+    SUBJECTS.push({ ...subject, page: `${subject.page}, before`, from: () => before!.url });
+  }
+}
 
 if (!existsSync(`${dist}/module/index.html`)) {
   console.error('dist/module is missing: run `npm run build` first');
@@ -98,6 +110,7 @@ const launchData = JSON.stringify({
   historyParams: { title: 'AI 绘画记录', name: 'aidraw', group: '0', type: '0' },
 });
 const { url, server } = await serveFolder(dist);
+const before = BEFORE ? await serveFolder(`${resolve(BEFORE)}/`) : undefined;
 const browser = await launchChromium();
 
 interface Run {
@@ -129,7 +142,7 @@ async function measure(subject: Subject): Promise<Run> {
       addEventListener('load', () => window.AiBox.${subject.entry}(${JSON.stringify([launchData])}));
     `);
   }
-  await page.goto(url + subject.path);
+  await page.goto((subject.from?.() ?? url) + subject.path);
   const [painted, frameEnd] = (await Promise.race([
     page.evaluate('Promise.all([window.__paintedAt, window.__frameEndAt])'),
     new Promise((_, reject) =>
@@ -144,7 +157,8 @@ async function measure(subject: Subject): Promise<Run> {
     new PerformanceObserver(() => find() !== undefined && resolve(find())).observe({ type: 'paint', buffered: true });
   })`)) as number;
   let jsGzip = 0;
-  for (const script of scripts) jsGzip += gzipSync(readFileSync(dist + script)).length;
+  const root = subject.from ? resolve(BEFORE!) : dist;
+  for (const script of scripts) jsGzip += gzipSync(readFileSync(root + script)).length;
   await context.close();
   return { fcp, painted, frameEnd, jsGzip, jsFiles: scripts.size };
 }
@@ -162,6 +176,7 @@ try {
 } finally {
   await browser.close();
   server.close();
+  before?.server.close();
   await service.close();
 }
 
