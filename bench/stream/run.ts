@@ -11,7 +11,15 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { answeringHost, launchChromium, median, printTable, serveFolder, spread } from '../support/browser.ts';
+import {
+  answeringHost,
+  heapAfterCollection,
+  launchChromium,
+  median,
+  printTable,
+  serveFolder,
+  spread,
+} from '../support/browser.ts';
 import { mainThreadBusy, type TraceEvent } from '../support/trace.ts';
 
 const dist = fileURLToPath(new URL('../../dist/', import.meta.url));
@@ -91,7 +99,8 @@ const counterScript = (selector: string) => `
     for (const entry of list.getEntries()) __stream.longest = Math.max(__stream.longest, entry.duration);
   }).observe({ type: 'longtask' });
   addEventListener('DOMContentLoaded', () => {
-    const known = new Map();
+    // Weak: the texts of a page that is left must not be kept alive by their count.
+    const known = new WeakMap();
     const lineEnds = new WeakSet();
     let shown = 0;
     let crossed = -1;
@@ -133,6 +142,8 @@ interface Reader {
   open(page: Page): Promise<void>;
   start(page: Page): Promise<void>;
   selector: string;
+  /** Leaves the page that showed the stream, where the reader has one to go back from. */
+  leave?(page: Page): Promise<void>;
 }
 
 /** The Result page of the module built into the folder `root()` serves. */
@@ -150,6 +161,15 @@ const resultPage = (name: string, root: () => string): Reader => ({
   // Pressed from the keyboard: a pointer left resting over the page would have the browser hit-test under it after
   // every scroll, which a phone does not do and the naïve reader, started from a script, is spared.
   start: (page) => page.getByRole('button', { name: '开始AI生成' }).press('Enter'),
+  // Back from the Result page to the template it was started from, as a user leaves it. From a page script: a
+  // locator would put a second copy of the runner's own script into the page, some 330 KB of heap.
+  leave: (page) =>
+    page.evaluate(`new Promise((resolve) => {
+      const backs = document.querySelectorAll('.kit-bar-back');
+      backs[backs.length - 1].click();
+      const gone = () => (document.querySelector('[data-testid="result-text"]') ? requestAnimationFrame(gone) : resolve());
+      gone();
+    })`),
 });
 
 /** Another build's folder (like dist/) whose Result page is measured beside this one's in the same run. */
@@ -172,6 +192,8 @@ interface Run {
   afterLastByte: number;
   /** Main-thread microseconds per piece in each window of text shown. */
   perPiece: number[];
+  /** The JS heap (bytes, after a forced collection) before the stream, after it, and once its page is left. */
+  heap: { before: number; after: number; left?: number };
 }
 
 async function measure(browser: Browser, reader: Reader, shape: string): Promise<Run> {
@@ -186,6 +208,7 @@ async function measure(browser: Browser, reader: Reader, shape: string): Promise
   // done here, before the measured stream starts, not on the first poll after it.
   await page.waitForFunction('true');
   const cdp = await context.newCDPSession(page);
+  const heapBefore = await heapAfterCollection(cdp);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
   await page.evaluate('__stream.longest = 0');
@@ -198,6 +221,12 @@ async function measure(browser: Browser, reader: Reader, shape: string): Promise
     whole: __stream.whole,
     responseEnd: performance.getEntriesByType('resource').filter((e) => e.name.includes('/stream')).pop()?.responseEnd,
   })`)) as { longest: number; whole: number; responseEnd: number };
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const heap: Run['heap'] = { before: heapBefore, after: await heapAfterCollection(cdp) };
+  if (reader.leave) {
+    await reader.leave(page);
+    heap.left = await heapAfterCollection(cdp);
+  }
   await context.close();
   const marks = Array.from({ length: TOTAL / WINDOW + 1 }, (_, k) => `shown:${k * WINDOW}`);
   const busy = mainThreadBusy(trace.traceEvents, marks);
@@ -205,6 +234,7 @@ async function measure(browser: Browser, reader: Reader, shape: string): Promise
     longest: Math.max(busy.longestTask, page_.longest),
     afterLastByte: page_.whole - page_.responseEnd,
     perPiece: busy.windows.map((ms) => (ms * 1000) / (WINDOW / PIECE_CHARS)),
+    heap,
   };
 }
 
@@ -263,3 +293,29 @@ for (const [key, own] of runs) {
 printTable(summary);
 console.log('\nMain-thread µs per piece by window of text shown (KB), medians');
 printTable(growth);
+console.log('\nJS heap after a forced collection, MB: before the stream, after it, and once its page is left');
+printTable(
+  [...runs].map(([key, own]) => {
+    const [shape, reader] = key.split('|') as [string, string];
+    const mb = (of: (r: Run) => number | undefined) =>
+      own.every((r) => of(r) !== undefined)
+        ? spread(
+            own.map((r) => of(r)! / 2 ** 20),
+            2,
+          )
+        : '';
+    return {
+      shape,
+      reader,
+      before: mb((r) => r.heap.before),
+      'after the stream': mb((r) => r.heap.after),
+      'page left': mb((r) => r.heap.left),
+      'left ÷ before': own.every((r) => r.heap.left !== undefined)
+        ? spread(
+            own.map((r) => r.heap.left! / r.heap.before),
+            2,
+          )
+        : '',
+    };
+  }),
+);

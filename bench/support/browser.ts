@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
+import type { CDPSession } from 'playwright-core';
 
 export { launchChromium } from '../../scripts/chromium.ts';
 
@@ -76,4 +77,10 @@ export function answeringHost(aiUserId: number): string {
         setTimeout(() => window.AiBox.receive(JSON.stringify({ kind: 'reply', channel: call.channel, id: call.id, result })));
       },
     };`;
+}
+
+/** The page's JS heap in use (bytes) after a forced collection. */
+export async function heapAfterCollection(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
 }
