@@ -13,7 +13,15 @@ import type { AddressInfo } from 'node:net';
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, median, printTable, quantile, serveFolder, spread } from '../support/browser.ts';
+import {
+  heapAfterCollection,
+  launchChromium,
+  median,
+  printTable,
+  quantile,
+  serveFolder,
+  spread,
+} from '../support/browser.ts';
 import { mainThreadParts, type TraceEvent } from '../support/trace.ts';
 
 const dist = fileURLToPath(new URL('../../dist/', import.meta.url));
@@ -87,43 +95,52 @@ async function historyService() {
 
 interface Subject {
   name: string;
-  open(page: Page, url: string): Promise<void>;
+  /** The page, nothing shown yet. */
+  load(page: Page): Promise<void>;
+  show(page: Page, url: string): Promise<void>;
+  /** Takes down what `show` put up, where the page has a way to. */
+  leave?(page: Page): Promise<void>;
 }
 
-async function openHistory(page: Page, baseUrl: string) {
-  await page.addInitScript(`window.AiBoxConfig = { platform: 'android', preferredLocales: ['zh-CN'] };`);
-  await page.goto(`${bundle.url}/module/index.html`);
-  const launch = JSON.stringify({
-    baseUrl,
-    headers: { Authorization: 'bench' },
-    historyParams: { title: 'bench', name: 'bench' },
-  });
-  await page.evaluate(`window.AiBox.drawHistoryMain([${JSON.stringify(launch)}])`);
-  await page.locator('.draw-cell').first().waitFor({ timeout: 30_000 });
-}
+const history = (name: string, path = ''): Subject => ({
+  name,
+  async load(page) {
+    await page.addInitScript(`window.AiBoxConfig = { platform: 'android', preferredLocales: ['zh-CN'] };`);
+    await page.goto(`${bundle.url}/module/index.html`);
+  },
+  async show(page, url) {
+    const launch = JSON.stringify({
+      baseUrl: `${url}${path}`,
+      headers: { Authorization: 'bench' },
+      historyParams: { title: 'bench', name: 'bench' },
+    });
+    await page.evaluate(`window.__mounted = window.AiBox.drawHistoryMain([${JSON.stringify(launch)}])`);
+    await page.locator('.draw-cell').first().waitFor({ timeout: 30_000 });
+  },
+  // As a host does when it closes the module's screen.
+  leave: (page) => page.evaluate('window.__mounted.unmount()'),
+});
 
 const SUBJECTS: Subject[] = [
-  { name: 'drawing history', open: (page, url) => openHistory(page, url) },
+  history('drawing history'),
   {
     name: 'plain list',
-    async open(page, url) {
-      await page.goto(`${bundle.url}/bench/grid-list.html`);
-      await page.evaluate(`showList(${JSON.stringify(`${url}/list`)})`);
-    },
+    load: (page) => page.goto(`${bundle.url}/bench/grid-list.html`).then(() => undefined),
+    show: (page, url) => page.evaluate(`showList(${JSON.stringify(`${url}/list`)})`),
   },
-  { name: 'history, no pictures', open: (page, url) => openHistory(page, `${url}${BARE}`) },
+  history('history, no pictures', BARE),
   {
     name: 'blank page',
-    async open(page) {
-      await page.goto(`${bundle.url}/bench/grid-blank.html`);
-    },
+    load: (page) => page.goto(`${bundle.url}/bench/grid-blank.html`).then(() => undefined),
+    show: async () => {},
   },
 ];
 
 interface Run {
   frames: number[];
   nodes: number;
-  heap: number;
+  /** The JS heap (bytes, after a forced collection): the page before it shows anything, loaded, scrolled, left. */
+  heap: { before: number; loaded: number; scrolled: number; left?: number };
 }
 
 async function measure(browser: Browser, subject: Subject, count: number): Promise<Run> {
@@ -131,10 +148,11 @@ async function measure(browser: Browser, subject: Subject, count: number): Promi
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await subject.open(page, api.url);
+  await subject.load(page);
+  const before = await heapAfterCollection(cdp);
+  await subject.show(page, api.url);
   await page.waitForTimeout(500);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const loaded = await heapAfterCollection(cdp);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   if (TRACE) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   // A text, not a function: the TypeScript runner would wrap a function with helpers the page does not have.
@@ -156,8 +174,14 @@ async function measure(browser: Browser, subject: Subject, count: number): Promi
     return { frames, nodes };
   })()`)) as Omit<Run, 'heap'>;
   if (TRACE) keepTrace(subject, count, report.frames.length, await browser.stopTracing());
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const heap: Run['heap'] = { before, loaded, scrolled: await heapAfterCollection(cdp) };
+  if (subject.leave) {
+    await subject.leave(page);
+    heap.left = await heapAfterCollection(cdp);
+  }
   await context.close();
-  return { ...report, heap: usedSize };
+  return { ...report, heap };
 }
 
 const traced: Record<string, string | number>[] = [];
@@ -225,7 +249,7 @@ printTable(
       ),
       [`frames > ${LONG_FRAME} ms`]: spread(own.map((r) => r.frames.filter((f) => f > LONG_FRAME).length)),
       'JS heap MB': spread(
-        own.map((r) => r.heap / 2 ** 20),
+        own.map((r) => r.heap.loaded / 2 ** 20),
         1,
       ),
     };
@@ -242,11 +266,39 @@ if (COUNTS.includes(500) && COUNTS.includes(5000)) {
   );
   printTable(
     SUBJECTS.map(({ name }) => {
-      const heapAt = (count: number) => median(runs.get(`${count}|${name}`)!.map((r) => r.heap));
+      const heapAt = (count: number) => median(runs.get(`${count}|${name}`)!.map((r) => r.heap.loaded));
       return { page: name, 'bytes / drawing': Math.round((heapAt(5000) - heapAt(500)) / 4500) };
     }),
   );
 }
+console.log(
+  '\nJS heap after a forced collection, MB: the page before it shows anything, loaded, scrolled, and left (the module unmounted)',
+);
+printTable(
+  [...runs].map(([key, own]) => {
+    const [count, subject] = key.split('|') as [string, string];
+    const mb = (of: (r: Run) => number) =>
+      spread(
+        own.map((r) => of(r) / 2 ** 20),
+        2,
+      );
+    const left = own.every((r) => r.heap.left !== undefined);
+    return {
+      drawings: count,
+      page: subject,
+      before: mb((r) => r.heap.before),
+      loaded: mb((r) => r.heap.loaded),
+      scrolled: mb((r) => r.heap.scrolled),
+      left: left ? mb((r) => r.heap.left!) : '',
+      'left ÷ before': left
+        ? spread(
+            own.map((r) => r.heap.left! / r.heap.before),
+            2,
+          )
+        : '',
+    };
+  }),
+);
 if (traced.length > 0) {
   console.log(`\nMain thread ms per frame by part, from the traces in ${TRACE} (tracing slows the page itself)`);
   printTable(traced);
