@@ -75,6 +75,8 @@ export function createEntryPoints(): Record<EntryPointName, EntryPoint> {
           if (unmounted) return;
           unmounted = true;
           prepared?.teardown();
+          // A host may keep the handle after it unmounts: the handle must not keep the last page alive.
+          prepared = undefined;
           live = undefined;
         },
       };
