@@ -149,6 +149,9 @@ async function measure(browser: Browser, subject: Subject, count: number): Promi
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await subject.load(page);
+  // The first locator puts the runner's own script into the page, some 330 KB of heap: before the first reading, so
+  // that every reading holds it.
+  await page.locator('body').waitFor();
   const before = await heapAfterCollection(cdp);
   await subject.show(page, api.url);
   await page.waitForTimeout(500);
@@ -178,6 +181,8 @@ async function measure(browser: Browser, subject: Subject, count: number): Promi
   const heap: Run['heap'] = { before, loaded, scrolled: await heapAfterCollection(cdp) };
   if (subject.leave) {
     await subject.leave(page);
+    // Picture requests still on their way when the module goes hold their cells until they end.
+    await page.waitForTimeout(500);
     heap.left = await heapAfterCollection(cdp);
   }
   await context.close();
