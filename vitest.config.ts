@@ -7,6 +7,8 @@ export default defineConfig({
   oxc: { jsx },
   test: {
     restoreMocks: true,
+    // Test files fill every core: render threads that yield to them would wait out the tests that draw.
+    env: { AIBOX_RENDER_NICE: '0' },
     projects: [
       {
         extends: true,

@@ -136,7 +136,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     maxAge: 600,
   });
 
-  const pool = new RenderPool(config.pictures.threads, config.pictures.queue);
+  const pool = new RenderPool(config.pictures.threads, config.pictures.queue, config.pictures.nice);
   const { dir, diskBytes } = config.pictures;
   const pictures = new PictureStore(pool, config.pictures.memoryBytes, dir ? { dir, bytes: diskBytes } : null);
   const upstreamDraw = config.image.baseUrl

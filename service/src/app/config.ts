@@ -42,6 +42,8 @@ export interface PictureSettings {
   threads: number;
   /** Pictures waiting for a thread; more are refused with 503. AIBOX_RENDER_QUEUE, else 64. */
   queue: number;
+  /** The render threads' nice value, so requests go first on busy cores. AIBOX_RENDER_NICE, else 10 (0 to 19). */
+  nice: number;
   /** Bytes of rendered pictures kept in memory. AIBOX_PICTURE_CACHE_MB, else 32 (MB). */
   memoryBytes: number;
   /** Folder of rendered sizes on disk; null keeps them in memory only. AIBOX_PICTURES_DIR, else `pictures` beside the database (none for :memory:). */
@@ -195,6 +197,12 @@ function positive(name: string, value: number): number {
   return value;
 }
 
+function niceValue(value: number): number {
+  if (!Number.isInteger(value) || value < 0 || value > 19)
+    throw new Error('AIBOX_RENDER_NICE must be a whole number from 0 to 19');
+  return value;
+}
+
 function logFormatOf(raw: string | undefined, dev: boolean): LogFormat {
   if (raw === undefined) return dev ? 'text' : 'json';
   if (raw === 'text' || raw === 'json') return raw;
@@ -302,6 +310,7 @@ export function resolveConfig(options: ServerOptions = {}): Config {
         p.threads ?? envInt('AIBOX_RENDER_THREADS', Math.min(4, Math.max(1, os.availableParallelism() - 1))),
       ),
       queue: positive('queue', p.queue ?? envInt('AIBOX_RENDER_QUEUE', 64)),
+      nice: niceValue(p.nice ?? envInt('AIBOX_RENDER_NICE', 10)),
       memoryBytes: p.memoryBytes ?? envInt('AIBOX_PICTURE_CACHE_MB', 32) * 1024 * 1024,
       diskBytes: p.diskBytes ?? envInt('AIBOX_VARIANT_CACHE_MB', 512) * 1024 * 1024,
       dir:

@@ -58,6 +58,8 @@ export class RenderPool {
   constructor(
     private readonly size: number,
     private readonly queue: number,
+    /** The threads' scheduling priority (a nice value): above 0, requests go first when the cores are busy. */
+    private readonly nice = 0,
   ) {}
 
   /** Pictures waiting for a thread. */
@@ -108,7 +110,11 @@ export class RenderPool {
 
   private spawn(): Thread {
     this.bootstrap ??= threadBootstrap();
-    const worker = new Worker(this.bootstrap, { eval: true, resourceLimits: { maxOldGenerationSizeMb: 256 } });
+    const worker = new Worker(this.bootstrap, {
+      eval: true,
+      workerData: { nice: this.nice },
+      resourceLimits: { maxOldGenerationSizeMb: 256 },
+    });
     // Idle threads must not keep a finished process alive.
     worker.unref();
     const thread: Thread = { worker, task: null, idleTimer: null };

@@ -1,11 +1,12 @@
 import os from 'node:os';
-import { parentPort } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
 import { renderJob, type PictureBytes, type RenderJob } from './renderJobs.ts';
 import { PictureRefused } from './decode.ts';
 
 // Requests go before pictures when the cores are busy: on Linux this lowers the priority of this thread alone.
 try {
-  os.setPriority(10);
+  const { nice } = workerData as { nice: number };
+  if (nice !== 0) os.setPriority(nice);
 } catch (e) {
   console.error('a render thread keeps its priority:', (e as Error).message);
 }
