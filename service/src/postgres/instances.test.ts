@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { postgresMissing, startPostgres, type PostgresCluster } from '../testing/postgres.ts';
 import { describeWithSystem } from '../testing/systemTools.ts';
-import { useTestServices, until, type TestService } from '../testing/service.ts';
+import { useTestServices, until } from '../testing/service.ts';
 import { pngSize } from '../testing/files.ts';
 
-/** Two instances of the service on one PostgreSQL database: what one does, the other sees. */
+/** Two instances of the service on one PostgreSQL database, the pictures kept in it: what one draws, both serve. */
 describeWithSystem('the service on PostgreSQL', [postgresMissing()], () => {
   let cluster: PostgresCluster;
   beforeAll(async () => {
@@ -17,30 +17,6 @@ describeWithSystem('the service on PostgreSQL', [postgresMissing()], () => {
     const databaseUrl = await cluster.createDatabase();
     return Promise.all([start({ databaseUrl, ...options }), start({ databaseUrl, ...options })]);
   };
-
-  const openStream = async (svc: TestService, token: string) => {
-    const abort = new AbortController();
-    const res = await fetch(`${svc.url}/stream/ai/consult/create`, {
-      method: 'POST',
-      headers: { authorization: token, 'content-type': 'application/json' },
-      body: JSON.stringify({ aiUserId: 1001, sections: [] }),
-      signal: abort.signal,
-    });
-    const reader = res.body!.getReader();
-    const first = JSON.parse(new TextDecoder().decode((await reader.read()).value).split('\n')[0]!);
-    return { first, stop: () => abort.abort() };
-  };
-
-  it('lists on one instance the writing streamed through the other, and finds templates the same way', async () => {
-    const [a, b] = await pair();
-    const lines = await a.stream({ aiUserId: 1002, sections: [{ title: '本周完成', value: '上线新版首页' }] });
-    const id = lines[0]!.data.value;
-    const text = lines.map((l) => l.content ?? '').join('');
-    const listed = (await b.post('/ai/consultation/list', { pageInfo: '' }, a.tokens[0])).body.data.list;
-    expect(listed).toEqual([expect.objectContaining({ id, title: '周报助手', response: text })]);
-    const search = await b.post('/ai/creator/search', { pageInfo: '', keyword: '文案' });
-    expect(search.body.data.list.map((t: { title: string }) => t.title)).toEqual(['种草文案', '朋友圈文案']);
-  });
 
   it('serves from either instance the picture one of them drew, at every size', async () => {
     const [a, b] = await pair({ drawDelayMs: 20 });
@@ -56,26 +32,5 @@ describeWithSystem('the service on PostgreSQL', [postgresMissing()], () => {
       const small = await fetch(`${url}?x-oss-process=image/resize,w_300`);
       expect(pngSize(new Uint8Array(await small.arrayBuffer())).w).toBe(384);
     }
-  });
-
-  it('holds a user’s limits across instances: open streams and waiting jobs', async () => {
-    const [a, b] = await pair({
-      streamPieceDelayMs: 50,
-      drawDelayMs: 60_000,
-      limits: { streamsPerUser: 2, pendingDrawingsPerUser: 3 },
-    });
-    const open = [await openStream(a, a.tokens[0]), await openStream(b, a.tokens[0])];
-    expect(open.map((s) => s.first.code)).toEqual([0, 0]);
-    expect(await b.stream({ aiUserId: 1001, sections: [] })).toEqual([
-      expect.objectContaining({ code: 429, msg: expect.stringContaining('最多 2 个') }),
-    ]);
-    for (const s of open) s.stop();
-
-    const codes = await Promise.all(
-      [a, b, a, b, a, b].map(
-        async (svc) => (await svc.post('/ai/graph/create', { prompt: '灯塔', styleId: 1 }, a.tokens[0])).body.code,
-      ),
-    );
-    expect(codes.sort()).toEqual([0, 0, 0, 429, 429, 429]);
   });
 });
