@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { startServer } from '../../service/src/server.ts';
 import { resolveConfig } from '../../service/src/app/config.ts';
 import { openStore } from '../../service/src/openStore.ts';
-import type { Store, TemplateRow } from '../../service/src/store/store.ts';
+import { buildCatalogue } from '../support/catalogue.ts';
 import { printTable } from '../support/browser.ts';
 import { encodePng } from '../../service/src/images/png.ts';
 import { compareDeployments } from './deployments.ts';
@@ -258,35 +258,13 @@ async function upstreamPictureLoad(picture: Buffer) {
   return { idle, loaded, bytes: picture.length };
 }
 
-/** A catalogue of TEMPLATES templates: the seeded ones' texts, numbered, with a few rare words spread in. */
-async function buildCatalogue(store: Store): Promise<number> {
-  const seeds = await store.templates.search('', -1, 1000);
-  const rare = ['鲸落', '琥珀', 'zq', '玄鸟', 'Quokka'];
-  const t = performance.now();
-  const rows: TemplateRow[] = [];
-  for (let i = 0; i < TEMPLATES; i++) {
-    const s = seeds[i % seeds.length]!;
-    const extra = i % 997 === 0 ? ` ${rare[(i / 997) % rare.length]}` : '';
-    rows.push({
-      ...s,
-      id: 100_000 + i,
-      ai_user_id: 1_000_000 + i,
-      position: 1000 + i,
-      title: `${s.title} 编号${i}`,
-      description: `${s.description}${extra}`,
-    });
-  }
-  for (let i = 0; i < rows.length; i += 5000) await store.templates.put(rows.slice(i, i + 5000));
-  return (performance.now() - t) / 1000;
-}
-
 /** Item 7: start-up with a large catalogue beside an empty database, and search latency per keyword length. */
 async function catalogue() {
   const bigPath = path.join(workRoot, 'catalogue', 'aibox.db');
   fs.mkdirSync(path.dirname(bigPath));
   // The query alone, without the HTTP round trip, shows what the indexes cost.
   const store = await openStore(resolveConfig({ dbPath: bigPath }));
-  const buildSeconds = await buildCatalogue(store);
+  const buildSeconds = await buildCatalogue(store, TEMPLATES);
   const startEmpty: number[] = [];
   const startBig: number[] = [];
   for (let run = 0; run < RUNS; run++) {
