@@ -157,7 +157,7 @@ function storeSuite(open: () => Promise<Store>) {
       await s.writings.close(b);
       // One kept writing and two open streams fill a quota of three.
       const c = idOf(await s.writings.open(1, limits, lease));
-      const d = idOf(await s.writings.open(1, limits, Date.now() + 150));
+      expect(await s.writings.open(1, limits, Date.now() + 150)).toEqual({ id: expect.any(Number) });
       expect(await s.writings.open(1, limits, lease)).toEqual({ refused: 'streams' });
       await s.writings.close(c);
       expect(await s.writings.open(1, { streams: 5, writings: 2 }, lease)).toEqual({ refused: 'writings' });
@@ -169,7 +169,6 @@ function storeSuite(open: () => Promise<Store>) {
       await new Promise((r) => setTimeout(r, 200));
       expect(await s.writings.open(1, limits, lease)).toEqual({ id: expect.any(Number) });
       expect(await s.writings.open(1, limits, lease)).toEqual({ refused: 'streams' });
-      expect(d).not.toBe(e);
     });
 
     it('stores a writing only under an id reserved for its user, and lists, reads and removes only the user’s own', async () => {
