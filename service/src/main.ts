@@ -1,3 +1,4 @@
+import { format } from 'node:util';
 import { startServer } from './server.ts';
 import type { ServerOptions } from './app/config.ts';
 
@@ -44,6 +45,11 @@ const server = await startServer(options).catch((e: unknown) => {
   process.exit(1);
 });
 const { config } = server;
+if (config.logFormat === 'json') {
+  // The service reports failures on the console; with JSON logs they become JSON lines like the rest.
+  console.error = (...args: unknown[]) => server.app.log.error(format(...args));
+  console.warn = (...args: unknown[]) => server.app.log.warn(format(...args));
+}
 // With JSON logs every line is JSON, so a log collector reads the start and the stop too.
 const say = (text: string) =>
   config.logFormat === 'json' && !config.quiet ? server.app.log.info(text) : console.log(text);
