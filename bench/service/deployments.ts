@@ -47,6 +47,7 @@ const SETTINGS: NodeJS.ProcessEnv = {
   AIBOX_MAX_DRAWINGS_PER_USER: '100000',
   AIBOX_MAX_WRITINGS_PER_USER: '100000',
   AIBOX_LOG_FORMAT: 'json',
+  AIBOX_TRUSTED_PROXIES: '127.0.0.1',
 };
 
 export interface Deployment {

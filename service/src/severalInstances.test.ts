@@ -28,6 +28,7 @@ const SETTINGS = {
   AIBOX_PAGE_SIZE: '50',
   AIBOX_RENDER_THREADS: '1',
   AIBOX_LOG_FORMAT: 'json',
+  AIBOX_TRUSTED_PROXIES: '127.0.0.1',
 };
 
 interface ImageBody {
@@ -223,5 +224,14 @@ describeWithSystem(
       expect(drawings.length).toBeGreaterThan(3);
       for (const [id, token] of drawings) expect((await fetch((await drawn(id, token)).image)).status).toBe(200);
     }, 120_000);
+
+    it('logs only JSON lines on every instance, through starts, kills and restarts, and never a token', () => {
+      for (const instance of instances) {
+        const lines = instance.output().trim().split('\n');
+        expect(lines.filter((l) => l.includes('"msg":"request"')).length).toBeGreaterThan(10);
+        expect(lines.filter((l) => !l.startsWith('{') || !JSON.parse(l).msg)).toEqual([]);
+        expect(lines.filter((l) => /eyJ[\w-]*\.[\w-]+\.[\w-]+/.test(l))).toEqual([]);
+      }
+    });
   },
 );

@@ -60,6 +60,8 @@ export function loadBalancerConfig(port: number, options: LoadBalancerOptions): 
     '  retries 3',
     '  option redispatch 1',
     '  retry-on conn-failure empty-response 503',
+    // Tells the instances (which trust the balancer's address) who the client is.
+    '  option forwardfor',
     'frontend aibox',
     `  bind 127.0.0.1:${port}`,
     '  default_backend instances',
