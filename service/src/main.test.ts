@@ -4,6 +4,8 @@ import { createServer, type Server } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { postgresMissing, startPostgres } from './testing/postgres.ts';
+import { describeWithSystem } from './testing/systemTools.ts';
 
 const main = fileURLToPath(new URL('./main.ts', import.meta.url));
 let taken: Server;
@@ -35,4 +37,43 @@ describe('the service command', () => {
       `aibox service: port ${port} is in use; stop what runs there or pick another with PORT=<port> (or --port)`,
     ]);
   }, 20_000);
+
+  it('refuses a DATABASE_URL that is not a PostgreSQL address, and says where the SQLite file goes', async () => {
+    const { code, stderr } = await run(['--database-url', 'sqlite:///tmp/aibox.db', '--port', '0', '--quiet']);
+    expect(code).not.toBe(0);
+    expect(stderr).toContain(
+      'DATABASE_URL must be a postgres:// address (the SQLite file is set with AIBOX_DB or --db)',
+    );
+  }, 20_000);
+});
+
+describeWithSystem('the service command on PostgreSQL', [postgresMissing()], () => {
+  it('takes the database from --database-url and never prints its password', async () => {
+    const pg = await startPostgres();
+    let child: ReturnType<typeof spawn> | undefined;
+    try {
+      // The test cluster trusts loopback, so any password is taken.
+      const url = (await pg.createDatabase()).replace('postgres@', 'postgres:hunter2@');
+      child = spawn(process.execPath, ['--import', 'tsx', main, '--port', '0', '--database-url', url], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, AIBOX_SECRET: 'a-secret-for-this-test-only-0123456789', AIBOX_LOG_FORMAT: 'text' },
+      });
+      let out = '';
+      const service = child;
+      service.stderr!.on('data', (part: Buffer) => (out += part.toString()));
+      const line = await new Promise<string>((resolve, reject) => {
+        service.stdout!.on('data', (part: Buffer) => {
+          out += part.toString();
+          const started = /^aibox service listening on .*$/m.exec(out);
+          if (started) resolve(started[0]);
+        });
+        service.on('exit', () => reject(new Error(`the service ended: ${out}`)));
+      });
+      expect(line).toContain(`database PostgreSQL ${url.replace('hunter2', '***')}`);
+      expect(out).not.toContain('hunter2');
+    } finally {
+      child?.kill('SIGTERM');
+      await pg.stop();
+    }
+  }, 60_000);
 });
