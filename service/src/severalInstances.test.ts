@@ -233,5 +233,16 @@ describeWithSystem(
         expect(lines.filter((l) => /eyJ[\w-]*\.[\w-]+\.[\w-]+/.test(l))).toEqual([]);
       }
     });
+
+    it('is not ready anywhere once the database is gone, while every instance stays alive', async () => {
+      await pg.stop();
+      for (const instance of instances) {
+        const ready = await fetch(`${instance.url}/readyz`);
+        expect([ready.status, await ready.json()]).toEqual([503, { status: 'unavailable', reason: 'database' }]);
+        expect((await fetch(`${instance.url}/healthz`)).status).toBe(200);
+      }
+      // With no instance ready the balancer answers for them, at once, instead of sending requests to wait.
+      await until(async () => ((await fetch(`${lb.url}/healthz`)).status === 503 ? true : undefined));
+    });
   },
 );
