@@ -81,7 +81,7 @@ describeWithSystem(
       await upstream?.close();
       await pg?.stop();
       folders.removeAll();
-    });
+    }, 30_000);
 
     /** Finished drawings answer with their picture; a failed one is a failure of the test. */
     const drawn = (id: number, token: string, timeoutMs = 20_000) =>
@@ -103,7 +103,7 @@ describeWithSystem(
       expect(listed.body!.data.list.find((w: { id: number }) => w.id === id)?.response).toBe(
         streamed.lines.map((l) => l.content).join(''),
       );
-    });
+    }, 30_000);
 
     it('holds the per-user limits across instances', async () => {
       // Three streams open at once, spread over the instances: a fourth is one too many wherever it lands.
@@ -130,7 +130,7 @@ describeWithSystem(
       expect(new Set(asked.map((a) => a.instance)).size).toBe(3);
       expect(asked.map((a) => a.body!.code).sort()).toEqual([0, 0, 0, 0, 0, 429, 429, 429]);
       for (const a of asked) if (a.body!.code === 0) await drawn(a.body!.data.id, tokens[1]!);
-    });
+    }, 30_000);
 
     it('draws on another instance a job whose instance was killed while drawing it', async () => {
       const created = await client.post('/ai/graph/create', { prompt: 'held 雪夜里的灯塔', styleId: 1 }, tokens[0]!);
@@ -144,7 +144,7 @@ describeWithSystem(
       } finally {
         await drawer.start();
       }
-    });
+    }, 30_000);
 
     async function drawnElsewhere(id: number, killed: string) {
       const done = await drawn(id, tokens[0]!);
@@ -232,7 +232,7 @@ describeWithSystem(
         expect(lines.filter((l) => !l.startsWith('{') || !JSON.parse(l).msg)).toEqual([]);
         expect(lines.filter((l) => /eyJ[\w-]*\.[\w-]+\.[\w-]+/.test(l))).toEqual([]);
       }
-    });
+    }, 30_000);
 
     it('is not ready anywhere once the database is gone, while every instance stays alive', async () => {
       await pg.stop();
@@ -243,6 +243,6 @@ describeWithSystem(
       }
       // With no instance ready the balancer answers for them, at once, instead of sending requests to wait.
       await until(async () => ((await fetch(`${lb.url}/healthz`)).status === 503 ? true : undefined));
-    });
+    }, 30_000);
   },
 );

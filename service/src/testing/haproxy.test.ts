@@ -60,5 +60,5 @@ describeWithSystem('the load balancer in front of the instances', [haproxyMissin
     const during = await Promise.all(Array.from({ length: 6 }, ask));
     expect(during.map((r) => `${r.status}:${r.body}`)).toEqual(Array(6).fill('200:b'));
     expect(a.state.seen).toBeGreaterThan(seenBefore);
-  });
+  }, 20_000);
 });

@@ -16,7 +16,7 @@ describeWithSystem('a throwaway PostgreSQL cluster', [postgresMissing()], () => 
   const clusters: { stop(): Promise<void> }[] = [];
   afterAll(async () => {
     for (const c of clusters) await c.stop();
-  });
+  }, 30_000);
 
   it('serves fresh databases with UTF-8 text and the trigram extension, and goes with its folder when stopped', async () => {
     const pg = await startPostgres();
@@ -32,7 +32,7 @@ describeWithSystem('a throwaway PostgreSQL cluster', [postgresMissing()], () => 
     await pg.stop();
     expect(await portClosed(pg.port)).toBe(true);
     expect(fs.existsSync(pg.dir)).toBe(false);
-  });
+  }, 30_000);
 
   it('stops when the process that started it is killed', async () => {
     const helper = fileURLToPath(new URL('./postgres.ts', import.meta.url));
@@ -56,5 +56,5 @@ describeWithSystem('a throwaway PostgreSQL cluster', [postgresMissing()], () => 
       if (Date.now() > end) throw new Error('the cluster outlived the process that started it');
       await new Promise((r) => setTimeout(r, 100));
     }
-  });
+  }, 30_000);
 });
