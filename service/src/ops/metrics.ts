@@ -19,6 +19,19 @@ export interface MetricSources {
   databasePool(): PoolUse | null;
 }
 
+/**
+ * Node's own figures (memory, CPU, event-loop lag, garbage collection) belong to the process, not to one server:
+ * their observers are set up once, however many servers a process starts (tests start many).
+ */
+let processRegistry: Registry | undefined;
+function processFigures(): Registry {
+  if (!processRegistry) {
+    processRegistry = new Registry();
+    collectDefaultMetrics({ register: processRegistry, prefix: 'aibox_' });
+  }
+  return processRegistry;
+}
+
 /** Streams last long: the upper buckets are for them. */
 const BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30, 60, 120];
 
@@ -29,7 +42,6 @@ const BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30, 60
  */
 export function installMetrics(app: FastifyInstance, sources: MetricSources): Registry {
   const registry = new Registry();
-  collectDefaultMetrics({ register: registry, prefix: 'aibox_' });
   const durations = new Histogram({
     name: 'aibox_http_request_duration_seconds',
     help: 'Time from a request to the end of its answer, by route pattern',
@@ -87,7 +99,7 @@ export function installMetrics(app: FastifyInstance, sources: MetricSources): Re
   });
   app.get('/metrics', async (_request, reply) => {
     reply.header('cache-control', 'no-store').type(registry.contentType);
-    return registry.metrics();
+    return (await processFigures().metrics()) + (await registry.metrics());
   });
   return registry;
 }
