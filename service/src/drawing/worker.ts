@@ -28,6 +28,7 @@ export class DrawingWorker {
   /** Names this instance's claims. */
   readonly holder = crypto.randomBytes(9).toString('base64url');
   private readonly held = new Set<number>();
+  private readonly rendering = new Map<number, Promise<void>>();
   private readonly timers = new Set<NodeJS.Timeout>();
   private poll: NodeJS.Timeout | undefined;
   private renewal: NodeJS.Timeout | undefined;
@@ -73,11 +74,12 @@ export class DrawingWorker {
     return this.held.size;
   }
 
-  /** Draws the job now, ahead of the queue; settles when it is done or failed (or held elsewhere). */
+  /** Draws the job now, ahead of the queue; settles when it is done or failed (or held by another instance). */
   async drawNow(id: number): Promise<void> {
     const now = Date.now();
     const [job] = await this.drawings.claim(this.holder, now, now + this.settings.leaseMs, 1, id);
-    if (job) await this.render(job);
+    // The poll may have claimed it here a moment before.
+    await (job ? this.render(job) : this.rendering.get(id));
   }
 
   private next(dueAt = 0): void {
@@ -110,14 +112,25 @@ export class DrawingWorker {
     );
   }
 
-  private async render(job: DrawingRow): Promise<void> {
+  private render(job: DrawingRow): Promise<void> {
+    const done = this.drawAndKeep(job).finally(() => this.rendering.delete(job.id));
+    this.rendering.set(job.id, done);
+    return done;
+  }
+
+  private async drawAndKeep(job: DrawingRow): Promise<void> {
     const { id } = job;
     this.held.add(id);
     try {
       const { png, source, size } = await this.draw(job);
       if (this.stopped) return;
-      await this.pictures.put(job.file_key, png);
-      await this.drawings.finish(this.holder, id, source, size ?? { w: job.width, h: job.height }, Date.now());
+      try {
+        await this.pictures.put(job.file_key, png);
+        await this.drawings.finish(this.holder, id, source, size ?? { w: job.width, h: job.height }, Date.now());
+      } catch (e) {
+        // Not the drawing's fault: the lease runs out and the job is drawn again, here or on another instance.
+        this.broken(`could not keep drawing ${id}`, e);
+      }
     } catch (e) {
       if (this.stopped) return;
       if (e instanceof RenderBusy) {
