@@ -37,6 +37,19 @@ function storeSuite(open: () => Promise<Store>) {
     hue: 0,
     glyph: 'doc',
   });
+  let keys = 0;
+  const job = (userId: number, dueAt: number): NewDrawing => ({
+    user_id: userId,
+    style_id: 1,
+    prompt: '雪夜里的灯塔',
+    recipe: '{}',
+    seed: 4_000_000_000,
+    width: 768,
+    height: 1024,
+    file_key: `key${++keys}${Math.random().toString(36).slice(2, 8)}`,
+    create_time: Date.now(),
+    due_at: dueAt,
+  });
   const titles = async (s: Store, keyword: string, after = -1, limit = 50) =>
     (await s.templates.search(keyword, after, limit)).map((t) => t.title);
 
@@ -171,6 +184,18 @@ function storeSuite(open: () => Promise<Store>) {
       expect(await s.writings.open(1, limits, lease)).toEqual({ refused: 'streams' });
     });
 
+    it('lets no more streams open than the limit when they all open at once, nor more jobs wait', async () => {
+      const s = await fresh();
+      const lease = Date.now() + 60_000;
+      const opened = await Promise.all(Array.from({ length: 8 }, () => s.writings.open(1, limits, lease)));
+      expect(opened.filter((o) => 'id' in o)).toHaveLength(limits.streams);
+      const now = Date.now();
+      const created = await Promise.all(
+        Array.from({ length: 8 }, () => s.drawings.create(job(1, now), { pending: 3, stored: 100 })),
+      );
+      expect(created.filter((c) => 'id' in c)).toHaveLength(3);
+    });
+
     it('stores a writing only under an id reserved for its user, and lists, reads and removes only the user’s own', async () => {
       const s = await fresh();
       const lease = Date.now() + 60_000;
@@ -194,19 +219,6 @@ function storeSuite(open: () => Promise<Store>) {
   });
 
   describe('drawings', () => {
-    let keys = 0;
-    const job = (userId: number, dueAt: number): NewDrawing => ({
-      user_id: userId,
-      style_id: 1,
-      prompt: '雪夜里的灯塔',
-      recipe: '{}',
-      seed: 4_000_000_000,
-      width: 768,
-      height: 1024,
-      file_key: `key${++keys}${Math.random().toString(36).slice(2, 8)}`,
-      create_time: Date.now(),
-      due_at: dueAt,
-    });
     const roomy = { pending: 50, stored: 100 };
     const create = async (s: Store, userId: number, dueAt: number) =>
       (await s.drawings.create(job(userId, dueAt), roomy)) as { id: number };
