@@ -8,6 +8,7 @@ export class ShutdownCut extends Error {}
 export class ActiveStreams {
   private readonly active = new Map<AbortController, { id: number; done: Promise<void> }>();
   private renewal: NodeJS.Timeout | undefined;
+  private failing = false;
 
   constructor(
     private readonly leaseMs: number,
@@ -37,8 +38,16 @@ export class ActiveStreams {
 
   private renewAll(): void {
     const ids = [...this.active.values()].map((s) => s.id);
-    this.renew(ids, this.leaseUntil()).catch((e: unknown) =>
-      console.error('could not renew the leases of streams:', e),
+    this.renew(ids, this.leaseUntil()).then(
+      () => {
+        if (this.failing) console.error('streams: the leases are renewed again');
+        this.failing = false;
+      },
+      (e: unknown) => {
+        // One line while the database is away, not one every renewal.
+        if (!this.failing) console.error('streams: could not renew the leases of streams:', e);
+        this.failing = true;
+      },
     );
   }
 
