@@ -47,7 +47,7 @@ interface Drag {
  */
 export function attachEdgeSwipeBack(view: HTMLElement, navigator: SwipeTarget): () => void {
   let drag: Drag | undefined;
-  let settling = false;
+  let settling: ReturnType<typeof setTimeout> | undefined;
 
   const onStart = (event: TouchEvent) => {
     if (drag || settling || claimed.has(event) || event.touches.length !== 1) return;
@@ -109,10 +109,9 @@ export function attachEdgeSwipeBack(view: HTMLElement, navigator: SwipeTarget): 
       event.type === 'touchend' &&
       navigator.top === ended.route &&
       swipePops(touch.clientX - ended.startX, speed, ended.width);
-    settling = true;
     place(ended, pops ? ended.width : 0, true);
-    setTimeout(() => {
-      settling = false;
+    settling = setTimeout(() => {
+      settling = undefined;
       clear(ended);
       if (pops && navigator.top === ended.route) navigator.pop();
     }, kSettleMs);
@@ -127,6 +126,8 @@ export function attachEdgeSwipeBack(view: HTMLElement, navigator: SwipeTarget): 
     view.removeEventListener('touchmove', onMove);
     view.removeEventListener('touchend', onEnd);
     view.removeEventListener('touchcancel', onEnd);
+    // A view that goes away mid-swipe pops nothing.
+    clearTimeout(settling);
     if (drag) clear(drag);
     drag = undefined;
   };
