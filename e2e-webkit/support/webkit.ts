@@ -170,15 +170,15 @@ export class WebKitHarness {
     return calls;
   }
 
-  /** A picture of the module's frame, in test-results/webkit/, once entry animations have ended. */
+  /**
+   * A picture of the window (the harness with the module's phone frame), in test-results/webkit/, once entry
+   * animations have ended. The whole window: WebKitGTK's pictures of one element miss what lies in a frame.
+   */
   async shoot(name: string): Promise<void> {
-    const { driver } = this;
     await new Promise((resolve) => setTimeout(resolve, 350));
-    await driver.switchTo().defaultContent();
-    const png = await (await driver.findElement({ css: '#module-frame' })).takeScreenshot();
+    const png = await this.driver.takeScreenshot();
     mkdirSync(kShots, { recursive: true });
     writeFileSync(`${kShots}/${name}.png`, Buffer.from(png, 'base64'));
-    await this.enterModule();
   }
 
   /** Turns to the module's frame; once the module has asked to close, the harness has none and stays in view. */
