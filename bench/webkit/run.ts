@@ -1,0 +1,361 @@
+/**
+ * WebKit beside Chromium in the same run, both at full speed (WebKitGTK's WebDriver slows no CPU, and WebKit has no
+ * long-task or Element Timing entries), every figure taken by the same page scripts in both:
+ *
+ * - start-up: the end of the main-thread work of the frame that paints each first page's content (bench/support/
+ *   paint.ts), beside the static page of bench/startup measured the same way;
+ * - the Result page's stream, 200 KB in 20,000 pieces: from the last byte to the frame after the page's actions stop
+ *   waiting (they wait until the last of the text is on screen), the longest gap between animation frames, and the
+ *   frames' main-thread work per piece (kMeters), over the whole stream and in its first and last tenth of frames;
+ *   also with every group drawn, as WebKit before iOS 18 draws it.
+ *
+ * Every page is loaded cold: a fresh Chromium context, a fresh MiniBrowser window. The pages' scripts go into the
+ * served page ahead of its own, since WebDriver has no script that runs at document start.
+ * Build first: npm run build. Run: npm run bench -- webkit
+ */
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import type { WebDriver } from 'selenium-webdriver';
+import { startServer } from '../../service/src/server.ts';
+import { openWebKitSession, startWebKitDriver } from '../../scripts/webkit.ts';
+import { answeringHost, launchChromium, median, printTable, spread } from '../support/browser.ts';
+import { contentPaintScript } from '../support/paint.ts';
+
+const dist = fileURLToPath(new URL('../../dist/', import.meta.url));
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const PIECES = 20_000;
+const PIECE_CHARS = 10;
+/** The stream's pace: 20 lines every 2 ms, as bench/stream writes it. */
+const LINES_PER_WRITE = 20;
+const WRITE_PAUSE_MS = 2;
+
+const WORDS = 'the quick model writes long answers with code tables lists and plain prose about everything'.split(' ');
+function shapedText(lineChars: number, eol: string): string {
+  const parts: string[] = [];
+  let length = 0;
+  let line = 0;
+  for (let i = 0; length < PIECES * PIECE_CHARS; i++) {
+    const word = `${WORDS[(i * 7 + (i >> 3)) % WORDS.length]} `;
+    parts.push(word);
+    length += word.length;
+    line += word.length;
+    if (line > lineChars) {
+      parts.push(eol);
+      length += eol.length;
+      line = 0;
+    }
+  }
+  return parts.join('').slice(0, PIECES * PIECE_CHARS);
+}
+const SHAPES: Record<string, string> = {
+  'short lines': shapedText(50, '\n'),
+  'one paragraph': shapedText(Number.POSITIVE_INFINITY, ''),
+};
+
+// ---- what is served: the bundle with the page scripts of the current load in front, and the stream's stand-in
+
+let pageScript = '';
+let streamLines: string[] = [];
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+};
+const site = createServer(async (request, response) => {
+  const path = new URL(request.url ?? '/', 'http://x').pathname;
+  for await (const _ of request);
+  if (path.startsWith('/ai/creator/detail')) {
+    const form = { exampleName: '', description: '', sections: [] };
+    return void response
+      .writeHead(200, { 'Content-Type': 'application/json' })
+      .end(JSON.stringify({ code: 0, data: { title: 'bench', form } }));
+  }
+  if (path.startsWith('/stream/')) {
+    response.writeHead(200, { 'Content-Type': 'application/x-ndjson' });
+    const lines = streamLines;
+    for (let sent = 0; sent < lines.length; sent += LINES_PER_WRITE) {
+      response.write(lines.slice(sent, sent + LINES_PER_WRITE).join(''));
+      await new Promise((resolve) => setTimeout(resolve, WRITE_PAUSE_MS));
+    }
+    return void response.end();
+  }
+  try {
+    let body: Buffer | string = readFileSync(`${dist}${path.slice(1)}`);
+    if (extname(path) === '.html') body = body.toString().replace('<head>', `<head><script>${pageScript}</script>`);
+    response.writeHead(200, { 'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream' }).end(body);
+  } catch {
+    response.writeHead(404).end();
+  }
+});
+await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+const siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+mkdirSync(`${dist}bench`, { recursive: true });
+copyFileSync(fileURLToPath(new URL('../startup/static.html', import.meta.url)), `${dist}bench/static.html`);
+
+// ---- the engines, each loading a page cold and evaluating page expressions the same way
+
+interface Engine {
+  name: string;
+  /** Opens `path` in a fresh context or window; returns an evaluator and a way to close it. */
+  open(path: string): Promise<{ evaluate<T>(expression: string): Promise<T>; close(): Promise<void> }>;
+}
+
+const kWidth = 450;
+const kHeight = 800;
+
+function chromiumEngine(browser: Browser): Engine {
+  return {
+    name: 'Chromium',
+    async open(path) {
+      const context = await browser.newContext({ viewport: { width: kWidth, height: kHeight } });
+      const page = await context.newPage();
+      await page.goto(siteUrl + path);
+      return { evaluate: (expression) => page.evaluate(expression), close: () => context.close() };
+    },
+  };
+}
+
+function webkitEngine(driverUrl: string): Engine {
+  return {
+    name: 'WebKit',
+    async open(path) {
+      const session: WebDriver = await openWebKitSession(driverUrl);
+      // The window's outer size, set so its page is as large as Chromium's viewport.
+      const inner = (await session.executeScript('return [innerWidth, innerHeight]')) as [number, number];
+      const rect = await session.manage().window().getRect();
+      await session
+        .manage()
+        .window()
+        .setRect({ width: rect.width + kWidth - inner[0], height: rect.height + kHeight - inner[1] });
+      await session.get(siteUrl + path);
+      return {
+        evaluate: async <T>(expression: string) => (await session.executeScript(`return (${expression})`)) as T,
+        close: () => session.quit(),
+      };
+    },
+  };
+}
+
+// ---- start-up
+
+const service = await startServer({ port: 0, dbPath: ':memory:', dev: true, quiet: true, drawDelayMs: 0 });
+const { users, defaultAiUserId } = (await (await fetch(`${service.url}/dev/users`)).json()) as {
+  users: { token: string }[];
+  defaultAiUserId: number;
+};
+const token = users[0]!.token;
+await fetch(`${service.url}/stream/ai/consult/create`, {
+  method: 'POST',
+  headers: { authorization: token, 'content-type': 'application/json' },
+  body: JSON.stringify({ aiUserId: defaultAiUserId, sections: [] }),
+}).then((r) => r.text());
+const launchData = JSON.stringify({ baseUrl: service.url, headers: { Authorization: token } });
+
+interface Start {
+  page: string;
+  path: string;
+  content: string;
+  entry?: string;
+}
+const STARTS: Start[] = [
+  { page: 'static page', path: '/bench/static.html', content: 'main p' },
+  { page: 'main', path: '/module/index.html', entry: 'main', content: '.tpl-fields .fld-title' },
+  { page: 'drawMain', path: '/module/index.html', entry: 'drawMain', content: '.draw-style-name' },
+  { page: 'writeHistoryMain', path: '/module/index.html', entry: 'writeHistoryMain', content: '.wh-card-title' },
+  { page: 'aiMain', path: '/module/index.html', entry: 'aiMain', content: '.persona-select-box-title' },
+];
+
+async function startUp(engine: Engine, start: Start): Promise<number> {
+  pageScript = contentPaintScript(start.content);
+  if (start.entry) {
+    pageScript += `
+      window.AiBoxConfig = { platform: 'android', preferredLocales: ['zh-CN'] };
+      ${answeringHost(defaultAiUserId)}
+      addEventListener('load', () => window.AiBox.${start.entry}(${JSON.stringify([launchData])}));`;
+  }
+  const page = await engine.open(start.path);
+  try {
+    return await page.evaluate<number>('window.__frameEndAt');
+  } finally {
+    await page.close();
+  }
+}
+
+// ---- the stream
+
+/**
+ * Frames and the end of the text, set up once the Result page is ready. A frame's work runs from its start (the
+ * animation frame's time) to the end of its main-thread work: a message posted from inside the frame runs once the
+ * frame's style, layout and paint are done (as bench/support/paint.ts times a start-up's content).
+ */
+const kMeters = `(() => {
+  const bench = (window.__bench = { whole: 0, sawBusy: false, longestGap: 0, frames: [], t0: 0 });
+  const channel = new MessageChannel();
+  let started = 0;
+  channel.port1.onmessage = () => bench.t0 && bench.frames.push(performance.now() - started);
+  let lastFrame = 0;
+  const frame = (now) => {
+    if (lastFrame && bench.t0) bench.longestGap = Math.max(bench.longestGap, now - lastFrame);
+    lastFrame = now;
+    started = now;
+    channel.port2.postMessage(null);
+    // The page's actions wait until the last of the text is on screen.
+    const busy = !!document.querySelector('.res-actions--busy');
+    if (bench.t0 && busy) bench.sawBusy = true;
+    if (bench.sawBusy && !busy) bench.whole = now;
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  return true;
+})()`;
+
+interface StreamRun {
+  afterLastByte: number;
+  /** From the press to the stream's last byte. */
+  streamMs: number;
+  longestGap: number;
+  frames: number;
+  /** The frames' main-thread µs per piece. */
+  perPiece: number;
+  lastTenthByFirst: number;
+}
+
+async function stream(engine: Engine, shape: string, allDrawn: boolean): Promise<StreamRun> {
+  streamLines = SHAPES[shape]!.match(new RegExp(`[^]{1,${PIECE_CHARS}}`, 'g'))!.map(
+    (content) => `${JSON.stringify({ code: 0, content, data: { value: 1 } })}\n`,
+  );
+  const launch = JSON.stringify({ baseUrl: siteUrl, headers: { Authorization: 'bench' } });
+  pageScript = `
+    window.AiBoxConfig = { platform: 'android', preferredLocales: ['zh-CN'] };
+    ${answeringHost(1)}
+    addEventListener('load', () => window.AiBox.main(${JSON.stringify([launch])}));
+    ${
+      allDrawn
+        ? `const sheet = new CSSStyleSheet();
+           sheet.replaceSync('.res-group { content-visibility: visible !important; }');
+           document.adoptedStyleSheets = [sheet];`
+        : ''
+    }`;
+  const page = await engine.open('/module/index.html');
+  try {
+    const until = async (expression: string, timeoutMs: number) => {
+      const end = Date.now() + timeoutMs;
+      while (!(await page.evaluate<boolean>(expression))) {
+        if (Date.now() > end) {
+          const shown = await page.evaluate<string>(
+            `(() => { const b = document.querySelector('[data-testid="result-text"]'); return b ? b.textContent.length + " characters in " + b.children.length + " groups" : document.body.innerText.slice(0, 300); })()`,
+          );
+          throw new Error(`${engine.name}, ${shape}: timed out waiting for ${expression}; shown: ${shown}`);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    };
+    const button = `[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === '开始AI生成')`;
+    await until(`!!${button}`, 20_000);
+    // As bench/stream does: the page's first answers (the persona id among them) come in before the press.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await page.evaluate(kMeters);
+    await page.evaluate(`(__bench.t0 = performance.now(), ${button}.click(), true)`);
+    await until('__bench.whole > 0', 120_000);
+    const result = await page.evaluate<{
+      whole: number;
+      t0: number;
+      longestGap: number;
+      frames: number[];
+      end: number;
+    }>(
+      `({ whole: __bench.whole, t0: __bench.t0, longestGap: __bench.longestGap, frames: __bench.frames,
+          end: performance.getEntriesByType('resource').filter((e) => e.name.includes('/stream/')).pop().responseEnd })`,
+    );
+    const tenth = Math.max(1, Math.floor(result.frames.length / 10));
+    const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+    return {
+      afterLastByte: result.whole - result.end,
+      streamMs: result.end - result.t0,
+      longestGap: result.longestGap,
+      frames: result.frames.length,
+      perPiece: (sum(result.frames) * 1000) / PIECES,
+      lastTenthByFirst: sum(result.frames.slice(-tenth)) / sum(result.frames.slice(0, tenth)),
+    };
+  } finally {
+    await page.close();
+  }
+}
+
+// ---- the run: engines interleaved, round after round
+
+const browser = await launchChromium();
+const driver = await startWebKitDriver();
+const engines = [chromiumEngine(browser), webkitEngine(driver.url)];
+const starts = new Map<string, number[]>();
+const streams = new Map<string, StreamRun[]>();
+const add = <T>(map: Map<string, T[]>, key: string, value: T) => map.set(key, [...(map.get(key) ?? []), value]);
+try {
+  for (let round = 0; round < RUNS; round++) {
+    for (let e = 0; e < engines.length; e++) {
+      const engine = engines[(e + round) % engines.length]!;
+      for (const start of STARTS) add(starts, `${start.page}|${engine.name}`, await startUp(engine, start));
+      for (const shape of Object.keys(SHAPES)) {
+        for (const allDrawn of [false, true]) {
+          add(streams, `${shape}|${allDrawn}|${engine.name}`, await stream(engine, shape, allDrawn));
+          process.stderr.write('.');
+        }
+      }
+    }
+  }
+} finally {
+  await browser.close();
+  await driver.stop();
+  await service.close();
+  site.close();
+}
+process.stderr.write('\n');
+
+console.log(
+  `Start-up at full speed, ${RUNS} runs interleaved: the end of the painting frame's work, median (lowest–highest)`,
+);
+printTable(
+  STARTS.map((start) => {
+    const row: Record<string, string> = { page: start.page };
+    for (const engine of engines) {
+      const own = starts.get(`${start.page}|${engine.name}`)!;
+      const base = median(starts.get(`static page|${engine.name}`)!);
+      row[`${engine.name} ms`] = spread(own);
+      row[`${engine.name} ÷ static`] = spread(
+        own.map((v) => v / base),
+        2,
+      );
+    }
+    return row;
+  }),
+);
+
+console.log(
+  `\nResult page stream at full speed, ${PIECES} pieces / ${(PIECES * PIECE_CHARS) / 1000} KB, ${RUNS} runs: median (lowest–highest)`,
+);
+printTable(
+  [...streams].map(([key, own]) => {
+    const [shape, allDrawn, engine] = key.split('|') as [string, string, string];
+    return {
+      shape,
+      groups: allDrawn === 'true' ? 'all drawn' : 'skip out of view',
+      engine,
+      'stream ms': spread(own.map((r) => r.streamMs)),
+      'last byte → whole text ms': spread(own.map((r) => r.afterLastByte)),
+      'longest frame gap ms': spread(own.map((r) => r.longestGap)),
+      frames: spread(own.map((r) => r.frames)),
+      'frame work µs/piece': spread(own.map((r) => r.perPiece)),
+      'last ÷ first tenth of frames': spread(
+        own.map((r) => r.lastTenthByFirst),
+        2,
+      ),
+    };
+  }),
+);
