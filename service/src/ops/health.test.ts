@@ -20,7 +20,9 @@ describe('health and readiness', () => {
     const svc = await start({ dbPath, streamPieceDelayMs: 20, drainDelayMs: 400, shutdownGraceMs: 5000 });
     expect(await status(`${svc.url}/readyz`)).toEqual({ status: 200, body: { status: 'ready' } });
     const open = svc.stream({ aiUserId: 1002, sections: [{ title: '本周完成', value: '上线' }] });
-    await new Promise((r) => setTimeout(r, 60));
+    // The stream counts as open once it holds its slot, however long a busy machine takes to get there.
+    const slots = sqlOf(svc.server).prepare('SELECT count(*) AS n FROM open_streams');
+    while ((slots.get() as { n: number }).n === 0) await new Promise((r) => setTimeout(r, 5));
 
     const closed = svc.close();
     expect(await status(`${svc.url}/readyz`)).toEqual({
