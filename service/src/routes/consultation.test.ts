@@ -1,5 +1,8 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { startTestService, until, type TestService } from '../testing/service.ts';
+import { startTestService, until, useTestServices, type TestService } from '../testing/service.ts';
+import { postgresMissing, startPostgres, type PostgresCluster } from '../testing/postgres.ts';
+import { describeWithSystem } from '../testing/systemTools.ts';
+import type { ServerOptions } from '../server.ts';
 
 const answers = [
   { title: '产品名称', value: '云朵保温杯' },
@@ -71,8 +74,13 @@ describe('writing stream and history', () => {
       await own.close();
     }
   });
+});
 
-  it('pages through the history with opaque cursors, newest first', async () => {
+/** The cursors come from above the store, but each engine answers the rows a page is cut from. */
+function pagingSuite(engine: () => Promise<ServerOptions>) {
+  const start = useTestServices();
+  it('pages through the history with opaque cursors, newest first, the last page saying it is the last', async () => {
+    const svc = await start({ ...(await engine()), pageSize: 2 });
     const token = svc.tokens[0];
     const ids: number[] = [];
     for (let i = 0; i < 5; i++) ids.push((await svc.stream({ aiUserId: 1003, sections: [] }, token))[0]!.data.value);
@@ -98,4 +106,17 @@ describe('writing stream and history', () => {
     const mixed = await svc.post('/ai/consultation/list', { pageInfo: search }, token);
     expect(mixed.body).toMatchObject({ code: 400, msg: expect.stringContaining('pageInfo') });
   });
+}
+
+describe('paging on SQLite', () => {
+  pagingSuite(async () => ({}));
+});
+
+describeWithSystem('paging on PostgreSQL', [postgresMissing()], () => {
+  let cluster: PostgresCluster;
+  beforeAll(async () => {
+    cluster = await startPostgres();
+  }, 60_000);
+  afterAll(() => cluster?.stop());
+  pagingSuite(async () => ({ databaseUrl: await cluster.createDatabase() }));
 });
