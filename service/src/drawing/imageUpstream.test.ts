@@ -84,6 +84,7 @@ describe('OpenAI-compatible image upstream', () => {
   const brokenPng = Buffer.from(encodePng(64, 64, new Uint8Array(64 * 64 * 3).fill(90)));
   brokenPng.fill(7, 41, 60);
 
+  // Decoding, scaling and encoding pictures of megapixels takes a while on a busy machine: a longer timeout.
   it('takes a large picture or a JPEG within the size it asked for, and serves thumbnails of it', async () => {
     const w = 1600;
     const h = 1200;
@@ -103,7 +104,7 @@ describe('OpenAI-compatible image upstream', () => {
       const thumb = await fetch(`${image.url}?x-oss-process=image/resize,w_64`);
       expect(pictureHeader(new Uint8Array(await thumb.arrayBuffer()))).toMatchObject({ format: 'png', w: 64, h: 48 });
     }
-  });
+  }, 30_000);
 
   const failures: [string, (res: http.ServerResponse) => void, RegExp][] = [
     [

@@ -61,7 +61,8 @@ describe('limits of what a user can grow', () => {
   });
 
   it("refuses a drawing beyond the ones a user may keep, finished or waiting, and not another user's", async () => {
-    const svc = await start({ drawDelayMs: 0, limits: { drawingsPerUser: 2 } });
+    // Waiting jobs count as kept ones, so nothing needs drawing here.
+    const svc = await start({ drawDelayMs: 60_000, limits: { drawingsPerUser: 2 } });
     const draw = (token?: string) => svc.post('/ai/graph/create', { prompt: '雪夜里的灯塔', styleId: 1 }, token);
     expect([(await draw()).body.code, (await draw()).body.code]).toEqual([0, 0]);
     expect((await draw()).body).toMatchObject({ code: 429, msg: expect.stringContaining('上限（2 幅）') });
