@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
-import { fail, Codes } from './envelope.ts';
+import { fail, rawAnswer, Codes } from './envelope.ts';
 
 export interface ConnectionLimits {
   /** Connections open at once, all clients together. */
@@ -15,19 +15,10 @@ export interface ConnectionLimits {
 /** "::ffff:127.0.0.1" and "127.0.0.1" are one client. */
 export const plainAddress = (address: string | undefined): string => (address ?? '').replace(/^::ffff:/, '');
 
-function busyAnswer(headers: Record<string, string>): string {
-  const body = JSON.stringify(fail(Codes.unavailable, '连接太多了，请稍后再试'));
-  return [
-    'HTTP/1.1 503 Service Unavailable',
-    'content-type: application/json; charset=utf-8',
-    `content-length: ${Buffer.byteLength(body)}`,
-    'retry-after: 1',
-    'connection: close',
-    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
-    '',
-    body,
-  ].join('\r\n');
-}
+const busyAnswer = (headers: Record<string, string>) =>
+  rawAnswer('503 Service Unavailable', fail(Codes.unavailable, '连接太多了，请稍后再试'), headers, {
+    'retry-after': '1',
+  });
 
 /** Counts of something per key, that forget a key at zero. */
 class Counts {

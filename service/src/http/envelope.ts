@@ -56,5 +56,27 @@ export class ServiceError extends Error {
   }
 }
 
+/**
+ * A whole HTTP answer with the envelope, written straight to a connection that no route will answer (Node could not
+ * read the request, or the connection is one too many); `headers` are those every answer carries.
+ */
+export function rawAnswer(
+  status: string,
+  envelope: Envelope,
+  headers: Record<string, string>,
+  extra: Record<string, string> = {},
+): string {
+  const body = JSON.stringify(envelope);
+  const fields = {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+    ...extra,
+    ...headers,
+  };
+  const lines = Object.entries(fields).map(([name, value]) => `${name}: ${value}`);
+  return [`HTTP/1.1 ${status}`, ...lines, '', body].join('\r\n');
+}
+
 export const badInput = (msg: string) => new ServiceError(Codes.badRequest, msg);
 export const notFound = (msg: string) => new ServiceError(Codes.notFound, msg);

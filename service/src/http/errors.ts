@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyError } from 'fastify';
 import type { Duplex } from 'node:stream';
-import { ServiceError, fail, Codes, type Envelope } from './envelope.ts';
+import { ServiceError, fail, rawAnswer, Codes, type Envelope } from './envelope.ts';
 import { loggable } from './requestLog.ts';
 
 /**
@@ -122,17 +122,7 @@ export function clientErrorAnswer(headers: Record<string, string>) {
   return (error: NodeJS.ErrnoException, socket: Duplex): void => {
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
     const [status, reason, msg] = unreadable[error.code ?? ''] ?? [400, 'Bad Request', 'the request is not valid HTTP'];
-    const body = JSON.stringify(fail(Codes.badRequest, msg));
-    if (socket.writable) {
-      const lines = [
-        `HTTP/1.1 ${status} ${reason}`,
-        'content-type: application/json; charset=utf-8',
-        `content-length: ${Buffer.byteLength(body)}`,
-        'connection: close',
-        ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
-      ];
-      socket.write(`${lines.join('\r\n')}\r\n\r\n${body}`);
-    }
+    if (socket.writable) socket.write(rawAnswer(`${status} ${reason}`, fail(Codes.badRequest, msg), headers));
     socket.destroy(error);
   };
 }
