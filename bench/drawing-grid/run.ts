@@ -6,11 +6,13 @@
  * fresh context, interleaved.
  * Build first: npm run build. Run: npm run bench -- drawing-grid
  * BENCH_COUNTS=500,5000 measures only those counts; BENCH_TRACE=<folder> keeps a Chromium trace of each scroll there
- * and prints the main thread's work per frame by part.
+ * and prints the main thread's work per frame by part. With BENCH_GRID_BEFORE naming another build's folder (a `dist/`
+ * built from an earlier commit), that build's history is measured too, interleaved in the same run.
  */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import {
@@ -102,11 +104,11 @@ interface Subject {
   leave?(page: Page): Promise<void>;
 }
 
-const history = (name: string, path = ''): Subject => ({
+const history = (name: string, path = '', from = () => bundle.url): Subject => ({
   name,
   async load(page) {
     await page.addInitScript(`window.AiBoxConfig = { platform: 'android', preferredLocales: ['zh-CN'] };`);
-    await page.goto(`${bundle.url}/module/index.html`);
+    await page.goto(`${from()}/module/index.html`);
   },
   async show(page, url) {
     const launch = JSON.stringify({
@@ -135,10 +137,20 @@ const SUBJECTS: Subject[] = [
     show: async () => {},
   },
 ];
+/** Another build's folder (like dist/) whose history is measured beside this one's in the same run. */
+const BEFORE = process.env.BENCH_GRID_BEFORE;
+if (BEFORE)
+  SUBJECTS.splice(
+    1,
+    0,
+    history('drawing history, before', '', () => before!.url),
+  );
 
 interface Run {
   frames: number[];
   nodes: number;
+  /** Ms from the scroll's last frame until every picture on screen has loaded; null for a page without pictures. */
+  picturesAfterStop: number | null;
   /** The JS heap (bytes, after a forced collection): the page before it shows anything, loaded, scrolled, left. */
   heap: { before: number; loaded: number; scrolled: number; left?: number };
 }
@@ -174,7 +186,19 @@ async function measure(browser: Browser, subject: Subject, count: number): Promi
       if (i % 10 === 0) nodes = Math.max(nodes, document.getElementsByTagName('*').length);
     }
     performance.mark('scroll:end');
-    return { frames, nodes };
+    // Once the scroll stops: how long until every picture on screen has loaded (none for a page without them).
+    const stopped = performance.now();
+    let picturesAfterStop = null;
+    if (document.querySelector('.draw-cell-picture')) {
+      const view = scroller.getBoundingClientRect();
+      const pending = () => [...document.querySelectorAll('.draw-cell-picture')].some((img) => {
+        const box = img.getBoundingClientRect();
+        return box.bottom > view.top && box.top < view.bottom && !img.classList.contains('draw-cell-picture--loaded');
+      });
+      while (pending() && performance.now() - stopped < 10000) await frame();
+      picturesAfterStop = performance.now() - stopped;
+    }
+    return { frames, nodes, picturesAfterStop };
   })()`)) as Omit<Run, 'heap'>;
   if (TRACE) keepTrace(subject, count, report.frames.length, await browser.stopTracing());
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -209,6 +233,7 @@ copyFileSync(fileURLToPath(new URL('blank.html', import.meta.url)), `${dist}benc
 if (TRACE) mkdirSync(TRACE, { recursive: true });
 const api = await historyService();
 const bundle = await serveFolder(dist);
+const before = BEFORE ? await serveFolder(`${resolve(BEFORE)}/`) : undefined;
 const browser = await launchChromium();
 const runs = new Map<string, Run[]>();
 try {
@@ -226,6 +251,7 @@ try {
 } finally {
   await browser.close();
   bundle.server.close();
+  before?.server.close();
   api.server.close();
 }
 process.stderr.write('\n');
@@ -257,6 +283,9 @@ printTable(
         own.map((r) => r.heap.loaded / 2 ** 20),
         1,
       ),
+      'pictures shown after stop ms': own.every((r) => r.picturesAfterStop !== null)
+        ? spread(own.map((r) => r.picturesAfterStop!))
+        : '',
     };
   }),
 );
