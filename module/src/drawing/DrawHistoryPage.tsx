@@ -14,7 +14,7 @@ import {
   openJump,
   urlWithSize,
 } from './drawHistory.ts';
-import { type InView, MasonryGrid } from './MasonryGrid.tsx';
+import { type InView, MasonryGrid, type WhenSettled } from './MasonryGrid.tsx';
 import './drawing.css';
 import { assetUrl, cssUrl } from '../platform/assets.ts';
 import { memo } from '../platform/memo.ts';
@@ -61,7 +61,9 @@ function imageListBuilder(items: readonly AiItemModel[], context?: ListBuildCont
         gap={16}
         ratioOf={(item) => drawingPicture(item).ratio}
         keyOf={(item, index) => item.id ?? `index-${index}`}
-        renderItem={(item, _index, inView) => <DrawingCell item={item} size={size} inView={inView} />}
+        renderItem={(item, _index, inView, whenSettled) => (
+          <DrawingCell item={item} size={size} inView={inView} whenSettled={whenSettled} />
+        )}
         scroller={context?.scroller}
       />
     </div>
@@ -87,19 +89,27 @@ const DrawingCell = memo(function DrawingCell({
   item,
   size,
   inView,
+  whenSettled,
 }: {
   item: AiItemModel;
   size: number;
   inView: InView;
+  whenSettled: WhenSettled;
 }) {
   const { url } = drawingPicture(item);
   const shown = url === '' ? '' : urlWithSize(url, size, size);
   const [picture, setPicture] = useState<PictureState>(() => (shownPictures.has(shown) ? 'shown' : 'loading'));
   // The picture is asked for after the frame that mounts its cell: a band of new cells asks for several at once, and
-  // their requests would otherwise add to the frame that already builds them.
+  // their requests would otherwise add to the frame that already builds them. While the grid is flung it is asked for
+  // once the scroll slows: most cells a fling passes are gone before their picture would arrive.
   const img = useRef<HTMLImageElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the grid's gate is the same for the cell's life.
   useEffect(() => {
-    if (img.current && img.current.getAttribute('src') !== shown) img.current.src = shown;
+    const image = img.current;
+    if (!image || image.getAttribute('src') === shown) return;
+    return whenSettled(() => {
+      image.src = shown;
+    });
   }, [shown]);
   return (
     <button

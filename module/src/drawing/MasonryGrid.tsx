@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { memo } from '../platform/memo.ts';
 import { MasonryLayout } from './masonryLayout.ts';
+import { ScrollGate } from './scrollGate.ts';
 import './MasonryGrid.css';
 
 /**
@@ -10,11 +11,17 @@ import './MasonryGrid.css';
  */
 export type InView = () => boolean;
 
+/**
+ * Runs work a cell needs only once it is seen, such as asking for its picture: at once, or, while the grid is flung,
+ * once the scroll slows down. The function returned drops the work if it has not run yet.
+ */
+export type WhenSettled = (work: () => void) => () => void;
+
 interface MasonryGridProps<T> {
   items: readonly T[];
   /** The item's width divided by its height; read once, when the item is placed. */
   ratioOf: (item: T, index: number) => number;
-  renderItem: (item: T, index: number, inView: InView) => ComponentChildren;
+  renderItem: (item: T, index: number, inView: InView, whenSettled: WhenSettled) => ComponentChildren;
   keyOf?: (item: T, index: number) => string | number;
   columns?: number;
   /** Between columns and between the items of a column. */
@@ -65,6 +72,8 @@ export function MasonryGrid<T>({
   const [width, setWidth] = useState(0);
   const [band, setBand] = useState<Band | undefined>(undefined);
   const view = useRef<View | undefined>(undefined);
+  const gate = useRef<ScrollGate | undefined>(undefined);
+  gate.current ??= new ScrollGate();
   const windowed = items.length >= windowFrom;
 
   let current = placed.current;
@@ -107,6 +116,7 @@ export function MasonryGrid<T>({
       const viewHeight = scroller ? scroller.clientHeight : window.innerHeight;
       const offset = viewTop - grid.getBoundingClientRect().top;
       view.current = { top: offset, bottom: offset + viewHeight };
+      gate.current!.moved(offset, viewHeight, performance.now());
       // Snapped to half screens, so scrolling re-renders the grid a few times per screen, not every frame.
       const step = Math.max(100, viewHeight / 2);
       const from = Math.floor((offset - overscan) / step) * step;
@@ -114,6 +124,7 @@ export function MasonryGrid<T>({
       setBand((old) => (old && old.from === from && old.to === to ? old : { from, to }));
     };
     const onScroll = () => {
+      gate.current!.scrolled(performance.now());
       if (!frame) frame = requestAnimationFrame(measure);
     };
     measure();
@@ -125,6 +136,7 @@ export function MasonryGrid<T>({
       window.removeEventListener('resize', onScroll);
       if (frame) cancelAnimationFrame(frame);
       view.current = undefined;
+      gate.current!.stop();
     };
   }, [windowed, overscan]);
 
@@ -140,6 +152,7 @@ export function MasonryGrid<T>({
         index={index}
         box={layout.placements[index]!}
         view={view}
+        gate={gate.current!}
         renderItem={renderItem as CellProps['renderItem']}
       />
     );
@@ -162,7 +175,9 @@ interface CellProps {
   box: { left: number; top: number; width: number; height: number };
   /** The grid's; the same object for the grid's life. */
   view: { current: View | undefined };
-  renderItem: (item: unknown, index: number, inView: InView) => ComponentChildren;
+  /** The grid's; the same object for the grid's life. */
+  gate: ScrollGate;
+  renderItem: (item: unknown, index: number, inView: InView, whenSettled: WhenSettled) => ComponentChildren;
 }
 
 /**
@@ -170,7 +185,7 @@ interface CellProps {
  * the cells that enter or leave; its item and box say all that it shows (the builder is a new function each time).
  */
 const MasonryCell = memo(
-  function MasonryCell({ item, index, box, view, renderItem }: CellProps) {
+  function MasonryCell({ item, index, box, view, gate, renderItem }: CellProps) {
     const inView = () => {
       const seen = view.current;
       return !seen || (box.top < seen.bottom && box.top + box.height > seen.top);
@@ -180,7 +195,7 @@ const MasonryCell = memo(
         class="masonry-cell"
         style={{ left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px` }}
       >
-        {renderItem(item, index, inView)}
+        {renderItem(item, index, inView, (work) => gate.hold(work))}
       </div>
     );
   },

@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ScrollGate } from './scrollGate.ts';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const kFrame = 16;
+
+/** A view 800 px high moved by each of `steps` px a frame from where it is, one frame apart, as the grid tells it. */
+function scroll(gate: ScrollGate, steps: number[], at = { offset: 0 }) {
+  for (const step of steps) {
+    vi.advanceTimersByTime(kFrame);
+    at.offset += step;
+    gate.scrolled(performance.now());
+    gate.moved(at.offset, 800, performance.now());
+  }
+  return at;
+}
+
+const fakeTimers = () =>
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'performance'] });
+
+describe('ScrollGate: holding work back while the view is flung', () => {
+  it.each([
+    // 800 px in 300 ms is 42.7 px a 16 ms frame: below it work runs at once, above it it waits.
+    { case: 'never scrolled', steps: [], held: false },
+    { case: 'a slow scroll', steps: [0, 20, 40, 42], held: false },
+    { case: 'a fling, either way', steps: [0, 80, -80, 80], held: true },
+    { case: 'a fling and one slow frame', steps: [0, 80, 80, 30], held: true },
+    { case: 'a fling that slows down', steps: [0, 80, 80, 30, 30], held: false },
+  ])('$case', ({ steps, held }) => {
+    fakeTimers();
+    const gate = new ScrollGate();
+    scroll(gate, steps);
+    const done: number[] = [];
+    gate.hold(() => done.push(1));
+    gate.hold(() => done.push(2));
+    expect(done).toEqual(held ? [] : [1, 2]);
+    vi.advanceTimersByTime(150);
+    expect(done).toEqual([1, 2]);
+  });
+
+  it('does what a fling held once no scroll event has come for 100 ms, in order, less what was dropped or stopped', () => {
+    fakeTimers();
+    const gate = new ScrollGate();
+    const done: string[] = [];
+    const at = scroll(gate, [0, 80, 80]);
+    gate.hold(() => done.push('a'));
+    const drop = gate.hold(() => done.push('dropped'));
+    gate.hold(() => done.push('b'));
+    drop();
+    // Scroll events that keep coming keep the fling going.
+    for (let i = 0; i < 4; i++) {
+      vi.advanceTimersByTime(60);
+      gate.scrolled(performance.now());
+    }
+    vi.advanceTimersByTime(90);
+    expect(done).toEqual([]);
+    vi.advanceTimersByTime(30);
+    expect(done).toEqual(['a', 'b']);
+
+    scroll(gate, [80, 80], at);
+    gate.hold(() => done.push('gone'));
+    gate.stop();
+    vi.advanceTimersByTime(1000);
+    expect(done).toEqual(['a', 'b']);
+    gate.hold(() => done.push('after'));
+    expect(done).toEqual(['a', 'b', 'after']);
+  });
+});

@@ -1,0 +1,90 @@
+/**
+ * Faster than its own height in this many milliseconds, a view is flung: a picture asked for as its cell comes near
+ * would mostly arrive after the cell has passed, and each costs the main thread its request and its bytes arriving.
+ */
+const kFlingTime = 300;
+/** A flung view that has not moved for this long has stopped. */
+const kRestTime = 100;
+
+/**
+ * Holds work back while the view it watches is flung, and does it once the view slows down or stops: the cells a
+ * fast scroll only passes by ask for nothing.
+ */
+export class ScrollGate {
+  private readonly held = new Set<() => void>();
+  private last: { offset: number; time: number } | undefined;
+  private flung = false;
+  /** Slow moves in a row while flung: one slow frame is more often the page stalling than the fling slowing. */
+  private slow = 0;
+  private lastScroll = 0;
+  private rest: ReturnType<typeof setTimeout> | undefined;
+
+  /** Runs `work` now, or once the fling ends; the function returned drops it if it has not run yet. */
+  hold(work: () => void): () => void {
+    if (!this.flung) {
+      work();
+      return () => {};
+    }
+    this.held.add(work);
+    return () => this.held.delete(work);
+  }
+
+  /** A scroll event at `time` (ms, `performance.now()`'s): the view has not come to rest. */
+  scrolled(time: number): void {
+    this.lastScroll = time;
+  }
+
+  /** Where the view's top is (`offset`, px) at `time` (ms, `performance.now()`'s), and how high it is; told at most once a frame. */
+  moved(offset: number, height: number, time: number): void {
+    const last = this.last;
+    this.last = { offset, time };
+    this.lastScroll = Math.max(this.lastScroll, time);
+    const speed = last && time > last.time ? Math.abs(offset - last.offset) / (time - last.time) : 0;
+    if (speed * kFlingTime > height) {
+      this.flung = true;
+      this.slow = 0;
+      this.awaitRest();
+    } else if (this.flung && ++this.slow >= 2) {
+      this.release();
+    }
+  }
+
+  /** Drops what is held, undone: the view is gone. */
+  stop(): void {
+    this.end();
+    this.held.clear();
+  }
+
+  /** Does what is held, in the order it was asked for. */
+  release(): void {
+    this.end();
+    const held = [...this.held];
+    this.held.clear();
+    for (const work of held) work();
+  }
+
+  private end(): void {
+    clearTimeout(this.rest);
+    this.rest = undefined;
+    this.flung = false;
+    this.slow = 0;
+  }
+
+  /**
+   * Ends the fling once no scroll event has come for a while. Checked in a frame: a task that held the page longer
+   * than the wait is followed by the frame's scroll event, not by rest.
+   */
+  private awaitRest(wait = kRestTime): void {
+    if (this.rest !== undefined) return;
+    const rest = setTimeout(() => {
+      requestAnimationFrame(() => {
+        if (this.rest !== rest) return;
+        this.rest = undefined;
+        const quiet = performance.now() - this.lastScroll;
+        if (quiet >= kRestTime) this.release();
+        else this.awaitRest(kRestTime - quiet);
+      });
+    }, wait);
+    this.rest = rest;
+  }
+}
