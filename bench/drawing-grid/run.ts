@@ -5,7 +5,7 @@
  * windowing alone), and a blank page that only scrolls (the method's own). Every page is measured one at a time in a
  * fresh context, interleaved.
  * Build first: npm run build. Run: npm run bench -- drawing-grid
- * BENCH_COUNTS=500,5000 measures only those counts; BENCH_TRACE=<folder> keeps a Chromium trace of each scroll there
+ * BENCH_COUNTS=500,5000 measures only those counts, BENCH_STEP=40 scrolls that many pixels a frame; BENCH_TRACE=<folder> keeps a Chromium trace of each scroll there
  * and prints the main thread's work per frame by part. With BENCH_GRID_BEFORE naming another build's folder (a `dist/`
  * built from an earlier commit), that build's history is measured too, interleaved in the same run.
  */
@@ -25,6 +25,9 @@ import {
   spread,
 } from '../support/browser.ts';
 import { mainThreadParts, type TraceEvent } from '../support/trace.ts';
+import { decodePicture, resizePixels } from '../../service/src/images/decode.ts';
+import { encodeJpeg } from '../../service/src/images/jpeg.ts';
+import { pictureAsk, variantSize } from '../../service/src/images/pictures.ts';
 
 const dist = fileURLToPath(new URL('../../dist/', import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -33,8 +36,8 @@ const CPU_SLOWDOWN = 4;
 const COUNTS = process.env.BENCH_COUNTS?.split(',').map(Number) ?? [100, 500, 1000, 5000];
 /** Frames scrolled from the top: about 240 cells of the grid, past the first windowed band many times. */
 const FRAMES = 300;
-/** Pixels scrolled per frame: a brisk fling. */
-const STEP = 80;
+/** Pixels scrolled per frame: a brisk fling; BENCH_STEP sets another (below 45 the history no longer counts it as flung). */
+const STEP = Number(process.env.BENCH_STEP ?? 80);
 /** A frame counts as dropped past one and a half frames at 60 Hz (rAF times come in whole frames). */
 const LONG_FRAME = 25;
 const TRACE = process.env.BENCH_TRACE;
@@ -75,7 +78,27 @@ function replyOf(base: string, bare = false) {
   return { code: 0, data: { list, pageInfo: '' } };
 }
 
-/** The stand-in service: the history's one page, and the pictures (one small PNG under many names). */
+const jpegs = new Map<string, Buffer>();
+
+/** The picture as the image host answers `query`: the PNG, or at the asked width and quality as JPEG. */
+function pictureFor(query: URLSearchParams): { type: string; body: Buffer } {
+  const ask = pictureAsk(Object.fromEntries(query));
+  if (ask.jpeg === undefined) return { type: 'image/png', body: picture };
+  const pixels = decodePicture(picture);
+  const { w, h } = variantSize(pixels, ask);
+  const key = `${w}x${h}q${ask.jpeg}`;
+  let body = jpegs.get(key);
+  if (!body) {
+    body = encodeJpeg(w, h, resizePixels(pixels, w, h).rgb, ask.jpeg);
+    jpegs.set(key, body);
+  }
+  return { type: 'image/jpeg', body };
+}
+
+/**
+ * The stand-in service: the history's one page, and the pictures (one small picture under many names, as PNG or,
+ * asked so, as the image host's JPEG).
+ */
 async function historyService() {
   const server = createServer(async (request, response) => {
     response.setHeader('Access-Control-Allow-Origin', '*');
@@ -83,9 +106,8 @@ async function historyService() {
     if (request.method === 'OPTIONS') return void response.writeHead(204).end();
     for await (const _ of request);
     if (request.url?.startsWith('/pictures/')) {
-      return void response
-        .writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' })
-        .end(picture);
+      const { type, body } = pictureFor(new URL(request.url, 'http://stand-in').searchParams);
+      return void response.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'max-age=3600' }).end(body);
     }
     response
       .writeHead(200, { 'Content-Type': 'application/json' })
