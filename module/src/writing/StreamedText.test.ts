@@ -1,18 +1,35 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StreamedText } from './StreamedText.ts';
 
-/** A stand-in layout: every text node wraps after this many characters, each line 20 px below the last. */
+/** A stand-in layout: every text node wraps after this many characters. */
 const kLineChars = 30;
+
+/**
+ * Lays text nodes out in lines of `lineChars()` characters, each line 20 px below the last. With `boxAtLineBefore`, a
+ * range starting a wrapped line gets an empty box at the end of the line before ahead of its own, as WebKit gives it.
+ */
+function layOut(lineChars: () => number, boxAtLineBefore = false): void {
+  Range.prototype.getClientRects = function (this: Range) {
+    const line = Math.floor(this.startOffset / lineChars());
+    const own = { top: line * 20, width: 8, height: 20 } as DOMRect;
+    const startsLine = line > 0 && this.startOffset % lineChars() === 0;
+    const boxes = boxAtLineBefore && startsLine ? [{ top: own.top - 20, width: 0, height: 20 } as DOMRect, own] : [own];
+    return boxes as unknown as DOMRectList;
+  };
+  // The union of the boxes, as browsers give it.
+  Range.prototype.getBoundingClientRect = function (this: Range) {
+    return { top: Math.min(...[...(this.getClientRects() as unknown as DOMRect[])].map((box) => box.top)) } as DOMRect;
+  };
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
-  Range.prototype.getBoundingClientRect = function (this: Range) {
-    return { top: Math.floor(this.startOffset / kLineChars) * 20 } as DOMRect;
-  };
+  layOut(() => kLineChars);
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  delete (Range.prototype as Partial<Range>).getClientRects;
   delete (Range.prototype as Partial<Range>).getBoundingClientRect;
 });
 
@@ -79,17 +96,24 @@ function pieces(count: number, lineEvery = 0, lineEnd = '\n'): string[] {
 }
 
 describe('StreamedText: blocks', () => {
-  it('cuts a paragraph that never breaks into blocks of bounded size, each after a wrapped line', () => {
-    const all = pieces(2000);
-    const { blocks } = streamInto(all);
-    expect(blocks.length).toBeGreaterThan(5);
-    expect(blocks.map((b) => b.text).join('')).toBe(all.join(''));
-    expect(blocks.slice(1).every((b) => b.runsOn)).toBe(true);
-    for (const block of blocks.slice(0, -1)) {
-      expect(block.text.length % kLineChars).toBe(0);
-      expect(block.text.length).toBeLessThanOrEqual(2560);
-    }
-  });
+  it.each([
+    ['one box a character', false],
+    ['an empty box at the line before ahead of a line start, as in WebKit', true],
+  ])(
+    'cuts a paragraph that never breaks into blocks of bounded size, each after a wrapped line (%s)',
+    (_layout, boxAtLineBefore) => {
+      layOut(() => kLineChars, boxAtLineBefore);
+      const all = pieces(2000);
+      const { blocks } = streamInto(all);
+      expect(blocks.length).toBeGreaterThan(5);
+      expect(blocks.map((b) => b.text).join('')).toBe(all.join(''));
+      expect(blocks.slice(1).every((b) => b.runsOn)).toBe(true);
+      for (const block of blocks.slice(0, -1)) {
+        expect(block.text.length % kLineChars).toBe(0);
+        expect(block.text.length).toBeLessThanOrEqual(2560);
+      }
+    },
+  );
 
   it.each([
     ['LF', '\n'],
@@ -111,8 +135,8 @@ describe('StreamedText: blocks', () => {
     vi.advanceTimersByTime(16);
     const shownBefore = container.textContent!.length;
     const shownAtReads = new Set<number>();
-    const layout = Range.prototype.getBoundingClientRect;
-    Range.prototype.getBoundingClientRect = function (this: Range) {
+    const layout = Range.prototype.getClientRects;
+    Range.prototype.getClientRects = function (this: Range) {
       shownAtReads.add(container.textContent!.length);
       return layout.call(this);
     };
@@ -265,9 +289,7 @@ describe('StreamedText: width', () => {
       },
     );
     // Ten pixels a character: the line length follows the width.
-    Range.prototype.getBoundingClientRect = function (this: Range) {
-      return { top: Math.floor(this.startOffset / (width / 10)) * 20 } as DOMRect;
-    };
+    layOut(() => width / 10);
     const box = document.createElement('div');
     const container = document.createElement('div');
     box.append(container);

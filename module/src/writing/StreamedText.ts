@@ -269,11 +269,14 @@ function isHighSurrogate(code: number): boolean {
 function lastLineStart(node: Text): number {
   if (node.length < 2) return 0;
   const range = document.createRange();
-  if (typeof range.getBoundingClientRect !== 'function') return 0;
+  if (typeof range.getClientRects !== 'function') return 0;
   const topOf = (offset: number) => {
     range.setStart(node, offset);
     range.setEnd(node, offset + 1);
-    return range.getBoundingClientRect().top;
+    // The character's own box comes last: WebKit puts an empty box at the end of the line before first when the
+    // character starts a wrapped line, and the union of both would place it on that line.
+    const boxes = range.getClientRects();
+    return boxes.length === 0 ? 0 : boxes[boxes.length - 1]!.top;
   };
   const lastTop = topOf(node.length - 1);
   if (lastTop - topOf(0) < 1) return 0;
