@@ -300,10 +300,13 @@ describe('a generation stream cut on its way', () => {
     await template.getByRole('button', { name: '开始AI生成' }).click();
 
     const page = top(app);
+    const shownLength = async () => squeezed(await page.getByTestId('result-text').textContent()).length;
+    await expect.poll(() => proxy.held(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(shownLength, { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(proxy.cut()).toBe(1);
     const mark = page.locator('.res-cut');
     await mark.waitFor({ timeout: 15_000 });
     expect(await mark.textContent()).toBe('连接中断，正在找回完整内容…');
-    expect(proxy.cuts()).toBe(1);
     // To look at after a run.
     mkdirSync('test-results/writing', { recursive: true });
     await harness.page.locator('#module-frame').screenshot({ path: 'test-results/writing/cut-recovering.png' });

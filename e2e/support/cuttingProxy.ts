@@ -7,19 +7,22 @@ const kCreatePath = '/stream/ai/consult/create';
 const kContent = Buffer.from('"content"');
 
 /**
- * A loopback proxy in front of the service that lets `cutAfterLines` lines of a generation stream through and then
- * destroys both its sockets, as a network that drops a phone's connection does; every other request passes untouched.
+ * A loopback proxy in front of the service that lets `cutAfterLines` lines of a generation stream through, holds the
+ * rest back, and on `cut()` destroys both its sockets, as a network that drops a phone's connection does; every
+ * other request passes untouched. The test cuts once the page has read those lines: a browser may drop bytes it
+ * has received but not yet handed to the page when the connection fails right behind them.
  */
 export async function startCuttingProxy(
   cutAfterLines: number,
-): Promise<{ url: string; cuts: () => number; close(): Promise<void> }> {
+): Promise<{ url: string; held: () => number; cut: () => number; close(): Promise<void> }> {
   const target = new URL(serviceUrl());
   const sockets = new Set<Socket>();
-  let cuts = 0;
+  const held = new Set<() => void>();
   const server: Server = createServer((client) => {
     const upstream = connect(Number(target.port), target.hostname);
     sockets.add(client).add(upstream);
     let streaming = false;
+    let holding = false;
     let lines = 0;
     client.on('data', (data: Buffer) => {
       if (data.toString('latin1').startsWith(`POST ${kCreatePath}`)) streaming = true;
@@ -27,14 +30,18 @@ export async function startCuttingProxy(
     });
     upstream.on('data', (data: Buffer) => {
       if (!streaming) return void client.write(data);
+      if (holding) return;
       // However the bytes come in packets, the head and the first lines get through, and the cut falls at the next.
       for (let at = data.indexOf(kContent); at !== -1; at = data.indexOf(kContent, at + 1)) {
         if (++lines <= cutAfterLines) continue;
-        cuts++;
-        client.end(data.subarray(0, at), () => {
-          client.destroy();
-          upstream.destroy();
-        });
+        holding = true;
+        client.write(data.subarray(0, at));
+        held.add(() =>
+          client.end(() => {
+            client.destroy();
+            upstream.destroy();
+          }),
+        );
         return;
       }
       client.write(data);
@@ -49,7 +56,13 @@ export async function startCuttingProxy(
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    cuts: () => cuts,
+    held: () => held.size,
+    cut: () => {
+      const streams = held.size;
+      for (const cut of held) cut();
+      held.clear();
+      return streams;
+    },
     close: () => {
       for (const socket of sockets) socket.destroy();
       return new Promise((resolve) => server.close(() => resolve()));
