@@ -139,12 +139,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const pool = new RenderPool(config.pictures.threads, config.pictures.queue, config.pictures.nice);
   const { dir, diskBytes } = config.pictures;
   const pictures = new PictureStore(pool, config.pictures.memoryBytes, dir ? { dir, bytes: diskBytes } : null);
-  const upstreamDraw = config.image.baseUrl
+  // Upstream pictures are asked for and taken on threads of their own: a slow upstream must not hold the threads
+  // that serve pictures. The worker draws at most `threads` at once, so none of them waits for a thread.
+  const upstreamPool = config.image.baseUrl ? new RenderPool(config.pictures.threads, 0, config.pictures.nice) : null;
+  const upstreamDraw = upstreamPool
     ? imageUpstreamDrawer(
         config.image,
         async (styleId) => (await store.styles.byId(styleId))?.prompt ?? '',
-        (bytes, side, answer) =>
-          pool.render({ kind: 'intake', side, answer }, bytes, { bounded: false, handOver: true }),
+        (request, side) => upstreamPool.render({ kind: 'fetch', request, side }, undefined, { bounded: false }),
       )
     : null;
   const draw: DrawPicture = async (job) => {
@@ -202,6 +204,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await app.listen({ port: config.port, host: config.host });
   } catch (e) {
     await pool.close();
+    await upstreamPool?.close();
     await pictures.ready;
     await store.close();
     throw e;
@@ -243,6 +246,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         }
         await workerStopped;
         await pool.close();
+        await upstreamPool?.close();
         await pictures.ready;
         await store.close();
       })();

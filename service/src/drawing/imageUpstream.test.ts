@@ -84,6 +84,27 @@ describe('OpenAI-compatible image upstream', () => {
   const brokenPng = Buffer.from(encodePng(64, 64, new Uint8Array(64 * 64 * 3).fill(90)));
   brokenPng.fill(7, 41, 60);
 
+  /** An answer naming the picture's address on the same host, which serves it at `path` (else 404). */
+  const byAddress = (path: string) => (res: http.ServerResponse) => {
+    const { method, url, headers } = res.req;
+    if (method === 'POST') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ data: [{ url: `http://${headers.host}/pictures/1.png` }] }));
+    } else if (url === path) res.writeHead(200, { 'content-type': 'image/png' }).end(picture);
+    else res.writeHead(404).end();
+  };
+
+  it('downloads a picture the answer names by its address, without the key', async () => {
+    const { reply, upstream } = await drawWith(byAddress('/pictures/1.png'));
+    expect(reply.code).toBe(0);
+    const image = JSON.parse(reply.data.content).images[0];
+    expect([image.width, image.height]).toEqual([96, 96]);
+    expect(upstream.seen.map((r) => [r.path, r.authorization])).toEqual([
+      ['/v1/images/generations', 'Bearer sk-image'],
+      ['/pictures/1.png', undefined],
+    ]);
+  });
+
   // Decoding, scaling and encoding pictures of megapixels takes a while on a busy machine: a longer timeout.
   it('takes a large picture or a JPEG within the size it asked for, and serves thumbnails of it', async () => {
     const w = 1600;
@@ -114,8 +135,15 @@ describe('OpenAI-compatible image upstream', () => {
     ],
     ['a failure', (res) => res.writeHead(503).end('overloaded'), /暂时不可用（503）/],
     ['a slow answer', () => {}, /太慢/],
+    ['an answer that stops midway', (res) => res.writeHead(200).write('{"data":[{"b64_json":"iVBO'), /太慢/],
+    [
+      'an answer declared beyond the cap',
+      (res) => res.writeHead(200, { 'content-length': String(65 * 1024 * 1024) }).write('{"data":['),
+      /太大了，/,
+    ],
     ['a cut connection', (res) => res.socket?.destroy(), /无法连接|中断/],
     ['an answer without a picture', (res) => res.writeHead(200).end('{"data":[]}'), /没有图片/],
+    ['an address that serves no picture', byAddress('/elsewhere.png'), /取不到（404）/],
     ['HTML in place of a picture', answer(Buffer.from('<html><body>Bad gateway</body></html>')), /不是图片/],
     ['a picture that claims to be huge', answer(hugeHeader), /太大了（20000×20000）/],
     ['a picture whose data is broken', answer(brokenPng), /无法读取/],

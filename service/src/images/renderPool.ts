@@ -4,16 +4,24 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { PictureBytes, RenderJob } from './renderJobs.ts';
+import type { FetchJob } from './fetchPicture.ts';
 
 /** The queue is full: the caller should answer 503 and let the client come back. */
 export class RenderBusy extends Error {}
 
-/** The thread would not take the picture it was sent; the message is shown to the user. */
-export class RenderRefused extends Error {}
+/** The thread would not take the picture it was sent; the message is shown to the user, the detail is a console line. */
+export class RenderRefused extends Error {
+  constructor(
+    message: string,
+    readonly detail?: string,
+  ) {
+    super(message);
+  }
+}
 
 interface Task {
   id: number;
-  job: RenderJob;
+  job: RenderJob | FetchJob;
   input: PictureBytes | undefined;
   handOver: boolean;
   resolve: (picture: Buffer) => void;
@@ -73,7 +81,7 @@ export class RenderPool {
    * than copied. An unbounded job is never refused as busy: the drawing worker's
    * jobs, which are few at a time already and would otherwise have to ask their upstream again.
    */
-  render(job: RenderJob, input?: PictureBytes, { bounded = true, handOver = false } = {}): Promise<Buffer> {
+  render(job: RenderJob | FetchJob, input?: PictureBytes, { bounded = true, handOver = false } = {}): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('the render pool is closed'));
     if (bounded && this.waiting.length >= this.queue) {
       return Promise.reject(new RenderBusy('too many pictures are waiting'));
@@ -118,21 +126,24 @@ export class RenderPool {
     // Idle threads must not keep a finished process alive.
     worker.unref();
     const thread: Thread = { worker, task: null, idleTimer: null };
-    worker.on('message', (m: { id: number; picture?: Uint8Array; error?: string; refused?: boolean }) => {
-      const task = thread.task;
-      if (!task || task.id !== m.id) return;
-      thread.task = null;
-      if (m.picture) task.resolve(Buffer.from(m.picture.buffer, m.picture.byteOffset, m.picture.byteLength));
-      else {
-        const message = m.error ?? 'the picture could not be drawn';
-        task.reject(m.refused ? new RenderRefused(message) : new Error(message));
-      }
-      this.dispatch();
-      if (!thread.task && this.threads.indexOf(thread) > 0) {
-        thread.idleTimer = setTimeout(() => void worker.terminate(), IDLE_MS);
-        thread.idleTimer.unref();
-      }
-    });
+    worker.on(
+      'message',
+      (m: { id: number; picture?: Uint8Array; error?: string; refused?: boolean; detail?: string }) => {
+        const task = thread.task;
+        if (!task || task.id !== m.id) return;
+        thread.task = null;
+        if (m.picture) task.resolve(Buffer.from(m.picture.buffer, m.picture.byteOffset, m.picture.byteLength));
+        else {
+          const message = m.error ?? 'the picture could not be drawn';
+          task.reject(m.refused ? new RenderRefused(message, m.detail) : new Error(message));
+        }
+        this.dispatch();
+        if (!thread.task && this.threads.indexOf(thread) > 0) {
+          thread.idleTimer = setTimeout(() => void worker.terminate(), IDLE_MS);
+          thread.idleTimer.unref();
+        }
+      },
+    );
     const lost = (e: Error) => {
       if (thread.idleTimer) clearTimeout(thread.idleTimer);
       const index = this.threads.indexOf(thread);

@@ -19,7 +19,11 @@ export async function fakeUpstream<Body = unknown>(
     let raw = '';
     req.on('data', (c) => (raw += c));
     req.on('end', () => {
-      const request = { path: req.url ?? '', authorization: req.headers.authorization, body: JSON.parse(raw) as Body };
+      const request = {
+        path: req.url ?? '',
+        authorization: req.headers.authorization,
+        body: (raw ? JSON.parse(raw) : undefined) as Body,
+      };
       seen.push(request);
       handler(res, request);
     });
