@@ -17,11 +17,8 @@ export type RenderJob =
 
 export const isJpeg = (job: RenderJob): boolean => 'jpeg' in job && job.jpeg !== undefined;
 
-/** A picture's bytes, whole or in the pieces they arrived in (joined on the render thread). */
-export type PictureBytes = Uint8Array | Uint8Array[];
-
 /** Draws and encodes the picture: both run on a render thread, never on the event loop. */
-export function renderJob(job: RenderJob, input?: PictureBytes): Buffer {
+export function renderJob(job: RenderJob, input?: Uint8Array): Buffer {
   switch (job.kind) {
     case 'icon':
       return iconPng(job.hue, job.glyph, job.size);
@@ -34,7 +31,7 @@ export function renderJob(job: RenderJob, input?: PictureBytes): Buffer {
   }
 }
 
-function needed(input: PictureBytes | undefined): Uint8Array {
+function needed(input: Uint8Array | undefined): Uint8Array {
   if (!input) throw new Error('this picture is drawn from bytes, and none were sent');
-  return Array.isArray(input) ? Buffer.concat(input) : input;
+  return input;
 }

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { PictureBytes, RenderJob } from './renderJobs.ts';
+import type { RenderJob } from './renderJobs.ts';
 import type { FetchJob } from './fetchPicture.ts';
 
 /** The queue is full: the caller should answer 503 and let the client come back. */
@@ -22,8 +22,7 @@ export class RenderRefused extends Error {
 interface Task {
   id: number;
   job: RenderJob | FetchJob;
-  input: PictureBytes | undefined;
-  handOver: boolean;
+  input: Uint8Array | undefined;
   resolve: (picture: Buffer) => void;
   reject: (e: Error) => void;
 }
@@ -76,18 +75,16 @@ export class RenderPool {
   }
 
   /**
-   * `input` is the picture a job works on, if any, whole or in the pieces it arrived in; with `handOver` the caller
-   * is done with it, and each piece that owns its memory is moved to the thread (and empty here afterwards) rather
-   * than copied. An unbounded job is never refused as busy: the drawing worker's
+   * `input` is the picture a job works on, if any. An unbounded job is never refused as busy: the drawing worker's
    * jobs, which are few at a time already and would otherwise have to ask their upstream again.
    */
-  render(job: RenderJob | FetchJob, input?: PictureBytes, { bounded = true, handOver = false } = {}): Promise<Buffer> {
+  render(job: RenderJob | FetchJob, input?: Uint8Array, { bounded = true } = {}): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('the render pool is closed'));
     if (bounded && this.waiting.length >= this.queue) {
       return Promise.reject(new RenderBusy('too many pictures are waiting'));
     }
     return new Promise<Buffer>((resolve, reject) => {
-      this.waiting.push({ id: this.nextId++, job, input, handOver, resolve, reject });
+      this.waiting.push({ id: this.nextId++, job, input, resolve, reject });
       this.dispatch();
     });
   }
@@ -106,13 +103,7 @@ export class RenderPool {
       if (thread.idleTimer) clearTimeout(thread.idleTimer);
       thread.idleTimer = null;
       thread.task = task;
-      // Bytes the caller is done with are handed over, not copied, where they own their memory.
-      const input = task.input;
-      const pieces = input === undefined ? [] : Array.isArray(input) ? input : [input];
-      const moved = task.handOver
-        ? pieces.filter((p) => p.byteOffset === 0 && p.byteLength === p.buffer.byteLength).map((p) => p.buffer)
-        : [];
-      thread.worker.postMessage({ id: task.id, job: task.job, input }, [...new Set(moved)] as ArrayBuffer[]);
+      thread.worker.postMessage({ id: task.id, job: task.job, input: task.input });
     }
   }
 
