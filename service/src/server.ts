@@ -141,7 +141,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const pictures = new PictureStore(pool, config.pictures.memoryBytes, dir ? { dir, bytes: diskBytes } : null);
   // Upstream pictures are asked for and taken on threads of their own: a slow upstream must not hold the threads
   // that serve pictures. The worker draws at most `threads` at once, so none of them waits for a thread.
-  const upstreamPool = config.image.baseUrl ? new RenderPool(config.pictures.threads, 0, config.pictures.nice) : null;
+  const upstreamPool = config.image.baseUrl
+    ? new RenderPool(config.pictures.threads, 0, config.pictures.nice, true)
+    : null;
   const upstreamDraw = upstreamPool
     ? imageUpstreamDrawer(
         config.image,
@@ -215,6 +217,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
   ctx.publicUrl = config.publicUrl ?? url;
   pool.warmUp();
+  upstreamPool?.warmUp();
   await worker.start();
   phase = 'serving';
 

@@ -67,6 +67,8 @@ export class RenderPool {
     private readonly queue: number,
     /** The threads' scheduling priority (a nice value): above 0, requests go first when the cores are busy. */
     private readonly nice = 0,
+    /** The threads ask image upstreams for pictures: each loads fetch as it starts, before a deadline runs. */
+    private readonly fetches = false,
   ) {}
 
   /** Pictures waiting for a thread. */
@@ -111,7 +113,7 @@ export class RenderPool {
     this.bootstrap ??= threadBootstrap();
     const worker = new Worker(this.bootstrap, {
       eval: true,
-      workerData: { nice: this.nice },
+      workerData: { nice: this.nice, fetches: this.fetches },
       resourceLimits: { maxOldGenerationSizeMb: 256 },
     });
     // Idle threads must not keep a finished process alive.

@@ -12,6 +12,9 @@ try {
   console.error('a render thread keeps its priority:', (e as Error).message);
 }
 
+// Loading fetch takes a good part of a second on a busy machine, which must not count against an upstream's deadline.
+if ((workerData as { fetches?: boolean }).fetches) await fetch('data:,').catch(() => {});
+
 // One render thread of a pool: draws each job it is sent (or asks an image upstream for its picture) and answers with
 // the picture's bytes or the error's message.
 parentPort!.on('message', async ({ id, job, input }: { id: number; job: RenderJob | FetchJob; input?: Uint8Array }) => {
