@@ -25,7 +25,7 @@ import {
   spread,
 } from '../support/browser.ts';
 import { mainThreadParts, type TraceEvent } from '../support/trace.ts';
-import { decodePicture, resizePixels } from '../../service/src/images/decode.ts';
+import { decodePicture, type Pixels, resizePixels } from '../../service/src/images/decode.ts';
 import { encodeJpeg } from '../../service/src/images/jpeg.ts';
 import { pictureAsk, variantSize } from '../../service/src/images/pictures.ts';
 
@@ -79,12 +79,14 @@ function replyOf(base: string, bare = false) {
 }
 
 const jpegs = new Map<string, Buffer>();
+let pixels: Pixels | undefined;
 
 /** The picture as the image host answers `query`: the PNG, or at the asked width and quality as JPEG. */
 function pictureFor(query: URLSearchParams): { type: string; body: Buffer } {
   const ask = pictureAsk(Object.fromEntries(query));
   if (ask.jpeg === undefined) return { type: 'image/png', body: picture };
-  const pixels = decodePicture(picture);
+  // Decoded and encoded once per size, so the stand-in answers as fast as an image host's cache would.
+  pixels ??= decodePicture(picture);
   const { w, h } = variantSize(pixels, ask);
   const key = `${w}x${h}q${ask.jpeg}`;
   let body = jpegs.get(key);
