@@ -107,9 +107,7 @@ describe('drawing', () => {
       .locator('.draw-cell-picture')
       .evaluateAll((images) => images.map((img) => img.getAttribute('src')));
     const size = await page.evaluate(() => Math.trunc((window.innerWidth * window.devicePixelRatio) / 2));
-    expect(
-      sources.every((src) => src!.endsWith(`?x-oss-process=image/resize,w_${size},h_${size}/format,jpg/quality,q_80`)),
-    ).toBe(true);
+    expect(sources.every((src) => src!.endsWith(`?x-oss-process=image/resize,w_${size},h_${size}`))).toBe(true);
     expect(sources.map(bare)).toContain(drawnUrl);
 
     await page.getByRole('button', { name: '跳转' }).click();

@@ -65,7 +65,7 @@ describe('DrawHistoryPage', () => {
     }
   });
 
-  it('fetches every picture at half the screen width in physical pixels, as JPEG', async () => {
+  it('fetches every picture at half the screen width in physical pixels', async () => {
     vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(390);
     vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(3);
     await showHistory();
@@ -73,10 +73,10 @@ describe('DrawHistoryPage', () => {
       img.getAttribute('src'),
     );
     expect(sources).toEqual([
-      `${urlWithSize('http://pictures/5.png', 585, 585)}/format,jpg/quality,q_80`,
-      `${urlWithSize('http://pictures/6.png', 585, 585)}/format,jpg/quality,q_80`,
+      urlWithSize('http://pictures/5.png', 585, 585),
+      urlWithSize('http://pictures/6.png', 585, 585),
     ]);
-    expect(sources[0]).toBe('http://pictures/5.png?x-oss-process=image/resize,w_585,h_585/format,jpg/quality,q_80');
+    expect(sources[0]).toBe('http://pictures/5.png?x-oss-process=image/resize,w_585,h_585');
   });
 
   it('shows the placeholder in every cell, the liked mark only on liked drawings', async () => {

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { kRefreshImageHistory } from '../host/kEventBus.ts';
 import { CommonAppBar } from '../kit/CommonAppBar.tsx';
 import { CommonList, type ListBuildContext } from '../kit/CommonList.tsx';
-import { lossy } from '../kit/sizedPicture.ts';
 import type { AiItemModel } from '../net/models.ts';
 import {
   drawingPicture,
@@ -98,8 +97,7 @@ const DrawingCell = memo(function DrawingCell({
   whenSettled: WhenSettled;
 }) {
   const { url } = drawingPicture(item);
-  // A drawing is opaque and only shown here: as JPEG it is a fraction of PNG's bytes, each handled on the main thread.
-  const shown = url === '' ? '' : lossy(urlWithSize(url, size, size));
+  const shown = url === '' ? '' : urlWithSize(url, size, size);
   const [picture, setPicture] = useState<PictureState>(() => (shownPictures.has(shown) ? 'shown' : 'loading'));
   // The picture is asked for after the frame that mounts its cell: a band of new cells asks for several at once, and
   // their requests would otherwise add to the frame that already builds them. While the grid is flung it is asked for

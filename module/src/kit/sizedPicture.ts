@@ -24,19 +24,8 @@ export interface PictureOptions {
 export function pictureAt(url: string, width: number, { lossy = false }: PictureOptions = {}): string {
   const shown = Math.ceil(width * (globalThis.devicePixelRatio || 1));
   const pixels = kPictureWidths.find((kept) => kept >= shown) ?? shown;
-  const format = lossy ? kLossyStep : '';
+  const format = lossy ? `/format,jpg/quality,q_${kLossyQuality}` : '';
   return `${url}${url.includes('?') ? '&' : '?'}x-oss-process=image/resize,w_${pixels},limit_1${format}`;
-}
-
-/** The image host's steps that turn a picture into JPEG at the quality shown pictures are asked at. */
-const kLossyStep = `/format,jpg/quality,q_${kLossyQuality}`;
-
-/**
- * An address that already carries the image host's resize query, asked as JPEG: for a picture that is only shown,
- * never handed on, and has no transparent parts.
- */
-export function lossy(resized: string): string {
-  return `${resized}${kLossyStep}`;
 }
 
 /**
