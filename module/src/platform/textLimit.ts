@@ -2,22 +2,21 @@ import { useRef } from 'preact/hooks';
 
 type TextEntry = HTMLInputElement | HTMLTextAreaElement;
 
-// Where a platform lacks Intl.Segmenter, a character is one code point: a pair of surrogates is never split.
-const graphemes: ((text: string) => Iterable<string>) | undefined =
-  typeof Intl !== 'undefined' && 'Segmenter' in Intl
-    ? (() => {
-        const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-        return function* (text: string) {
-          for (const { segment } of segmenter.segment(text)) yield segment;
-        };
-      })()
-    : undefined;
+/** Made at the first cut, not while the first page loads: a segmenter loads the platform's break rules. */
+let segmenter: Intl.Segmenter | undefined;
+
+/** A text's characters as a reader sees them; where a platform lacks Intl.Segmenter, its code points. */
+function* graphemes(text: string): Iterable<string> {
+  if (typeof Intl === 'undefined' || !('Segmenter' in Intl)) return yield* codePoints(text);
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  for (const { segment } of segmenter.segment(text)) yield segment;
+}
 
 /** The longest start of `text` of at most `units` UTF-16 code units that ends between two characters. */
 export function cutAtCharacter(
   text: string,
   units: number,
-  split: (text: string) => Iterable<string> = graphemes ?? codePoints,
+  split: (text: string) => Iterable<string> = graphemes,
 ): string {
   if (text.length <= units) return text;
   let end = 0;
