@@ -25,6 +25,10 @@ export default defineConfig({
           name: 'node',
           include: ['service/src/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
+          // These draw real pictures on render threads and start real databases beside the other test files: a few
+          // seconds each on a full machine, beyond the defaults' five (tests) and ten (hooks).
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
           // Its files import each other without extensions, which only a bundler resolves.
           server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
