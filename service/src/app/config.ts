@@ -98,6 +98,10 @@ export interface ServerOptions {
   secret?: string;
   /** A file that holds the token signing secret, e.g. one every instance reads. Default: AIBOX_SECRET_FILE. */
   secretFile?: string;
+  /** The secret a rotation replaces, still accepted beside the current one. Default: AIBOX_SECRET_PREVIOUS. */
+  secretPrevious?: string;
+  /** A file that holds the secret a rotation replaces. Default: AIBOX_SECRET_PREVIOUS_FILE. */
+  secretPreviousFile?: string;
   /** How long the drawing worker takes per picture. Default: AIBOX_DRAW_DELAY_MS, else 2500. */
   drawDelayMs?: number;
   /** Pause between two pieces of the offline generator. Default: AIBOX_STREAM_PIECE_DELAY_MS, else 60. */
@@ -155,6 +159,8 @@ export interface Config {
   staticRoot: string;
   secret: string | undefined;
   secretFile: string | undefined;
+  secretPrevious: string | undefined;
+  secretPreviousFile: string | undefined;
   drawDelayMs: number;
   streamPieceDelayMs: number;
   quiet: boolean;
@@ -249,6 +255,8 @@ export function resolveConfig(options: ServerOptions = {}): Config {
     staticRoot: options.staticRoot ?? path.join(repoRoot, 'dist'),
     secret: options.secret ?? envText('AIBOX_SECRET'),
     secretFile: options.secretFile ?? envText('AIBOX_SECRET_FILE'),
+    secretPrevious: options.secretPrevious ?? envText('AIBOX_SECRET_PREVIOUS'),
+    secretPreviousFile: options.secretPreviousFile ?? envText('AIBOX_SECRET_PREVIOUS_FILE'),
     drawDelayMs: options.drawDelayMs ?? envInt('AIBOX_DRAW_DELAY_MS', 2500),
     streamPieceDelayMs: options.streamPieceDelayMs ?? envInt('AIBOX_STREAM_PIECE_DELAY_MS', 60),
     quiet: options.quiet ?? false,

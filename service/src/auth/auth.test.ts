@@ -191,8 +191,19 @@ describe('secrets, keys and files', () => {
   });
 
   it('refuses to start with a short, empty or unreadable secret, and says which', async () => {
-    const cases: [string, (dir: string) => { secret?: string; secretFile?: string; databaseUrl?: string }, RegExp][] = [
+    type Given = { secret?: string; secretFile?: string; databaseUrl?: string; secretPrevious?: string };
+    const cases: [string, (dir: string) => Given & { secretPreviousFile?: string }, RegExp][] = [
       ['short secret', () => ({ secret: 'x'.repeat(31) }), /AIBOX_SECRET is 31 bytes long; .* at least 32/],
+      [
+        'short previous secret',
+        () => ({ secret: 'x'.repeat(32), secretPrevious: 'y'.repeat(12) }),
+        /AIBOX_SECRET_PREVIOUS is 12 bytes long/,
+      ],
+      [
+        'no previous file',
+        (dir) => ({ secret: 'x'.repeat(32), secretPreviousFile: path.join(dir, 'old') }),
+        /AIBOX_SECRET_PREVIOUS_FILE=.*old \(ENOENT\)/,
+      ],
       [
         'a shared database',
         () => ({ databaseUrl: 'postgres://nobody@127.0.0.1:1/none' }),
