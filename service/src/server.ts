@@ -3,7 +3,7 @@ import { resolveConfig, type ServerOptions, type Config } from './app/config.ts'
 import type { AppContext } from './routes/context.ts';
 import { openStore } from './openStore.ts';
 import type { Store } from './store/store.ts';
-import { loadSecret, tokenKeys } from './auth/tokens.ts';
+import { loadPreviousSecret, loadSecret, tokenKeys } from './auth/tokens.ts';
 import { ActiveStreams } from './generation/streams.ts';
 import { OfflineGenerator } from './generation/offline.ts';
 import { UpstreamGenerator } from './generation/upstream.ts';
@@ -31,7 +31,7 @@ export interface RunningServer {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const config = resolveConfig(options);
   // The secret is checked first: a bad one stops the start before the database is touched.
-  const keys = tokenKeys(loadSecret(config, config.dbPath), config.dev);
+  const keys = tokenKeys(loadSecret(config, config.dbPath), config.dev, loadPreviousSecret(config));
   const store = await openStore(config);
   // The address is known once listening; nothing reads it before.
   const ctx: AppContext = { config, store, keys, publicUrl: config.publicUrl ?? '' };
