@@ -23,9 +23,15 @@ afterAll(async () => {
   folders.removeAll();
 });
 
-function run(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+function run(
+  args: string[],
+  env: NodeJS.ProcessEnv = {},
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [main, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [main, ...args], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, AIBOX_LOG_FORMAT: 'text', ...env },
+    });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (part: Buffer) => (stdout += part.toString()));
@@ -44,6 +50,42 @@ describe('the service command', () => {
       `aibox service: port ${port} is in use; stop what runs there or pick another with PORT=<port> (or --port)`,
     ]);
   }, 20_000);
+
+  it('refuses a start in one line that says why, a JSON line where the log is JSON, and exits with 1', async () => {
+    const base = ['--port', '0', '--host', '127.0.0.1', '--quiet'];
+    const dbPath = path.join(folders.make(), 'aibox.db');
+    const cases: [string[], NodeJS.ProcessEnv, 'text' | 'json', RegExp][] = [
+      [['--db', dbPath], { AIBOX_SECRET: 'short' }, 'text', /^aibox service: cannot start: .*AIBOX_SECRET.*32/],
+      [['--db', dbPath], { AIBOX_SECRET: 'short', AIBOX_LOG_FORMAT: '' }, 'json', /^aibox service: cannot start: .*32/],
+      [
+        ['--database-url', 'postgres://aibox@127.0.0.1:1/aibox'],
+        { AIBOX_SECRET: '', AIBOX_SECRET_FILE: '', AIBOX_LOG_FORMAT: 'json' },
+        'json',
+        /^aibox service: cannot start: .*secret/i,
+      ],
+      [
+        ['--db', dbPath],
+        { AIBOX_MAX_CONNECTIONS: 'many' },
+        'text',
+        /^aibox service: cannot start: AIBOX_MAX_CONNECTIONS/,
+      ],
+      [['--no-such-flag'], {}, 'text', /^aibox service: unknown argument --no-such-flag/],
+      [['--no-such-flag'], { AIBOX_LOG_FORMAT: '' }, 'json', /^aibox service: unknown argument --no-such-flag/],
+    ];
+    for (const [args, env, format, reason] of cases) {
+      const { code, stdout, stderr } = await run([...base, ...args], env);
+      const lines = (format === 'json' ? stdout : stderr).trim().split('\n');
+      const text = format === 'json' ? (JSON.parse(lines[0]!) as { level: number; msg: string }).msg : lines[0]!;
+      expect({ args, env, code, lines: lines.length, text, other: format === 'json' ? stderr : stdout }).toEqual({
+        args,
+        env,
+        code: 1,
+        lines: 1,
+        text: expect.stringMatching(reason),
+        other: '',
+      });
+    }
+  }, 60_000);
 
   it('refuses a DATABASE_URL that is not a PostgreSQL address, and says where the SQLite file goes', async () => {
     const { code, stderr } = await run(['--database-url', 'sqlite:///tmp/aibox.db', '--port', '0', '--quiet']);
