@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyError } from 'fastify';
 import type { Duplex } from 'node:stream';
 import { ServiceError, fail, rawAnswer, Codes, type Envelope } from './envelope.ts';
-import { loggable } from './requestLog.ts';
+import { loggable, withoutTokens } from './requestLog.ts';
 import { databaseUnreachable } from '../store/unreachable.ts';
 import { countDatabaseError } from '../ops/metrics.ts';
 
@@ -96,14 +96,14 @@ export function installErrorHandlers(
       // Not a fault of the request: asking again once the database is back succeeds, and a balancer may retry it.
       countDatabaseError(error);
       console.error(
-        `${request.method} ${loggable(request.url.split('?')[0]!)}: the database cannot be reached: ${error.message}`,
+        `${request.method} ${loggable(withoutTokens(request.url.split('?')[0]!))}: the database cannot be reached: ${error.message}`,
       );
       status = 503;
       reply.header('retry-after', '5');
       envelope = fail(Codes.unavailable, '数据库暂时无法连接，请稍后再试');
     } else {
       countDatabaseError(error);
-      console.error(`${request.method} ${loggable(request.url.split('?')[0]!)} failed:`, error);
+      console.error(`${request.method} ${loggable(withoutTokens(request.url.split('?')[0]!))} failed:`, error);
       status = 500;
       envelope = fail(Codes.internal, '服务内部错误，请稍后再试');
     }
