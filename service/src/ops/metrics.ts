@@ -85,7 +85,6 @@ export function markDeadline(error: unknown): void {
 
 /** How a stream ended, from what its route knows at its end. */
 export function streamOutcome(end: {
-  stored: boolean;
   shutdown: boolean;
   failure: unknown;
   upstreamFailure: boolean;

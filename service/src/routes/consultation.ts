@@ -7,6 +7,7 @@ import { cursorSchema, decodeCursor, pageOf } from '../http/paging.ts';
 import type { WritingRow } from '../store/store.ts';
 import { GenerationError, type Generator } from '../generation/types.ts';
 import { ShutdownCut, type ActiveStreams } from '../generation/streams.ts';
+import { streamEnded, streamOutcome } from '../ops/metrics.ts';
 
 const section = object({ title: text({ maxLength: 100 }), value: orNull(text({ maxLength: 2000 })) }, ['title']);
 const createBody = object({ aiUserId: integer(), sections: orNull(listOf(section, { maxItems: 50 })) }, ['aiUserId']);
@@ -76,6 +77,7 @@ export function consultationRoutes(
         let chars = 0;
         let cutAtLimit = false;
         let stored = false;
+        let failure: unknown;
         try {
           for await (const piece of generator.generate({ template, sections, signal: controller.signal })) {
             if (controller.signal.aborted) break;
@@ -112,11 +114,20 @@ export function consultationRoutes(
             send(fail(Codes.tooLarge, `内容达到了长度上限（${limits.writingChars} 字），生成已停止；已保存前面的内容`));
           }
         } catch (e) {
+          failure = e;
           if (!(e instanceof GenerationError)) console.error(`writing ${id} failed:`, e);
           const msg = e instanceof GenerationError ? e.message : '生成失败，请重试';
           send(fail(e instanceof GenerationError ? Codes.upstream : Codes.internal, msg));
         } finally {
           out.end();
+          streamEnded(
+            streamOutcome({
+              shutdown: controller.signal.reason instanceof ShutdownCut,
+              failure,
+              upstreamFailure: failure instanceof GenerationError,
+              clientGone: reply.raw.destroyed,
+            }),
+          );
           if (!stored) await ctx.store.writings.close(id).catch((e: unknown) => console.error(`stream ${id}:`, e));
         }
       };
