@@ -12,6 +12,7 @@ import { ENTRY_POINTS, type EntryPointLaunch, type MountOptions } from './entryP
 import { offerDemoGallery } from './demoGallery.tsx';
 import { createAppNavigator, MyApp } from './MyApp.tsx';
 import { dropEarly } from '../platform/early.ts';
+import { followContainer } from '../platform/containerWidth.ts';
 
 let container: HTMLElement | undefined;
 
@@ -43,19 +44,24 @@ export function prepare(launch: EntryPointLaunch, args: unknown, options: MountO
   const navigator = createAppNavigator(launch.route);
   const app = <MyApp themeColor={launch.theme} initialRoute={launch.route} navigator={navigator} />;
   launch.firstRequest?.begin();
+  let unfollow: (() => void) | undefined;
   return {
     show() {
-      // Measured while the container is still empty, so the check lays out nothing of the page.
-      if (target.getBoundingClientRect().height === 0)
+      // Measured once, while the container is still empty, so this lays out nothing of the page; from here on the
+      // pages size by this width and its observer, never by a layout read while they render.
+      const box = target.getBoundingClientRect();
+      if (box.height === 0)
         console.warn(
           'AiBox: the container has no height, so the module shows nothing; give it one (for example height: 100%)',
         );
+      unfollow = followContainer(target, box.width);
       runApp(app);
       // The page's stand-in is covered by the frame now; gone, it cannot show again after an unmount.
       document.querySelector('.aibox-splash')?.remove();
     },
     teardown() {
       render(null, target);
+      unfollow?.();
       target.replaceChildren();
       if (created) target.remove();
       cancelToast();
