@@ -18,6 +18,8 @@ let container: HTMLElement | undefined;
 
 /** A start made ready: `show` renders the frame once the first page's code is in; `teardown` undoes it all. */
 export interface PreparedStart {
+  /** Settles once the first page's first request is on its way, so the page finds it when it renders. */
+  begun: Promise<void>;
   show(): void;
   teardown(): void;
 }
@@ -43,9 +45,10 @@ export function prepare(launch: EntryPointLaunch, args: unknown, options: MountO
   // The first page is pushed before any early work asks the host anything: the host hears "isZembraRootPage" first.
   const navigator = createAppNavigator(launch.route);
   const app = <MyApp themeColor={launch.theme} initialRoute={launch.route} navigator={navigator} />;
-  launch.firstRequest?.begin();
+  const begun = launch.firstRequest?.() ?? Promise.resolve();
   let unfollow: (() => void) | undefined;
   return {
+    begun,
     show() {
       // Measured once, while the container is still empty, so this lays out nothing of the page; from here on the
       // pages size by this width and its observer, never by a layout read while they render.
