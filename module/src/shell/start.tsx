@@ -46,25 +46,24 @@ export function prepare(launch: EntryPointLaunch, args: unknown, options: MountO
   const navigator = createAppNavigator(launch.route);
   const app = <MyApp themeColor={launch.theme} initialRoute={launch.route} navigator={navigator} />;
   const begun = launch.firstRequest?.() ?? Promise.resolve();
-  let unfollow: (() => void) | undefined;
+  // Measured once, at the entry call and while the container is still empty, so this lays out nothing of the page;
+  // from here on the pages size by this width and its observer, never by a layout read while they render.
+  const box = target.getBoundingClientRect();
+  if (box.height === 0)
+    console.warn(
+      'AiBox: the container has no height, so the module shows nothing; give it one (for example height: 100%)',
+    );
+  const unfollow = followContainer(target, box.width);
   return {
     begun,
     show() {
-      // Measured once, while the container is still empty, so this lays out nothing of the page; from here on the
-      // pages size by this width and its observer, never by a layout read while they render.
-      const box = target.getBoundingClientRect();
-      if (box.height === 0)
-        console.warn(
-          'AiBox: the container has no height, so the module shows nothing; give it one (for example height: 100%)',
-        );
-      unfollow = followContainer(target, box.width);
       runApp(app);
       // The page's stand-in is covered by the frame now; gone, it cannot show again after an unmount.
       document.querySelector('.aibox-splash')?.remove();
     },
     teardown() {
       render(null, target);
-      unfollow?.();
+      unfollow();
       target.replaceChildren();
       if (created) target.remove();
       cancelToast();
