@@ -13,7 +13,7 @@ import { resolveConfig } from '../../service/src/app/config.ts';
 import { openStore } from '../../service/src/openStore.ts';
 import { buildCatalogue } from '../support/catalogue.ts';
 import { printTable } from '../support/browser.ts';
-import { encodePng } from '../../service/src/images/png.ts';
+import { encodePixels } from '../../service/src/images/decode.ts';
 import { compareDeployments } from './deployments.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -160,7 +160,7 @@ async function renderingLoad() {
  * one at its largest, 4000 × 3000 of noise, which PNG cannot shrink (about 36 MB), so that taking it, and serving
  * its sizes, is as heavy as it gets.
  */
-function upstreamPicture(w: number, h: number, grain: number): Buffer {
+function upstreamPicture(w: number, h: number, grain: number): Promise<Buffer> {
   const rgb = new Uint8Array(w * h * 3);
   let x = 12345;
   for (let i = 0; i < rgb.length; i++) {
@@ -168,7 +168,7 @@ function upstreamPicture(w: number, h: number, grain: number): Buffer {
     const smooth = ((i / 3) % w) * (200 / w) + Math.floor(i / 3 / w) * (40 / h);
     rgb[i] = smooth * (1 - grain) + (x >>> 24) * grain;
   }
-  return encodePng(w, h, rgb);
+  return encodePixels(w, h, rgb, 3);
 }
 
 /**
@@ -331,8 +331,8 @@ try {
   if (only.has('rendering')) await reportRendering();
   if (only.has('upstream')) {
     for (const [label, picture] of [
-      ['1024 × 1024', upstreamPicture(1024, 1024, 0.15)],
-      ['4000 × 3000 noise', upstreamPicture(4000, 3000, 1)],
+      ['1024 × 1024', await upstreamPicture(1024, 1024, 0.15)],
+      ['4000 × 3000 noise', await upstreamPicture(4000, 3000, 1)],
     ] as const) {
       const up = await upstreamPictureLoad(picture);
       const ratios = up.loaded.map((v, i) => v / up.idle[i]!);
