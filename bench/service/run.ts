@@ -14,7 +14,7 @@ import { openStore } from '../../service/src/openStore.ts';
 import { buildCatalogue } from '../support/catalogue.ts';
 import { printTable } from '../support/browser.ts';
 import { encodePixels } from '../../service/src/images/decode.ts';
-import { compareDeployments } from './deployments.ts';
+import { type Build, compareDeployments, compareVariants, THIS_BUILD } from './deployments.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const TEMPLATES = Number(process.env.BENCH_TEMPLATES ?? 100_000);
@@ -323,8 +323,13 @@ async function catalogue() {
   return { buildSeconds, startEmpty, startBig, rows };
 }
 
-/** BENCH_ONLY=rendering,upstream,catalogue,deployments runs those scenarios alone. */
-const only = new Set((process.env.BENCH_ONLY ?? 'rendering,upstream,catalogue,deployments').split(','));
+/** BENCH_ONLY=rendering,upstream,catalogue,deployments,variants runs those scenarios alone. */
+const only = new Set((process.env.BENCH_ONLY ?? 'rendering,upstream,catalogue,deployments,variants').split(','));
+/** BENCH_SERVICE_BEFORE names another checkout (with its node_modules), whose service is measured beside this one. */
+const before = process.env.BENCH_SERVICE_BEFORE;
+const builds: Build[] = before ? [THIS_BUILD, { name: 'before', root: path.resolve(before) }] : [THIS_BUILD];
+/** Connections of the mixed load, one measurement each. */
+const CLIENTS = (process.env.BENCH_CLIENTS ?? '128,768').split(',').map(Number);
 
 try {
   console.log(`service: ${RUNS} runs, median (lowest–highest); ${os.availableParallelism()} cores`);
@@ -350,6 +355,7 @@ try {
   }
   if (only.has('catalogue')) await reportCatalogue();
   if (only.has('deployments')) await reportDeployments();
+  if (only.has('variants')) await reportVariants();
 } finally {
   fs.rmSync(workRoot, { recursive: true, force: true });
 }
@@ -381,9 +387,32 @@ async function reportCatalogue() {
 
 async function reportDeployments() {
   // The warm-up also fills each instance's own picture caches, so three instances start measured as warm as one.
-  const shape = { clients: 32, threads: 4, warmUpMs: 4000, measureMs: 8000 };
-  console.log(`mixed load, ${shape.clients} clients for ${shape.measureMs / 1000} s, each deployment on fresh data:`);
-  const compared = await compareDeployments(RUNS, workRoot, shape);
+  const shapes = CLIENTS.map((clients) => ({ clients, threads: 4, warmUpMs: 4000, measureMs: 8000 }));
+  console.log(
+    `mixed load, ${CLIENTS.join(' and ')} clients for ${shapes[0]!.measureMs / 1000} s, each deployment on fresh data, ` +
+      `each instance on ${2} cores of its own (taskset), builds: ${builds.map((b) => b.name).join(', ')}:`,
+  );
+  const compared = await compareDeployments(RUNS, workRoot, shapes, builds);
   printTable(compared.rows);
-  console.log(`throughput with 3 instances / with 1, both behind haproxy, run by run: ${compared.growth}`);
+  console.log('');
+  printTable(compared.growth);
+  if (compared.versus.length) {
+    console.log('');
+    printTable(compared.versus);
+  }
+  console.log('');
+}
+
+async function reportVariants() {
+  const shape = { clients: 16, threads: 4, warmUpMs: 3000, measureMs: 8000 };
+  const picture = await upstreamPicture(1024, 1024, 0.15);
+  console.log(
+    `picture variants of 4 upstream drawings (1024 × 1024, ${(picture.length / 1e6).toFixed(1)} MB PNG), caches off, ` +
+      `${shape.clients} clients, one instance on 2 cores of its own:`,
+  );
+  const compared = await compareVariants(RUNS, workRoot, shape, builds, picture);
+  printTable(compared.rows);
+  if (compared.versus)
+    console.log(`variant requests/s, ${builds[0]!.name} ÷ ${builds[1]!.name}, run by run: ${compared.versus}`);
+  console.log('');
 }
