@@ -6,7 +6,6 @@
  * request's p99 (while drawings render and pictures are resized), the CPU each part used tells what limits the growth
  * from one instance to three. Another build's service (`Build`) may be measured beside this one, run by run.
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { startLoadBalancer, type LoadBalancer } from '../../service/src/testing/haproxy.ts';
 import { freePort } from '../../service/src/testing/processes.ts';
 import { type PostgresCluster, startPostgres } from '../../service/src/testing/postgres.ts';
+import { standInImageUpstream } from './imageUpstream.ts';
 import { type CorePlan, PinnedInstance, pinTree, planCores, startingOn } from './pinned.ts';
 
 /** A build of the service to measure: this checkout, or another one's folder (with its own node_modules). */
@@ -418,25 +418,8 @@ export async function compareVariants(
 ): Promise<{ rows: Record<string, string | number>[]; versus: string | null }> {
   const cores = planCores(3, CORES_PER_INSTANCE);
   pinLoad(cores);
-  const answerFile = path.join(workRoot, 'variants-answer.json');
-  fs.writeFileSync(answerFile, JSON.stringify({ data: [{ b64_json: picture.toString('base64') }] }));
-  const upstream = spawn(
-    process.execPath,
-    [
-      '-e',
-      `const answer = require('fs').readFileSync(${JSON.stringify(answerFile)});
-       const server = require('http').createServer((req, res) => {
-         req.resume();
-         req.on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end(answer));
-       });
-       server.listen(0, '127.0.0.1', () => console.log(server.address().port));`,
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
+  const upstream = await standInImageUpstream(picture, workRoot);
   try {
-    const upstreamPort = await new Promise<number>((resolve) =>
-      upstream.stdout!.once('data', (d) => resolve(Number(String(d)))),
-    );
     const [token] = await tokens();
     const all = new Map<string, Measured[]>(builds.map((b) => [b.name, []]));
     for (let run = 0; run < runs; run++) {
@@ -444,7 +427,7 @@ export async function compareVariants(
         const env: NodeJS.ProcessEnv = {
           ...SETTINGS,
           AIBOX_DB: path.join(fs.mkdtempSync(path.join(workRoot, 'variants-')), 'aibox.db'),
-          AIBOX_IMAGE_BASE_URL: `http://127.0.0.1:${upstreamPort}/v1`,
+          AIBOX_IMAGE_BASE_URL: upstream.baseUrl,
           AIBOX_PICTURE_CACHE_MB: '0',
           AIBOX_VARIANT_CACHE_MB: '0',
         };
@@ -476,7 +459,7 @@ export async function compareVariants(
     const versus = now && before ? ratio(all.get(now.name)!, all.get(before.name)!, (m) => m.throughput) : null;
     return { rows, versus };
   } finally {
-    upstream.kill();
+    upstream.stop();
   }
 }
 

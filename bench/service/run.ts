@@ -15,6 +15,7 @@ import { buildCatalogue } from '../support/catalogue.ts';
 import { printTable } from '../support/browser.ts';
 import { encodePixels } from '../../service/src/images/decode.ts';
 import { type Build, compareDeployments, compareVariants, THIS_BUILD } from './deployments.ts';
+import { standInImageUpstream } from './imageUpstream.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const TEMPLATES = Number(process.env.BENCH_TEMPLATES ?? 100_000);
@@ -176,23 +177,7 @@ function upstreamPicture(w: number, h: number, grain: number): Promise<Buffer> {
  * with the picture in base64) and four clients ask for those pictures at a grid's sizes and whole.
  */
 async function upstreamPictureLoad(picture: Buffer) {
-  // The stand-in runs in a process of its own, so that sending its answers takes nothing from the measuring client.
-  const answerFile = path.join(workRoot, 'answer.json');
-  fs.writeFileSync(answerFile, JSON.stringify({ data: [{ b64_json: picture.toString('base64') }] }));
-  const upstream = spawn(
-    process.execPath,
-    [
-      '-e',
-      `const answer = require('fs').readFileSync(${JSON.stringify(answerFile)});
-       const server = require('http').createServer((req, res) => {
-         req.resume();
-         req.on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end(answer));
-       });
-       server.listen(0, '127.0.0.1', () => console.log(server.address().port));`,
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const port = await new Promise<number>((resolve) => upstream.stdout.once('data', (d) => resolve(Number(String(d)))));
+  const upstream = await standInImageUpstream(picture, workRoot);
   const idle: number[] = [];
   const loaded: number[] = [];
   try {
@@ -200,7 +185,7 @@ async function upstreamPictureLoad(picture: Buffer) {
       const dir = fs.mkdtempSync(path.join(workRoot, 'upstream-'));
       const child = await startProcess(path.join(dir, 'aibox.db'), {
         AIBOX_DRAW_DELAY_MS: '100',
-        AIBOX_IMAGE_BASE_URL: `http://127.0.0.1:${port}/v1`,
+        AIBOX_IMAGE_BASE_URL: upstream.baseUrl,
       });
       const { service: server, tokens } = child;
       await listLatencies(server, tokens[0]!, { count: 50 });
@@ -253,7 +238,7 @@ async function upstreamPictureLoad(picture: Buffer) {
       await child.close();
     }
   } finally {
-    upstream.kill();
+    upstream.stop();
   }
   return { idle, loaded, bytes: picture.length };
 }
