@@ -54,7 +54,7 @@ interface LoadResult {
 const SECRET = 'the-bench-secret-of-every-instance-0123456789';
 
 /** Settings of every instance: the writer without pauses, drawings soon, and limits far above what the load asks. */
-const SETTINGS: NodeJS.ProcessEnv = {
+export const SETTINGS: NodeJS.ProcessEnv = {
   AIBOX_SECRET: SECRET,
   AIBOX_STREAM_PIECE_DELAY_MS: '0',
   AIBOX_DRAW_DELAY_MS: '100',
@@ -138,7 +138,7 @@ const quantile = (values: number[], q: number) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? Number.NaN;
 };
 
-async function tokens(): Promise<string[]> {
+export async function tokens(): Promise<string[]> {
   const key = new TextEncoder().encode(SECRET);
   return Promise.all(
     ['1', '2'].map((sub) =>
@@ -281,7 +281,8 @@ const postmasterPid = (postgres: PostgresCluster) =>
 
 export const machineCores = () => os.availableParallelism();
 
-const spread = (values: number[], digits = 1) =>
+/** Median of the runs, with the lowest and highest: "4.1 (3.8–5.0)". */
+export const spread = (values: number[], digits = 1) =>
   `${quantile(values, 0.5).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
 
 /** Pins this process, all its threads, to the load's cores: the worker threads it starts later follow. */
@@ -463,8 +464,8 @@ export async function compareVariants(
   }
 }
 
-/** Creates `count` drawings and answers their pictures' addresses once they are drawn. */
-async function drawnPictures(url: string, token: string, count: number): Promise<string[]> {
+/** Creates `count` drawings at once and answers their pictures' addresses once they are drawn. */
+export async function drawnPictures(url: string, token: string, count: number): Promise<string[]> {
   const post = async (route: string, body: unknown) =>
     (await (
       await fetch(url + route, {
@@ -473,9 +474,11 @@ async function drawnPictures(url: string, token: string, count: number): Promise
         body: JSON.stringify(body),
       })
     ).json()) as { code: number; data: { id?: number; content?: string } | null };
+  const ids: number[] = [];
+  for (let i = 0; i < count; i++)
+    ids.push((await post('/ai/graph/create', { prompt: `灯塔 ${i}`, styleId: 1 + i })).data!.id!);
   const urls: string[] = [];
-  for (let i = 0; i < count; i++) {
-    const id = (await post('/ai/graph/create', { prompt: `灯塔 ${i}`, styleId: 1 + i })).data!.id;
+  for (const id of ids) {
     for (;;) {
       const state = await post('/ai/graph/query', { id });
       if (state.code !== 0) throw new Error(`drawing ${id} failed: ${JSON.stringify(state)}`);

@@ -1,33 +1,9 @@
 import { describe, it, expect } from 'vitest';
-import zlib from 'node:zlib';
 import { decodePicture, encodePixels, pictureHeader } from './decode.ts';
+import { pngOf } from '../testing/files.ts';
 
-/** A PNG of filtered rows as given. */
-function png(
-  head: { w: number; h: number; depth: number; type: number; interlace?: number },
-  rows: number[],
-  extra: [string, number[]][] = [],
-): Buffer {
-  const chunk = (type: string, data: Uint8Array) => {
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    out.write(type, 4, 'latin1');
-    out.set(data, 8);
-    out.writeUInt32BE(zlib.crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-    return out;
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(head.w, 0);
-  ihdr.writeUInt32BE(head.h, 4);
-  ihdr.set([head.depth, head.type, 0, 0, head.interlace ?? 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    ...extra.map(([type, data]) => chunk(type, Uint8Array.from(data))),
-    chunk('IDAT', zlib.deflateSync(Uint8Array.from(rows))),
-    chunk('IEND', new Uint8Array(0)),
-  ]);
-}
+const png = (head: Parameters<typeof pngOf>[0], rows: number[], extra: [string, number[]][] = []) =>
+  pngOf(head, Uint8Array.from(rows), extra);
 
 const rgbaAsWritten = await encodePixels(1, 1, Uint8Array.from([10, 20, 30, 255]), 4);
 

@@ -74,3 +74,41 @@ export function pngPixels(bytes: Uint8Array): { w: number; h: number; rgb: Uint8
   return { w, h, rgb };
 }
 
+/** A PNG of filtered rows as given (`rows` holds each row's filter byte), with any chunks to put before the data. */
+export function pngOf(
+  head: { w: number; h: number; depth: number; type: number; interlace?: number },
+  rows: Uint8Array,
+  extra: [string, number[]][] = [],
+): Buffer {
+  const chunk = (type: string, data: Uint8Array) => {
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    out.write(type, 4, 'latin1');
+    out.set(data, 8);
+    out.writeUInt32BE(zlib.crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
+    return out;
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(head.w, 0);
+  ihdr.writeUInt32BE(head.h, 4);
+  ihdr.set([head.depth, head.type, 0, 0, head.interlace ?? 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    ...extra.map(([type, data]) => chunk(type, Uint8Array.from(data))),
+    chunk('IDAT', zlib.deflateSync(rows, { level: 9 })),
+    chunk('IEND', new Uint8Array(0)),
+  ]);
+}
+
+/**
+ * A square 16-bit RGB PNG whose rows repeat (filtered Up): at 4096 a side about 100 KB on the wire and 96 MB
+ * unpacked, as an image upstream may send at the decoding bounds.
+ */
+export function sixteenBitPng(side: number): Buffer {
+  const stride = 1 + side * 6;
+  const rows = Buffer.alloc(stride * side);
+  for (let x = 0; x < side * 6; x++) rows[1 + x] = (x * 7) & 0xff;
+  for (let y = 1; y < side; y++) rows[y * stride] = 2;
+  return pngOf({ w: side, h: side, depth: 16, type: 2 }, rows);
+}
