@@ -14,7 +14,8 @@ import { openStore } from '../../service/src/openStore.ts';
 import { buildCatalogue } from '../support/catalogue.ts';
 import { printTable } from '../support/browser.ts';
 import { encodePixels } from '../../service/src/images/decode.ts';
-import { type Build, compareDeployments, compareVariants, THIS_BUILD } from './deployments.ts';
+import { type Build, CORES_PER_INSTANCE, compareDeployments, compareVariants, THIS_BUILD } from './deployments.ts';
+import { planCores } from './pinned.ts';
 import { standInImageUpstream } from './imageUpstream.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -372,10 +373,12 @@ async function reportCatalogue() {
 
 async function reportDeployments() {
   // The warm-up also fills each instance's own picture caches, so three instances start measured as warm as one.
-  const shapes = CLIENTS.map((clients) => ({ clients, threads: 4, warmUpMs: 4000, measureMs: 8000 }));
+  // A load thread on each of the load's cores.
+  const threads = planCores(3, CORES_PER_INSTANCE).load.length;
+  const shapes = CLIENTS.map((clients) => ({ clients, threads, warmUpMs: 4000, measureMs: 8000 }));
   console.log(
     `mixed load, ${CLIENTS.join(' and ')} clients for ${shapes[0]!.measureMs / 1000} s, each deployment on fresh data, ` +
-      `each instance on ${2} cores of its own (taskset), builds: ${builds.map((b) => b.name).join(', ')}:`,
+      `each instance on ${CORES_PER_INSTANCE} cores of its own (taskset), ${threads} load threads, builds: ${builds.map((b) => b.name).join(', ')}:`,
   );
   const compared = await compareDeployments(RUNS, workRoot, shapes, builds);
   printTable(compared.rows);
@@ -389,11 +392,11 @@ async function reportDeployments() {
 }
 
 async function reportVariants() {
-  const shape = { clients: 16, threads: 4, warmUpMs: 3000, measureMs: 8000 };
+  const shape = { clients: 16, threads: 2, warmUpMs: 3000, measureMs: 8000 };
   const picture = await upstreamPicture(1024, 1024, 0.15);
   console.log(
     `picture variants of 4 upstream drawings (1024 × 1024, ${(picture.length / 1e6).toFixed(1)} MB PNG), caches off, ` +
-      `${shape.clients} clients, one instance on 2 cores of its own:`,
+      `${shape.clients} clients, one instance on ${CORES_PER_INSTANCE} cores of its own:`,
   );
   const compared = await compareVariants(RUNS, workRoot, shape, builds, picture);
   printTable(compared.rows);
