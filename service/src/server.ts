@@ -30,6 +30,7 @@ import { UpstreamGenerator } from './generation/upstream.ts';
 import { answeredWhileClosing, healthRoutes, type Phase } from './ops/health.ts';
 import { installMetrics } from './ops/metrics.ts';
 import { echoRequestId, jsonLogger, logEachRequest, requestIdOf } from './ops/jsonLog.ts';
+import { documentSignIn, serveOpenApi } from './http/openapi.ts';
 
 export type { ServerOptions } from './app/config.ts';
 
@@ -175,6 +176,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ? new UpstreamGenerator({ ...config.llm, baseUrl: config.llm.baseUrl })
     : new OfflineGenerator(config.streamPieceDelayMs);
 
+  await serveOpenApi(app);
   installMetrics(app, {
     openStreams: () => streams.size,
     // Waiting jobs are the database's, the same on every instance; running ones are this instance's own.
@@ -192,6 +194,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   );
 
   await app.register(async (api) => {
+    documentSignIn(api);
     requireSignIn(api, store.users, ctx.keys);
     creatorRoutes(api, ctx);
     consultationRoutes(api, ctx, generator, streams);
