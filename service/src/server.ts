@@ -31,6 +31,8 @@ import { answeredWhileClosing, healthRoutes, type Phase } from './ops/health.ts'
 import { installMetrics } from './ops/metrics.ts';
 import { echoRequestId, jsonLogger, logEachRequest, requestIdOf } from './ops/jsonLog.ts';
 import { documentSignIn, serveOpenApi } from './http/openapi.ts';
+import { limitAddressRate, limitUserRate, SharedCounts } from './http/rateLimit.ts';
+import type { PostgresStore } from './postgres/open.ts';
 
 export type { ServerOptions } from './app/config.ts';
 
@@ -176,6 +178,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ? new UpstreamGenerator({ ...config.llm, baseUrl: config.llm.baseUrl })
     : new OfflineGenerator(config.streamPieceDelayMs);
 
+  // Request rates: in memory per instance on SQLite, for all instances together on PostgreSQL.
+  const rates = {
+    perAddress: config.limits.requestsPerAddress,
+    perUser: config.limits.requestsPerUser,
+    windowMs: config.limits.requestWindowMs,
+  };
+  const sharedCounts = store.engine === 'postgres' ? new SharedCounts((store as PostgresStore).pool) : null;
+  await limitAddressRate(app, rates, sharedCounts, answeredWhileClosing);
   await serveOpenApi(app);
   installMetrics(app, {
     openStreams: () => streams.size,
@@ -196,6 +206,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   await app.register(async (api) => {
     documentSignIn(api);
     requireSignIn(api, store.users, ctx.keys);
+    await limitUserRate(api, rates, sharedCounts);
     creatorRoutes(api, ctx);
     consultationRoutes(api, ctx, generator, streams);
     graphRoutes(api, ctx, worker);
@@ -211,6 +222,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await pool.close();
     await upstreamPool?.close();
     await pictures.ready;
+    await sharedCounts?.close();
     await store.close();
     throw e;
   }
@@ -254,6 +266,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         await pool.close();
         await upstreamPool?.close();
         await pictures.ready;
+        await sharedCounts?.close();
         await store.close();
       })();
       return closing;

@@ -95,7 +95,8 @@ export const refusedAnswers = {
 
 /**
  * A refusal a handler throws; the error handler turns it into an envelope. `retryAfterS` is sent as Retry-After
- * when the refusal knows when asking again can succeed.
+ * when the refusal knows when asking again can succeed. The HTTP status stays 200, which the module reads, but
+ * for what turns a request away before its route runs.
  */
 export class ServiceError extends Error {
   constructor(
@@ -103,6 +104,7 @@ export class ServiceError extends Error {
     message: string,
     readonly data: unknown = null,
     readonly retryAfterS?: number,
+    readonly status = 200,
   ) {
     super(message);
   }
