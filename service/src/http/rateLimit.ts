@@ -19,8 +19,12 @@ const tooMany = (_request: FastifyRequest, context: { ttl: number }) => {
   return new ServiceError(Codes.tooMany, `请求太频繁了，请 ${seconds} 秒后再试`, null, seconds, 429);
 };
 
-/** Only the counts of a 429 go out: every other answer stays as it was. */
-const headers = {
+/** What both rates share; only a 429 carries the counts, every other answer stays as it was. */
+const shared = (rates: RequestRates, counts: SharedCounts | null) => ({
+  timeWindow: rates.windowMs,
+  cache: REMEMBERED,
+  ...(counts ? { store: counts.store() } : {}),
+  errorResponseBuilder: tooMany,
   addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
   addHeaders: {
     'x-ratelimit-limit': true,
@@ -28,7 +32,7 @@ const headers = {
     'x-ratelimit-reset': true,
     'retry-after': true,
   },
-};
+});
 
 /**
  * Counts every request of a client address (behind trusted proxies, the client they name), on every route that
@@ -43,15 +47,11 @@ export async function limitAddressRate(
 ): Promise<void> {
   if (rates.perAddress === 0) return;
   await app.register(rateLimit, {
-    ...headers,
+    ...shared(rates, counts),
     max: rates.perAddress,
-    timeWindow: rates.windowMs,
     hook: 'onRequest',
-    cache: REMEMBERED,
-    ...(counts ? { store: counts.store() } : {}),
     keyGenerator: (request) => `address:${normalizeIP(request.ip)}`,
     allowList: (request) => exempt.has(request.url.split('?')[0]!),
-    errorResponseBuilder: tooMany,
   });
 }
 
@@ -62,14 +62,10 @@ export async function limitAddressRate(
 export async function limitUserRate(api: FastifyInstance, rates: RequestRates, counts: SharedCounts | null) {
   if (rates.perUser === 0) return;
   await api.register(rateLimit, {
-    ...headers,
+    ...shared(rates, counts),
     max: rates.perUser,
-    timeWindow: rates.windowMs,
     hook: 'preValidation',
-    cache: REMEMBERED,
-    ...(counts ? { store: counts.store() } : {}),
     keyGenerator: (request) => `user:${request.userId}`,
-    errorResponseBuilder: tooMany,
   });
 }
 
