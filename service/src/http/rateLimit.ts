@@ -20,7 +20,7 @@ const tooMany = (_request: FastifyRequest, context: { ttl: number }) => {
 };
 
 /** What both rates share; only a 429 carries the counts, every other answer stays as it was. */
-const shared = (rates: RequestRates, counts: SharedCounts | null) => ({
+const settings = (rates: RequestRates, counts: SharedCounts | null) => ({
   timeWindow: rates.windowMs,
   cache: REMEMBERED,
   ...(counts ? { store: counts.store() } : {}),
@@ -34,36 +34,47 @@ const shared = (rates: RequestRates, counts: SharedCounts | null) => ({
   },
 });
 
+/** The request rates as one server counts them, and where. */
+export interface RequestRateCounts {
+  rates: RequestRates;
+  /** Where several instances count together; null when each counts in memory. */
+  shared: SharedCounts | null;
+  /** Hands the database what is still counted here. */
+  close(): Promise<void>;
+}
+
 /**
- * Counts every request of a client address (behind trusted proxies, the client they name), on every route that
- * comes after it but `exempt` ones; one too many answers HTTP 429 with the envelope and `Retry-After`. `counts` is
- * where several instances count together; without it each instance counts in memory.
+ * Counts every request of a client address (behind trusted proxies, the client they name) on every route that
+ * comes after it but `exempt` ones; one too many answers HTTP 429 with the envelope and `Retry-After`. `shared`
+ * counts for several instances together; without it each instance counts in memory.
  */
 export async function limitAddressRate(
   app: FastifyInstance,
   rates: RequestRates,
-  counts: SharedCounts | null,
+  shared: SharedCounts | null,
   exempt: ReadonlySet<string>,
-): Promise<void> {
-  if (rates.perAddress === 0) return;
-  await app.register(rateLimit, {
-    ...shared(rates, counts),
-    max: rates.perAddress,
-    hook: 'onRequest',
-    keyGenerator: (request) => `address:${normalizeIP(request.ip)}`,
-    allowList: (request) => exempt.has(request.url.split('?')[0]!),
-  });
+): Promise<RequestRateCounts> {
+  if (rates.perAddress > 0) {
+    await app.register(rateLimit, {
+      ...settings(rates, shared),
+      max: rates.perAddress,
+      hook: 'onRequest',
+      keyGenerator: (request) => `address:${normalizeIP(request.ip)}`,
+      allowList: (request) => exempt.has(request.url.split('?')[0]!),
+    });
+  }
+  return { rates, shared, close: async () => shared?.close() };
 }
 
 /**
  * Counts the requests of each signed-in user on the routes of `api`, once sign-in has named the user: a request
  * with a bad token counts for its address alone.
  */
-export async function limitUserRate(api: FastifyInstance, rates: RequestRates, counts: SharedCounts | null) {
-  if (rates.perUser === 0) return;
+export async function limitUserRate(api: FastifyInstance, counts: RequestRateCounts): Promise<void> {
+  if (counts.rates.perUser === 0) return;
   await api.register(rateLimit, {
-    ...shared(rates, counts),
-    max: rates.perUser,
+    ...settings(counts.rates, counts.shared),
+    max: counts.rates.perUser,
     hook: 'preValidation',
     keyGenerator: (request) => `user:${request.userId}`,
   });
