@@ -27,7 +27,7 @@ export async function staticRoutes(app: FastifyInstance, staticRoot: string): Pr
     });
     first = false;
   }
-  app.get('/', async (_request, reply) => reply.redirect('/harness/'));
+  app.get('/', { schema: { hide: true } }, async (_request, reply) => reply.redirect('/harness/'));
 }
 
 /** The 404 text of a bundle path; says how to build when the bundle is missing. */
