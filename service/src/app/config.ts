@@ -22,6 +22,15 @@ export interface Limits {
    * AIBOX_MAX_CONNECTIONS_PER_ADDRESS, else 128: generous, since a carrier's NAT puts many phones behind one address.
    */
   connectionsPerAddress: number;
+  /**
+   * Requests one client address may send per window, all routes but health and metrics. AIBOX_RATE_LIMIT_PER_ADDRESS,
+   * else 3000 (a carrier's NAT puts many phones behind one address); 0 sets no limit.
+   */
+  requestsPerAddress: number;
+  /** Requests of one signed-in user per window, on the API. AIBOX_RATE_LIMIT_PER_USER, else 600; 0 sets no limit. */
+  requestsPerUser: number;
+  /** The window the two request rates are counted in. AIBOX_RATE_LIMIT_WINDOW_MS, else 60000. */
+  requestWindowMs: number;
 }
 
 /** How long a client may take; the slow ones are cut so they cannot hold connections. */
@@ -321,6 +330,9 @@ export function resolveConfig(options: ServerOptions = {}): Config {
         'connectionsPerAddress',
         l.connectionsPerAddress ?? envInt('AIBOX_MAX_CONNECTIONS_PER_ADDRESS', 128),
       ),
+      requestsPerAddress: l.requestsPerAddress ?? envInt('AIBOX_RATE_LIMIT_PER_ADDRESS', 3000),
+      requestsPerUser: l.requestsPerUser ?? envInt('AIBOX_RATE_LIMIT_PER_USER', 600),
+      requestWindowMs: positive('requestWindowMs', l.requestWindowMs ?? envInt('AIBOX_RATE_LIMIT_WINDOW_MS', 60_000)),
     },
     timeouts: {
       headersMs: positive('headersMs', t.headersMs ?? envInt('AIBOX_HEADERS_TIMEOUT_MS', 10_000)),

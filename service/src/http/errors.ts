@@ -84,6 +84,7 @@ export function installErrorHandlers(
     const statusCode = error instanceof ServiceError ? undefined : error.statusCode;
     const clientError = typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500;
     if (error instanceof ServiceError) {
+      status = error.status;
       envelope = fail(error.code, error.message, error.data);
       if (error.retryAfterS !== undefined) reply.header('retry-after', String(error.retryAfterS));
     } else if (clientError && plainNotFoundText(request.method, request.url.split('?')[0]!) !== null) {

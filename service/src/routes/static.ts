@@ -27,7 +27,7 @@ export async function staticRoutes(app: FastifyInstance, staticRoot: string): Pr
     });
     first = false;
   }
-  app.get('/', async (_request, reply) => reply.redirect('/harness/'));
+  app.get('/', { schema: { hide: true } }, async (_request, reply) => reply.redirect('/harness/'));
 }
 
 /**
