@@ -31,4 +31,16 @@ describe('resolveConfig', () => {
       'https://host.example',
     );
   });
+
+  it('keeps drawn sizes beside the SQLite file, but on PostgreSQL in memory unless given a folder of its own', () => {
+    const databaseUrl = 'postgres://aibox@db.internal/aibox';
+    const dbPath = path.join('/srv', 'aibox', 'aibox.db');
+    const cases: [Parameters<typeof resolveConfig>[0], string | null][] = [
+      [{ dbPath }, path.join('/srv', 'aibox', 'pictures')],
+      [{ dbPath: ':memory:' }, null],
+      [{ dbPath, databaseUrl }, null],
+      [{ dbPath, databaseUrl, pictures: { dir: '/var/cache/aibox-s1' } }, '/var/cache/aibox-s1'],
+    ];
+    expect(cases.map(([options]) => resolveConfig(options).pictures.dir)).toEqual(cases.map(([, dir]) => dir));
+  });
 });
