@@ -9,7 +9,7 @@ export interface Limits {
   streamsPerUser: number;
   /** Drawing jobs waiting to be drawn. AIBOX_MAX_PENDING_DRAWINGS_PER_USER, else 5. */
   pendingDrawingsPerUser: number;
-  /** Drawings kept, waiting and failed ones included. AIBOX_MAX_DRAWINGS_PER_USER, else 1000. */
+  /** Drawings kept, waiting and drawn ones (failed ones do not count). AIBOX_MAX_DRAWINGS_PER_USER, else 1000. */
   drawingsPerUser: number;
   /** Writings kept in the history. AIBOX_MAX_WRITINGS_PER_USER, else 1000. */
   writingsPerUser: number;
@@ -88,6 +88,8 @@ export interface ServerOptions {
   databasePoolSize?: number;
   /** Folder of drawn pictures, which every instance must reach. Default: AIBOX_DRAWINGS_DIR, else `drawings` beside the SQLite file (memory for :memory:). */
   drawingsDir?: string;
+  /** Drawings older than this many days are removed with their pictures; 0 keeps them. Default: AIBOX_DRAWING_RETENTION_DAYS, else 0. */
+  drawingRetentionDays?: number;
   /** How long an instance's claim on a drawing job or a stream slot lasts unless renewed. Default: AIBOX_LEASE_MS, else 15000. */
   leaseMs?: number;
   /** Dev mode: the /dev routes, the development token and any CORS origin. */
@@ -160,6 +162,7 @@ export interface Config {
   databasePoolSize: number;
   drawingsDir: string | undefined;
   leaseMs: number;
+  drawingRetentionDays: number;
   dev: boolean;
   staticRoot: string;
   secret: string | undefined;
@@ -264,6 +267,7 @@ export function resolveConfig(options: ServerOptions = {}): Config {
     databasePoolSize: positive('databasePoolSize', options.databasePoolSize ?? envInt('AIBOX_DATABASE_POOL', 10)),
     drawingsDir: options.drawingsDir ?? envText('AIBOX_DRAWINGS_DIR'),
     leaseMs: positive('leaseMs', options.leaseMs ?? envInt('AIBOX_LEASE_MS', 15_000)),
+    drawingRetentionDays: options.drawingRetentionDays ?? envInt('AIBOX_DRAWING_RETENTION_DAYS', 0),
     dev,
     staticRoot: options.staticRoot ?? path.join(repoRoot, 'dist'),
     secret: options.secret ?? envText('AIBOX_SECRET'),
