@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { iconPng } from '../images/pictures.ts';
+import type { ServerOptions } from '../server.ts';
+import { fakeUpstream } from '../testing/fakeUpstream.ts';
 import { sqlOf, until, useTestServices } from '../testing/service.ts';
 import { tempFolders } from '../testing/files.ts';
 
@@ -25,50 +28,76 @@ const VARIANTS = [
 ];
 
 describe('removing drawings', () => {
-  it('removes a user’s own drawing with its picture and cached sizes, and frees its place in the quota', async () => {
-    const dir = folders.make();
-    const svc = await start({ dbPath: path.join(dir, 'aibox.db'), drawDelayMs: 0, limits: { drawingsPerUser: 2 } });
-    const [mine, theirs] = svc.tokens;
-    const create = () => svc.post('/ai/graph/create', { prompt: '雪夜里的灯塔', styleId: 1 }, mine);
-    const ids = [(await create()).body.data.id as number, (await create()).body.data.id as number];
-    expect((await create()).body.code).toBe(429);
-    const image = (await svc.post('/ai/graph/query', { id: ids[0] }, mine)).body.data.image as string;
-    for (const ask of VARIANTS) expect((await fetch(image + ask)).status).toBe(200);
-    const variants = filesIn(path.join(dir, 'pictures'));
-    expect(variants.length).toBeGreaterThanOrEqual(VARIANTS.length);
-    const key = image.slice(image.lastIndexOf('/') + 1, -'.png'.length);
-    const originals = () => filesIn(path.join(dir, 'drawings')).filter((f) => f.includes(key));
-    expect(originals()).toHaveLength(1);
+  let upstream: Awaited<ReturnType<typeof fakeUpstream>> | undefined;
+  afterAll(() => upstream?.close());
+  const sources: [string, () => Promise<ServerOptions>][] = [
+    ['the renderer', async () => ({})],
+    [
+      'an image upstream',
+      async () => {
+        const picture = iconPng(200, 'star', 512).toString('base64');
+        upstream ??= await fakeUpstream((res) => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end(JSON.stringify({ created: 1, data: [{ b64_json: picture }] }));
+        });
+        return { image: { baseUrl: upstream.baseUrl } };
+      },
+    ],
+  ];
 
-    const refusals: [string, unknown, string | null | undefined, number][] = [
-      ['another user’s', { id: ids[0] }, theirs, 404],
-      ['unknown', { id: 999_999 }, mine, 404],
-      ['no id', {}, mine, 400],
-      ['not an id', { id: 'x' }, mine, 400],
-      ['no token', { id: ids[0] }, null, 401],
-    ];
-    for (const [label, body, token, code] of refusals) {
-      const reply = await svc.post('/ai/graph/remove', body, token);
-      expect({ label, status: reply.status, code: reply.body.code }).toEqual({ label, status: 200, code });
-    }
-    expect(filesIn(path.join(dir, 'pictures'))).toEqual(variants);
+  it.each(sources)(
+    'removes a user’s own drawing of %s with its picture and cached sizes, and frees its place in the quota',
+    async (_, drawer) => {
+      const dir = folders.make();
+      const svc = await start({
+        dbPath: path.join(dir, 'aibox.db'),
+        drawDelayMs: 0,
+        limits: { drawingsPerUser: 2 },
+        ...(await drawer()),
+      });
+      const [mine, theirs] = svc.tokens;
+      const create = () => svc.post('/ai/graph/create', { prompt: '雪夜里的灯塔', styleId: 1 }, mine);
+      const ids = [(await create()).body.data.id as number, (await create()).body.data.id as number];
+      expect((await create()).body.code).toBe(429);
+      const image = (await svc.post('/ai/graph/query', { id: ids[0] }, mine)).body.data.image as string;
+      for (const ask of VARIANTS) expect((await fetch(image + ask)).status).toBe(200);
+      const variants = filesIn(path.join(dir, 'pictures'));
+      // Asks that snap to one size and quality share a picture; one at an upstream picture's own width is its own.
+      expect(variants.length).toBeGreaterThanOrEqual(2);
+      const key = image.slice(image.lastIndexOf('/') + 1, -'.png'.length);
+      const originals = () => filesIn(path.join(dir, 'drawings')).filter((f) => f.includes(key));
+      expect(originals()).toHaveLength(1);
 
-    expect((await svc.post('/ai/graph/remove', { id: ids[0] }, mine)).body).toEqual({
-      code: 0,
-      success: true,
-      desc: 'ok',
-      msg: '成功',
-      data: null,
-    });
-    expect(filesIn(path.join(dir, 'pictures'))).toEqual([]);
-    expect(originals()).toEqual([]);
-    for (const ask of ['', ...VARIANTS]) expect((await fetch(image + ask)).status).toBe(404);
-    expect((await svc.post('/ai/graph/query', { id: ids[0] }, mine)).body.code).toBe(404);
-    const listed = (await svc.post('/ai/graph/list', { pageInfo: '' }, mine)).body.data.list;
-    expect(listed.map((d: { id: number }) => d.id)).toEqual([ids[1]]);
-    expect((await svc.post('/ai/graph/remove', { id: ids[0] }, mine)).body.code).toBe(404);
-    expect((await create()).body.code).toBe(0);
-  });
+      const refusals: [string, unknown, string | null | undefined, number][] = [
+        ['another user’s', { id: ids[0] }, theirs, 404],
+        ['unknown', { id: 999_999 }, mine, 404],
+        ['no id', {}, mine, 400],
+        ['not an id', { id: 'x' }, mine, 400],
+        ['no token', { id: ids[0] }, null, 401],
+      ];
+      for (const [label, body, token, code] of refusals) {
+        const reply = await svc.post('/ai/graph/remove', body, token);
+        expect({ label, status: reply.status, code: reply.body.code }).toEqual({ label, status: 200, code });
+      }
+      expect(filesIn(path.join(dir, 'pictures'))).toEqual(variants);
+
+      expect((await svc.post('/ai/graph/remove', { id: ids[0] }, mine)).body).toEqual({
+        code: 0,
+        success: true,
+        desc: 'ok',
+        msg: '成功',
+        data: null,
+      });
+      expect(filesIn(path.join(dir, 'pictures'))).toEqual([]);
+      expect(originals()).toEqual([]);
+      for (const ask of ['', ...VARIANTS]) expect((await fetch(image + ask)).status).toBe(404);
+      expect((await svc.post('/ai/graph/query', { id: ids[0] }, mine)).body.code).toBe(404);
+      const listed = (await svc.post('/ai/graph/list', { pageInfo: '' }, mine)).body.data.list;
+      expect(listed.map((d: { id: number }) => d.id)).toEqual([ids[1]]);
+      expect((await svc.post('/ai/graph/remove', { id: ids[0] }, mine)).body.code).toBe(404);
+      expect((await create()).body.code).toBe(0);
+    },
+  );
 
   it('leaves a job that is still waiting to be drawn, and says so', async () => {
     const svc = await start({ drawDelayMs: 3_600_000 });
