@@ -380,6 +380,49 @@ describeWithSystem('the PostgreSQL store', [postgresMissing()], () => {
     }
   });
 
+  it('removes each old drawing once when instances sweep at the same moment', async () => {
+    const url = await cluster.createDatabase();
+    const stores = await Promise.all([1, 2, 3].map(() => openStore(resolveConfig({ databaseUrl: url }))));
+    try {
+      const [s] = stores;
+      const old = Date.now() - 40 * 24 * 3600 * 1000;
+      const ids: number[] = [];
+      for (let i = 0; i < 30; i++) {
+        const { id } = (await s!.drawings.create(
+          {
+            user_id: 1 + (i % 2),
+            style_id: 1,
+            prompt: '旧画',
+            recipe: '{}',
+            seed: i,
+            width: 64,
+            height: 64,
+            file_key: `old${i}k${Math.random().toString(36).slice(2, 8)}`,
+            create_time: old,
+            due_at: old,
+          },
+          { pending: 100, stored: 100 },
+        )) as { id: number };
+        ids.push(id);
+      }
+      for (const d of await s!.drawings.claim('h', Date.now(), Date.now() + 60_000, 100)) {
+        await s!.drawings.fail('h', d.id, 'no', Date.now());
+      }
+      const sweep = async (store: Store) => {
+        const removed: number[] = [];
+        for (let rows = await store.drawings.removeOlderThan(Date.now(), 4); rows.length; ) {
+          removed.push(...rows.map((d) => d.id));
+          rows = await store.drawings.removeOlderThan(Date.now(), 4);
+        }
+        return removed;
+      };
+      const removed = (await Promise.all(stores.map(sweep))).flat();
+      expect(removed.sort((a, b) => a - b)).toEqual(ids);
+    } finally {
+      for (const s of stores) await s.close();
+    }
+  });
+
   it('migrates a new database once when instances start on it together, and opens it again as it is', async () => {
     const url = await cluster.createDatabase();
     const stores = await Promise.all([1, 2, 3].map(() => openStore(resolveConfig({ databaseUrl: url }))));
