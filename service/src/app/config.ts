@@ -22,6 +22,15 @@ export interface Limits {
    * AIBOX_MAX_CONNECTIONS_PER_ADDRESS, else 128: generous, since a carrier's NAT puts many phones behind one address.
    */
   connectionsPerAddress: number;
+  /**
+   * Requests one client address may send per window, all routes but health and metrics. AIBOX_RATE_LIMIT_PER_ADDRESS,
+   * else 3000 (a carrier's NAT puts many phones behind one address); 0 sets no limit.
+   */
+  requestsPerAddress: number;
+  /** Requests of one signed-in user per window, on the API. AIBOX_RATE_LIMIT_PER_USER, else 600; 0 sets no limit. */
+  requestsPerUser: number;
+  /** The window the two request rates are counted in. AIBOX_RATE_LIMIT_WINDOW_MS, else 60000. */
+  requestWindowMs: number;
 }
 
 /** How long a client may take; the slow ones are cut so they cannot hold connections. */
@@ -190,7 +199,12 @@ export interface Config {
   image: ImageUpstream;
 }
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+/**
+ * The built bundles sit beside the compiled service (dist/module next to dist/service); run from the sources, they
+ * are in the checkout's dist folder.
+ */
+const compiled = import.meta.url.endsWith('.js');
+const bundlesRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), compiled ? '../..' : '../../../dist');
 
 function envInt(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -269,7 +283,7 @@ export function resolveConfig(options: ServerOptions = {}): Config {
     leaseMs: positive('leaseMs', options.leaseMs ?? envInt('AIBOX_LEASE_MS', 15_000)),
     drawingRetentionDays: options.drawingRetentionDays ?? envInt('AIBOX_DRAWING_RETENTION_DAYS', 0),
     dev,
-    staticRoot: options.staticRoot ?? path.join(repoRoot, 'dist'),
+    staticRoot: options.staticRoot ?? bundlesRoot,
     secret: options.secret ?? envText('AIBOX_SECRET'),
     secretFile: options.secretFile ?? envText('AIBOX_SECRET_FILE'),
     secretPrevious: options.secretPrevious ?? envText('AIBOX_SECRET_PREVIOUS'),
@@ -320,6 +334,9 @@ export function resolveConfig(options: ServerOptions = {}): Config {
         'connectionsPerAddress',
         l.connectionsPerAddress ?? envInt('AIBOX_MAX_CONNECTIONS_PER_ADDRESS', 128),
       ),
+      requestsPerAddress: l.requestsPerAddress ?? envInt('AIBOX_RATE_LIMIT_PER_ADDRESS', 3000),
+      requestsPerUser: l.requestsPerUser ?? envInt('AIBOX_RATE_LIMIT_PER_USER', 600),
+      requestWindowMs: positive('requestWindowMs', l.requestWindowMs ?? envInt('AIBOX_RATE_LIMIT_WINDOW_MS', 60_000)),
     },
     timeouts: {
       headersMs: positive('headersMs', t.headersMs ?? envInt('AIBOX_HEADERS_TIMEOUT_MS', 10_000)),

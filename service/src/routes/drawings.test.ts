@@ -35,7 +35,7 @@ describe('removing drawings', () => {
     [
       'an image upstream',
       async () => {
-        const picture = iconPng(200, 'star', 512).toString('base64');
+        const picture = (await iconPng(200, 'star', 512)).toString('base64');
         upstream ??= await fakeUpstream((res) => {
           res.writeHead(200, { 'content-type': 'application/json' });
           res.end(JSON.stringify({ created: 1, data: [{ b64_json: picture }] }));

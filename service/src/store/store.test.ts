@@ -4,6 +4,7 @@ import { openStore } from '../openStore.ts';
 import { postgresMissing, startPostgres, type PostgresCluster } from '../testing/postgres.ts';
 import { describeWithSystem } from '../testing/systemTools.ts';
 import type { NewDrawing, Store, TemplateRow } from './store.ts';
+import { migrations } from '../postgres/migrations.ts';
 
 /**
  * One suite for every engine: what the routes and the worker rely on holds the same on SQLite and on PostgreSQL.
@@ -427,7 +428,9 @@ describeWithSystem('the PostgreSQL store', [postgresMissing()], () => {
     const url = await cluster.createDatabase();
     const stores = await Promise.all([1, 2, 3].map(() => openStore(resolveConfig({ databaseUrl: url }))));
     try {
-      expect(await cluster.psql('SELECT version FROM schema_version', url.slice(url.lastIndexOf('/') + 1))).toBe('1');
+      expect(await cluster.psql('SELECT version FROM schema_version', url.slice(url.lastIndexOf('/') + 1))).toBe(
+        String(migrations.length),
+      );
       for (const s of stores) expect((await s.templates.search('文案', -1, 10)).length).toBe(2);
     } finally {
       for (const s of stores) await s.close();
