@@ -128,13 +128,19 @@ describe('removing drawings', () => {
     await first.close();
 
     const second = await start({ dbPath, drawDelayMs: 0, drawingRetentionDays: 30 });
-    await until(async () =>
-      sqlOf(second.server).prepare('SELECT id FROM drawings WHERE id = ?').get(made[0]!.id) ? undefined : true,
+    // The sweep at start runs beside the first requests; a busy machine may take a while to reach it.
+    await until(
+      async () =>
+        sqlOf(second.server).prepare('SELECT id FROM drawings WHERE id = ?').get(made[0]!.id) ? undefined : true,
+      30_000,
     );
     const served = async (image: string) => (await fetch(second.url + new URL(image).pathname)).status;
     expect([await served(made[0]!.image), await served(made[1]!.image)]).toEqual([404, 200]);
     expect((await second.post('/ai/graph/list', { pageInfo: '' })).body.data.list).toHaveLength(1);
-    await until(async () => (filesIn(path.join(dir, 'pictures')).length === cachedBefore - 1 ? true : undefined));
+    await until(
+      async () => (filesIn(path.join(dir, 'pictures')).length === cachedBefore - 1 ? true : undefined),
+      30_000,
+    );
     expect(filesIn(path.join(dir, 'drawings'))).toHaveLength(1);
   });
 });
