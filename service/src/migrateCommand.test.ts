@@ -1,22 +1,21 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { migrations as postgresSteps } from './postgres/migrations.ts';
 import { postgresMissing, startPostgres, type PostgresCluster } from './testing/postgres.ts';
 import { describeWithSystem } from './testing/systemTools.ts';
 import { migrations } from './sqlite/migrations.ts';
 import { oldestCodeFor } from './store/schema.ts';
+import { compiledMain } from './testing/compiled.ts';
 import { tempFolders } from './testing/files.ts';
 
-const main = fileURLToPath(new URL('./main.ts', import.meta.url));
 const folders = tempFolders('aibox-migrate-');
 afterAll(() => folders.removeAll());
 
 function run(args: string[], env: NodeJS.ProcessEnv = {}): Promise<{ code: number | null; out: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', main, ...args], {
+    const child = spawn(process.execPath, [compiledMain, ...args], {
       env: { ...process.env, AIBOX_SECRET: 'a-secret-for-the-migration-command-0123', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
