@@ -31,6 +31,12 @@ const drawings = [1, 2, 3, 4].map((n) => ({
   content: JSON.stringify({ images: [{ url: picture(n), width: 512, height: n % 2 ? 512 : 768 }] }),
 }));
 
+function withDrawings(page: Page) {
+  return page.route(`${serviceUrl()}/ai/graph/list**`, (route) =>
+    route.fulfill({ json: { code: 0, success: true, data: { list: drawings, pageInfo: '' } } }),
+  );
+}
+
 type Mount = 'webview' | 'container';
 
 /** A page with the module started at `entry`: the bundle filling a window `width` px wide, or the ES build in a box. */
@@ -40,9 +46,7 @@ async function open(how: Mount, entry: string, width = 390): Promise<Page> {
     deviceScaleFactor: 2,
   });
   const page = await context.newPage();
-  await page.route(`${serviceUrl()}/ai/graph/list**`, (route) =>
-    route.fulfill({ json: { code: 0, success: true, data: { list: drawings, pageInfo: '' } } }),
-  );
+  await withDrawings(page);
   const host = `(callMethod) => (message) => {
       const call = JSON.parse(message);
       if (call.kind !== 'call') return;
@@ -160,41 +164,55 @@ describe('the ES build in a 390 px container of a 1280 px window', () => {
   });
 });
 
-describe('a first render', () => {
-  it.each(['main', 'drawMain', 'aiMain', 'otherMain'])('of %s reads no layout', async (entry) => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
-    const page = await context.newPage();
-    const contents: Record<string, string> = {
-      main: '.tpl-fields .fld-title',
-      drawMain: '.draw-style-name',
-      aiMain: '.persona-select-box-title',
-      otherMain: '.persona-card-heading',
-    };
-    await page.addInitScript(`
-      window.AiBoxConfig = { platform: 'android', preferredLocales: ['zh-CN'] };
-      window.AiBoxHost = { postMessage(message) {
-        const call = JSON.parse(message);
-        if (call.kind !== 'call') return;
-        const result = call.method === 'fetchAiUserId' ? ${aiUserId} : null;
-        setTimeout(() => window.AiBox.receive(JSON.stringify({ kind: 'reply', channel: call.channel, id: call.id, result })));
-      } };
-      addEventListener('load', () => {
-        performance.mark('aibox:entry');
-        window.AiBox.${entry}(${JSON.stringify([launchData])});
-      });`);
-    await browser.startTracing(page, {
-      categories: ['toplevel', 'blink.user_timing', 'devtools.timeline', 'disabled-by-default-devtools.timeline.stack'],
-    });
+const FIRST_CONTENT: Record<string, string> = {
+  main: '.tpl-fields .fld-title',
+  drawMain: '.draw-style-name',
+  drawHistoryMain: '.draw-cell',
+  writeHistoryMain: '.wh-card-title, .kit-list-no-data',
+  writeSearchMain: '.ws-page .kit-bar-title',
+  aiMain: '.persona-select-box-title',
+  otherMain: '.persona-card-heading',
+};
+
+/** The layouts the module's scripts forced from the entry call until its first content had painted. */
+async function firstRenderLayouts(entry: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  const page = await context.newPage();
+  await withDrawings(page);
+  await page.addInitScript(`
+    window.AiBoxConfig = { platform: 'android', preferredLocales: ['zh-CN'] };
+    window.AiBoxHost = { postMessage(message) {
+      const call = JSON.parse(message);
+      if (call.kind !== 'call') return;
+      const result = call.method === 'fetchAiUserId' ? ${aiUserId} : null;
+      setTimeout(() => window.AiBox.receive(JSON.stringify({ kind: 'reply', channel: call.channel, id: call.id, result })));
+    } };
+    addEventListener('load', () => {
+      performance.mark('aibox:entry');
+      window.AiBox.${entry}(${JSON.stringify([launchData])});
+    });`);
+  await browser.startTracing(page, {
+    categories: ['toplevel', 'blink.user_timing', 'devtools.timeline', 'disabled-by-default-devtools.timeline.stack'],
+  });
+  let trace: { traceEvents: LayoutEvent[] };
+  try {
     await page.goto(`${serviceUrl()}/module/index.html`);
-    await page.locator(contents[entry]!).first().waitFor();
+    await page.locator(FIRST_CONTENT[entry]!).first().waitFor();
     // The content's frame: once it has painted, the first render is over.
     await page.evaluate(() =>
       new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))).then(() =>
         performance.mark('aibox:content'),
       ),
     );
-    const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: LayoutEvent[] };
+  } finally {
+    trace = JSON.parse((await browser.stopTracing()).toString());
     await context.close();
-    expect(forcedLayouts(trace.traceEvents, 'aibox:entry', 'aibox:content').inFirstRender.by).toEqual([]);
+  }
+  return forcedLayouts(trace.traceEvents, 'aibox:entry', 'aibox:content').inFirstRender.by;
+}
+
+describe('a first render', () => {
+  it.each(Object.keys(FIRST_CONTENT))('of %s reads no layout', async (entry) => {
+    expect(await firstRenderLayouts(entry)).toEqual([]);
   });
 });
