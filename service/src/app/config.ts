@@ -199,7 +199,12 @@ export interface Config {
   image: ImageUpstream;
 }
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+/**
+ * The built bundles sit beside the compiled service (dist/module next to dist/service); run from the sources, they
+ * are in the checkout's dist folder.
+ */
+const compiled = import.meta.url.endsWith('.js');
+const bundlesRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), compiled ? '../..' : '../../../dist');
 
 function envInt(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -277,7 +282,7 @@ export function resolveConfig(options: ServerOptions = {}): Config {
     drawingsDir: options.drawingsDir ?? envText('AIBOX_DRAWINGS_DIR'),
     leaseMs: positive('leaseMs', options.leaseMs ?? envInt('AIBOX_LEASE_MS', 15_000)),
     dev,
-    staticRoot: options.staticRoot ?? path.join(repoRoot, 'dist'),
+    staticRoot: options.staticRoot ?? bundlesRoot,
     secret: options.secret ?? envText('AIBOX_SECRET'),
     secretFile: options.secretFile ?? envText('AIBOX_SECRET_FILE'),
     secretPrevious: options.secretPrevious ?? envText('AIBOX_SECRET_PREVIOUS'),
