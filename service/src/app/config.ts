@@ -24,10 +24,13 @@ export interface Limits {
   connectionsPerAddress: number;
   /**
    * Requests one client address may send per window, all routes but health and metrics. AIBOX_RATE_LIMIT_PER_ADDRESS,
-   * else 3000 (a carrier's NAT puts many phones behind one address); 0 sets no limit.
+   * else 3000 (a carrier's NAT puts many phones behind one address), none in dev mode; 0 sets no limit.
    */
   requestsPerAddress: number;
-  /** Requests of one signed-in user per window, on the API. AIBOX_RATE_LIMIT_PER_USER, else 600; 0 sets no limit. */
+  /**
+   * Requests of one signed-in user per window, on the API. AIBOX_RATE_LIMIT_PER_USER, else 600, none in dev mode; 0
+   * sets no limit.
+   */
   requestsPerUser: number;
   /** The window the two request rates are counted in. AIBOX_RATE_LIMIT_WINDOW_MS, else 60000. */
   requestWindowMs: number;
@@ -334,8 +337,9 @@ export function resolveConfig(options: ServerOptions = {}): Config {
         'connectionsPerAddress',
         l.connectionsPerAddress ?? envInt('AIBOX_MAX_CONNECTIONS_PER_ADDRESS', 128),
       ),
-      requestsPerAddress: l.requestsPerAddress ?? envInt('AIBOX_RATE_LIMIT_PER_ADDRESS', 3000),
-      requestsPerUser: l.requestsPerUser ?? envInt('AIBOX_RATE_LIMIT_PER_USER', 600),
+      // Dev mode serves one developer, whose harness, tests and benchmarks all come from one address as two users.
+      requestsPerAddress: l.requestsPerAddress ?? envInt('AIBOX_RATE_LIMIT_PER_ADDRESS', dev ? 0 : 3000),
+      requestsPerUser: l.requestsPerUser ?? envInt('AIBOX_RATE_LIMIT_PER_USER', dev ? 0 : 600),
       requestWindowMs: positive('requestWindowMs', l.requestWindowMs ?? envInt('AIBOX_RATE_LIMIT_WINDOW_MS', 60_000)),
     },
     timeouts: {
