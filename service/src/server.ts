@@ -76,6 +76,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   ctx.publicUrl = config.publicUrl ?? url;
   drawing.warmUp();
   await drawing.worker.start();
+  drawing.retention.start();
   life.phase = 'serving';
 
   return { url, port, config, store, app, close: shutdown(config, { app, life, streams, drawing, rates, store }) };
