@@ -104,7 +104,8 @@ describe('metrics', () => {
       };
     };
     try {
-      const llm = { baseUrl: upstream.baseUrl, firstPieceMs: 300, pieceGapMs: 300 };
+      // Deadlines far beyond the answers' own gaps, so only the silent upstream meets one on a busy machine.
+      const llm = { baseUrl: upstream.baseUrl, firstPieceMs: 1500, pieceGapMs: 1500 };
       const svc = await start({ llm, drawDelayMs: 0, shutdownGraceMs: 300 });
       const before = await figures(svc);
       const stream = (value: string) => ({ aiUserId: 1001, sections: [{ title: '产品名称', value }] });
