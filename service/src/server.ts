@@ -12,7 +12,7 @@ import { fastifyOptions } from './plugins/fastifyOptions.ts';
 import { answerTraffic, connectionLimitsOf, receiveTraffic } from './plugins/traffic.ts';
 import { drainGate, Lifecycle } from './plugins/drainGate.ts';
 import { pictureDrawing } from './plugins/drawing.ts';
-import { serviceFigures } from './plugins/figures.ts';
+import { measuredWriter, serviceFigures } from './plugins/figures.ts';
 import { serviceRoutes } from './plugins/routes.ts';
 import { shutdown } from './plugins/shutdown.ts';
 import { serveOpenApi } from './http/openapi.ts';
@@ -50,7 +50,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const drawing = pictureDrawing(config, store);
   const streams = new ActiveStreams(config.leaseMs, (ids, leaseUntil) => store.writings.renew(ids, leaseUntil));
   const generator = config.llm.baseUrl
-    ? new UpstreamGenerator({ ...config.llm, baseUrl: config.llm.baseUrl })
+    ? measuredWriter(new UpstreamGenerator({ ...config.llm, baseUrl: config.llm.baseUrl }), config.llm)
     : new OfflineGenerator(config.streamPieceDelayMs);
 
   serviceFigures(app, store, streams, drawing);

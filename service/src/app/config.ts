@@ -58,7 +58,7 @@ export interface PictureSettings {
   nice: number;
   /** Bytes of rendered pictures kept in memory. AIBOX_PICTURE_CACHE_MB, else 32 (MB). */
   memoryBytes: number;
-  /** Folder of rendered sizes on disk; null keeps them in memory only. AIBOX_PICTURES_DIR, else `pictures` beside the database (none for :memory:). */
+  /** Folder of rendered sizes on disk; null keeps them in memory only. AIBOX_PICTURES_DIR, else `pictures` beside the SQLite file (none for :memory: or PostgreSQL). */
   dir: string | null;
   /** Bytes of rendered sizes kept on disk. AIBOX_VARIANT_CACHE_MB, else 512 (MB). */
   diskBytes: number;
@@ -272,6 +272,7 @@ export function resolveConfig(options: ServerOptions = {}): Config {
   const pageSize = options.pageSize ?? envInt('AIBOX_PAGE_SIZE', 10);
   if (pageSize < 1) throw new Error('the page size must be at least 1');
   const dbPath = options.dbPath ?? envText('AIBOX_DB') ?? path.join(process.cwd(), 'data', 'aibox.db');
+  const databaseUrl = checkedDatabaseUrl(options.databaseUrl ?? envText('DATABASE_URL'));
   const l = options.limits ?? {};
   const t = options.timeouts ?? {};
   const p = options.pictures ?? {};
@@ -280,7 +281,7 @@ export function resolveConfig(options: ServerOptions = {}): Config {
     port: options.port ?? envInt('PORT', 8787),
     host: options.host ?? envText('HOST') ?? '127.0.0.1',
     dbPath,
-    databaseUrl: checkedDatabaseUrl(options.databaseUrl ?? envText('DATABASE_URL')),
+    databaseUrl,
     databasePoolSize: positive('databasePoolSize', options.databasePoolSize ?? envInt('AIBOX_DATABASE_POOL', 10)),
     drawingsDir: options.drawingsDir ?? envText('AIBOX_DRAWINGS_DIR'),
     leaseMs: positive('leaseMs', options.leaseMs ?? envInt('AIBOX_LEASE_MS', 15_000)),
@@ -364,7 +365,9 @@ export function resolveConfig(options: ServerOptions = {}): Config {
         p.dir !== undefined
           ? p.dir
           : (envText('AIBOX_PICTURES_DIR') ??
-            (dbPath === ':memory:' ? null : path.join(path.dirname(path.resolve(dbPath)), 'pictures'))),
+            // Instances on PostgreSQL may share a machine and the SQLite default's folder with it: each keeps its
+            // sizes in memory unless given a folder of its own.
+            (dbPath === ':memory:' || databaseUrl ? null : path.join(path.dirname(path.resolve(dbPath)), 'pictures'))),
     },
     image: {
       baseUrl: withoutTrailingSlash(i.baseUrl ?? envText('AIBOX_IMAGE_BASE_URL')),

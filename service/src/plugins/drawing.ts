@@ -5,6 +5,7 @@ import { imageUpstreamDrawer } from '../drawing/imageUpstream.ts';
 import { RenderPool } from '../images/renderPool.ts';
 import { PictureStore } from '../images/pictureStore.ts';
 import type { StyleRecipe } from '../images/recipe.ts';
+import { drawingJobEnded, upstreamAnswered } from '../ops/metrics.ts';
 import { DrawingRetention } from '../drawing/retention.ts';
 
 /** The threads that draw and resize pictures, the cache of resized ones, and the worker that takes drawing jobs. */
@@ -39,7 +40,7 @@ export function pictureDrawing(config: Config, store: Store): Drawing {
         (request, side) => upstreamPool.render({ kind: 'fetch', request, side }, undefined, { bounded: false }),
       )
     : null;
-  const draw: DrawPicture = async (job) => {
+  const drawn: DrawPicture = async (job) => {
     if (upstreamDraw) return { ...(await upstreamDraw(job)), source: 'upstream' };
     const recipe = JSON.parse(job.recipe) as StyleRecipe;
     const png = await pool.render({
@@ -51,6 +52,22 @@ export function pictureDrawing(config: Config, store: Store): Drawing {
       h: job.height,
     });
     return { png, source: 'renderer' };
+  };
+  // Each job's time and end, and the image upstream's time for its picture, go to the figures.
+  const draw: DrawPicture = async (job) => {
+    const source = upstreamDraw ? 'upstream' : 'renderer';
+    const started = performance.now();
+    const seconds = () => (performance.now() - started) / 1000;
+    try {
+      const picture = await drawn(job);
+      drawingJobEnded(source, 'drawn', seconds());
+      if (upstreamDraw) upstreamAnswered('image', 'ok', seconds());
+      return picture;
+    } catch (e) {
+      drawingJobEnded(source, 'failed', seconds());
+      if (upstreamDraw) upstreamAnswered('image', 'error', seconds());
+      throw e;
+    }
   };
   const worker = new DrawingWorker(
     store.drawings,

@@ -7,6 +7,7 @@ import { cursorSchema, decodeCursor, pageOf, pageSchema } from '../http/paging.t
 import type { WritingRow } from '../store/store.ts';
 import { GenerationError, type Generator } from '../generation/types.ts';
 import { ShutdownCut, type ActiveStreams } from '../generation/streams.ts';
+import { streamEnded, streamOutcome } from '../ops/metrics.ts';
 
 const section = body({
   title: text({ maxLength: 100 }),
@@ -130,6 +131,7 @@ export function consultationRoutes(app: Api, ctx: AppContext, generator: Generat
         let chars = 0;
         let cutAtLimit = false;
         let stored = false;
+        let failure: unknown;
         try {
           for await (const piece of generator.generate({ template, sections, signal: controller.signal })) {
             if (controller.signal.aborted) break;
@@ -166,11 +168,20 @@ export function consultationRoutes(app: Api, ctx: AppContext, generator: Generat
             send(fail(Codes.tooLarge, `内容达到了长度上限（${limits.writingChars} 字），生成已停止；已保存前面的内容`));
           }
         } catch (e) {
+          failure = e;
           if (!(e instanceof GenerationError)) console.error(`writing ${id} failed:`, e);
           const msg = e instanceof GenerationError ? e.message : '生成失败，请重试';
           send(fail(e instanceof GenerationError ? Codes.upstream : Codes.internal, msg));
         } finally {
           out.end();
+          streamEnded(
+            streamOutcome({
+              shutdown: controller.signal.reason instanceof ShutdownCut,
+              failure,
+              upstreamFailure: failure instanceof GenerationError,
+              clientGone: reply.raw.destroyed,
+            }),
+          );
           if (!stored) await ctx.store.writings.close(id).catch((e: unknown) => console.error(`stream ${id}:`, e));
         }
       };
