@@ -12,6 +12,7 @@ import { ENTRY_POINTS, type EntryPointLaunch, type MountOptions } from './entryP
 import { offerDemoGallery } from './demoGallery.tsx';
 import { createAppNavigator, MyApp } from './MyApp.tsx';
 import { dropEarly } from '../platform/early.ts';
+import { keepHostPage } from './hostPage.ts';
 
 let container: HTMLElement | undefined;
 
@@ -32,6 +33,7 @@ export function prepare(launch: EntryPointLaunch, args: unknown, options: MountO
   else if (!hub.attached) hub.use(detectTransport(window), encodeReady(Object.keys(ENTRY_POINTS)));
   const created = !options.container && !document.getElementById('aibox-root');
   const target = options.container ?? document.getElementById('aibox-root') ?? createRoot();
+  const restoreHostPage = keepHostPage(target);
   container = target;
   setToastHost(target);
   offerDemoGallery();
@@ -57,6 +59,7 @@ export function prepare(launch: EntryPointLaunch, args: unknown, options: MountO
     teardown() {
       render(null, target);
       target.replaceChildren();
+      restoreHostPage();
       if (created) target.remove();
       cancelToast();
       dropEarly();
