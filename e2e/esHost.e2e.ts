@@ -1,4 +1,10 @@
-// A web host that imports the ES module build: the page it had before a mount is the page it has after the unmount.
+// A web host that imports the ES module build: the page it had before a mount is the page it has after the unmount;
+// its TypeScript compiles against the shipped declarations; a crash report's place maps back to the source.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { SourceMap } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useContext } from './support/bareHost.ts';
@@ -164,4 +170,112 @@ describe('the host page around an ES module mount', () => {
     await expect.poll(() => readPage(page)).toEqual(before);
     await page.close();
   });
+});
+
+const dist = fileURLToPath(new URL('../dist', import.meta.url));
+
+/** Type-checks a host's file placed beside dist/esm; the codes of the errors found. */
+function compileHost(source: string): string[] {
+  const hostFile = path.join(dist, 'host.ts');
+  const options: ts.CompilerOptions = {
+    strict: true,
+    noEmit: true,
+    target: ts.ScriptTarget.ES2022,
+    module: ts.ModuleKind.ESNext,
+    moduleResolution: ts.ModuleResolutionKind.Bundler,
+    lib: ['lib.es2022.d.ts', 'lib.dom.d.ts'],
+    types: [],
+  };
+  const host = ts.createCompilerHost(options);
+  const readFile = host.readFile.bind(host);
+  const getSourceFile = host.getSourceFile.bind(host);
+  host.fileExists = (file) => file === hostFile || existsSync(file);
+  host.readFile = (file) => (file === hostFile ? source : readFile(file));
+  host.getSourceFile = (file, language) =>
+    file === hostFile ? ts.createSourceFile(file, source, language) : getSourceFile(file, language);
+  const program = ts.createProgram([hostFile], options, host);
+  return ts
+    .getPreEmitDiagnostics(program)
+    .map((d) => `TS${d.code}: ${ts.flattenDiagnosticMessageText(d.messageText, ' ').slice(0, 120)}`);
+}
+
+const HOST_SOURCE = `import {
+  writeSearchMain, aiMain, memoryTransport, ready, PlatformException,
+  type AiBoxConfig, type LaunchData, type MountedModule, type EntryPointName,
+} from './esm/aibox.js';
+
+const launchData: LaunchData = { baseUrl: 'https://api.example.com', headers: { Authorization: 'token' }, main_tint: 0xff694bff };
+const config: AiBoxConfig = { platform: 'ios', preferredLocales: ['zh-CN'], hostCallTimeoutMs: 12_000 };
+const { transport, host } = memoryTransport();
+host.onMessage((text: string) => host.send(text));
+const container = document.createElement('div');
+let mounted: MountedModule = writeSearchMain([JSON.stringify(launchData)], { container, transport, config });
+mounted.unmount();
+mounted = aiMain();
+void ready.then((info) => info.entryPoints.map((name: EntryPointName) => name.length));
+const failure = new PlatformException('timeout', 'no answer');
+console.log(failure.code, failure.details);
+`;
+
+describe('the declarations beside the ES module build', () => {
+  it('a TypeScript host that uses the public surface compiles', () => {
+    expect(compileHost(HOST_SOURCE)).toEqual([]);
+  });
+
+  it.each([
+    { wrong: 'the launch data as a bare text', line: 'writeSearchMain(JSON.stringify({}));', code: 'TS2345' },
+    { wrong: 'an unknown setting value', line: "const c: AiBoxConfig = { platform: 'web' };", code: 'TS2322' },
+    {
+      wrong: 'a launch data field of the wrong type',
+      line: "const d: LaunchData = { main_tint: '#694bff' };",
+      code: 'TS2322',
+    },
+    { wrong: 'an argument to unmount', line: 'mounted.unmount(true);', code: 'TS2554' },
+    { wrong: 'an entry point that does not exist', line: "const e: EntryPointName = 'chatMain';", code: 'TS2322' },
+    {
+      wrong: 'a transport without send',
+      line: "aiMain([], { transport: { kind: 'memory', listen: () => () => {} } });",
+      code: 'TS2741',
+    },
+  ])('fails on $wrong', ({ line, code }) => {
+    expect(compileHost(`${HOST_SOURCE}\n${line}\n`)).toEqual([expect.stringMatching(new RegExp(`^${code}:`))]);
+  });
+
+  it('offers the public surface only', () => {
+    const internals = [
+      'createEntryPoints',
+      'ENTRY_POINTS',
+      'kChannelHub',
+      'NativeData',
+      'configure',
+      'detectTransport',
+    ];
+    expect(compileHost(`import { ${internals.join(', ')} } from './esm/aibox.js';`)).toEqual(
+      internals.map(() => expect.stringMatching(/^TS(2305|2724):/)),
+    );
+  });
+});
+
+describe('source maps for crash reports', () => {
+  /** Each built script beside its map. */
+  const scripts = (folder: string) =>
+    readdirSync(path.join(dist, folder), { recursive: true, encoding: 'utf8' })
+      .filter((file) => file.endsWith('.js'))
+      .map((file) => path.join(dist, folder, file));
+
+  it.each(['esm', 'module'])(
+    'dist/%s: no served script names a map, and a place in one maps to its source',
+    (folder) => {
+      const built = scripts(folder);
+      expect(built.filter((file) => readFileSync(file, 'utf8').includes('sourceMappingURL'))).toEqual([]);
+      // A crash report names a script, a line and a column: where the second-mount refusal is thrown.
+      const [script] = built.filter((file) => readFileSync(file, 'utf8').includes('is still mounted on this page'));
+      const lines = readFileSync(script!, 'utf8').split('\n');
+      const line = lines.findIndex((text) => text.includes('is still mounted on this page'));
+      const column = lines[line]!.indexOf('is still mounted on this page');
+      const map = new SourceMap(JSON.parse(readFileSync(`${script}.map`, 'utf8')));
+      const entry = map.findEntry(line, column) as { originalSource?: string };
+      expect(entry.originalSource).toMatch(/module\/src\/shell\/entryPoints\.ts$/);
+    },
+  );
 });
