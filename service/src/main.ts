@@ -1,5 +1,6 @@
 import { format } from 'node:util';
 import { startServer } from './server.ts';
+import { migrateAndExit } from './migrateCommand.ts';
 import type { ServerOptions } from './app/config.ts';
 
 function parseArgs(argv: string[]): ServerOptions {
@@ -19,7 +20,7 @@ function parseArgs(argv: string[]): ServerOptions {
     else if (arg === '--database-url') options.databaseUrl = value();
     else if (arg === '--help') {
       console.log(
-        'usage: main.ts [--dev] [--port N] [--host H] [--db FILE|:memory:] [--database-url postgres://…] [--quiet]  (see docs/service.md)',
+        'usage: main.ts [--dev] [--port N] [--host H] [--db FILE|:memory:] [--database-url postgres://…] [--quiet] [--migrate-only]  (see docs/service.md)',
       );
       process.exit(0);
     } else throw new Error(`unknown argument ${arg} (try --help)`);
@@ -35,7 +36,9 @@ function databaseShown(config: { dbPath: string; databaseUrl: string | undefined
   return `PostgreSQL ${url.href}`;
 }
 
-const options = parseArgs(process.argv.slice(2));
+const args = process.argv.slice(2);
+if (args.includes('--migrate-only')) await migrateAndExit(parseArgs(args.filter((a) => a !== '--migrate-only')));
+const options = parseArgs(args);
 const server = await startServer(options).catch((e: unknown) => {
   if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
   const port = options.port ?? process.env.PORT ?? 8787;

@@ -98,6 +98,15 @@ export interface ServerOptions {
   secret?: string;
   /** A file that holds the token signing secret, e.g. one every instance reads. Default: AIBOX_SECRET_FILE. */
   secretFile?: string;
+  /** The secret a rotation replaces, still accepted beside the current one. Default: AIBOX_SECRET_PREVIOUS. */
+  secretPrevious?: string;
+  /** A file that holds the secret a rotation replaces. Default: AIBOX_SECRET_PREVIOUS_FILE. */
+  secretPreviousFile?: string;
+  /**
+   * Whether the start runs the schema's missing steps; false only checks that this code runs on the schema, and
+   * migrations run with `--migrate-only`. Default: AIBOX_MIGRATE ("on" or "off"), else on.
+   */
+  migrateAtStart?: boolean;
   /** How long the drawing worker takes per picture. Default: AIBOX_DRAW_DELAY_MS, else 2500. */
   drawDelayMs?: number;
   /** Pause between two pieces of the offline generator. Default: AIBOX_STREAM_PIECE_DELAY_MS, else 60. */
@@ -155,6 +164,9 @@ export interface Config {
   staticRoot: string;
   secret: string | undefined;
   secretFile: string | undefined;
+  secretPrevious: string | undefined;
+  secretPreviousFile: string | undefined;
+  migrateAtStart: boolean;
   drawDelayMs: number;
   streamPieceDelayMs: number;
   quiet: boolean;
@@ -188,6 +200,13 @@ function envInt(name: string, fallback: number): number {
 function envText(name: string): string | undefined {
   const raw = process.env[name]?.trim();
   return raw ? raw : undefined;
+}
+
+function onOff(name: string, fallback: boolean): boolean {
+  const raw = envText(name);
+  if (raw === undefined) return fallback;
+  if (raw === 'on' || raw === 'off') return raw === 'on';
+  throw new Error(`${name} must be "on" or "off", got "${raw}"`);
 }
 
 const withoutTrailingSlash = (url: string | undefined) => url?.replace(/\/+$/, '');
@@ -249,6 +268,9 @@ export function resolveConfig(options: ServerOptions = {}): Config {
     staticRoot: options.staticRoot ?? path.join(repoRoot, 'dist'),
     secret: options.secret ?? envText('AIBOX_SECRET'),
     secretFile: options.secretFile ?? envText('AIBOX_SECRET_FILE'),
+    secretPrevious: options.secretPrevious ?? envText('AIBOX_SECRET_PREVIOUS'),
+    secretPreviousFile: options.secretPreviousFile ?? envText('AIBOX_SECRET_PREVIOUS_FILE'),
+    migrateAtStart: options.migrateAtStart ?? onOff('AIBOX_MIGRATE', true),
     drawDelayMs: options.drawDelayMs ?? envInt('AIBOX_DRAW_DELAY_MS', 2500),
     streamPieceDelayMs: options.streamPieceDelayMs ?? envInt('AIBOX_STREAM_PIECE_DELAY_MS', 60),
     quiet: options.quiet ?? false,

@@ -1,11 +1,14 @@
+import type { Migration } from '../store/schema.ts';
+
 /** Taken while migrating and while the catalogue is written, so instances starting together take turns. */
 export const SCHEMA_LOCK = 0x6169626f78;
 
 /**
  * Schema steps for PostgreSQL, applied in order under an advisory lock; `schema_version` records how many have run.
- * Never edit a shipped step. Times are milliseconds since the epoch, as on SQLite.
+ * Never edit a shipped step's SQL. Times are milliseconds since the epoch, as on SQLite. A step that older code cannot
+ * run beside says so with `oldestCode` (see store/schema.ts); plain SQL only adds.
  */
-export const migrations: string[] = [
+export const migrations: Migration[] = [
   `
   CREATE EXTENSION IF NOT EXISTS pg_trgm;
 
