@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context.ts';
 import { mintToken } from '../auth/tokens.ts';
@@ -15,6 +16,17 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext, developmentKey:
     );
     reply.header('cache-control', 'no-store');
     return { users: withTokens, defaultAiUserId };
+  });
+
+  // A test user of one's own, whose records no other test reads or counts: test files add theirs and run in any order.
+  app.post<{ Body: { name?: unknown } | null }>('/dev/users', async (request, reply) => {
+    const given = request.body?.name;
+    const name = typeof given === 'string' ? given.slice(0, 64) : '';
+    // Far above the seeded ids; random, so instances and concurrent callers do not pick the same one.
+    const id = randomInt(1_000_000, 2 ** 31 - 1);
+    await ctx.store.users.add([{ id, name }]);
+    reply.header('cache-control', 'no-store');
+    return { id, name, token: await mintToken(developmentKey, id, ctx.config.tokenTtlSeconds) };
   });
 
   app.get('/dev/requests', async () => ({ requests: log.recent() }));
