@@ -31,4 +31,14 @@ describe('resolveConfig', () => {
       'https://host.example',
     );
   });
+
+  it('counts request rates outside dev mode, unless told otherwise', () => {
+    const rates = (options: Parameters<typeof resolveConfig>[0]) => {
+      const { requestsPerAddress, requestsPerUser, requestWindowMs } = resolveConfig(options).limits;
+      return [requestsPerAddress, requestsPerUser, requestWindowMs];
+    };
+    expect(rates({ dev: false })).toEqual([3000, 600, 60_000]);
+    expect(rates({ dev: true })).toEqual([0, 0, 60_000]);
+    expect(rates({ dev: true, limits: { requestsPerUser: 5, requestWindowMs: 1000 } })).toEqual([0, 5, 1000]);
+  });
 });

@@ -9,7 +9,7 @@ export interface Limits {
   streamsPerUser: number;
   /** Drawing jobs waiting to be drawn. AIBOX_MAX_PENDING_DRAWINGS_PER_USER, else 5. */
   pendingDrawingsPerUser: number;
-  /** Drawings kept, waiting and failed ones included. AIBOX_MAX_DRAWINGS_PER_USER, else 1000. */
+  /** Drawings kept, waiting and drawn ones (failed ones do not count). AIBOX_MAX_DRAWINGS_PER_USER, else 1000. */
   drawingsPerUser: number;
   /** Writings kept in the history. AIBOX_MAX_WRITINGS_PER_USER, else 1000. */
   writingsPerUser: number;
@@ -22,6 +22,18 @@ export interface Limits {
    * AIBOX_MAX_CONNECTIONS_PER_ADDRESS, else 128: generous, since a carrier's NAT puts many phones behind one address.
    */
   connectionsPerAddress: number;
+  /**
+   * Requests one client address may send per window, all routes but health and metrics. AIBOX_RATE_LIMIT_PER_ADDRESS,
+   * else 3000 (a carrier's NAT puts many phones behind one address), none in dev mode; 0 sets no limit.
+   */
+  requestsPerAddress: number;
+  /**
+   * Requests of one signed-in user per window, on the API. AIBOX_RATE_LIMIT_PER_USER, else 600, none in dev mode; 0
+   * sets no limit.
+   */
+  requestsPerUser: number;
+  /** The window the two request rates are counted in. AIBOX_RATE_LIMIT_WINDOW_MS, else 60000. */
+  requestWindowMs: number;
 }
 
 /** How long a client may take; the slow ones are cut so they cannot hold connections. */
@@ -88,6 +100,8 @@ export interface ServerOptions {
   databasePoolSize?: number;
   /** Folder of drawn pictures, which every instance must reach. Default: AIBOX_DRAWINGS_DIR, else `drawings` beside the SQLite file (memory for :memory:). */
   drawingsDir?: string;
+  /** Drawings older than this many days are removed with their pictures; 0 keeps them. Default: AIBOX_DRAWING_RETENTION_DAYS, else 0. */
+  drawingRetentionDays?: number;
   /** How long an instance's claim on a drawing job or a stream slot lasts unless renewed. Default: AIBOX_LEASE_MS, else 15000. */
   leaseMs?: number;
   /** Dev mode: the /dev routes, the development token and any CORS origin. */
@@ -160,6 +174,7 @@ export interface Config {
   databasePoolSize: number;
   drawingsDir: string | undefined;
   leaseMs: number;
+  drawingRetentionDays: number;
   dev: boolean;
   staticRoot: string;
   secret: string | undefined;
@@ -187,7 +202,12 @@ export interface Config {
   image: ImageUpstream;
 }
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+/**
+ * The built bundles sit beside the compiled service (dist/module next to dist/service); run from the sources, they
+ * are in the checkout's dist folder.
+ */
+const compiled = import.meta.url.endsWith('.js');
+const bundlesRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), compiled ? '../..' : '../../../dist');
 
 function envInt(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -264,8 +284,9 @@ export function resolveConfig(options: ServerOptions = {}): Config {
     databasePoolSize: positive('databasePoolSize', options.databasePoolSize ?? envInt('AIBOX_DATABASE_POOL', 10)),
     drawingsDir: options.drawingsDir ?? envText('AIBOX_DRAWINGS_DIR'),
     leaseMs: positive('leaseMs', options.leaseMs ?? envInt('AIBOX_LEASE_MS', 15_000)),
+    drawingRetentionDays: options.drawingRetentionDays ?? envInt('AIBOX_DRAWING_RETENTION_DAYS', 0),
     dev,
-    staticRoot: options.staticRoot ?? path.join(repoRoot, 'dist'),
+    staticRoot: options.staticRoot ?? bundlesRoot,
     secret: options.secret ?? envText('AIBOX_SECRET'),
     secretFile: options.secretFile ?? envText('AIBOX_SECRET_FILE'),
     secretPrevious: options.secretPrevious ?? envText('AIBOX_SECRET_PREVIOUS'),
@@ -316,6 +337,10 @@ export function resolveConfig(options: ServerOptions = {}): Config {
         'connectionsPerAddress',
         l.connectionsPerAddress ?? envInt('AIBOX_MAX_CONNECTIONS_PER_ADDRESS', 128),
       ),
+      // Dev mode serves one developer, whose harness, tests and benchmarks all come from one address as two users.
+      requestsPerAddress: l.requestsPerAddress ?? envInt('AIBOX_RATE_LIMIT_PER_ADDRESS', dev ? 0 : 3000),
+      requestsPerUser: l.requestsPerUser ?? envInt('AIBOX_RATE_LIMIT_PER_USER', dev ? 0 : 600),
+      requestWindowMs: positive('requestWindowMs', l.requestWindowMs ?? envInt('AIBOX_RATE_LIMIT_WINDOW_MS', 60_000)),
     },
     timeouts: {
       headersMs: positive('headersMs', t.headersMs ?? envInt('AIBOX_HEADERS_TIMEOUT_MS', 10_000)),

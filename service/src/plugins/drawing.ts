@@ -5,12 +5,15 @@ import { imageUpstreamDrawer } from '../drawing/imageUpstream.ts';
 import { RenderPool } from '../images/renderPool.ts';
 import { PictureStore } from '../images/pictureStore.ts';
 import type { StyleRecipe } from '../images/recipe.ts';
+import { DrawingRetention } from '../drawing/retention.ts';
 
 /** The threads that draw and resize pictures, the cache of resized ones, and the worker that takes drawing jobs. */
 export interface Drawing {
   pool: RenderPool;
   pictures: PictureStore;
   worker: DrawingWorker;
+  /** Removes drawings older than the operator's retention, when one is set. */
+  retention: DrawingRetention;
   /** Starts the threads ahead of the first picture. */
   warmUp(): void;
   /** Stops the threads and lets the cache finish what it writes; the worker is stopped before. */
@@ -55,15 +58,18 @@ export function pictureDrawing(config: Config, store: Store): Drawing {
     { delayMs: config.drawDelayMs, leaseMs: config.leaseMs, concurrency: config.pictures.threads },
     draw,
   );
+  const retention = new DrawingRetention(store, pictures, config.drawingRetentionDays);
   return {
     pool,
     pictures,
     worker,
+    retention,
     warmUp() {
       pool.warmUp();
       upstreamPool?.warmUp();
     },
     async close() {
+      await retention.stop();
       await pool.close();
       await upstreamPool?.close();
       await pictures.ready;

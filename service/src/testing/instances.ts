@@ -1,12 +1,12 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { freePort } from './processes.ts';
+import { compiledMain } from './compiled.ts';
 
-const main = fileURLToPath(new URL('../main.ts', import.meta.url));
 const tiedToUs = fileURLToPath(new URL('./dieWithParent.mjs', import.meta.url));
 
 /**
- * One service instance as a process of its own (`main.ts`, as an operator runs it), on a fixed loopback port so
+ * One service instance as a process of its own (the compiled service under `node`, as an operator runs it), on a fixed loopback port so
  * that it comes back at the same address after a restart, as it does behind a load balancer.
  */
 export class Instance {
@@ -45,7 +45,7 @@ export class Instance {
     this.env = { ...this.env, ...env };
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', '--import', tiedToUs, main, '--host', '127.0.0.1', '--port', String(this.port), ...this.args],
+      ['--import', tiedToUs, compiledMain, '--host', '127.0.0.1', '--port', String(this.port), ...this.args],
       { env: { ...process.env, ...this.env }, stdio: ['pipe', 'pipe', 'pipe'] },
     );
     this.child = child;
