@@ -379,8 +379,13 @@ printTable(
     for (const engine of engines) {
       const own = starts.get(`${start.page}|${engine.name}`)!;
       row[`${engine.name} ms`] = spread(own);
-      if (!start.entry) continue;
-      const twin = starts.get(`${start.entry} twin|${engine.name}`)!;
+      const twin = start.entry ? starts.get(`${start.entry} twin|${engine.name}`)! : undefined;
+      // Every row has every column: the table takes its columns from the first.
+      if (!twin) {
+        row[`${engine.name} twin ms`] = '';
+        row[`${engine.name} ÷ twin`] = '';
+        continue;
+      }
       row[`${engine.name} twin ms`] = spread(twin);
       row[`${engine.name} ÷ twin`] = spread(
         own.map((v, round) => v / twin[round]!),

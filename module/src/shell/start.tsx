@@ -36,6 +36,9 @@ export interface PreparedStart {
  */
 export function prepare(launch: EntryPointLaunch, args: unknown, options: MountOptions = {}): PreparedStart {
   configure(window, options.config);
+  // The texts of the user's locale, and of no other, come in beside the page's code: asked for first, as they are
+  // ready to be.
+  const texts = loadAppLocalizations(resolveLocale(preferredLocales()));
   const hub = kChannelHub();
   if (options.transport) hub.use(options.transport, encodeReady(Object.keys(ENTRY_POINTS)));
   else if (!hub.attached) hub.use(detectTransport(window), encodeReady(Object.keys(ENTRY_POINTS)));
@@ -52,11 +55,7 @@ export function prepare(launch: EntryPointLaunch, args: unknown, options: MountO
   // The first page is pushed before any early work asks the host anything: the host hears "isZembraRootPage" first.
   const navigator = createAppNavigator(launch.route);
   const app = <MyApp themeColor={launch.theme} initialRoute={launch.route} navigator={navigator} />;
-  const begun = Promise.all([
-    launch.firstRequest?.(),
-    // The texts of the user's locale, and of no other, come in beside the page's code.
-    loadAppLocalizations(resolveLocale(preferredLocales())),
-  ]).then(() => {});
+  const begun = Promise.all([launch.firstRequest?.(), texts]).then(() => {});
   // Measured once, at the entry call and while the container is still empty, so this lays out nothing of the page;
   // from here on the pages size by this width and its observer, never by a layout read while they render.
   const box = target.getBoundingClientRect();
