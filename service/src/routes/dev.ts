@@ -24,15 +24,20 @@ const ownUser = Type.Object({
 
 const loggedRequests = Type.Object({
   requests: Type.Array(
-    Type.Object({
-      at: Type.Integer({ description: 'ms since the epoch' }),
-      method: Type.String(),
-      path: Type.String(),
-      status: Type.Integer(),
-      ms: Type.Number(),
-      timestamp: Type.Union([Type.String(), Type.Null()]),
-      requestId: Type.Union([Type.String(), Type.Null()]),
-    }),
+    // Whatever the log keeps of a request goes out, also what these properties do not name yet.
+    Type.Object(
+      {
+        at: Type.Integer({ description: 'ms since the epoch' }),
+        client: Type.String({ description: "the client's address; behind a trusted proxy, the one it names" }),
+        method: Type.String(),
+        path: Type.String(),
+        status: Type.Integer(),
+        ms: Type.Number(),
+        timestamp: Type.Union([Type.String(), Type.Null()]),
+        requestId: Type.Union([Type.String(), Type.Null()]),
+      },
+      { additionalProperties: true },
+    ),
     { description: 'oldest first' },
   ),
 });
