@@ -172,7 +172,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   );
   const streams = new ActiveStreams(config.leaseMs, (ids, leaseUntil) => store.writings.renew(ids, leaseUntil));
   const generator = config.llm.baseUrl
-    ? new UpstreamGenerator({ ...config.llm, baseUrl: config.llm.baseUrl })
+    ? new UpstreamGenerator({
+        ...config.llm,
+        baseUrl: config.llm.baseUrl,
+        writingChars: config.limits.writingChars,
+      })
     : new OfflineGenerator(config.streamPieceDelayMs);
 
   installMetrics(app, {

@@ -64,6 +64,8 @@ export interface WritingUpstream {
   firstPieceMs: number;
   /** From one piece of text to the next. AIBOX_LLM_PIECE_TIMEOUT_MS, else 15000. */
   pieceGapMs: number;
+  /** From sending the request to the end of the stream, however steadily it comes. AIBOX_LLM_STREAM_TIMEOUT_MS, else 300000. */
+  streamMs: number;
 }
 
 /** An OpenAI-compatible images endpoint; without a base URL the built-in renderer draws. */
@@ -268,6 +270,7 @@ export function resolveConfig(options: ServerOptions = {}): Config {
         options.llm?.firstPieceMs ?? envInt('AIBOX_LLM_FIRST_PIECE_TIMEOUT_MS', 15_000),
       ),
       pieceGapMs: positive('pieceGapMs', options.llm?.pieceGapMs ?? envInt('AIBOX_LLM_PIECE_TIMEOUT_MS', 15_000)),
+      streamMs: positive('streamMs', options.llm?.streamMs ?? envInt('AIBOX_LLM_STREAM_TIMEOUT_MS', 300_000)),
     },
     tokenTtlSeconds: options.tokenTtlSeconds ?? envInt('AIBOX_TOKEN_TTL_S', 30 * 24 * 3600),
     shutdownGraceMs: options.shutdownGraceMs ?? envInt('AIBOX_SHUTDOWN_GRACE_MS', 5000),

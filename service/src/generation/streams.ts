@@ -1,3 +1,9 @@
+/**
+ * How a stream ended: stored whole or at the length cap, failed or too slow upstream, cut by shutdown, or failed
+ * here (the database).
+ */
+export type StreamOutcome = 'finished' | 'capped' | 'upstream' | 'deadline' | 'shutdown' | 'failed';
+
 /** Why shutdown cut a stream; the stream tells its client instead of ending as if it were done. */
 export class ShutdownCut extends Error {}
 
@@ -20,7 +26,8 @@ export class ActiveStreams {
     return Date.now() + this.leaseMs;
   }
 
-  track(controller: AbortController, id: number, done: Promise<void>): void {
+  track(controller: AbortController, id: number, ended: Promise<StreamOutcome>): void {
+    const done = ended.then(() => undefined);
     this.active.set(controller, { id, done });
     this.renewal ??= setInterval(() => this.renewAll(), Math.max(10, this.leaseMs / 3));
     void done.finally(() => {

@@ -6,7 +6,7 @@ import { integer, listOf, object, orNull, text, type Accepted } from '../http/sc
 import { cursorSchema, decodeCursor, pageOf } from '../http/paging.ts';
 import type { WritingRow } from '../store/store.ts';
 import { GenerationError, type Generator } from '../generation/types.ts';
-import { ShutdownCut, type ActiveStreams } from '../generation/streams.ts';
+import { ShutdownCut, type ActiveStreams, type StreamOutcome } from '../generation/streams.ts';
 
 const section = object({ title: text({ maxLength: 100 }), value: orNull(text({ maxLength: 2000 })) }, ['title']);
 const createBody = object({ aiUserId: integer(), sections: orNull(listOf(section, { maxItems: 50 })) }, ['aiUserId']);
@@ -76,6 +76,7 @@ export function consultationRoutes(
         let chars = 0;
         let cutAtLimit = false;
         let stored = false;
+        let outcome: StreamOutcome = 'failed';
         try {
           for await (const piece of generator.generate({ template, sections, signal: controller.signal })) {
             if (controller.signal.aborted) break;
@@ -95,8 +96,9 @@ export function consultationRoutes(
             }
           }
           if (controller.signal.reason instanceof ShutdownCut) {
+            outcome = 'shutdown';
             send(fail(Codes.unavailable, '服务正在重启，这次生成被中断了，内容没有保存，请稍后重试'));
-            return;
+            return outcome;
           }
           await ctx.store.writings.store({
             id,
@@ -108,17 +110,21 @@ export function consultationRoutes(
             create_time: Date.now(),
           });
           stored = true;
+          outcome = cutAtLimit ? 'capped' : 'finished';
           if (cutAtLimit) {
             send(fail(Codes.tooLarge, `内容达到了长度上限（${limits.writingChars} 字），生成已停止；已保存前面的内容`));
           }
         } catch (e) {
-          if (!(e instanceof GenerationError)) console.error(`writing ${id} failed:`, e);
+          if (e instanceof GenerationError) outcome = e.kind;
+          else console.error(`writing ${id} failed:`, e);
           const msg = e instanceof GenerationError ? e.message : '生成失败，请重试';
           send(fail(e instanceof GenerationError ? Codes.upstream : Codes.internal, msg));
         } finally {
+          // Every stream ends here, with its outcome.
           out.end();
           if (!stored) await ctx.store.writings.close(id).catch((e: unknown) => console.error(`stream ${id}:`, e));
         }
+        return outcome;
       };
       streams.track(controller, id, run());
 
