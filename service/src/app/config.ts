@@ -75,6 +75,11 @@ export interface ImageUpstream {
   model: string;
   /** How long one picture may take. AIBOX_IMAGE_TIMEOUT_MS, else 60000. */
   timeoutMs: number;
+  /**
+   * Drawing jobs one instance has waiting on it at once. They wait on the network, not the cores, so this is apart
+   * from the render threads. AIBOX_IMAGE_CONCURRENCY, else 8.
+   */
+  concurrency: number;
 }
 
 export interface ServerOptions {
@@ -327,6 +332,7 @@ export function resolveConfig(options: ServerOptions = {}): Config {
       apiKey: i.apiKey ?? envText('AIBOX_IMAGE_API_KEY'),
       model: i.model ?? envText('AIBOX_IMAGE_MODEL') ?? 'default',
       timeoutMs: positive('timeoutMs', i.timeoutMs ?? envInt('AIBOX_IMAGE_TIMEOUT_MS', 60_000)),
+      concurrency: positive('concurrency', i.concurrency ?? envInt('AIBOX_IMAGE_CONCURRENCY', 8)),
     },
   };
 }
