@@ -171,7 +171,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     { delayMs: config.drawDelayMs, leaseMs: config.leaseMs, concurrency: drawingConcurrency },
     draw,
   );
-  const streams = new ActiveStreams(config.leaseMs, (ids, leaseUntil) => store.writings.renew(ids, leaseUntil));
+  const streams = new ActiveStreams(config.leaseMs, (ids, leaseMs) => store.writings.renew(ids, leaseMs));
   const generator = config.llm.baseUrl
     ? new UpstreamGenerator({
         ...config.llm,
@@ -184,7 +184,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     openStreams: () => streams.size,
     // Waiting jobs are the database's, the same on every instance; running ones are this instance's own.
     drawingJobs: async () => ({
-      waiting: await store.drawings.countWaiting(Date.now()),
+      waiting: await store.drawings.countWaiting(),
       running: worker.drawing,
     }),
     renderQueue: () => pool.waitingCount,

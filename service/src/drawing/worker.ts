@@ -76,8 +76,7 @@ export class DrawingWorker {
 
   /** Draws the job now, ahead of the queue; settles when it is done or failed (or held by another instance). */
   async drawNow(id: number): Promise<void> {
-    const now = Date.now();
-    const [job] = await this.drawings.claim(this.holder, now, now + this.settings.leaseMs, 1, id);
+    const [job] = await this.drawings.claim(this.holder, Date.now(), this.settings.leaseMs, 1, id);
     // The poll may have claimed it here a moment before.
     await (job ? this.render(job) : this.rendering.get(id));
   }
@@ -95,7 +94,7 @@ export class DrawingWorker {
     // A timer may fire a moment before the clock reaches the time it was set for.
     const now = Math.max(Date.now(), this.dueBy);
     this.dueBy = 0;
-    this.drawings.claim(this.holder, now, now + this.settings.leaseMs, free).then(
+    this.drawings.claim(this.holder, now, this.settings.leaseMs, free).then(
       (jobs) => {
         this.claiming = false;
         this.healthy();
@@ -152,7 +151,7 @@ export class DrawingWorker {
   private async renew(): Promise<void> {
     if (this.stopped || this.held.size === 0) return;
     try {
-      await this.drawings.renew(this.holder, [...this.held], Date.now() + this.settings.leaseMs);
+      await this.drawings.renew(this.holder, [...this.held], this.settings.leaseMs);
     } catch (e) {
       this.broken('could not renew the leases of drawing jobs', e);
     }

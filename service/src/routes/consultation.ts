@@ -51,7 +51,7 @@ export function consultationRoutes(
       const opened = await ctx.store.writings.open(
         userId,
         { streams: limits.streamsPerUser, writings: limits.writingsPerUser },
-        streams.leaseUntil(),
+        streams.leaseMs,
       );
       if ('refused' in opened) {
         throw new ServiceError(
