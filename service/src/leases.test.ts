@@ -128,6 +128,21 @@ function twoInstances(database: () => Promise<NodeJS.ProcessEnv>) {
     },
     60_000,
   );
+
+  it('keeps the picture of a call in flight when its instance is stopped, instead of asking again elsewhere', async () => {
+    await start(() => ({ AIBOX_DRAW_DELAY_MS: '100' }));
+    const created = await post(instances[0]!, '/ai/graph/create', { prompt: 'stopped lighthouse', styleId: 1 });
+    expect(created).toMatchObject({ code: 0 });
+    const [first] = await until(async () => (asks('stopped').length ? asks('stopped') : undefined), 10_000);
+    const drawer = instances.find((s) => first!.path.startsWith(`/${s.name}/`))!;
+    const other = instances.find((s) => s !== drawer)!;
+    expect(await drawer.stop()).toBe(0);
+    const done = await settled(other, created.data.id);
+    expect(done).toMatchObject({ code: 0 });
+    const address = JSON.parse(done.data.content).images[0].url.replace(/^https?:\/\/[^/]+/, other.url);
+    expect((await fetch(address)).status).toBe(200);
+    expect(asks('stopped')).toHaveLength(1);
+  }, 60_000);
 }
 
 describe('two instances on one SQLite file', () => {

@@ -237,7 +237,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         // Readiness fails first and new streams are turned away; the rest is answered until the balancer has
         // noticed, then the listener closes. The grace period of open streams runs from the start.
         phase = 'draining';
-        const workerStopped = worker.stop();
+        const workerStopped = worker.stop(config.shutdownGraceMs);
         const drained = streams.drain(config.shutdownGraceMs);
         if (config.drainDelayMs > 0) await new Promise((r) => setTimeout(r, config.drainDelayMs));
         phase = 'closing';
