@@ -1,56 +1,31 @@
 // @vitest-environment node
+// The drawing job's timing and its answers to odd replies, on fake time, against a bare scripted server that runs no
+// timers of its own; the job against the real service, on real time, is in drawJob.service.test.ts.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerResponse } from 'node:http';
-import { startServer, type RunningServer } from '../../../service/src/server.ts';
 import { configure } from '../host/config.ts';
 import { kGlobalManager } from '../host/GlobalManager.ts';
+import { useService } from '../../test/support/drawRequests.ts';
 import { reply, startScriptedService, type ScriptedService } from '../../test/support/service.ts';
 import { Utils } from '../Utils.ts';
 import { drawResultText, kDrawDeadlineMs, kPollPauseMs, kPollRetryWindowMs, type DrawResultRecord } from './drawJob.ts';
 
-let service: RunningServer;
-let instant: RunningServer;
-let slow: RunningServer;
 let bare: ScriptedService;
-const realFetch = globalThis.fetch;
-/** Every body the module posted, by path. */
-let posted: { path: string; body: string; headers: Record<string, string> }[] = [];
-/** Runs when a query has been sent and its reply is not read yet. */
-let onQuerySent: (() => void) | undefined;
 
 beforeAll(async () => {
-  // Fake time runs fast here, the service's worker included: 3 s of it keep a job pending over several queries.
-  service = await startServer({ port: 0, dbPath: ':memory:', dev: true, quiet: true, drawDelayMs: 3000 });
-  instant = await startServer({ port: 0, dbPath: ':memory:', dev: true, quiet: true, drawDelayMs: 0 });
-  slow = await startServer({ port: 0, dbPath: ':memory:', dev: true, quiet: true, drawDelayMs: 3_600_000 });
   bare = await startScriptedService();
-  // The launch data's own header map: switching services below changes its token, as "updateToken" would.
-  kGlobalManager.kNativeData.headers = { Authorization: '', 'Content-Type': 'application/json' };
 });
 
 afterAll(async () => {
   await bare.close();
-  await instant.close();
-  await service.close();
-  await slow.close();
 });
 
 beforeEach(() => {
-  posted = [];
-  onQuerySent = undefined;
   bare.requests.length = 0;
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-    const url = new URL(String(input));
-    const headers = { ...(init?.headers as Record<string, string>) };
-    posted.push({ path: url.pathname + url.search, body: String(init?.body), headers });
-    const answer = realFetch(input, init);
-    if (url.pathname === '/ai/graph/query') onQuerySent?.();
-    return answer;
-  });
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  // Fake time runs far ahead of the service's real rendering; the request deadline must not pass on fake time alone.
+  // Fake time runs far ahead of the loopback replies; the request deadline must not pass on fake time alone.
   configure(undefined, { requestTimeoutMs: 24 * 3600_000 });
 });
 
@@ -59,12 +34,7 @@ afterEach(() => {
   configure(undefined);
 });
 
-async function use(server: { url: string }): Promise<void> {
-  kGlobalManager.kNativeData.baseUrl = server.url;
-  if (server === bare) return;
-  const users = (await (await realFetch(`${server.url}/dev/users`)).json()) as { users: { token: string }[] };
-  kGlobalManager.kNativeData.headers!.Authorization = users.users[0]!.token;
-}
+const use = (server: { url: string }) => useService(server, false);
 
 /** Fake time that `finish` let pass. */
 let fakeNow = 0;
@@ -90,87 +60,6 @@ async function waitFor(condition: () => boolean): Promise<void> {
     await new Promise((resolve) => setImmediate(resolve));
   }
 }
-
-const queries = () => posted.filter((request) => request.path === '/ai/graph/query');
-
-async function firstStyle(): Promise<{ id: number; name: string }> {
-  const styles = await finish(Utils.getStyleList());
-  return styles[0] as { id: number; name: string };
-}
-
-// The service draws each picture for real, on its render threads: a busy machine needs more than the default time.
-describe('drawing jobs against the service', { timeout: 20_000 }, () => {
-  it('loads the styles and draws a picture, posting the bare addresses with the exact bodies', async () => {
-    await use(service);
-    const styles = await finish(Utils.getStyleList());
-    expect(styles.length).toBeGreaterThanOrEqual(8);
-    expect(styles[0]).toMatchObject({
-      id: expect.any(Number),
-      name: expect.any(String),
-      icon: expect.stringMatching(/^http/),
-    });
-
-    const style = styles[0] as { id: number };
-    const result = await finish(Utils.draw('  一艘飞船\n航行', style.id));
-    expect(result).toEqual({ code: 0, data: expect.stringMatching(/^http.*\.png$/) });
-    expect(posted.map((request) => request.path)).toEqual([
-      '/ai/graph/style/list',
-      '/ai/graph/create',
-      ...queries().map(() => '/ai/graph/query'),
-    ]);
-    expect(posted[0]!.body).toBe('{"pageInfo":null}');
-    expect(posted[1]!.body).toBe(`{"prompt":"  一艘飞船\\n航行","styleId":${style.id}}`);
-    expect(new Set(queries().map((request) => request.body))).toEqual(new Set([queries()[0]!.body]));
-    expect(JSON.parse(queries()[0]!.body)).toEqual({ id: expect.any(Number) });
-    expect(posted[1]!.headers.Authorization).toBe(kGlobalManager.kNativeData.headers!.Authorization);
-
-    const picture = await realFetch(result.data as string);
-    expect(picture.status).toBe(200);
-    expect(picture.headers.get('content-type')).toMatch(/image\/png/);
-    expect((await picture.arrayBuffer()).byteLength).toBeGreaterThan(100);
-  });
-
-  it('gives the picture at once when the first query already carries it', async () => {
-    await use(instant);
-    const style = await firstStyle();
-    posted = [];
-    const result = await finish(Utils.draw('a lighthouse', style.id));
-    expect(result.code).toBe(0);
-    expect(queries()).toHaveLength(1);
-  });
-
-  it('starts a second job after a result page switched the flag off', async () => {
-    await use(service);
-    const style = await firstStyle();
-    const first = await finish(Utils.draw('first', style.id));
-    Utils.isRunning = false;
-    const second = await finish(Utils.draw('second', style.id));
-    expect([first.code, second.code]).toEqual([0, 0]);
-    expect(second.data).not.toBe(first.data);
-  });
-
-  it.each([
-    { when: 'the picture is not ready', server: () => slow, code: -1, queriesSent: 1 },
-    { when: 'the reply carries the picture', server: () => instant, code: 0, queriesSent: 1 },
-  ])('reads the query in flight when the flag goes off: $when', async ({ server, code, queriesSent }) => {
-    await use(server());
-    const style = await firstStyle();
-    posted = [];
-    onQuerySent = () => (Utils.isRunning = false);
-    const result = await finish(Utils.draw('stopped', style.id));
-    expect(result.code).toBe(code);
-    expect(queries()).toHaveLength(queriesSent);
-    if (code === -1) expect(drawResultText(result.data)).toBe('绘制已停止');
-  });
-
-  it('passes a refusal on with its code and message', async () => {
-    await use(service);
-    const result = await finish(Utils.draw('a drawing', 987654));
-    expect(result.code).not.toBe(0);
-    expect(result.code).not.toBe(-1);
-    expect(result.data).toEqual(expect.stringContaining('987654'));
-  });
-});
 
 describe('drawing jobs with odd replies', () => {
   const json = (response: ServerResponse, status: number, body: unknown) =>

@@ -80,20 +80,30 @@ describe('Template', () => {
   });
 
   it('fills earlier answers 100 ms after loading: the first answer per title, text values only', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    // Fake time moves only when the test moves it; real I/O and zero-delay work (effects) go on meanwhile.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const pass = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
     try {
-      await openTemplate({
-        aiUserId: 3,
-        answers: [
-          { title: 'A', value: 'x' },
-          { title: 'A', value: 'second' },
-          { title: 'B', value: null },
-        ],
-      });
+      renderOnStack([
+        () => (
+          <Template
+            aiUserId={3}
+            answers={[
+              { title: 'A', value: 'x' },
+              { title: 'A', value: 'second' },
+              { title: 'B', value: null },
+            ]}
+          />
+        ),
+      ]);
+      // Not vi.waitFor, which would move fake time on by itself.
+      while (!screen.queryByRole('heading', { name: '种草文案' })) {
+        await pass(0);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await pass(99);
       expect(entryOf('A').value).toBe('');
-      await act(async () => {
-        await vi.advanceTimersByTimeAsync(100);
-      });
+      await pass(1);
       expect(entryOf('A').value).toBe('x');
       expect(screen.queryAllByRole('button', { pressed: true })).toHaveLength(0);
     } finally {

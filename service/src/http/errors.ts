@@ -23,7 +23,7 @@ export function installBodyParsers(app: FastifyInstance): void {
       return;
     }
     // JSON may escape half of a character ("\ud800"); stored, it would read back as replacement characters.
-    const broken = halfCharacterAt(parsed, '');
+    const broken = halfCharacterAt(parsed);
     if (broken !== null) {
       const field = broken === '' ? 'the request body' : broken;
       return done(
@@ -35,21 +35,31 @@ export function installBodyParsers(app: FastifyInstance): void {
   });
 }
 
-/** Where in a body a text holds a lone surrogate, as `"sections"[0]."title"`, or null when none does. */
-function halfCharacterAt(value: unknown, at: string): string | null {
+/** How much of a field's place a message shows: a deeply nested one would make the message as long as the body. */
+const SHOWN_PLACE = 120;
+
+/**
+ * Where in a body a text holds a lone surrogate, as `"sections"[0]."title"`, or null when none does. Walked with a
+ * stack of its own: a client's nesting must not reach the call stack's depth.
+ */
+function halfCharacterAt(body: unknown): string | null {
   // With the u flag, a surrogate matches only when it is not half of a pair.
-  if (typeof value === 'string') return /[\ud800-\udfff]/u.test(value) ? at : null;
-  if (Array.isArray(value)) {
-    for (const [i, item] of value.entries()) {
-      const found = halfCharacterAt(item, `${at}[${i}]`);
-      if (found !== null) return found;
-    }
-  } else if (value && typeof value === 'object') {
-    for (const [key, item] of Object.entries(value)) {
-      const name = JSON.stringify(key);
-      const found =
-        halfCharacterAt(key, `${at}${at ? '.' : ''}${name}`) ?? halfCharacterAt(item, `${at}${at ? '.' : ''}${name}`);
-      if (found !== null) return found;
+  const half = (text: string) => /[\ud800-\udfff]/u.test(text);
+  const pending: [value: unknown, at: string][] = [[body, '']];
+  while (pending.length > 0) {
+    const [value, at] = pending.pop()!;
+    if (typeof value === 'string') {
+      if (half(value)) return at.length > SHOWN_PLACE ? `${at.slice(0, SHOWN_PLACE)}…` : at;
+    } else if (Array.isArray(value)) {
+      // Pushed last first, so the first place with a broken text is the one reported.
+      for (let i = value.length - 1; i >= 0; i--) pending.push([value[i], `${at}[${i}]`]);
+    } else if (value && typeof value === 'object') {
+      const entries = Object.entries(value);
+      for (let i = entries.length - 1; i >= 0; i--) {
+        const [key, item] = entries[i]!;
+        const place = `${at}${at ? '.' : ''}${JSON.stringify(key)}`;
+        pending.push([item, place], [key, place]);
+      }
     }
   }
   return null;
