@@ -258,6 +258,114 @@ async function upstreamPictureLoad(picture: Buffer) {
   return { idle, loaded, bytes: picture.length };
 }
 
+/**
+ * A writing upstream (a stand-in in a process of its own) that sends a short writing (the baseline), one event line
+ * of 60 MB, or an error body of 300 MB: the service process's peak resident memory over its start, the longest
+ * `/healthz` answer meanwhile, and the bytes the stand-in handed over before the service hung up.
+ */
+const writingModes = {
+  'a short writing (baseline)': { mode: 'ok', streams: 1 },
+  'one 60 MB event line': { mode: 'line', streams: 1 },
+  'six 60 MB event lines at once': { mode: 'line', streams: 6 },
+  'a 300 MB error body': { mode: 'error', streams: 1 },
+} as const;
+
+async function hostileWritingUpstream() {
+  const upstream = spawn(
+    process.execPath,
+    [
+      '-e',
+      `const chunk = Buffer.alloc(64 * 1024, 'a');
+       let sent = 0;
+       async function flood(res, status, opening, total) {
+         res.writeHead(status, { 'content-type': status === 200 ? 'text/event-stream' : 'text/plain' });
+         let n = opening.length;
+         res.write(opening);
+         while (n < total && !res.destroyed) {
+           n += chunk.length;
+           if (!res.write(chunk))
+             await new Promise((r) => {
+               const go = () => { res.off('drain', go); res.off('close', go); r(); };
+               res.on('drain', go);
+               res.on('close', go);
+             });
+         }
+         sent += n;
+         if (!res.destroyed) res.end('"}}]}\\n\\n');
+       }
+       const modes = {
+         ok(res) {
+           res.writeHead(200, { 'content-type': 'text/event-stream' });
+           for (let i = 0; i < 50; i++) res.write('data: {"choices":[{"delta":{"content":"字"}}]}\\n\\n');
+           res.end('data: [DONE]\\n\\n');
+         },
+         line: (res) => flood(res, 200, 'data: {"choices":[{"delta":{"content":"', 60 * 2 ** 20),
+         error: (res) => flood(res, 503, 'overloaded ', 300 * 2 ** 20),
+       };
+       const server = require('http').createServer((req, res) => {
+         req.resume();
+         req.on('end', () => {
+           if (req.url === '/sent') return res.end(String(sent));
+           modes[req.url.split('/')[1]](res);
+         });
+       });
+       server.listen(0, '127.0.0.1', () => console.log(server.address().port));`,
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const port = await new Promise<number>((resolve) => upstream.stdout.once('data', (d) => resolve(Number(String(d)))));
+  const figures = new Map(
+    Object.keys(writingModes).map((k) => [k, { rss: [] as number[], healthz: [] as number[], read: [] as number[] }]),
+  );
+  const sentSoFar = async () => Number(await (await fetch(`http://127.0.0.1:${port}/sent`)).text());
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      for (const [label, { mode, streams }] of Object.entries(writingModes)) {
+        const dir = fs.mkdtempSync(path.join(workRoot, 'writing-'));
+        const child = await startProcess(path.join(dir, 'aibox.db'), {
+          AIBOX_LLM_BASE_URL: `http://127.0.0.1:${port}/${mode}/v1`,
+        });
+        const { service, tokens } = child;
+        await listLatencies(service, tokens[0]!, { count: 50 });
+        const before = child.rss();
+        const sentBefore = await sentSoFar();
+        let peak = before;
+        let slowest = 0;
+        let done = false;
+        const sampling = (async () => {
+          while (!done) {
+            peak = Math.max(peak, child.rss());
+            await new Promise((r) => setTimeout(r, 10));
+          }
+        })();
+        const probing = (async () => {
+          while (!done)
+            slowest = Math.max(slowest, await timed(() => fetch(`${service.url}/healthz`).then((r) => r.text())));
+        })();
+        await Promise.all(
+          Array.from({ length: streams }, (_, i) =>
+            fetch(`${service.url}/stream/ai/consult/create`, {
+              method: 'POST',
+              headers: { authorization: tokens[i % 2]!, 'content-type': 'application/json' },
+              body: JSON.stringify({ aiUserId: 1001, sections: [] }),
+            }).then((r) => r.text()),
+          ),
+        );
+        done = true;
+        await Promise.all([sampling, probing]);
+        const f = figures.get(label)!;
+        f.rss.push((peak - before) / 2 ** 20);
+        f.healthz.push(slowest);
+        f.read.push((await sentSoFar()) - sentBefore);
+        await child.close();
+      }
+    }
+  } finally {
+    upstream.kill();
+  }
+  return figures;
+}
+
 /** Item 7: start-up with a large catalogue beside an empty database, and search latency per keyword length. */
 async function catalogue() {
   const bigPath = path.join(workRoot, 'catalogue', 'aibox.db');
@@ -323,8 +431,8 @@ async function catalogue() {
   return { buildSeconds, startEmpty, startBig, rows };
 }
 
-/** BENCH_ONLY=rendering,upstream,catalogue,deployments runs those scenarios alone. */
-const only = new Set((process.env.BENCH_ONLY ?? 'rendering,upstream,catalogue,deployments').split(','));
+/** BENCH_ONLY=rendering,upstream,writing,catalogue,deployments runs those scenarios alone. */
+const only = new Set((process.env.BENCH_ONLY ?? 'rendering,upstream,writing,catalogue,deployments').split(','));
 
 try {
   console.log(`service: ${RUNS} runs, median (lowest–highest); ${os.availableParallelism()} cores`);
@@ -348,6 +456,7 @@ try {
       console.log('');
     }
   }
+  if (only.has('writing')) await reportWritingUpstream();
   if (only.has('catalogue')) await reportCatalogue();
   if (only.has('deployments')) await reportDeployments();
 } finally {
@@ -386,4 +495,20 @@ async function reportDeployments() {
   const compared = await compareDeployments(RUNS, workRoot, shape);
   printTable(compared.rows);
   console.log(`throughput with 3 instances / with 1, both behind haproxy, run by run: ${compared.growth}`);
+}
+
+async function reportWritingUpstream() {
+  const figures = await hostileWritingUpstream();
+  printTable(
+    [...figures].map(([label, f]) => ({
+      'the writing upstream sends': label,
+      'peak RSS over start, MB': spread(f.rss, 0),
+      'slowest /healthz, ms': spread(f.healthz, 0),
+      'MB handed over': spread(
+        f.read.map((b) => b / 2 ** 20),
+        1,
+      ),
+    })),
+  );
+  console.log('');
 }

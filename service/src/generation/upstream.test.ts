@@ -160,9 +160,14 @@ describe('OpenAI-compatible upstream', () => {
       while (sent < total && !res.destroyed) {
         sent += chunk.length;
         if (!res.write(chunk))
-          await new Promise((r) => {
-            res.once('drain', r);
-            res.once('close', r);
+          await new Promise<void>((r) => {
+            const go = () => {
+              res.off('drain', go);
+              res.off('close', go);
+              r();
+            };
+            res.on('drain', go);
+            res.on('close', go);
           });
       }
       if (!res.destroyed) res.end('"}}]}\n\n');
