@@ -13,8 +13,10 @@ import { resolveConfig } from '../../service/src/app/config.ts';
 import { openStore } from '../../service/src/openStore.ts';
 import { buildCatalogue } from '../support/catalogue.ts';
 import { printTable } from '../support/browser.ts';
-import { encodePng } from '../../service/src/images/png.ts';
-import { compareDeployments } from './deployments.ts';
+import { encodePixels } from '../../service/src/images/decode.ts';
+import { type Build, CORES_PER_INSTANCE, compareDeployments, compareVariants, THIS_BUILD } from './deployments.ts';
+import { planCores } from './pinned.ts';
+import { standInImageUpstream } from './imageUpstream.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const TEMPLATES = Number(process.env.BENCH_TEMPLATES ?? 100_000);
@@ -160,7 +162,7 @@ async function renderingLoad() {
  * one at its largest, 4000 × 3000 of noise, which PNG cannot shrink (about 36 MB), so that taking it, and serving
  * its sizes, is as heavy as it gets.
  */
-function upstreamPicture(w: number, h: number, grain: number): Buffer {
+function upstreamPicture(w: number, h: number, grain: number): Promise<Buffer> {
   const rgb = new Uint8Array(w * h * 3);
   let x = 12345;
   for (let i = 0; i < rgb.length; i++) {
@@ -168,7 +170,7 @@ function upstreamPicture(w: number, h: number, grain: number): Buffer {
     const smooth = ((i / 3) % w) * (200 / w) + Math.floor(i / 3 / w) * (40 / h);
     rgb[i] = smooth * (1 - grain) + (x >>> 24) * grain;
   }
-  return encodePng(w, h, rgb);
+  return encodePixels(w, h, rgb, 3);
 }
 
 /**
@@ -176,23 +178,7 @@ function upstreamPicture(w: number, h: number, grain: number): Buffer {
  * with the picture in base64) and four clients ask for those pictures at a grid's sizes and whole.
  */
 async function upstreamPictureLoad(picture: Buffer) {
-  // The stand-in runs in a process of its own, so that sending its answers takes nothing from the measuring client.
-  const answerFile = path.join(workRoot, 'answer.json');
-  fs.writeFileSync(answerFile, JSON.stringify({ data: [{ b64_json: picture.toString('base64') }] }));
-  const upstream = spawn(
-    process.execPath,
-    [
-      '-e',
-      `const answer = require('fs').readFileSync(${JSON.stringify(answerFile)});
-       const server = require('http').createServer((req, res) => {
-         req.resume();
-         req.on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end(answer));
-       });
-       server.listen(0, '127.0.0.1', () => console.log(server.address().port));`,
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const port = await new Promise<number>((resolve) => upstream.stdout.once('data', (d) => resolve(Number(String(d)))));
+  const upstream = await standInImageUpstream(picture, workRoot);
   const idle: number[] = [];
   const loaded: number[] = [];
   try {
@@ -200,7 +186,7 @@ async function upstreamPictureLoad(picture: Buffer) {
       const dir = fs.mkdtempSync(path.join(workRoot, 'upstream-'));
       const child = await startProcess(path.join(dir, 'aibox.db'), {
         AIBOX_DRAW_DELAY_MS: '100',
-        AIBOX_IMAGE_BASE_URL: `http://127.0.0.1:${port}/v1`,
+        AIBOX_IMAGE_BASE_URL: upstream.baseUrl,
       });
       const { service: server, tokens } = child;
       await listLatencies(server, tokens[0]!, { count: 50 });
@@ -253,7 +239,7 @@ async function upstreamPictureLoad(picture: Buffer) {
       await child.close();
     }
   } finally {
-    upstream.kill();
+    upstream.stop();
   }
   return { idle, loaded, bytes: picture.length };
 }
@@ -431,16 +417,23 @@ async function catalogue() {
   return { buildSeconds, startEmpty, startBig, rows };
 }
 
-/** BENCH_ONLY=rendering,upstream,writing,catalogue,deployments runs those scenarios alone. */
-const only = new Set((process.env.BENCH_ONLY ?? 'rendering,upstream,writing,catalogue,deployments').split(','));
+/** BENCH_ONLY=rendering,upstream,writing,catalogue,deployments,variants runs those scenarios alone. */
+const only = new Set(
+  (process.env.BENCH_ONLY ?? 'rendering,upstream,writing,catalogue,deployments,variants').split(','),
+);
+/** BENCH_SERVICE_BEFORE names another checkout (with its node_modules), whose service is measured beside this one. */
+const before = process.env.BENCH_SERVICE_BEFORE;
+const builds: Build[] = before ? [THIS_BUILD, { name: 'before', root: path.resolve(before) }] : [THIS_BUILD];
+/** Connections of the mixed load, one measurement each. */
+const CLIENTS = (process.env.BENCH_CLIENTS ?? '128,768').split(',').map(Number);
 
 try {
   console.log(`service: ${RUNS} runs, median (lowest–highest); ${os.availableParallelism()} cores`);
   if (only.has('rendering')) await reportRendering();
   if (only.has('upstream')) {
     for (const [label, picture] of [
-      ['1024 × 1024', upstreamPicture(1024, 1024, 0.15)],
-      ['4000 × 3000 noise', upstreamPicture(4000, 3000, 1)],
+      ['1024 × 1024', await upstreamPicture(1024, 1024, 0.15)],
+      ['4000 × 3000 noise', await upstreamPicture(4000, 3000, 1)],
     ] as const) {
       const up = await upstreamPictureLoad(picture);
       const ratios = up.loaded.map((v, i) => v / up.idle[i]!);
@@ -459,6 +452,7 @@ try {
   if (only.has('writing')) await reportWritingUpstream();
   if (only.has('catalogue')) await reportCatalogue();
   if (only.has('deployments')) await reportDeployments();
+  if (only.has('variants')) await reportVariants();
 } finally {
   fs.rmSync(workRoot, { recursive: true, force: true });
 }
@@ -490,11 +484,36 @@ async function reportCatalogue() {
 
 async function reportDeployments() {
   // The warm-up also fills each instance's own picture caches, so three instances start measured as warm as one.
-  const shape = { clients: 32, threads: 4, warmUpMs: 4000, measureMs: 8000 };
-  console.log(`mixed load, ${shape.clients} clients for ${shape.measureMs / 1000} s, each deployment on fresh data:`);
-  const compared = await compareDeployments(RUNS, workRoot, shape);
+  // A load thread on each of the load's cores.
+  const threads = planCores(3, CORES_PER_INSTANCE).load.length;
+  const shapes = CLIENTS.map((clients) => ({ clients, threads, warmUpMs: 4000, measureMs: 8000 }));
+  console.log(
+    `mixed load, ${CLIENTS.join(' and ')} clients for ${shapes[0]!.measureMs / 1000} s, each deployment on fresh data, ` +
+      `each instance on ${CORES_PER_INSTANCE} cores of its own (taskset), ${threads} load threads, builds: ${builds.map((b) => b.name).join(', ')}:`,
+  );
+  const compared = await compareDeployments(RUNS, workRoot, shapes, builds);
   printTable(compared.rows);
-  console.log(`throughput with 3 instances / with 1, both behind haproxy, run by run: ${compared.growth}`);
+  console.log('');
+  printTable(compared.growth);
+  if (compared.versus.length) {
+    console.log('');
+    printTable(compared.versus);
+  }
+  console.log('');
+}
+
+async function reportVariants() {
+  const shape = { clients: 16, threads: 2, warmUpMs: 3000, measureMs: 8000 };
+  const picture = await upstreamPicture(1024, 1024, 0.15);
+  console.log(
+    `picture variants of 4 upstream drawings (1024 × 1024, ${(picture.length / 1e6).toFixed(1)} MB PNG), caches off, ` +
+      `${shape.clients} clients, one instance on ${CORES_PER_INSTANCE} cores of its own:`,
+  );
+  const compared = await compareVariants(RUNS, workRoot, shape, builds, picture);
+  printTable(compared.rows);
+  if (compared.versus)
+    console.log(`variant requests/s, ${builds[0]!.name} ÷ ${builds[1]!.name}, run by run: ${compared.versus}`);
+  console.log('');
 }
 
 async function reportWritingUpstream() {

@@ -27,7 +27,10 @@ interface ImageBody {
 function twoInstances(database: () => Promise<NodeJS.ProcessEnv>) {
   let instances: Instance[] = [];
   let upstream: Awaited<ReturnType<typeof fakeUpstream<ImageBody>>> | undefined;
-  const picture = iconPng(200, 'star', 64);
+  let picture: Buffer;
+  beforeAll(async () => {
+    picture = await iconPng(200, 'star', 64);
+  });
   const tokens: Record<string, string> = {};
 
   afterEach(async () => {

@@ -3,11 +3,11 @@ import { resolveConfig, type ServerOptions, type Config } from './app/config.ts'
 import type { AppContext } from './routes/context.ts';
 import { openStore } from './openStore.ts';
 import type { Store } from './store/store.ts';
-import { loadSecret, tokenKeys } from './auth/tokens.ts';
+import { loadPreviousSecret, loadSecret, tokenKeys } from './auth/tokens.ts';
 import { ActiveStreams } from './generation/streams.ts';
 import { OfflineGenerator } from './generation/offline.ts';
 import { UpstreamGenerator } from './generation/upstream.ts';
-import { healthRoutes } from './ops/health.ts';
+import { answeredWhileClosing, healthRoutes } from './ops/health.ts';
 import { fastifyOptions } from './plugins/fastifyOptions.ts';
 import { answerTraffic, connectionLimitsOf, receiveTraffic } from './plugins/traffic.ts';
 import { drainGate, Lifecycle } from './plugins/drainGate.ts';
@@ -15,6 +15,8 @@ import { pictureDrawing } from './plugins/drawing.ts';
 import { serviceFigures } from './plugins/figures.ts';
 import { serviceRoutes } from './plugins/routes.ts';
 import { shutdown } from './plugins/shutdown.ts';
+import { serveOpenApi } from './http/openapi.ts';
+import { countRequestRates } from './plugins/requestRates.ts';
 
 export type { ServerOptions } from './app/config.ts';
 
@@ -31,7 +33,7 @@ export interface RunningServer {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const config = resolveConfig(options);
   // The secret is checked first: a bad one stops the start before the database is touched.
-  const keys = tokenKeys(loadSecret(config, config.dbPath), config.dev);
+  const keys = tokenKeys(loadSecret(config, config.dbPath), config.dev, loadPreviousSecret(config));
   const store = await openStore(config);
   // The address is known once listening; nothing reads it before.
   const ctx: AppContext = { config, store, keys, publicUrl: config.publicUrl ?? '' };
@@ -42,6 +44,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const life = new Lifecycle();
   drainGate(app, life);
   await answerTraffic(app, config, limits);
+  const rates = await countRequestRates(app, config, store, answeredWhileClosing);
+  await serveOpenApi(app);
 
   const drawing = pictureDrawing(config, store);
   const streams = new ActiveStreams(config.leaseMs, (ids, leaseMs) => store.writings.renew(ids, leaseMs));
@@ -59,12 +63,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     () => life.phase,
     () => store.ping(),
   );
-  await serviceRoutes(app, ctx, { generator, streams, drawing, log });
+  await serviceRoutes(app, ctx, { generator, streams, drawing, log, rates });
 
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (e) {
     await drawing.close();
+    await rates.close();
     await store.close();
     throw e;
   }
@@ -77,5 +82,5 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   await drawing.worker.start();
   life.phase = 'serving';
 
-  return { url, port, config, store, app, close: shutdown(config, { app, life, streams, drawing, store }) };
+  return { url, port, config, store, app, close: shutdown(config, { app, life, streams, drawing, rates, store }) };
 }

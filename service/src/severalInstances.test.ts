@@ -35,6 +35,8 @@ interface ImageBody {
   prompt: string;
 }
 
+const picture = await iconPng(200, 'star', 96);
+
 describeWithSystem(
   'three instances on PostgreSQL behind a load balancer',
   [postgresMissing(), haproxyMissing()],
@@ -47,7 +49,6 @@ describeWithSystem(
     /** Every instance draws with this upstream, at an address of its own, so each call says which one drew. */
     let upstream: Awaited<ReturnType<typeof fakeUpstream<ImageBody>>>;
     const held: http.ServerResponse[] = [];
-    const picture = iconPng(200, 'star', 96);
 
     beforeAll(async () => {
       pg = await startPostgres();

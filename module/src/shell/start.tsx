@@ -12,11 +12,14 @@ import { ENTRY_POINTS, type EntryPointLaunch, type MountOptions } from './entryP
 import { offerDemoGallery } from './demoGallery.tsx';
 import { createAppNavigator, MyApp } from './MyApp.tsx';
 import { dropEarly } from '../platform/early.ts';
+import { followContainer } from '../platform/containerWidth.ts';
 
 let container: HTMLElement | undefined;
 
 /** A start made ready: `show` renders the frame once the first page's code is in; `teardown` undoes it all. */
 export interface PreparedStart {
+  /** Settles once the first page's first request is on its way, so the page finds it when it renders. */
+  begun: Promise<void>;
   show(): void;
   teardown(): void;
 }
@@ -42,20 +45,25 @@ export function prepare(launch: EntryPointLaunch, args: unknown, options: MountO
   // The first page is pushed before any early work asks the host anything: the host hears "isZembraRootPage" first.
   const navigator = createAppNavigator(launch.route);
   const app = <MyApp themeColor={launch.theme} initialRoute={launch.route} navigator={navigator} />;
-  launch.firstRequest?.begin();
+  const begun = launch.firstRequest?.() ?? Promise.resolve();
+  // Measured once, at the entry call and while the container is still empty, so this lays out nothing of the page;
+  // from here on the pages size by this width and its observer, never by a layout read while they render.
+  const box = target.getBoundingClientRect();
+  if (box.height === 0)
+    console.warn(
+      'AiBox: the container has no height, so the module shows nothing; give it one (for example height: 100%)',
+    );
+  const unfollow = followContainer(target, box.width);
   return {
+    begun,
     show() {
-      // Measured while the container is still empty, so the check lays out nothing of the page.
-      if (target.getBoundingClientRect().height === 0)
-        console.warn(
-          'AiBox: the container has no height, so the module shows nothing; give it one (for example height: 100%)',
-        );
       runApp(app);
       // The page's stand-in is covered by the frame now; gone, it cannot show again after an unmount.
       document.querySelector('.aibox-splash')?.remove();
     },
     teardown() {
       render(null, target);
+      unfollow();
       target.replaceChildren();
       if (created) target.remove();
       cancelToast();

@@ -52,23 +52,28 @@ export function useGeneration({ sections, aiUserId, id }: GenerationSource, text
     };
     if (id === 0)
       void streamGeneration(aiUserId, sections, text, run, setBusy, onLine).then(async (ended) => {
-        if (run.replaced || (ended !== 'cut' && ended !== 'stopped')) return;
-        // A service that stopped the writing has said why in its toast: there is nothing more to look for.
-        if (ended === 'stopped' || newResultId.current <= 0) {
-          setCompleteness('cut');
+        if (ended === 'left' || ended === 'unsent') return;
+        // A service that stopped the writing has said why in its toast: there is nothing more to look for. The
+        // service goes on with a writing whose reader has gone, and stores it when it ends.
+        const recover = ended === 'cut' && newResultId.current > 0 && !run.replaced;
+        if (!recover) {
+          if (!run.replaced && ended !== 'ended') setCompleteness('cut');
+          setBusy(false);
           return;
         }
-        // The service goes on with a writing whose reader has gone, and stores it when it ends.
+        // The actions stay busy meanwhile: Copy would copy a part, Regenerate and Delete race the stored record.
         setCompleteness('recovering');
         const stored = await recoverStoredText(newResultId.current, run.abort.signal);
         if (!run.live || run.replaced) return;
-        if (stored === undefined) {
-          setCompleteness('cut');
-          return;
+        if (stored === undefined) setCompleteness('cut');
+        else {
+          text.replace(stored);
+          await text.written();
+          if (!run.live || run.replaced) return;
+          setCompleteness('whole');
+          kEventBus().fire(kRefreshWriteHistory);
         }
-        text.replace(stored);
-        setCompleteness('whole');
-        kEventBus().fire(kRefreshWriteHistory);
+        setBusy(false);
       });
     else
       void loadStored(id, text, run).then((stored) => {
@@ -183,10 +188,9 @@ async function streamGeneration(
     ended = 'cut';
   }
   if (!run.live) return 'left';
-  // The cursor goes once the last of the text is on screen.
+  // The busy state ends once the last of the text is on screen, or the stored text is, after a cut.
   await text.written();
   if (!run.live) return 'left';
-  setBusy(false);
   kEventBus().fire(kRefreshWriteHistory);
   return ended;
 }

@@ -22,6 +22,15 @@ export interface Limits {
    * AIBOX_MAX_CONNECTIONS_PER_ADDRESS, else 128: generous, since a carrier's NAT puts many phones behind one address.
    */
   connectionsPerAddress: number;
+  /**
+   * Requests one client address may send per window, all routes but health and metrics. AIBOX_RATE_LIMIT_PER_ADDRESS,
+   * else 3000 (a carrier's NAT puts many phones behind one address); 0 sets no limit.
+   */
+  requestsPerAddress: number;
+  /** Requests of one signed-in user per window, on the API. AIBOX_RATE_LIMIT_PER_USER, else 600; 0 sets no limit. */
+  requestsPerUser: number;
+  /** The window the two request rates are counted in. AIBOX_RATE_LIMIT_WINDOW_MS, else 60000. */
+  requestWindowMs: number;
 }
 
 /** How long a client may take; the slow ones are cut so they cannot hold connections. */
@@ -105,6 +114,15 @@ export interface ServerOptions {
   secret?: string;
   /** A file that holds the token signing secret, e.g. one every instance reads. Default: AIBOX_SECRET_FILE. */
   secretFile?: string;
+  /** The secret a rotation replaces, still accepted beside the current one. Default: AIBOX_SECRET_PREVIOUS. */
+  secretPrevious?: string;
+  /** A file that holds the secret a rotation replaces. Default: AIBOX_SECRET_PREVIOUS_FILE. */
+  secretPreviousFile?: string;
+  /**
+   * Whether the start runs the schema's missing steps; false only checks that this code runs on the schema, and
+   * migrations run with `--migrate-only`. Default: AIBOX_MIGRATE ("on" or "off"), else on.
+   */
+  migrateAtStart?: boolean;
   /** How long the drawing worker takes per picture. Default: AIBOX_DRAW_DELAY_MS, else 2500. */
   drawDelayMs?: number;
   /** Pause between two pieces of the offline generator. Default: AIBOX_STREAM_PIECE_DELAY_MS, else 60. */
@@ -162,6 +180,9 @@ export interface Config {
   staticRoot: string;
   secret: string | undefined;
   secretFile: string | undefined;
+  secretPrevious: string | undefined;
+  secretPreviousFile: string | undefined;
+  migrateAtStart: boolean;
   drawDelayMs: number;
   streamPieceDelayMs: number;
   quiet: boolean;
@@ -182,7 +203,12 @@ export interface Config {
   image: ImageUpstream;
 }
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+/**
+ * The built bundles sit beside the compiled service (dist/module next to dist/service); run from the sources, they
+ * are in the checkout's dist folder.
+ */
+const compiled = import.meta.url.endsWith('.js');
+const bundlesRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), compiled ? '../..' : '../../../dist');
 
 function envInt(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -195,6 +221,13 @@ function envInt(name: string, fallback: number): number {
 function envText(name: string): string | undefined {
   const raw = process.env[name]?.trim();
   return raw ? raw : undefined;
+}
+
+function onOff(name: string, fallback: boolean): boolean {
+  const raw = envText(name);
+  if (raw === undefined) return fallback;
+  if (raw === 'on' || raw === 'off') return raw === 'on';
+  throw new Error(`${name} must be "on" or "off", got "${raw}"`);
 }
 
 const withoutTrailingSlash = (url: string | undefined) => url?.replace(/\/+$/, '');
@@ -253,9 +286,12 @@ export function resolveConfig(options: ServerOptions = {}): Config {
     drawingsDir: options.drawingsDir ?? envText('AIBOX_DRAWINGS_DIR'),
     leaseMs: positive('leaseMs', options.leaseMs ?? envInt('AIBOX_LEASE_MS', 15_000)),
     dev,
-    staticRoot: options.staticRoot ?? path.join(repoRoot, 'dist'),
+    staticRoot: options.staticRoot ?? bundlesRoot,
     secret: options.secret ?? envText('AIBOX_SECRET'),
     secretFile: options.secretFile ?? envText('AIBOX_SECRET_FILE'),
+    secretPrevious: options.secretPrevious ?? envText('AIBOX_SECRET_PREVIOUS'),
+    secretPreviousFile: options.secretPreviousFile ?? envText('AIBOX_SECRET_PREVIOUS_FILE'),
+    migrateAtStart: options.migrateAtStart ?? onOff('AIBOX_MIGRATE', true),
     drawDelayMs: options.drawDelayMs ?? envInt('AIBOX_DRAW_DELAY_MS', 2500),
     streamPieceDelayMs: options.streamPieceDelayMs ?? envInt('AIBOX_STREAM_PIECE_DELAY_MS', 60),
     quiet: options.quiet ?? false,
@@ -302,6 +338,9 @@ export function resolveConfig(options: ServerOptions = {}): Config {
         'connectionsPerAddress',
         l.connectionsPerAddress ?? envInt('AIBOX_MAX_CONNECTIONS_PER_ADDRESS', 128),
       ),
+      requestsPerAddress: l.requestsPerAddress ?? envInt('AIBOX_RATE_LIMIT_PER_ADDRESS', 3000),
+      requestsPerUser: l.requestsPerUser ?? envInt('AIBOX_RATE_LIMIT_PER_USER', 600),
+      requestWindowMs: positive('requestWindowMs', l.requestWindowMs ?? envInt('AIBOX_RATE_LIMIT_WINDOW_MS', 60_000)),
     },
     timeouts: {
       headersMs: positive('headersMs', t.headersMs ?? envInt('AIBOX_HEADERS_TIMEOUT_MS', 10_000)),

@@ -35,9 +35,10 @@ describe('the drawing worker', () => {
   ])('has as many image upstream calls in flight as its own setting says, %s', async (_, threads, concurrency) => {
     const held: http.ServerResponse[] = [];
     const upstream = await fakeUpstream((res) => void held.push(res));
+    const picture = (await iconPng(200, 'star', 32)).toString('base64');
     const answer = (res: http.ServerResponse) => {
       res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ created: 1, data: [{ b64_json: iconPng(200, 'star', 32).toString('base64') }] }));
+      res.end(JSON.stringify({ created: 1, data: [{ b64_json: picture }] }));
     };
     const svc = await start({
       drawDelayMs: 10,

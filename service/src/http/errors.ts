@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyError } from 'fastify';
 import type { Duplex } from 'node:stream';
 import { ServiceError, fail, rawAnswer, Codes, type Envelope } from './envelope.ts';
-import { loggable } from './requestLog.ts';
+import { loggable, withoutTokens } from './requestLog.ts';
+import { databaseUnreachable } from '../store/unreachable.ts';
+import { countDatabaseError } from '../ops/metrics.ts';
 
 /**
  * The module labels its body text/plain when the host gave no content type, so every body is read as JSON
@@ -82,6 +84,7 @@ export function installErrorHandlers(
     const statusCode = error instanceof ServiceError ? undefined : error.statusCode;
     const clientError = typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500;
     if (error instanceof ServiceError) {
+      status = error.status;
       envelope = fail(error.code, error.message, error.data);
       if (error.retryAfterS !== undefined) reply.header('retry-after', String(error.retryAfterS));
     } else if (clientError && plainNotFoundText(request.method, request.url.split('?')[0]!) !== null) {
@@ -90,8 +93,18 @@ export function installErrorHandlers(
       envelope = fail(status, describeClientError(error));
     } else if (clientError) {
       envelope = fail(Codes.badRequest, describeClientError(error));
+    } else if (databaseUnreachable(error)) {
+      // Not a fault of the request: asking again once the database is back succeeds, and a balancer may retry it.
+      countDatabaseError(error);
+      console.error(
+        `${request.method} ${loggable(withoutTokens(request.url.split('?')[0]!))}: the database cannot be reached: ${error.message}`,
+      );
+      status = 503;
+      reply.header('retry-after', '5');
+      envelope = fail(Codes.unavailable, '数据库暂时无法连接，请稍后再试');
     } else {
-      console.error(`${request.method} ${loggable(request.url.split('?')[0]!)} failed:`, error);
+      countDatabaseError(error);
+      console.error(`${request.method} ${loggable(withoutTokens(request.url.split('?')[0]!))} failed:`, error);
       status = 500;
       envelope = fail(Codes.internal, '服务内部错误，请稍后再试');
     }

@@ -2,9 +2,8 @@ import { type FastifyInstance, type FastifyServerOptions, LogController } from '
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Writable } from 'node:stream';
+import { withoutTokens } from '../http/requestLog.ts';
 
-/** A signed token's shape (three base64url parts, the first a JSON header): masked wherever a client put one. */
-const TOKEN = /eyJ[\w-]*\.[\w-]+\.[\w-]+/g;
 /** Longer addresses are cut in the log; nothing needs more to find a request. */
 const MAX_LOGGED_URL = 2000;
 /** An id a load balancer or client sent is kept when it looks like one; anything else gets our own. */
@@ -47,7 +46,8 @@ export function logEachRequest(app: FastifyInstance): void {
     request.log.info(
       {
         method: request.method,
-        url: request.url.slice(0, MAX_LOGGED_URL).replace(TOKEN, '[token]'),
+        url: withoutTokens(request.url).slice(0, MAX_LOGGED_URL),
+        client: request.ip,
         route,
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,

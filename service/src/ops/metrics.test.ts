@@ -11,6 +11,31 @@ function sample(text: string, name: string, labels = ''): number | undefined {
 describe('metrics', () => {
   const start = useTestServices();
 
+  // First in the file: the process figures must count from the start, not from the first scrape.
+  it("count the process's CPU from the start and name only known methods", async () => {
+    const svc = await start();
+    const used = () => {
+      const { user, system } = process.cpuUsage();
+      return (user + system) / 1e6;
+    };
+    const from = used();
+    let spin = 0;
+    while (used() - from < 0.3) spin++;
+    expect(spin).toBeGreaterThan(0);
+    for (const method of ['PROPFIND', 'MKCALENDAR', 'GET']) {
+      const client = await rawConnection(svc.url);
+      await client.write(`${method} /healthz HTTP/1.1\r\nhost: x\r\nconnection: close\r\n\r\n`);
+      await client.until(/HTTP\/1\.1 \d{3}/);
+      client.socket.destroy();
+    }
+    const text = await (await fetch(`${svc.url}/metrics`)).text();
+    expect(sample(text, 'aibox_process_cpu_seconds_total')).toBeGreaterThanOrEqual(0.3);
+    expect(text).not.toMatch(/PROPFIND|MKCALENDAR/);
+    expect(text).toMatch(
+      /^aibox_http_request_duration_seconds_count\{method="other",route="unmatched",status="404"\} [1-9]/m,
+    );
+  });
+
   it('count requests by route pattern and show open streams, waiting jobs and the render queue', async () => {
     const svc = await start({ drawDelayMs: 60_000, streamPieceDelayMs: 30 });
     const scrape = async () => {

@@ -4,6 +4,7 @@ import { openStore } from '../openStore.ts';
 import { postgresMissing, startPostgres, type PostgresCluster } from '../testing/postgres.ts';
 import { describeWithSystem } from '../testing/systemTools.ts';
 import type { NewDrawing, Store, TemplateRow } from './store.ts';
+import { migrations } from '../postgres/migrations.ts';
 
 /**
  * One suite for every engine: what the routes and the worker rely on holds the same on SQLite and on PostgreSQL.
@@ -138,6 +139,13 @@ function storeSuite(open: () => Promise<Store>) {
         { id: 2, name: 'Sam Carter' },
       ]);
       expect([await store.users.exists(77), await store.users.exists(78)]).toEqual([true, false]);
+      // A user met at once by many requests is added once, and a known one is left as it is.
+      await Promise.all(Array.from({ length: 6 }, () => store.users.ensure(78)));
+      await store.users.ensure(1);
+      expect((await store.users.list()).filter((u) => u.id === 78 || u.id === 1)).toEqual([
+        { id: 1, name: '林小雨' },
+        { id: 78, name: '' },
+      ]);
       const styles = await store.styles.list();
       expect(styles.map((s) => s.position)).toEqual([...styles.keys()]);
       expect(await store.styles.byId(styles[1]!.id)).toEqual(styles[1]);
@@ -351,11 +359,25 @@ describeWithSystem('the PostgreSQL store', [postgresMissing()], () => {
     openStore(resolveConfig({ databaseUrl: await cluster.createDatabase(), databasePoolSize: 4 })),
   );
 
+  it('adds a new user once when instances see it at the same moment', async () => {
+    const url = await cluster.createDatabase();
+    const stores = await Promise.all([1, 2, 3].map(() => openStore(resolveConfig({ databaseUrl: url }))));
+    try {
+      for (let id = 600; id < 620; id++) await Promise.all(stores.map((s) => s.users.ensure(id)));
+      const db = url.slice(url.lastIndexOf('/') + 1);
+      expect(await cluster.psql('SELECT count(*) FROM users WHERE id >= 600', db)).toBe('20');
+    } finally {
+      for (const s of stores) await s.close();
+    }
+  });
+
   it('migrates a new database once when instances start on it together, and opens it again as it is', async () => {
     const url = await cluster.createDatabase();
     const stores = await Promise.all([1, 2, 3].map(() => openStore(resolveConfig({ databaseUrl: url }))));
     try {
-      expect(await cluster.psql('SELECT version FROM schema_version', url.slice(url.lastIndexOf('/') + 1))).toBe('1');
+      expect(await cluster.psql('SELECT version FROM schema_version', url.slice(url.lastIndexOf('/') + 1))).toBe(
+        String(migrations.length),
+      );
       for (const s of stores) expect((await s.templates.search('文案', -1, 10)).length).toBe(2);
     } finally {
       for (const s of stores) await s.close();

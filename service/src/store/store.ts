@@ -14,6 +14,11 @@ export interface UsersStore {
   list(): Promise<User[]>;
   /** Adds the users not there yet; a user already there is left as it is. */
   add(users: User[]): Promise<void>;
+  /**
+   * Makes sure the user of a valid token has a row: the token's issuer is where users come from. Adding is one
+   * upsert, so instances that see a new user at the same moment add it once and none fails.
+   */
+  ensure(id: number): Promise<void>;
 }
 
 export interface TemplateRow {

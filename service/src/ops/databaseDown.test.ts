@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { postgresMissing, startPostgres, type PostgresCluster } from '../testing/postgres.ts';
+import { describeWithSystem } from '../testing/systemTools.ts';
+import { type TestService, useTestServices } from '../testing/service.ts';
+
+/** The value of one series in the Prometheus text, or undefined when it is absent. */
+function sample(text: string, series: string): number | undefined {
+  const line = text.split('\n').find((l) => l.startsWith(`${series} `));
+  return line === undefined ? undefined : Number(line.slice(line.lastIndexOf(' ') + 1));
+}
+
+describeWithSystem('the service while PostgreSQL cannot be reached', [postgresMissing()], () => {
+  let cluster: PostgresCluster;
+  beforeAll(async () => {
+    cluster = await startPostgres();
+  }, 60_000);
+  afterAll(() => cluster?.stop());
+  const start = useTestServices();
+
+  const scrape = async (svc: TestService) => {
+    const res = await fetch(`${svc.url}/metrics`);
+    return { status: res.status, text: await res.text() };
+  };
+
+  it('answers 503 with Retry-After and the envelope, and keeps its figures, marking the database unknown', async () => {
+    const svc = await start({ databaseUrl: await cluster.createDatabase() });
+    // Idle, nothing waits for a connection; the scrape's own query must not count itself.
+    for (let i = 0; i < 3; i++) {
+      const { text } = await scrape(svc);
+      expect(sample(text, 'aibox_db_pool_connections{state="waiting"}')).toBe(0);
+      expect(sample(text, 'aibox_db_up')).toBe(1);
+    }
+    await cluster.stop();
+
+    const answers = [];
+    for (const [path, body] of [
+      ['/ai/consultation/list', { pageInfo: '' }],
+      ['/ai/creator/detail', { aiUserId: 1001 }],
+      ['/ai/graph/create', { prompt: '雪夜里的灯塔', styleId: 3 }],
+    ] as const) {
+      const res = await fetch(svc.url + path, {
+        method: 'POST',
+        headers: { authorization: svc.tokens[0], 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      const envelope = await res.json();
+      answers.push({ path, status: res.status, retry: res.headers.get('retry-after'), code: envelope.code });
+    }
+    expect(answers).toEqual(answers.map(({ path }) => ({ path, status: 503, retry: '5', code: 503 })));
+    const stream = await fetch(`${svc.url}/stream/ai/consult/create`, {
+      method: 'POST',
+      headers: { authorization: svc.tokens[0], 'content-type': 'application/json' },
+      body: JSON.stringify({ aiUserId: 1001, sections: [] }),
+    });
+    expect([stream.status, stream.headers.get('retry-after')]).toEqual([503, '5']);
+    expect(JSON.parse(await stream.text())).toMatchObject({ code: 503, success: false });
+
+    const { status, text } = await scrape(svc);
+    expect(status).toBe(200);
+    expect(sample(text, 'aibox_process_resident_memory_bytes')).toBeGreaterThan(0);
+    expect(sample(text, 'aibox_db_up')).toBe(0);
+    expect(sample(text, 'aibox_drawing_jobs{state="waiting"}')).toBeNaN();
+    expect(sample(text, 'aibox_db_errors_total{kind="unreachable"}')).toBeGreaterThanOrEqual(4);
+    expect(
+      sample(
+        text,
+        'aibox_http_request_duration_seconds_count{method="POST",route="/ai/consultation/list",status="503"}',
+      ),
+    ).toBe(1);
+  });
+});
