@@ -352,6 +352,55 @@ async function hostileWritingUpstream() {
   return figures;
 }
 
+/**
+ * Drawing jobs on an image upstream that takes 2 s a picture, on an instance with one render thread: 10 jobs asked
+ * for at once (5 waiting per user is the limit), each timed from its create to its query answering the picture,
+ * with the upstream calls in flight capped at the render threads (1, the baseline) and at `AIBOX_IMAGE_CONCURRENCY`.
+ */
+async function drawingConcurrency(picture: Buffer) {
+  const upstream = await standInImageUpstream(picture, workRoot, 2000);
+  const figures = new Map<number, { p50: number[]; last: number[] }>([
+    [1, { p50: [], last: [] }],
+    [8, { p50: [], last: [] }],
+  ]);
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      for (const [concurrency, f] of figures) {
+        const dir = fs.mkdtempSync(path.join(workRoot, 'concurrency-'));
+        const child = await startProcess(path.join(dir, 'aibox.db'), {
+          AIBOX_DRAW_DELAY_MS: '100',
+          AIBOX_RENDER_THREADS: '1',
+          AIBOX_IMAGE_CONCURRENCY: String(concurrency),
+          AIBOX_IMAGE_BASE_URL: upstream.baseUrl,
+          // The polling of ten jobs is this bench's, not a client's pace to refuse.
+          AIBOX_RATE_LIMIT_PER_USER: '0',
+          AIBOX_RATE_LIMIT_PER_ADDRESS: '0',
+        });
+        const { service, tokens } = child;
+        const took = await Promise.all(
+          Array.from({ length: 10 }, async (_, i) => {
+            const start = performance.now();
+            const token = tokens[i % 2]!;
+            const { data } = await post(service, token, '/ai/graph/create', { prompt: `灯塔 ${run} ${i}`, styleId: 1 });
+            for (;;) {
+              const state = await post(service, token, '/ai/graph/query', { id: data.id });
+              if (state.code !== 0) throw new Error(`drawing ${data.id} failed: ${JSON.stringify(state)}`);
+              if (state.data) return performance.now() - start;
+              await new Promise((r) => setTimeout(r, 50));
+            }
+          }),
+        );
+        f.p50.push(quantile(took, 0.5) / 1000);
+        f.last.push(Math.max(...took) / 1000);
+        await child.close();
+      }
+    }
+  } finally {
+    upstream.stop();
+  }
+  return figures;
+}
+
 /** Item 7: start-up with a large catalogue beside an empty database, and search latency per keyword length. */
 async function catalogue() {
   const bigPath = path.join(workRoot, 'catalogue', 'aibox.db');
@@ -417,9 +466,9 @@ async function catalogue() {
   return { buildSeconds, startEmpty, startBig, rows };
 }
 
-/** BENCH_ONLY=rendering,upstream,writing,catalogue,deployments,variants runs those scenarios alone. */
+/** BENCH_ONLY=rendering,upstream,concurrency,writing,catalogue,deployments,variants runs those scenarios alone. */
 const only = new Set(
-  (process.env.BENCH_ONLY ?? 'rendering,upstream,writing,catalogue,deployments,variants').split(','),
+  (process.env.BENCH_ONLY ?? 'rendering,upstream,concurrency,writing,catalogue,deployments,variants').split(','),
 );
 /** BENCH_SERVICE_BEFORE names another checkout (with its node_modules), whose service is measured beside this one. */
 const before = process.env.BENCH_SERVICE_BEFORE;
@@ -449,6 +498,7 @@ try {
       console.log('');
     }
   }
+  if (only.has('concurrency')) await reportDrawingConcurrency();
   if (only.has('writing')) await reportWritingUpstream();
   if (only.has('catalogue')) await reportCatalogue();
   if (only.has('deployments')) await reportDeployments();
@@ -527,6 +577,18 @@ async function reportWritingUpstream() {
         f.read.map((b) => b / 2 ** 20),
         1,
       ),
+    })),
+  );
+  console.log('');
+}
+
+async function reportDrawingConcurrency() {
+  const figures = await drawingConcurrency(await upstreamPicture(1024, 1024, 0.15));
+  printTable(
+    [...figures].map(([concurrency, f]) => ({
+      'upstream calls in flight at most': concurrency === 1 ? '1, the render threads (baseline)' : String(concurrency),
+      'a drawing, create to picture, p50 s': spread(f.p50, 1),
+      'the last of 10, s': spread(f.last, 1),
     })),
   );
   console.log('');
