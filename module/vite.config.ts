@@ -16,6 +16,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: webViewTargets,
     assetsInlineLimit: 0,
+    // Maps for a host's crash reports, named by no served file, so browsers never fetch them.
+    sourcemap: 'hidden',
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
@@ -29,7 +31,7 @@ export default defineConfig({
           groups: [
             {
               name: 'frame',
-              test: /\/(module\/src\/(platform\/(?!edgeSwipeBack|textLimit|afterNextPaint)|host|l10n|shell|kit\/(CommonAppBar|CommonPage|CommonButton|Contants|Spinner|floatingAction|loadingOverlay))|node_modules\/preact\/)/,
+              test: /\/(module\/src\/(platform\/(?!edgeSwipeBack|textLimit|afterNextPaint)|host|l10n\/(?!sets\/)|shell|kit\/(CommonAppBar|CommonPage|CommonButton|Contants|Spinner|floatingAction|loadingOverlay))|node_modules\/preact\/)/,
             },
             {
               name: 'net',

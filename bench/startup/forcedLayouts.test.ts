@@ -29,8 +29,11 @@ describe('forcedLayouts', () => {
         at('ThreadControllerImpl::RunTask', 40, 30),
         forced(45, 5, 'useScreenWidth'),
         at('Layout', 60, 8),
-        // Another thread's layout, and one after the content is shown, are not the start's.
+        // Another thread's layout, a probe's, and one after the content is shown, are not the start's.
         forced(50, 4, 'worker', 2),
+        at('Layout', 52, 2, {
+          args: { beginData: { stackTrace: [{ functionName: 'probe', url: '', lineNumber: 1 }] } },
+        }),
         at('aibox:content', 80),
         forced(90, 3, 'later'),
       ],

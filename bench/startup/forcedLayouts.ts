@@ -8,7 +8,7 @@ export interface LayoutEvent extends TraceEvent {
 interface Found {
   count: number;
   ms: number;
-  /** The script that forced each, as "function (file:line)". */
+  /** The scripts that forced each, innermost first, as "function (file:line) < caller (file:line)". */
   by: string[];
 }
 
@@ -36,14 +36,19 @@ export function forcedLayouts(
   const atEntry: Found = { count: 0, ms: 0, by: [] };
   const inFirstRender: Found = { count: 0, ms: 0, by: [] };
   for (const event of events) {
-    const stack = event.args?.beginData?.stackTrace;
+    // Only the page's own scripts: a test driver's or a probe's evaluated scripts have no address.
+    const stack = event.args?.beginData?.stackTrace?.filter((frame) => frame.url !== '');
     if (event.name !== 'Layout' || event.ph !== 'X' || !own(event) || !stack?.length) continue;
     if (event.ts < (task?.ts ?? entry.ts) || event.ts > content.ts) continue;
     const found = event.ts < taskEnd ? atEntry : inFirstRender;
     found.count++;
     found.ms += (event.dur ?? 0) / 1000;
-    const top = stack[0]!;
-    found.by.push(`${top.functionName || '(anonymous)'} (${top.url.split('/').pop()}:${top.lineNumber})`);
+    found.by.push(
+      stack
+        .slice(0, 3)
+        .map((frame) => `${frame.functionName || '(anonymous)'} (${frame.url.split('/').pop()}:${frame.lineNumber})`)
+        .join(' < '),
+    );
   }
   return { atEntry, inFirstRender };
 }

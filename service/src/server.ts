@@ -12,7 +12,7 @@ import { fastifyOptions } from './plugins/fastifyOptions.ts';
 import { answerTraffic, connectionLimitsOf, receiveTraffic } from './plugins/traffic.ts';
 import { drainGate, Lifecycle } from './plugins/drainGate.ts';
 import { pictureDrawing } from './plugins/drawing.ts';
-import { serviceFigures } from './plugins/figures.ts';
+import { measuredWriter, serviceFigures } from './plugins/figures.ts';
 import { serviceRoutes } from './plugins/routes.ts';
 import { shutdown } from './plugins/shutdown.ts';
 import { serveOpenApi } from './http/openapi.ts';
@@ -50,11 +50,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const drawing = pictureDrawing(config, store);
   const streams = new ActiveStreams(config.leaseMs, (ids, leaseMs) => store.writings.renew(ids, leaseMs));
   const generator = config.llm.baseUrl
-    ? new UpstreamGenerator({
-        ...config.llm,
-        baseUrl: config.llm.baseUrl,
-        writingChars: config.limits.writingChars,
-      })
+    ? measuredWriter(
+        new UpstreamGenerator({ ...config.llm, baseUrl: config.llm.baseUrl, writingChars: config.limits.writingChars }),
+        config.llm,
+      )
     : new OfflineGenerator(config.streamPieceDelayMs);
 
   serviceFigures(app, store, streams, drawing);
@@ -80,6 +79,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   ctx.publicUrl = config.publicUrl ?? url;
   drawing.warmUp();
   await drawing.worker.start();
+  drawing.retention.start();
   life.phase = 'serving';
 
   return { url, port, config, store, app, close: shutdown(config, { app, life, streams, drawing, rates, store }) };

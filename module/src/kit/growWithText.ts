@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { afterLayout } from '../platform/afterLayout.ts';
 
 /**
  * Keeps a text area as tall as its text, `border` being its top and bottom borders together. A first render reads no
@@ -22,17 +23,10 @@ export function useGrowWithText(
     }
     shown.current = true;
     if (value === '') return;
-    if (typeof ResizeObserver === 'undefined') {
-      fitHeight(area, border);
-      return;
-    }
-    const observer = new ResizeObserver(() => {
-      observer.disconnect();
+    return afterLayout(area, () => {
       // Taller text scrolls inside the rows' height; one that fits leaves the height as it is.
       if (area.scrollHeight > area.clientHeight) area.style.height = `${area.scrollHeight + border}px`;
     });
-    observer.observe(area);
-    return () => observer.disconnect();
   }, [value]);
 }
 

@@ -11,14 +11,20 @@ import { cancelToast, setToastHost } from '../platform/toast.ts';
 import { ENTRY_POINTS, type EntryPointLaunch, type MountOptions } from './entryPoints.ts';
 import { offerDemoGallery } from './demoGallery.tsx';
 import { createAppNavigator, MyApp } from './MyApp.tsx';
+import { loadAppLocalizations } from '../l10n/load.ts';
+import { preferredLocales, resolveLocale } from './locale.ts';
 import { dropEarly } from '../platform/early.ts';
+import { keepHostPage } from './hostPage.ts';
 import { followContainer } from '../platform/containerWidth.ts';
 
 let container: HTMLElement | undefined;
 
 /** A start made ready: `show` renders the frame once the first page's code is in; `teardown` undoes it all. */
 export interface PreparedStart {
-  /** Settles once the first page's first request is on its way, so the page finds it when it renders. */
+  /**
+   * Settles once the first page's first request is on its way and the texts are in, so the page finds both when it
+   * renders.
+   */
   begun: Promise<void>;
   show(): void;
   teardown(): void;
@@ -35,6 +41,7 @@ export function prepare(launch: EntryPointLaunch, args: unknown, options: MountO
   else if (!hub.attached) hub.use(detectTransport(window), encodeReady(Object.keys(ENTRY_POINTS)));
   const created = !options.container && !document.getElementById('aibox-root');
   const target = options.container ?? document.getElementById('aibox-root') ?? createRoot();
+  const restoreHostPage = keepHostPage(target);
   container = target;
   setToastHost(target);
   offerDemoGallery();
@@ -45,7 +52,11 @@ export function prepare(launch: EntryPointLaunch, args: unknown, options: MountO
   // The first page is pushed before any early work asks the host anything: the host hears "isZembraRootPage" first.
   const navigator = createAppNavigator(launch.route);
   const app = <MyApp themeColor={launch.theme} initialRoute={launch.route} navigator={navigator} />;
-  const begun = launch.firstRequest?.() ?? Promise.resolve();
+  const begun = Promise.all([
+    launch.firstRequest?.(),
+    // The texts of the user's locale, and of no other, come in beside the page's code.
+    loadAppLocalizations(resolveLocale(preferredLocales())),
+  ]).then(() => {});
   // Measured once, at the entry call and while the container is still empty, so this lays out nothing of the page;
   // from here on the pages size by this width and its observer, never by a layout read while they render.
   const box = target.getBoundingClientRect();
@@ -65,6 +76,7 @@ export function prepare(launch: EntryPointLaunch, args: unknown, options: MountO
       render(null, target);
       unfollow();
       target.replaceChildren();
+      restoreHostPage();
       if (created) target.remove();
       cancelToast();
       dropEarly();

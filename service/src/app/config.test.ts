@@ -32,6 +32,28 @@ describe('resolveConfig', () => {
     );
   });
 
+  it('keeps drawn sizes beside the SQLite file, but on PostgreSQL in memory unless given a folder of its own', () => {
+    const databaseUrl = 'postgres://aibox@db.internal/aibox';
+    const dbPath = path.join('/srv', 'aibox', 'aibox.db');
+    const cases: [Parameters<typeof resolveConfig>[0], string | null][] = [
+      [{ dbPath }, path.join('/srv', 'aibox', 'pictures')],
+      [{ dbPath: ':memory:' }, null],
+      [{ dbPath, databaseUrl }, null],
+      [{ dbPath, databaseUrl, pictures: { dir: '/var/cache/aibox-s1' } }, '/var/cache/aibox-s1'],
+    ];
+    expect(cases.map(([options]) => resolveConfig(options).pictures.dir)).toEqual(cases.map(([, dir]) => dir));
+  });
+
+  it('counts request rates outside dev mode, unless told otherwise', () => {
+    const rates = (options: Parameters<typeof resolveConfig>[0]) => {
+      const { requestsPerAddress, requestsPerUser, requestWindowMs } = resolveConfig(options).limits;
+      return [requestsPerAddress, requestsPerUser, requestWindowMs];
+    };
+    expect(rates({ dev: false })).toEqual([3000, 600, 60_000]);
+    expect(rates({ dev: true })).toEqual([0, 0, 60_000]);
+    expect(rates({ dev: true, limits: { requestsPerUser: 5, requestWindowMs: 1000 } })).toEqual([0, 5, 1000]);
+  });
+
   describe('an upstream’s bounds', () => {
     afterEach(() => vi.unstubAllEnvs());
     const read = () => {

@@ -1,9 +1,3 @@
-/**
- * How a stream ended: stored whole or at the length cap, failed or too slow upstream, cut by shutdown, or failed
- * here (the database).
- */
-export type StreamOutcome = 'finished' | 'capped' | 'upstream' | 'deadline' | 'shutdown' | 'failed';
-
 /** Why shutdown cut a stream; the stream tells its client instead of ending as if it were done. */
 export class ShutdownCut extends Error {}
 
@@ -22,8 +16,7 @@ export class ActiveStreams {
     private readonly renew: (ids: number[], leaseMs: number) => Promise<void>,
   ) {}
 
-  track(controller: AbortController, id: number, ended: Promise<StreamOutcome>): void {
-    const done = ended.then(() => undefined);
+  track(controller: AbortController, id: number, done: Promise<void>): void {
     this.active.set(controller, { id, done });
     this.renewal ??= setInterval(() => this.renewAll(), Math.max(10, this.leaseMs / 3));
     void done.finally(() => {

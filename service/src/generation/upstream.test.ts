@@ -217,6 +217,12 @@ describe('OpenAI-compatible upstream', () => {
     expect(upstream.seen).toHaveLength(2);
   });
 
+  /** Streams that ended so, as /metrics counts them (for the whole process: compare before and after). */
+  const ended = async (svc: TestService, outcome: string) => {
+    const text = await (await fetch(`${svc.url}/metrics`)).text();
+    return Number(new RegExp(`aibox_streams_total\\{outcome="${outcome}"\\} (\\d+)`).exec(text)?.[1]);
+  };
+
   it('cuts an upstream that keeps sending past the whole stream deadline: an error line, nothing stored', async () => {
     const { svc } = await serviceWith(
       (res) => {
@@ -226,11 +232,14 @@ describe('OpenAI-compatible upstream', () => {
       },
       { llm: { streamMs: 600, pieceGapMs: 10_000, firstPieceMs: 10_000 }, limits: { streamsPerUser: 1 } },
     );
+    const before = await ended(svc, 'deadline');
     const lines = await svc.stream({ aiUserId: 1001, sections: [] });
     expect(lines.at(-1)).toEqual(expect.objectContaining({ code: 502, msg: expect.stringContaining('太久没有回应') }));
     expect(lines.slice(0, -1).length).toBeGreaterThan(0);
     expect(lines.slice(0, -1).every((l) => l.content === '滴')).toBe(true);
     expect((await svc.post('/ai/consultation/list', { pageInfo: '' })).body.data.list).toEqual([]);
     expect((await svc.stream({ aiUserId: 1001, sections: [] })).at(-1)).toMatchObject({ code: 502 });
+    // Counted as the upstream's slowness, as a gap deadline is.
+    expect((await ended(svc, 'deadline')) - before).toBe(2);
   });
 });

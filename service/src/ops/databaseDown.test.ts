@@ -1,4 +1,7 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { tempFolders } from '../testing/files.ts';
 import { postgresMissing, startPostgres, type PostgresCluster } from '../testing/postgres.ts';
 import { describeWithSystem } from '../testing/systemTools.ts';
 import { type TestService, useTestServices } from '../testing/service.ts';
@@ -69,3 +72,27 @@ describeWithSystem('the service while PostgreSQL cannot be reached', [postgresMi
     ).toBe(1);
   });
 });
+
+const folders = tempFolders('aibox-locked-');
+afterAll(() => folders.removeAll());
+const startOnFile = useTestServices();
+
+it('answers 503 with Retry-After, not 500, while another writer holds the SQLite file past the busy timeout', async () => {
+  const dbPath = path.join(folders.make(), 'aibox.db');
+  const svc = await startOnFile({ dbPath });
+  const holder = new Database(dbPath);
+  try {
+    holder.exec('BEGIN EXCLUSIVE');
+    const res = await fetch(`${svc.url}/ai/graph/create`, {
+      method: 'POST',
+      headers: { authorization: svc.tokens[0], 'content-type': 'application/json' },
+      body: JSON.stringify({ prompt: '雪夜里的灯塔', styleId: 3 }),
+    });
+    expect([res.status, res.headers.get('retry-after'), (await res.json()).code]).toEqual([503, '5', 503]);
+  } finally {
+    holder.exec('ROLLBACK');
+    holder.close();
+  }
+  const after = await svc.post('/ai/graph/create', { prompt: '雪夜里的灯塔', styleId: 3 });
+  expect(after.body.code).toBe(0);
+}, 30_000);

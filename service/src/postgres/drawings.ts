@@ -22,8 +22,13 @@ export function pgDrawings(pool: pg.Pool): DrawingsStore {
           ]),
         );
         if (pending >= limits.pending) return { refused: 'pending' as const };
-        const all = n(await client.query('SELECT count(*) AS n FROM drawings WHERE user_id = $1', [d.user_id]));
-        if (all >= limits.stored) return { refused: 'stored' as const };
+        // A failed job stops counting once it has failed, so an outage of the image upstream cannot use up a quota.
+        const kept = n(
+          await client.query(`SELECT count(*) AS n FROM drawings WHERE user_id = $1 AND status <> 'failed'`, [
+            d.user_id,
+          ]),
+        );
+        if (kept >= limits.stored) return { refused: 'stored' as const };
         const { id } = (
           await client.query<{ id: number }>(
             `INSERT INTO drawings (user_id, style_id, prompt, recipe, seed, status, width, height, file_key, create_time, due_at)
@@ -102,6 +107,28 @@ export function pgDrawings(pool: pg.Pool): DrawingsStore {
         await pool.query<DrawingRow>(
           `SELECT ${columns} FROM drawings WHERE user_id = $1 AND status = 'done' AND id < $2 ORDER BY id DESC LIMIT $3`,
           [userId, beforeId ?? Number.MAX_SAFE_INTEGER, limit],
+        )
+      ).rows;
+    },
+    async remove(id, userId) {
+      const removed = await one(
+        `DELETE FROM drawings WHERE id = $1 AND user_id = $2 AND status <> 'pending' RETURNING ${columns}`,
+        [id, userId],
+      );
+      if (removed) return removed;
+      return (await one('SELECT id FROM drawings WHERE id = $1 AND user_id = $2', [id, userId]))
+        ? 'pending'
+        : undefined;
+    },
+    async removeOlderThan(before, limit) {
+      // SKIP LOCKED: instances sweeping at once take different rows instead of waiting for each other's.
+      return (
+        await pool.query<DrawingRow>(
+          `DELETE FROM drawings WHERE id IN (
+             SELECT id FROM drawings WHERE create_time < $1 AND status <> 'pending' ORDER BY id LIMIT $2
+             FOR UPDATE SKIP LOCKED
+           ) RETURNING ${columns}`,
+          [before, limit],
         )
       ).rows;
     },

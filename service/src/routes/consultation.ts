@@ -6,7 +6,8 @@ import { body, commonQuery, integer, listOf, orNull, text } from '../http/schema
 import { cursorSchema, decodeCursor, pageOf, pageSchema } from '../http/paging.ts';
 import type { WritingRow } from '../store/store.ts';
 import { GenerationError, type Generator } from '../generation/types.ts';
-import { ShutdownCut, type ActiveStreams, type StreamOutcome } from '../generation/streams.ts';
+import { ShutdownCut, type ActiveStreams } from '../generation/streams.ts';
+import { markDeadline, streamEnded, streamOutcome } from '../ops/metrics.ts';
 
 const section = body({
   title: text({ maxLength: 100 }),
@@ -130,7 +131,7 @@ export function consultationRoutes(app: Api, ctx: AppContext, generator: Generat
         let chars = 0;
         let cutAtLimit = false;
         let stored = false;
-        let outcome: StreamOutcome = 'failed';
+        let failure: unknown;
         try {
           for await (const piece of generator.generate({ template, sections, signal: controller.signal })) {
             if (controller.signal.aborted) break;
@@ -150,9 +151,8 @@ export function consultationRoutes(app: Api, ctx: AppContext, generator: Generat
             }
           }
           if (controller.signal.reason instanceof ShutdownCut) {
-            outcome = 'shutdown';
             send(fail(Codes.unavailable, '服务正在重启，这次生成被中断了，内容没有保存，请稍后重试'));
-            return outcome;
+            return;
           }
           await ctx.store.writings.store({
             id,
@@ -164,21 +164,28 @@ export function consultationRoutes(app: Api, ctx: AppContext, generator: Generat
             create_time: Date.now(),
           });
           stored = true;
-          outcome = cutAtLimit ? 'capped' : 'finished';
           if (cutAtLimit) {
             send(fail(Codes.tooLarge, `内容达到了长度上限（${limits.writingChars} 字），生成已停止；已保存前面的内容`));
           }
         } catch (e) {
-          if (e instanceof GenerationError) outcome = e.kind;
-          else console.error(`writing ${id} failed:`, e);
+          failure = e;
+          if (e instanceof GenerationError && e.kind === 'deadline') markDeadline(e);
+          if (!(e instanceof GenerationError)) console.error(`writing ${id} failed:`, e);
           const msg = e instanceof GenerationError ? e.message : '生成失败，请重试';
           send(fail(e instanceof GenerationError ? Codes.upstream : Codes.internal, msg));
         } finally {
           // Every stream ends here, with its outcome.
           out.end();
+          streamEnded(
+            streamOutcome({
+              shutdown: controller.signal.reason instanceof ShutdownCut,
+              failure,
+              upstreamFailure: failure instanceof GenerationError,
+              clientGone: reply.raw.destroyed,
+            }),
+          );
           if (!stored) await ctx.store.writings.close(id).catch((e: unknown) => console.error(`stream ${id}:`, e));
         }
-        return outcome;
       };
       streams.track(controller, id, run());
 

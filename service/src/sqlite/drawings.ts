@@ -14,11 +14,20 @@ export function sqliteDrawings(db: Db): DrawingsStore {
   const ofUser = db.prepare(`SELECT ${columns} FROM drawings WHERE id = ? AND user_id = ?`);
   const byKey = db.prepare(`SELECT ${columns} FROM drawings WHERE file_key = ? AND status = 'done'`);
   const countPending = db.prepare(`SELECT count(*) AS n FROM drawings WHERE user_id = ? AND status = 'pending'`);
-  // Every drawing a user holds, whatever its state: each is a row (and most a picture) kept for them.
   const countWaiting = db.prepare(
     `SELECT count(*) AS n FROM drawings WHERE status = 'pending' AND (lease_until IS NULL OR lease_until <= ${DB_NOW_MS})`,
   );
-  const countAll = db.prepare('SELECT count(*) AS n FROM drawings WHERE user_id = ?');
+  // The drawings a user keeps: waiting and drawn ones. A failed job stops counting once it has failed, so an outage
+  // of the image upstream cannot use up a user's quota.
+  const countKept = db.prepare(`SELECT count(*) AS n FROM drawings WHERE user_id = ? AND status <> 'failed'`);
+  const removeOne = db.prepare(
+    `DELETE FROM drawings WHERE id = ? AND user_id = ? AND status <> 'pending' RETURNING ${columns}`,
+  );
+  const removeOld = db.prepare(
+    `DELETE FROM drawings WHERE id IN (
+       SELECT id FROM drawings WHERE create_time < ? AND status <> 'pending' ORDER BY id LIMIT ?
+     ) RETURNING ${columns}`,
+  );
   const claimable = `status = 'pending' AND due_at <= @dueBy AND (lease_until IS NULL OR lease_until <= ${DB_NOW_MS})`;
   const claim = db.prepare(
     `UPDATE drawings SET holder = @holder, lease_until = ${DB_NOW_MS} + @leaseMs
@@ -54,7 +63,7 @@ export function sqliteDrawings(db: Db): DrawingsStore {
       return db
         .transaction(() => {
           if (n(countPending.get(d.user_id)) >= limits.pending) return { refused: 'pending' as const };
-          if (n(countAll.get(d.user_id)) >= limits.stored) return { refused: 'stored' as const };
+          if (n(countKept.get(d.user_id)) >= limits.stored) return { refused: 'stored' as const };
           return { id: Number(insert.run(d).lastInsertRowid) };
         })
         .immediate();
@@ -100,6 +109,14 @@ export function sqliteDrawings(db: Db): DrawingsStore {
     },
     async list(userId, beforeId, limit) {
       return list.all(userId, beforeId ?? Number.MAX_SAFE_INTEGER, limit) as DrawingRow[];
+    },
+    async remove(id, userId) {
+      const removed = removeOne.get(id, userId) as DrawingRow | undefined;
+      if (removed) return removed;
+      return ofUser.get(id, userId) ? 'pending' : undefined;
+    },
+    async removeOlderThan(before, limit) {
+      return removeOld.all(before, limit) as DrawingRow[];
     },
   };
 }

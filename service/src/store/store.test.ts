@@ -231,7 +231,7 @@ function storeSuite(open: () => Promise<Store>) {
     const create = async (s: Store, userId: number, dueAt: number) =>
       (await s.drawings.create(job(userId, dueAt), roomy)) as { id: number };
 
-    it('refuses a job beyond the waiting ones or the kept ones a user may have', async () => {
+    it('refuses a job beyond the waiting ones or the kept ones a user may have, failed jobs not counted', async () => {
       const s = await fresh();
       const now = Date.now();
       expect(await s.drawings.create(job(1, now), { pending: 2, stored: 3 })).toEqual({ id: expect.any(Number) });
@@ -241,8 +241,50 @@ function storeSuite(open: () => Promise<Store>) {
       await s.drawings.fail('h', claimed!.id, 'no', now);
       expect(await s.drawings.countPending(1)).toBe(1);
       expect(await s.drawings.create(job(1, now), { pending: 2, stored: 3 })).toEqual({ id: expect.any(Number) });
+      // Two waiting and one failed: the failed one leaves room for a third.
+      expect(await s.drawings.create(job(1, now), { pending: 5, stored: 3 })).toEqual({ id: expect.any(Number) });
       expect(await s.drawings.create(job(1, now), { pending: 5, stored: 3 })).toEqual({ refused: 'stored' });
       expect(await s.drawings.create(job(2, now), { pending: 2, stored: 3 })).toEqual({ id: expect.any(Number) });
+      // The failed job is kept, with its reason, for the client that asks after it.
+      expect(await s.drawings.ofUser(second.id, 1)).toMatchObject({ status: 'failed', error: 'no' });
+    });
+
+    it('removes a user’s own drawn or failed drawing, never a waiting one, and old ones of everyone in batches', async () => {
+      const s = await fresh();
+      const now = Date.now();
+      const day = 24 * 3600 * 1000;
+      const made = async (userId: number, createTime: number, outcome: 'done' | 'failed' | 'pending') => {
+        const { id } = (await s.drawings.create({ ...job(userId, 0), create_time: createTime }, roomy)) as {
+          id: number;
+        };
+        if (outcome === 'pending') return id;
+        await s.drawings.claim('h', now, now + 60_000, 1, id);
+        if (outcome === 'done') await s.drawings.finish('h', id, 'renderer', { w: 768, h: 1024 }, now);
+        else await s.drawings.fail('h', id, 'no', now);
+        return id;
+      };
+      const drawn = await made(1, now, 'done');
+      const failed = await made(1, now, 'failed');
+      const waiting = await made(1, now, 'pending');
+      const cases: [string, number, number, unknown][] = [
+        ['another user’s', drawn, 2, undefined],
+        ['waiting', waiting, 1, 'pending'],
+        ['drawn', drawn, 1, expect.objectContaining({ id: drawn, status: 'done' })],
+        ['failed', failed, 1, expect.objectContaining({ id: failed, status: 'failed' })],
+        ['already removed', drawn, 1, undefined],
+      ];
+      for (const [label, id, userId, answer] of cases)
+        expect({ label, answer: await s.drawings.remove(id, userId) }).toEqual({ label, answer });
+      expect(await s.drawings.byId(waiting)).toMatchObject({ status: 'pending' });
+
+      const old = [await made(1, now - 40 * day, 'done'), await made(2, now - 31 * day, 'failed')];
+      const oldWaiting = await made(2, now - 50 * day, 'pending');
+      const recent = await made(2, now - 29 * day, 'done');
+      const first = await s.drawings.removeOlderThan(now - 30 * day, 1);
+      const rest = await s.drawings.removeOlderThan(now - 30 * day, 10);
+      expect([first.map((d) => d.id), rest.map((d) => d.id)]).toEqual([[old[0]], [old[1]]]);
+      expect(await s.drawings.removeOlderThan(now - 30 * day, 10)).toEqual([]);
+      for (const id of [oldWaiting, recent]) expect(await s.drawings.byId(id)).toBeDefined();
     });
 
     it('hands each due job to one claimer, oldest due first, and to another once its lease has run out', async () => {
@@ -340,6 +382,9 @@ function storeSuite(open: () => Promise<Store>) {
       await store.pictures.put('Xq3v9mJ2kLp0aB7c', Buffer.from('other'));
       expect(await store.pictures.get('Xq3v9mJ2kLp0aB7c')).toEqual(bytes);
       expect(await store.pictures.get('nothing-here')).toBeUndefined();
+      await store.pictures.remove('Xq3v9mJ2kLp0aB7c');
+      await store.pictures.remove('nothing-here');
+      expect(await store.pictures.get('Xq3v9mJ2kLp0aB7c')).toBeUndefined();
     });
   });
 }
@@ -366,6 +411,49 @@ describeWithSystem('the PostgreSQL store', [postgresMissing()], () => {
       for (let id = 600; id < 620; id++) await Promise.all(stores.map((s) => s.users.ensure(id)));
       const db = url.slice(url.lastIndexOf('/') + 1);
       expect(await cluster.psql('SELECT count(*) FROM users WHERE id >= 600', db)).toBe('20');
+    } finally {
+      for (const s of stores) await s.close();
+    }
+  });
+
+  it('removes each old drawing once when instances sweep at the same moment', async () => {
+    const url = await cluster.createDatabase();
+    const stores = await Promise.all([1, 2, 3].map(() => openStore(resolveConfig({ databaseUrl: url }))));
+    try {
+      const [s] = stores;
+      const old = Date.now() - 40 * 24 * 3600 * 1000;
+      const ids: number[] = [];
+      for (let i = 0; i < 30; i++) {
+        const { id } = (await s!.drawings.create(
+          {
+            user_id: 1 + (i % 2),
+            style_id: 1,
+            prompt: '旧画',
+            recipe: '{}',
+            seed: i,
+            width: 64,
+            height: 64,
+            file_key: `old${i}k${Math.random().toString(36).slice(2, 8)}`,
+            create_time: old,
+            due_at: old,
+          },
+          { pending: 100, stored: 100 },
+        )) as { id: number };
+        ids.push(id);
+      }
+      for (const d of await s!.drawings.claim('h', Date.now(), Date.now() + 60_000, 100)) {
+        await s!.drawings.fail('h', d.id, 'no', Date.now());
+      }
+      const sweep = async (store: Store) => {
+        const removed: number[] = [];
+        for (let rows = await store.drawings.removeOlderThan(Date.now(), 4); rows.length; ) {
+          removed.push(...rows.map((d) => d.id));
+          rows = await store.drawings.removeOlderThan(Date.now(), 4);
+        }
+        return removed;
+      };
+      const removed = (await Promise.all(stores.map(sweep))).flat();
+      expect(removed.sort((a, b) => a - b)).toEqual(ids);
     } finally {
       for (const s of stores) await s.close();
     }

@@ -131,7 +131,7 @@ export interface DrawingRow {
 
 export type NewDrawing = Omit<DrawingRow, 'id' | 'status' | 'liked' | 'finish_time' | 'source' | 'error'>;
 
-/** What a user may hold of drawings: jobs waiting to be drawn, and drawings kept in any state. */
+/** What a user may hold of drawings: jobs waiting to be drawn, and drawings kept (waiting or drawn; failed ones not). */
 export interface DrawingLimits {
   pending: number;
   stored: number;
@@ -172,6 +172,16 @@ export interface DrawingsStore {
   fail(holder: string, id: number, error: string, at: number): Promise<boolean>;
   /** Finished drawings of a user, newest first, with ids below `beforeId`. */
   list(userId: number, beforeId: number | null, limit: number): Promise<DrawingRow[]>;
+  /**
+   * Removes a user's drawn or failed drawing and answers its row, so that its pictures can go too; a job still
+   * waiting to be drawn is left (its worker would store a picture for no row), and answers 'pending'.
+   */
+  remove(id: number, userId: number): Promise<DrawingRow | 'pending' | undefined>;
+  /**
+   * Removes up to `limit` drawn or failed drawings of any user made before `before`, oldest first, and answers their
+   * rows. Instances that sweep at once remove each drawing once.
+   */
+  removeOlderThan(before: number, limit: number): Promise<DrawingRow[]>;
 }
 
 /** The drawn pictures, by their drawing's key, where every instance reaches them. */
@@ -179,6 +189,8 @@ export interface PicturesStore {
   /** Keeps the picture whole or not at all; the first picture kept under a key stays. */
   put(key: string, bytes: Buffer): Promise<void>;
   get(key: string): Promise<Buffer | undefined>;
+  /** Removes the picture under the key, if one is kept. */
+  remove(key: string): Promise<void>;
 }
 
 export interface Store {
