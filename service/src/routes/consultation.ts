@@ -7,7 +7,7 @@ import { cursorSchema, decodeCursor, pageOf, pageSchema } from '../http/paging.t
 import type { WritingRow } from '../store/store.ts';
 import { GenerationError, type Generator } from '../generation/types.ts';
 import { ShutdownCut, type ActiveStreams } from '../generation/streams.ts';
-import { streamEnded, streamOutcome } from '../ops/metrics.ts';
+import { markDeadline, streamEnded, streamOutcome } from '../ops/metrics.ts';
 
 const section = body({
   title: text({ maxLength: 100 }),
@@ -106,7 +106,7 @@ export function consultationRoutes(app: Api, ctx: AppContext, generator: Generat
       const opened = await ctx.store.writings.open(
         userId,
         { streams: limits.streamsPerUser, writings: limits.writingsPerUser },
-        streams.leaseUntil(),
+        streams.leaseMs,
       );
       if ('refused' in opened) {
         throw new ServiceError(
@@ -169,10 +169,12 @@ export function consultationRoutes(app: Api, ctx: AppContext, generator: Generat
           }
         } catch (e) {
           failure = e;
+          if (e instanceof GenerationError && e.kind === 'deadline') markDeadline(e);
           if (!(e instanceof GenerationError)) console.error(`writing ${id} failed:`, e);
           const msg = e instanceof GenerationError ? e.message : '生成失败，请重试';
           send(fail(e instanceof GenerationError ? Codes.upstream : Codes.internal, msg));
         } finally {
+          // Every stream ends here, with its outcome.
           out.end();
           streamEnded(
             streamOutcome({
