@@ -139,6 +139,16 @@ describe('the host page around an ES module mount', () => {
       },
     },
     {
+      entry: 'aiMain',
+      platform: 'android',
+      title: 'Orvane',
+      // The automatic branch plays the scan animation: its player is loaded into the page then.
+      walk: async (page: Page) => {
+        await page.locator('#box').getByRole('button', { name: '下一步' }).click();
+        await page.locator('#box .persona-scan svg').waitFor();
+      },
+    },
+    {
       entry: 'otherMain',
       platform: 'other',
       // The persona wizard takes no launch data: its title is the module's own.

@@ -48,9 +48,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   await serveOpenApi(app);
 
   const drawing = pictureDrawing(config, store);
-  const streams = new ActiveStreams(config.leaseMs, (ids, leaseUntil) => store.writings.renew(ids, leaseUntil));
+  const streams = new ActiveStreams(config.leaseMs, (ids, leaseMs) => store.writings.renew(ids, leaseMs));
   const generator = config.llm.baseUrl
-    ? measuredWriter(new UpstreamGenerator({ ...config.llm, baseUrl: config.llm.baseUrl }), config.llm)
+    ? measuredWriter(
+        new UpstreamGenerator({ ...config.llm, baseUrl: config.llm.baseUrl, writingChars: config.limits.writingChars }),
+        config.llm,
+      )
     : new OfflineGenerator(config.streamPieceDelayMs);
 
   serviceFigures(app, store, streams, drawing);

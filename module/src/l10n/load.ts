@@ -1,5 +1,6 @@
 import type { AppLocalizations } from './base.ts';
 import { canonical, localeName, type Locale } from './Locale.ts';
+import { AppLocalizationsZh } from './sets/zh.ts';
 
 type TextSetName = 'en' | 'zh' | 'zh_TW';
 
@@ -15,13 +16,15 @@ export function textSetName(locale: Locale): TextSetName {
   );
 }
 
-// Each set is a chunk of its own: a start loads the one it shows, beside its first page.
+// Simplified Chinese, the module's own language, comes with the frame; each other set is a chunk of its own, which a
+// start loads beside its first page when it shows that set.
 const loaders: Record<TextSetName, () => Promise<AppLocalizations>> = {
   en: () => import('./sets/en.ts').then((m) => new m.AppLocalizationsEn()),
-  zh: () => import('./sets/zh.ts').then((m) => new m.AppLocalizationsZh()),
+  zh: () => Promise.resolve(simplified),
   zh_TW: () => import('./sets/zhTw.ts').then((m) => new m.AppLocalizationsZhTw()),
 };
-const loaded = new Map<TextSetName, AppLocalizations>();
+const simplified = new AppLocalizationsZh();
+const loaded = new Map<TextSetName, AppLocalizations>([['zh', simplified]]);
 const loading = new Map<TextSetName, Promise<AppLocalizations>>();
 
 /** The text set of `locale`, when it has loaded. */

@@ -40,7 +40,7 @@ export function inNextFrame(phase: FramePhase, callback: FrameRequestCallback): 
 }
 
 /** How long a frame that writes streamed text may take, its layout and paint included: well under a long task. */
-const kFrameTargetMs = 32;
+const kFrameTargetMs = 26;
 const kShareMinChars = 1024;
 const kShareMaxChars = 64 * 1024;
 /** How much each earlier frame counts, against the last, in what a frame is taken to cost. */
@@ -50,8 +50,8 @@ const kCostMemory = 0.8;
  * How much streamed text a frame writes. A frame costs a part that does not depend on the text it adds (its paint,
  * the view that follows the end, the reading between frames) and a part per character that differs tenfold between
  * a phone and a desktop, Latin and Chinese text. Both are fitted to the last frames' costs (a line through them, the
- * older ones counting less), and the share is what fits in `kFrameTargetMs`, at most doubling or halving from one
- * frame to the next.
+ * older ones counting less), and the share is what fits in `kFrameTargetMs`, growing by at most half and shrinking
+ * by at most half from one frame to the next.
  */
 export class FrameShare {
   chars = kBlockChars * 2;
@@ -80,7 +80,7 @@ export class FrameShare {
       if (written < this.chars * 0.75) return;
       next = (this.chars * kFrameTargetMs) / ms;
     }
-    next = Math.min(this.chars * 2, Math.max(this.chars / 2, next));
+    next = Math.min(this.chars * 1.5, Math.max(this.chars / 2, next));
     this.chars = Math.round(Math.min(kShareMaxChars, Math.max(kShareMinChars, next)));
   }
 }

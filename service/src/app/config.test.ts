@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resolveConfig } from './config.ts';
 
 describe('resolveConfig', () => {
@@ -52,5 +52,35 @@ describe('resolveConfig', () => {
     expect(rates({ dev: false })).toEqual([3000, 600, 60_000]);
     expect(rates({ dev: true })).toEqual([0, 0, 60_000]);
     expect(rates({ dev: true, limits: { requestsPerUser: 5, requestWindowMs: 1000 } })).toEqual([0, 5, 1000]);
+  });
+
+  describe('an upstream’s bounds', () => {
+    afterEach(() => vi.unstubAllEnvs());
+    const read = () => {
+      const c = resolveConfig({});
+      return { streamMs: c.llm.streamMs, concurrency: c.image.concurrency, threads: c.pictures.threads };
+    };
+
+    it.each([
+      ['the defaults', {}, { streamMs: 300_000, concurrency: 8, threads: 1 }],
+      [
+        'the settings',
+        { AIBOX_LLM_STREAM_TIMEOUT_MS: '90000', AIBOX_IMAGE_CONCURRENCY: '24' },
+        { streamMs: 90_000, concurrency: 24, threads: 1 },
+      ],
+    ])('takes %s, the image upstream’s concurrency apart from the render threads', (_, env, expected) => {
+      vi.stubEnv('AIBOX_RENDER_THREADS', '1');
+      for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
+      expect(read()).toEqual(expected);
+    });
+
+    it.each([
+      ['AIBOX_LLM_STREAM_TIMEOUT_MS', '0'],
+      ['AIBOX_IMAGE_CONCURRENCY', '0'],
+      ['AIBOX_IMAGE_CONCURRENCY', 'many'],
+    ])('refuses %s=%s', (name, value) => {
+      vi.stubEnv(name, value);
+      expect(read).toThrow();
+    });
   });
 });

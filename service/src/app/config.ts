@@ -76,6 +76,8 @@ export interface WritingUpstream {
   firstPieceMs: number;
   /** From one piece of text to the next. AIBOX_LLM_PIECE_TIMEOUT_MS, else 15000. */
   pieceGapMs: number;
+  /** From sending the request to the end of the stream, however steadily it comes. AIBOX_LLM_STREAM_TIMEOUT_MS, else 300000. */
+  streamMs: number;
 }
 
 /** An OpenAI-compatible images endpoint; without a base URL the built-in renderer draws. */
@@ -85,6 +87,11 @@ export interface ImageUpstream {
   model: string;
   /** How long one picture may take. AIBOX_IMAGE_TIMEOUT_MS, else 60000. */
   timeoutMs: number;
+  /**
+   * Drawing jobs one instance has waiting on it at once. They wait on the network, not the cores, so this is apart
+   * from the render threads. AIBOX_IMAGE_CONCURRENCY, else 8.
+   */
+  concurrency: number;
 }
 
 export interface ServerOptions {
@@ -312,6 +319,7 @@ export function resolveConfig(options: ServerOptions = {}): Config {
         options.llm?.firstPieceMs ?? envInt('AIBOX_LLM_FIRST_PIECE_TIMEOUT_MS', 15_000),
       ),
       pieceGapMs: positive('pieceGapMs', options.llm?.pieceGapMs ?? envInt('AIBOX_LLM_PIECE_TIMEOUT_MS', 15_000)),
+      streamMs: positive('streamMs', options.llm?.streamMs ?? envInt('AIBOX_LLM_STREAM_TIMEOUT_MS', 300_000)),
     },
     tokenTtlSeconds: options.tokenTtlSeconds ?? envInt('AIBOX_TOKEN_TTL_S', 30 * 24 * 3600),
     shutdownGraceMs: options.shutdownGraceMs ?? envInt('AIBOX_SHUTDOWN_GRACE_MS', 5000),
@@ -374,6 +382,7 @@ export function resolveConfig(options: ServerOptions = {}): Config {
       apiKey: i.apiKey ?? envText('AIBOX_IMAGE_API_KEY'),
       model: i.model ?? envText('AIBOX_IMAGE_MODEL') ?? 'default',
       timeoutMs: positive('timeoutMs', i.timeoutMs ?? envInt('AIBOX_IMAGE_TIMEOUT_MS', 60_000)),
+      concurrency: positive('concurrency', i.concurrency ?? envInt('AIBOX_IMAGE_CONCURRENCY', 8)),
     },
   };
 }

@@ -29,9 +29,10 @@ export function pictureDrawing(config: Config, store: Store): Drawing {
   const { dir, diskBytes } = config.pictures;
   const pictures = new PictureStore(pool, config.pictures.memoryBytes, dir ? { dir, bytes: diskBytes } : null);
   // Upstream pictures are asked for and taken on threads of their own: a slow upstream must not hold the threads
-  // that serve pictures. The worker draws at most `threads` at once, so none of them waits for a thread.
+  // that serve pictures. The worker draws as many at once as there are threads, so none of them waits for one.
+  const drawingConcurrency = config.image.baseUrl ? config.image.concurrency : config.pictures.threads;
   const upstreamPool = config.image.baseUrl
-    ? new RenderPool(config.pictures.threads, 0, config.pictures.nice, true)
+    ? new RenderPool(config.image.concurrency, 0, config.pictures.nice, true)
     : null;
   const upstreamDraw = upstreamPool
     ? imageUpstreamDrawer(
@@ -72,7 +73,7 @@ export function pictureDrawing(config: Config, store: Store): Drawing {
   const worker = new DrawingWorker(
     store.drawings,
     store.pictures,
-    { delayMs: config.drawDelayMs, leaseMs: config.leaseMs, concurrency: config.pictures.threads },
+    { delayMs: config.drawDelayMs, leaseMs: config.leaseMs, concurrency: drawingConcurrency },
     draw,
   );
   const retention = new DrawingRetention(store, pictures, config.drawingRetentionDays);

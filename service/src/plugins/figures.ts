@@ -11,7 +11,7 @@ export function serviceFigures(app: FastifyInstance, store: Store, streams: Acti
   installMetrics(app, {
     openStreams: () => streams.size,
     // Waiting jobs are the database's, the same on every instance; running ones are this instance's own.
-    waitingJobs: () => store.drawings.countWaiting(Date.now()),
+    waitingJobs: () => store.drawings.countWaiting(),
     runningJobs: () => drawing.worker.drawing,
     renderQueue: () => drawing.pool.waitingCount,
     databasePool: () => store.poolUse(),

@@ -7,7 +7,8 @@ import { cursorSchema, decodeCursor, pageOf, pageSchema } from '../http/paging.t
 import type { WritingRow } from '../store/store.ts';
 import { GenerationError, type Generator } from '../generation/types.ts';
 import { ShutdownCut, type ActiveStreams } from '../generation/streams.ts';
-import { streamEnded, streamOutcome } from '../ops/metrics.ts';
+import { countDatabaseError, markDeadline, streamEnded, streamOutcome } from '../ops/metrics.ts';
+import { databaseUnreachable } from '../store/unreachable.ts';
 
 const section = body({
   title: text({ maxLength: 100 }),
@@ -106,7 +107,7 @@ export function consultationRoutes(app: Api, ctx: AppContext, generator: Generat
       const opened = await ctx.store.writings.open(
         userId,
         { streams: limits.streamsPerUser, writings: limits.writingsPerUser },
-        streams.leaseUntil(),
+        streams.leaseMs,
       );
       if ('refused' in opened) {
         throw new ServiceError(
@@ -169,10 +170,19 @@ export function consultationRoutes(app: Api, ctx: AppContext, generator: Generat
           }
         } catch (e) {
           failure = e;
+          if (e instanceof GenerationError && e.kind === 'deadline') markDeadline(e);
+          if (databaseUnreachable(e)) {
+            // The writing could not be stored: the same answer as any request that meets the database down.
+            countDatabaseError('unreachable');
+            console.error(`writing ${id} not stored: the database cannot be reached: ${(e as Error).message}`);
+            send(fail(Codes.unavailable, '数据库暂时无法连接，请稍后再试'));
+            return;
+          }
           if (!(e instanceof GenerationError)) console.error(`writing ${id} failed:`, e);
           const msg = e instanceof GenerationError ? e.message : '生成失败，请重试';
           send(fail(e instanceof GenerationError ? Codes.upstream : Codes.internal, msg));
         } finally {
+          // Every stream ends here, with its outcome.
           out.end();
           streamEnded(
             streamOutcome({

@@ -1,3 +1,4 @@
+import { DB_NOW_MS } from './clock.ts';
 import type { Db } from './open.ts';
 import type { DrawingRow, DrawingsStore } from '../store/store.ts';
 
@@ -14,7 +15,7 @@ export function sqliteDrawings(db: Db): DrawingsStore {
   const byKey = db.prepare(`SELECT ${columns} FROM drawings WHERE file_key = ? AND status = 'done'`);
   const countPending = db.prepare(`SELECT count(*) AS n FROM drawings WHERE user_id = ? AND status = 'pending'`);
   const countWaiting = db.prepare(
-    `SELECT count(*) AS n FROM drawings WHERE status = 'pending' AND (lease_until IS NULL OR lease_until <= ?)`,
+    `SELECT count(*) AS n FROM drawings WHERE status = 'pending' AND (lease_until IS NULL OR lease_until <= ${DB_NOW_MS})`,
   );
   // The drawings a user keeps: waiting and drawn ones. A failed job stops counting once it has failed, so an outage
   // of the image upstream cannot use up a user's quota.
@@ -27,18 +28,20 @@ export function sqliteDrawings(db: Db): DrawingsStore {
        SELECT id FROM drawings WHERE create_time < ? AND status <> 'pending' ORDER BY id LIMIT ?
      ) RETURNING ${columns}`,
   );
-  const claimable = `status = 'pending' AND due_at <= @now AND (lease_until IS NULL OR lease_until <= @now)`;
+  const claimable = `status = 'pending' AND due_at <= @dueBy AND (lease_until IS NULL OR lease_until <= ${DB_NOW_MS})`;
   const claim = db.prepare(
-    `UPDATE drawings SET holder = @holder, lease_until = @leaseUntil
+    `UPDATE drawings SET holder = @holder, lease_until = ${DB_NOW_MS} + @leaseMs
      WHERE id IN (SELECT id FROM drawings WHERE ${claimable} ORDER BY due_at, id LIMIT @limit)
      RETURNING ${columns}`,
   );
   const claimOne = db.prepare(
-    `UPDATE drawings SET holder = @holder, lease_until = @leaseUntil WHERE id = @id AND ${claimable}
+    `UPDATE drawings SET holder = @holder, lease_until = ${DB_NOW_MS} + @leaseMs WHERE id = @id AND ${claimable}
      RETURNING ${columns}`,
   );
   const bringForward = db.prepare(`UPDATE drawings SET due_at = ? WHERE status = 'pending' AND due_at > ?`);
-  const renew = db.prepare(`UPDATE drawings SET lease_until = ? WHERE id = ? AND holder = ? AND status = 'pending'`);
+  const renew = db.prepare(
+    `UPDATE drawings SET lease_until = ${DB_NOW_MS} + ? WHERE id = ? AND holder = ? AND status = 'pending'`,
+  );
   const release = db.prepare(
     `UPDATE drawings SET holder = NULL, lease_until = NULL, due_at = ? WHERE id = ? AND holder = ? AND status = 'pending'`,
   );
@@ -77,12 +80,12 @@ export function sqliteDrawings(db: Db): DrawingsStore {
     async countPending(userId) {
       return n(countPending.get(userId));
     },
-    async countWaiting(now) {
-      return n(countWaiting.get(now));
+    async countWaiting() {
+      return n(countWaiting.get());
     },
-    async claim(holder, now, leaseUntil, limit, id) {
+    async claim(holder, dueBy, leaseMs, limit, id) {
       const rows = (
-        id === undefined ? claim.all({ holder, now, leaseUntil, limit }) : claimOne.all({ holder, now, leaseUntil, id })
+        id === undefined ? claim.all({ holder, dueBy, leaseMs, limit }) : claimOne.all({ holder, dueBy, leaseMs, id })
       ) as DrawingRow[];
       // RETURNING gives rows in no promised order.
       return rows.sort((a, b) => a.due_at - b.due_at || a.id - b.id);
@@ -90,9 +93,9 @@ export function sqliteDrawings(db: Db): DrawingsStore {
     async bringForward(latest) {
       bringForward.run(latest, latest);
     },
-    async renew(holder, ids, leaseUntil) {
+    async renew(holder, ids, leaseMs) {
       db.transaction(() => {
-        for (const id of ids) renew.run(leaseUntil, id, holder);
+        for (const id of ids) renew.run(leaseMs, id, holder);
       })();
     },
     async release(holder, id, dueAt) {
