@@ -26,8 +26,7 @@ import {
   spread,
 } from '../support/browser.ts';
 import { mainThreadParts, type TraceEvent } from '../support/trace.ts';
-import { decodePicture, type Pixels, resizePixels } from '../../service/src/images/decode.ts';
-import { encodeJpeg } from '../../service/src/images/jpeg.ts';
+import { convertPicture, pictureHeader } from '../../service/src/images/decode.ts';
 import { pictureAsk, variantSize } from '../../service/src/images/pictures.ts';
 
 const dist = fileURLToPath(new URL('../../dist/', import.meta.url));
@@ -88,19 +87,17 @@ function replyOf(base: string, bare = false) {
 }
 
 const jpegs = new Map<string, Buffer>();
-let pixels: Pixels | undefined;
 
 /** The picture as the image host answers `query`: the PNG, or at the asked width and quality as JPEG. */
-function pictureFor(query: URLSearchParams): { type: string; body: Buffer } {
+async function pictureFor(query: URLSearchParams): Promise<{ type: string; body: Buffer }> {
   const ask = pictureAsk(Object.fromEntries(query));
   if (ask.jpeg === undefined) return { type: 'image/png', body: picture };
-  // Decoded and encoded once per size, so the stand-in answers as fast as an image host's cache would.
-  pixels ??= decodePicture(picture);
-  const { w, h } = variantSize(pixels, ask);
+  // Encoded once per size, so the stand-in answers as fast as an image host's cache would.
+  const { w, h } = variantSize(pictureHeader(picture)!, ask);
   const key = `${w}x${h}q${ask.jpeg}`;
   let body = jpegs.get(key);
   if (!body) {
-    body = encodeJpeg(w, h, resizePixels(pixels, w, h).rgb, ask.jpeg);
+    body = await convertPicture(picture, { size: () => ({ w, h }), jpeg: ask.jpeg });
     jpegs.set(key, body);
   }
   return { type: 'image/jpeg', body };
@@ -117,7 +114,7 @@ async function historyService() {
     if (request.method === 'OPTIONS') return void response.writeHead(204).end();
     for await (const _ of request);
     if (request.url?.startsWith('/pictures/')) {
-      const { type, body } = pictureFor(new URL(request.url, 'http://stand-in').searchParams);
+      const { type, body } = await pictureFor(new URL(request.url, 'http://stand-in').searchParams);
       return void response.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'max-age=3600' }).end(body);
     }
     response

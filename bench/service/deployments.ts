@@ -1,19 +1,33 @@
 /**
  * The same mixed load against the ways the service is deployed: SQLite with one instance, PostgreSQL with one
  * instance (alone, and behind haproxy, which shows what the balancer itself costs) and PostgreSQL with three
- * behind haproxy. Each instance is `main.ts` in its own process, as in production; the load comes from worker
- * threads of this process. Beside throughput and a list request's p99 (while drawings render and pictures are
- * resized), the CPU each part used tells what limits the growth from one instance to three.
+ * behind haproxy. Each instance is `main.ts` in its own process, as in production, on two cores of its own;
+ * PostgreSQL, haproxy and the load (worker threads of this process) have theirs. Beside throughput and a list
+ * request's p99 (while drawings render and pictures are resized), the CPU each part used tells what limits the growth
+ * from one instance to three. Another build's service (`Build`) may be measured beside this one, run by run.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { SignJWT } from 'jose';
+import { fileURLToPath } from 'node:url';
 import { startLoadBalancer, type LoadBalancer } from '../../service/src/testing/haproxy.ts';
-import { type Instance, startInstances } from '../../service/src/testing/instances.ts';
 import { freePort } from '../../service/src/testing/processes.ts';
 import { type PostgresCluster, startPostgres } from '../../service/src/testing/postgres.ts';
+import { standInImageUpstream } from './imageUpstream.ts';
+import { type CorePlan, PinnedInstance, pinTree, planCores, startingOn } from './pinned.ts';
+
+/** A build of the service to measure: this checkout, or another one's folder (with its own node_modules). */
+export interface Build {
+  name: string;
+  root: string;
+}
+
+export const THIS_BUILD: Build = { name: 'this build', root: fileURLToPath(new URL('../../', import.meta.url)) };
+
+/** Cores each instance is pinned to. */
+export const CORES_PER_INSTANCE = 2;
 
 export interface LoadPlan {
   url: string;
@@ -23,9 +37,11 @@ export interface LoadPlan {
   measureFrom: number;
   stopAt: number;
   seed: number;
+  /** When given, every request asks for one of these pictures at a random size and format, in place of the mix. */
+  variants?: string[];
 }
 
-export type Op = 'list' | 'search' | 'stream' | 'draw' | 'resize';
+export type Op = 'list' | 'search' | 'stream' | 'draw' | 'resize' | 'variant';
 
 /** What one load thread answers (mixedLoad.mjs). */
 interface LoadResult {
@@ -38,7 +54,7 @@ interface LoadResult {
 const SECRET = 'the-bench-secret-of-every-instance-0123456789';
 
 /** Settings of every instance: the writer without pauses, drawings soon, and limits far above what the load asks. */
-const SETTINGS: NodeJS.ProcessEnv = {
+export const SETTINGS: NodeJS.ProcessEnv = {
   AIBOX_SECRET: SECRET,
   AIBOX_STREAM_PIECE_DELAY_MS: '0',
   AIBOX_DRAW_DELAY_MS: '100',
@@ -48,6 +64,10 @@ const SETTINGS: NodeJS.ProcessEnv = {
   AIBOX_MAX_WRITINGS_PER_USER: '100000',
   AIBOX_LOG_FORMAT: 'json',
   AIBOX_TRUSTED_PROXIES: '127.0.0.1',
+  // The load is one address and two users: its connections and request rates are counted, far above what it asks.
+  AIBOX_MAX_CONNECTIONS_PER_ADDRESS: '100000',
+  AIBOX_RATE_LIMIT_PER_ADDRESS: '1000000000',
+  AIBOX_RATE_LIMIT_PER_USER: '1000000000',
 };
 
 export interface Deployment {
@@ -66,6 +86,7 @@ export const DEPLOYMENTS: Deployment[] = [
 
 export interface Measured {
   deployment: string;
+  instances: number;
   throughput: number;
   listP99: number;
   listCount: number;
@@ -121,7 +142,7 @@ const quantile = (values: number[], q: number) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? Number.NaN;
 };
 
-async function tokens(): Promise<string[]> {
+export async function tokens(): Promise<string[]> {
   const key = new TextEncoder().encode(SECRET);
   return Promise.all(
     ['1', '2'].map((sub) =>
@@ -138,11 +159,11 @@ export interface LoadShape {
   measureMs: number;
 }
 
-/** Starts the deployment on fresh data, runs the load once against it, and stops it. */
+/** Starts the deployment of the build on fresh data, runs the load once against it, and stops it. */
 export async function measureDeployment(
   deployment: Deployment,
   shape: LoadShape,
-  where: { workRoot: string; postgres: PostgresCluster | null; seed: number },
+  where: { workRoot: string; postgres: PostgresCluster | null; seed: number; build: Build; cores: CorePlan },
 ): Promise<Measured> {
   const port = await freePort();
   const env: NodeJS.ProcessEnv = { ...SETTINGS };
@@ -154,13 +175,43 @@ export async function measureDeployment(
     env.AIBOX_DB = path.join(fs.mkdtempSync(path.join(where.workRoot, 'sqlite-')), 'aibox.db');
   }
   if (deployment.balanced) env.PUBLIC_URL = `http://127.0.0.1:${port}`;
-  let instances: Instance[] = [];
+  const { cores } = where;
+  const instances: PinnedInstance[] = [];
+  for (let i = 0; i < deployment.instances; i++) {
+    instances.push(new PinnedInstance(where.build.root, await freePort(), env, cores.instances[i]!));
+  }
   let lb: LoadBalancer | null = null;
   try {
-    instances = await startInstances(deployment.instances, env, ['--quiet']);
-    if (deployment.balanced) lb = await startLoadBalancer({ port, backends: instances.map((s) => s.port) });
+    await Promise.all(instances.map((s) => s.start()));
+    if (deployment.balanced) {
+      lb = await startingOn(cores.haproxy, cores.load, () =>
+        startLoadBalancer({ port, backends: instances.map((s) => s.port) }),
+      );
+    }
     const url = lb?.url ?? instances[0]!.url;
+    return await runLoad(deployment.name, deployment.instances, url, shape, where.seed, {
+      instances,
+      postgres: deployment.engine === 'postgres' ? where.postgres : null,
+      lb,
+    });
+  } finally {
+    await lb?.stop();
+    await Promise.all(instances.map((s) => s.stop()));
+  }
+}
 
+/** Runs the load threads against `url` and measures what they were answered and the CPU each part used meanwhile. */
+async function runLoad(
+  name: string,
+  count: number,
+  url: string,
+  shape: LoadShape,
+  seed: number,
+  on: { instances: PinnedInstance[]; postgres: PostgresCluster | null; lb: LoadBalancer | null },
+  variants?: string[],
+): Promise<Measured> {
+  const { instances, lb } = on;
+  {
     const parts: [string, () => number][] = [
       ['service', () => instances.reduce((sum, s) => sum + treeCpuSeconds(s.pid!), 0)],
       ['event loops', () => instances.reduce((sum, s) => sum + mainThreadCpuSeconds(s.pid!), 0)],
@@ -172,10 +223,8 @@ export async function measureDeployment(
         },
       ],
     ];
-    if (deployment.engine === 'postgres') {
-      const postmaster = Number(
-        fs.readFileSync(path.join(where.postgres!.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0],
-      );
+    if (on.postgres) {
+      const postmaster = postmasterPid(on.postgres);
       parts.push(['PostgreSQL', () => treeCpuSeconds(postmaster)]);
     }
     if (lb) {
@@ -193,7 +242,8 @@ export async function measureDeployment(
       clients: Math.ceil(shape.clients / shape.threads),
       measureFrom,
       stopAt,
-      seed: where.seed * 100 + i,
+      seed: seed * 100 + i,
+      variants,
     }));
     const signed = await tokens();
     for (const plan of plans) plan.tokens = signed;
@@ -212,87 +262,238 @@ export async function measureDeployment(
     const all = await Promise.all(results);
 
     const latencies = (op: Op) => all.flatMap((r) => r.latencies[op]);
-    const answered = (['list', 'search', 'stream', 'draw', 'resize'] as Op[]).reduce(
+    const answered = (['list', 'search', 'stream', 'draw', 'resize', 'variant'] as Op[]).reduce(
       (n, op) => n + latencies(op).length,
       0,
     );
     const failures = mergeCounts(all.map((r) => r.failures));
     const seconds = shape.measureMs / 1000;
     return {
-      deployment: deployment.name,
+      deployment: name,
+      instances: count,
       throughput: answered / seconds,
       listP99: quantile(latencies('list'), 0.99),
       listCount: latencies('list').length,
       failures,
-      cpu: Object.fromEntries(parts.map(([name], i) => [name, (cpuAfter[i]! - cpuBefore[i]!) / seconds])),
+      cpu: Object.fromEntries(parts.map(([part], i) => [part, (cpuAfter[i]! - cpuBefore[i]!) / seconds])),
     };
-  } finally {
-    await lb?.stop();
-    await Promise.all(instances.map((s) => s.stop()));
   }
 }
 
+const postmasterPid = (postgres: PostgresCluster) =>
+  Number(fs.readFileSync(path.join(postgres.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
+
 export const machineCores = () => os.availableParallelism();
 
-const spread = (values: number[], digits = 1) =>
+/** Median of the runs, with the lowest and highest: "4.1 (3.8–5.0)". */
+export const spread = (values: number[], digits = 1) =>
   `${quantile(values, 0.5).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
 
-/**
- * Every deployment `runs` times, interleaved run after run so that the machine's other work falls on all alike;
- * answers the table's rows and the growth from one instance to three (both behind haproxy), run by run.
- */
-export async function compareDeployments(runs: number, workRoot: string, shape: LoadShape) {
-  const needsPostgres = DEPLOYMENTS.some((d) => d.engine === 'postgres');
-  // Durable as the SQLite file is (WAL, synchronous NORMAL): a commit is not flushed before its answer, but the
-  // log is, so a crash loses nothing and a power cut the last commits.
-  const postgres = needsPostgres
-    ? await startPostgres({ settings: { fsync: 'on', full_page_writes: 'on', synchronous_commit: 'off' } })
-    : null;
-  try {
-    const all = new Map<string, Measured[]>(DEPLOYMENTS.map((d) => [d.name, []]));
-    for (let run = 0; run < runs; run++) {
-      for (const deployment of DEPLOYMENTS) {
-        all
-          .get(deployment.name)!
-          .push(await measureDeployment(deployment, shape, { workRoot, postgres, seed: run + 1 }));
-      }
-    }
-    const rows = DEPLOYMENTS.map((d) => {
-      const m = all.get(d.name)!;
-      const cpu = (part: string) =>
-        m[0]!.cpu[part] === undefined
-          ? ''
-          : spread(
-              m.map((x) => x.cpu[part]!),
-              2,
-            );
-      const failures = m.reduce((n, x) => n + Object.values(x.failures).reduce((a, b) => a + b, 0), 0);
-      return {
-        deployment: d.name,
-        'requests/s': spread(
-          m.map((x) => x.throughput),
-          0,
-        ),
-        'list p99 ms': spread(
+/** Pins this process, all its threads, to the load's cores: the worker threads it starts later follow. */
+function pinLoad(cores: CorePlan): void {
+  pinTree(process.pid, cores.load);
+}
+
+const sum = (values: Record<string, number>) => Object.values(values).reduce((a, b) => a + b, 0);
+
+/** A table row of a measured deployment's runs. */
+function row(m: Measured[], first: Record<string, string | number>) {
+  const cpu = (part: string) =>
+    m[0]!.cpu[part] === undefined
+      ? ''
+      : spread(
+          m.map((x) => x.cpu[part]!),
+          2,
+        );
+  const failures = m.reduce((n, x) => n + sum(x.failures), 0);
+  return {
+    ...first,
+    'requests/s': spread(
+      m.map((x) => x.throughput),
+      0,
+    ),
+    'per instance': spread(
+      m.map((x) => x.throughput / x.instances),
+      0,
+    ),
+    'list p99 ms': m[0]!.listCount
+      ? spread(
           m.map((x) => x.listP99),
           1,
+        )
+      : '',
+    'not answered well': failures ? JSON.stringify(mergeCounts(m.map((x) => x.failures))) : '0',
+    'CPU cores: service': cpu('service'),
+    'its event loops': cpu('event loops'),
+    PostgreSQL: cpu('PostgreSQL'),
+    haproxy: cpu('haproxy'),
+    load: cpu('load'),
+    'whole machine': cpu('machine'),
+  };
+}
+
+/** Run by run, the first build's figure over the second's. */
+const ratio = (a: Measured[], b: Measured[], figure: (m: Measured) => number) =>
+  spread(
+    a.map((m, i) => figure(m) / figure(b[i]!)),
+    2,
+  );
+
+/**
+ * Every deployment of every build at every load shape `runs` times, interleaved run after run so that the machine's
+ * other work falls on all alike; answers the table's rows, each build's growth from one instance to three (both
+ * behind haproxy) and, with two builds, the first's figures over the second's, run by run.
+ */
+export async function compareDeployments(runs: number, workRoot: string, shapes: LoadShape[], builds: Build[]) {
+  const cores = planCores(3, CORES_PER_INSTANCE);
+  pinLoad(cores);
+  // Durable as the SQLite file is (WAL, synchronous NORMAL): a commit is not flushed before its answer, but the
+  // log is, so a crash loses nothing and a power cut the last commits.
+  const postgres = await startingOn(cores.postgres, cores.load, () =>
+    startPostgres({ settings: { fsync: 'on', full_page_writes: 'on', synchronous_commit: 'off' } }),
+  );
+  const key = (shape: LoadShape, d: Deployment, b: Build) => `${shape.clients} ${d.name} ${b.name}`;
+  try {
+    const all = new Map<string, Measured[]>();
+    for (let run = 0; run < runs; run++) {
+      for (const shape of shapes) {
+        for (const deployment of DEPLOYMENTS) {
+          for (const build of builds) {
+            const m = await measureDeployment(deployment, shape, { workRoot, postgres, seed: run + 1, build, cores });
+            all.set(key(shape, deployment, build), [...(all.get(key(shape, deployment, build)) ?? []), m]);
+          }
+        }
+      }
+    }
+    const of = (shape: LoadShape, name: string, build: Build) =>
+      all.get(key(shape, DEPLOYMENTS.find((d) => d.name === name)!, build))!;
+    const rows = shapes.flatMap((shape) =>
+      DEPLOYMENTS.flatMap((d) =>
+        builds.map((b) => row(of(shape, d.name, b), { clients: shape.clients, deployment: d.name, build: b.name })),
+      ),
+    );
+    const growth = shapes.flatMap((shape) =>
+      builds.map((b) => ({
+        clients: shape.clients,
+        build: b.name,
+        '3 instances ÷ 1, behind haproxy': ratio(
+          of(shape, 'PostgreSQL, 3 behind haproxy', b),
+          of(shape, 'PostgreSQL, 1 behind haproxy', b),
+          (m) => m.throughput,
         ),
-        'not answered well': failures ? JSON.stringify(mergeCounts(m.map((x) => x.failures))) : '0',
-        'CPU cores: service': cpu('service'),
-        'its event loops': cpu('event loops'),
-        PostgreSQL: cpu('PostgreSQL'),
-        haproxy: cpu('haproxy'),
-        load: cpu('load'),
-        'whole machine': cpu('machine'),
-      };
-    });
-    const one = all.get('PostgreSQL, 1 behind haproxy')!;
-    const three = all.get('PostgreSQL, 3 behind haproxy')!;
-    const growth = one.map((m, i) => three[i]!.throughput / m.throughput);
-    return { rows, growth: spread(growth, 2) };
+      })),
+    );
+    const [now, before] = builds;
+    const versus =
+      now && before
+        ? shapes.flatMap((shape) =>
+            DEPLOYMENTS.map((d) => ({
+              clients: shape.clients,
+              deployment: d.name,
+              [`requests/s, ${now.name} ÷ ${before.name}`]: ratio(
+                of(shape, d.name, now),
+                of(shape, d.name, before),
+                (m) => m.throughput,
+              ),
+              [`list p99, ${now.name} ÷ ${before.name}`]: ratio(
+                of(shape, d.name, now),
+                of(shape, d.name, before),
+                (m) => m.listP99,
+              ),
+            })),
+          )
+        : [];
+    return { rows, growth, versus };
   } finally {
-    await postgres?.stop();
+    await postgres.stop();
   }
+}
+
+/**
+ * Picture variants alone: one instance (SQLite, on its two cores) with four drawings taken from a stand-in image
+ * upstream (a process on the load's cores answering `picture`), and every request a size or format of one of them
+ * with both variant caches off, so that each is decoded, resized and encoded. Each build `runs` times, interleaved.
+ */
+export async function compareVariants(
+  runs: number,
+  workRoot: string,
+  shape: LoadShape,
+  builds: Build[],
+  picture: Buffer,
+): Promise<{ rows: Record<string, string | number>[]; versus: string | null }> {
+  const cores = planCores(3, CORES_PER_INSTANCE);
+  pinLoad(cores);
+  const upstream = await standInImageUpstream(picture, workRoot);
+  try {
+    const [token] = await tokens();
+    const all = new Map<string, Measured[]>(builds.map((b) => [b.name, []]));
+    for (let run = 0; run < runs; run++) {
+      for (const build of builds) {
+        const env: NodeJS.ProcessEnv = {
+          ...SETTINGS,
+          AIBOX_DB: path.join(fs.mkdtempSync(path.join(workRoot, 'variants-')), 'aibox.db'),
+          AIBOX_IMAGE_BASE_URL: upstream.baseUrl,
+          AIBOX_PICTURE_CACHE_MB: '0',
+          AIBOX_VARIANT_CACHE_MB: '0',
+        };
+        const instance = new PinnedInstance(build.root, await freePort(), env, cores.instances[0]!);
+        try {
+          await instance.start();
+          const urls = await drawnPictures(instance.url, token!, 4);
+          const m = await runLoad(
+            'variants',
+            1,
+            instance.url,
+            shape,
+            run + 1,
+            {
+              instances: [instance],
+              postgres: null,
+              lb: null,
+            },
+            urls,
+          );
+          all.get(build.name)!.push(m);
+        } finally {
+          await instance.stop();
+        }
+      }
+    }
+    const rows = builds.map((b) => row(all.get(b.name)!, { clients: shape.clients, build: b.name }));
+    const [now, before] = builds;
+    const versus = now && before ? ratio(all.get(now.name)!, all.get(before.name)!, (m) => m.throughput) : null;
+    return { rows, versus };
+  } finally {
+    upstream.stop();
+  }
+}
+
+/** Creates `count` drawings at once and answers their pictures' addresses once they are drawn. */
+export async function drawnPictures(url: string, token: string, count: number): Promise<string[]> {
+  const post = async (route: string, body: unknown) =>
+    (await (
+      await fetch(url + route, {
+        method: 'POST',
+        headers: { authorization: token, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    ).json()) as { code: number; data: { id?: number; content?: string } | null };
+  const ids: number[] = [];
+  for (let i = 0; i < count; i++)
+    ids.push((await post('/ai/graph/create', { prompt: `灯塔 ${i}`, styleId: 1 + i })).data!.id!);
+  const urls: string[] = [];
+  for (const id of ids) {
+    for (;;) {
+      const state = await post('/ai/graph/query', { id });
+      if (state.code !== 0) throw new Error(`drawing ${id} failed: ${JSON.stringify(state)}`);
+      if (state.data) {
+        urls.push((JSON.parse(state.data.content!) as { images: { url: string }[] }).images[0]!.url);
+        break;
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+  return urls;
 }
 
 function mergeCounts(counts: Record<string, number>[]): Record<string, number> {

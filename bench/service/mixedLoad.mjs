@@ -18,6 +18,15 @@ const MIX = [
 ];
 const KEYWORDS = ['文案', '朋友圈', '周报', '鲸', 'zq', '没有这个词', '小红书', '邮件'];
 const WIDTHS = [64, 128, 256, 384, 512, 640];
+/** A variant of a drawing: a width below its own, as PNG or as JPEG at one of the drawn qualities. */
+const VARIANT_WIDTHS = [64, 128, 256, 384, 512, 640, 768];
+const VARIANT_FORMATS = [
+  '',
+  '/format,jpg/quality,q_50',
+  '/format,jpg/quality,q_65',
+  '/format,jpg',
+  '/format,jpg/quality,q_90',
+];
 
 function random(seed) {
   let s = seed >>> 0 || 1;
@@ -31,7 +40,7 @@ function random(seed) {
 
 /** @param {import('./deployments.ts').LoadPlan} plan */
 async function run(plan) {
-  const latencies = { list: [], search: [], stream: [], draw: [], resize: [] };
+  const latencies = { list: [], search: [], stream: [], draw: [], resize: [], variant: [] };
   const failures = {};
   const weights = MIX.flatMap(([op, n]) => Array(n).fill(op));
   const post = (path, body, token) =>
@@ -44,7 +53,7 @@ async function run(plan) {
     const next = random(plan.seed * 1000 + k);
     const token = plan.tokens[k % plan.tokens.length];
     while (Date.now() < plan.stopAt) {
-      const op = weights[Math.floor(next() * weights.length)];
+      const op = plan.variants ? 'variant' : weights[Math.floor(next() * weights.length)];
       const started = performance.now();
       const at = Date.now();
       let ok = false;
@@ -62,7 +71,12 @@ async function run(plan) {
             { prompt: `灯塔 ${k} ${at}`, styleId: 1 + Math.floor(next() * 9) },
             token,
           );
-        else {
+        else if (op === 'variant') {
+          const picture = plan.variants[Math.floor(next() * plan.variants.length)];
+          const width = VARIANT_WIDTHS[Math.floor(next() * VARIANT_WIDTHS.length)];
+          const format = VARIANT_FORMATS[Math.floor(next() * VARIANT_FORMATS.length)];
+          res = await fetch(`${picture}?x-oss-process=image/resize,w_${width}${format}`);
+        } else {
           const picture =
             next() < 0.5
               ? `styles/${1 + Math.floor(next() * 9)}.png`
@@ -76,6 +90,7 @@ async function run(plan) {
         ok =
           status === 200 &&
           (op === 'resize' ||
+            op === 'variant' ||
             (op === 'stream'
               ? !text.includes('"code":4') && !text.includes('"code":5')
               : text.startsWith('{"code":0')));

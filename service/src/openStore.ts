@@ -21,8 +21,12 @@ function drawnPictures(config: Config): PicturesStore | null {
 export async function openStore(config: Config): Promise<Store> {
   const pictures = drawnPictures(config);
   const store = config.databaseUrl
-    ? await openPostgresStore(config.databaseUrl, { poolSize: config.databasePoolSize, pictures })
-    : await openSqliteStore(config.dbPath, pictures!);
+    ? await openPostgresStore(config.databaseUrl, {
+        poolSize: config.databasePoolSize,
+        pictures,
+        migrate: config.migrateAtStart,
+      })
+    : await openSqliteStore(config.dbPath, pictures!, config.migrateAtStart);
   try {
     await seed(store);
   } catch (e) {

@@ -1,5 +1,6 @@
 import type { AppLocalizations } from '../l10n/AppLocalizations.ts';
 import { SharedPreferences } from '../platform/prefs.ts';
+import { setToastTakesSeconds } from '../platform/toast.ts';
 import { assetImagePath } from './assetFolder.ts';
 import { hostCallHandler } from './hostCallHandler.ts';
 import { HostCalls } from './hostCalls.ts';
@@ -85,3 +86,5 @@ export class GlobalManager {
 
 /** The process-wide manager. */
 export const kGlobalManager = new GlobalManager();
+// iOS toasts take a duration in seconds; the flag is read when each toast shows, as init may come later.
+setToastTakesSeconds(() => kGlobalManager.isIOS);

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import { NativeData } from '../host/NativeData.ts';
-import { cancelToast } from '../platform/toast.ts';
+import { cancelToast, showToast } from '../platform/toast.ts';
 import { CommonAppBar } from './CommonAppBar.tsx';
 import { CommonButton } from './CommonButton.tsx';
 import { CommonPage } from './CommonPage.tsx';
@@ -142,5 +142,25 @@ describe('loading overlay and toast', () => {
     renderOnStack([() => <p>page</p>]);
     showDeletedToast();
     expect(screen.getByRole('status').textContent).toBe('删除成功');
+  });
+
+  it.each([
+    { platform: 'Android', isIOS: false, length: 'short', stays: 2000 },
+    { platform: 'Android', isIOS: false, length: 'long', stays: 3500 },
+    { platform: 'iOS', isIOS: true, length: 'short', stays: 1000 },
+    { platform: 'iOS', isIOS: true, length: 'long', stays: 1000 },
+  ] as const)('on $platform a $length toast stays $stays ms', ({ isIOS, length, stays }) => {
+    vi.useFakeTimers();
+    try {
+      kGlobalManager.isIOS = isIOS;
+      renderOnStack([() => <p>page</p>]);
+      showToast('复制成功！', length);
+      vi.advanceTimersByTime(stays - 1);
+      expect(screen.queryByRole('status')?.textContent).toBe('复制成功！');
+      vi.advanceTimersByTime(1);
+      expect(screen.queryByRole('status')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

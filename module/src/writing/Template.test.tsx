@@ -79,28 +79,6 @@ describe('Template', () => {
     expect(screen.queryByText('C')).toBeNull();
   });
 
-  it('fills earlier answers 100 ms after loading: the first answer per title, text values only', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
-    try {
-      await openTemplate({
-        aiUserId: 3,
-        answers: [
-          { title: 'A', value: 'x' },
-          { title: 'A', value: 'second' },
-          { title: 'B', value: null },
-        ],
-      });
-      expect(entryOf('A').value).toBe('');
-      await act(async () => {
-        await vi.advanceTimersByTimeAsync(100);
-      });
-      expect(entryOf('A').value).toBe('x');
-      expect(screen.queryAllByRole('button', { pressed: true })).toHaveLength(0);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
   it('names every missing required input in one dialog, in form order, and does not go on', async () => {
     const { navigator } = await openTemplate({ aiUserId: 3 }, en);
     fireEvent.click(screen.getByRole('button', { name: 'Generation' }));

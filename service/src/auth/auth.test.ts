@@ -28,14 +28,12 @@ describe('auth', () => {
 
   it('refuses every route without a valid token, with HTTP 200 and code 401 in the envelope', async () => {
     const expired = await signTestToken({ sub: '1', exp: Math.floor(Date.now() / 1000) - 60 });
-    const unknownUser = await signTestToken({ sub: '99' });
     const otherSecret = await signTestToken({ sub: '1' }, 'some-other-secret-of-at-least-32-bytes');
     const cases: [string, string | null, RegExp][] = [
       ['none', null, /缺少/],
       ['garbage', 'not-a-token', /无效/],
       ['other secret', otherSecret, /无效/],
       ['expired', expired, /过期/],
-      ['unknown user', unknownUser, /无效/],
       ['no expiry', await signTestToken({ sub: '1', exp: null }), /无效/],
       ['issued a day ahead', await signTestToken({ sub: '1', iat: Math.floor(Date.now() / 1000) + 86400 }), /无效/],
       ['issued two minutes ahead', await signTestToken({ sub: '1', iat: Math.floor(Date.now() / 1000) + 120 }), /无效/],
@@ -92,6 +90,29 @@ describe('auth', () => {
     expect((await svc.post('/ai/graph/query', { id: job }, theirs)).body).toMatchObject({ code: 404, data: {} });
     expect((await svc.post('/ai/graph/list', { pageInfo: '', group: 0, type: 0 }, theirs)).body.data.list).toEqual([]);
   });
+
+  it('takes the user of a valid token it has not seen as a new user, added once, whose records are their own', async () => {
+    const db = sqlOf(svc.server);
+    const newcomer = await signTestToken({ sub: '500' });
+    const replies = await Promise.all(
+      Array.from({ length: 4 }, () => svc.post('/ai/consultation/list', { pageInfo: '' }, newcomer)),
+    );
+    expect(replies.map((r) => r.body.code)).toEqual([0, 0, 0, 0]);
+    expect(db.prepare('SELECT id, name FROM users WHERE id = 500').all()).toEqual([{ id: 500, name: '' }]);
+    const lines = await svc.stream({ aiUserId: 1001, sections: [{ title: '产品名称', value: '杯子' }] }, newcomer);
+    const id = lines[0]!.data.value as number;
+    expect((await svc.post('/ai/consultation/detail', { id }, newcomer)).body.data.id).toBe(id);
+    expect((await svc.post('/ai/consultation/detail', { id }, svc.tokens[0])).body.code).toBe(404);
+    // A token the service cannot verify adds no one.
+    await svc.post('/ai/consultation/list', { pageInfo: '' }, await signTestToken({ sub: '501' }, 'x'.repeat(40)));
+    expect(db.prepare('SELECT count(*) AS n FROM users WHERE id = 501').get()).toEqual({ n: 0 });
+  });
+});
+
+const jsonPost = (body: unknown): RequestInit => ({
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify(body),
 });
 
 describe('dev mode', () => {
@@ -111,6 +132,15 @@ describe('dev mode', () => {
       const users = await (await fetch(`${dev.url}/dev/users`)).json();
       expect(users).toMatchObject({ users: [{ id: 1 }, { id: 2 }], defaultAiUserId: 1001 });
       expect(users.users[0].token.split('.')).toHaveLength(3);
+      // A user of one's own: listed, signed in by its token, and absent outside dev mode.
+      const own = await (await fetch(`${dev.url}/dev/users`, jsonPost({ name: 'walks' }))).json();
+      expect(own).toMatchObject({ id: expect.any(Number), name: 'walks' });
+      expect(own.id).toBeGreaterThan(2);
+      expect((await (await fetch(`${dev.url}/dev/users`)).json()).users).toContainEqual(
+        expect.objectContaining({ id: own.id, name: 'walks' }),
+      );
+      expect((await dev.post('/ai/consultation/list', { pageInfo: '' }, own.token)).body).toMatchObject({ code: 0 });
+      expect((await fetch(`${production.url}/dev/users`, jsonPost({ name: 'x' }))).status).toBe(404);
       // The stand-in for the host's web pages escapes what it echoes.
       const h5 = await (await fetch(`${dev.url}/h5/draw_result?detail_id=%3Cscript%3E1`)).text();
       expect(h5).toContain('<h1>draw_result</h1>');
@@ -176,8 +206,19 @@ describe('secrets, keys and files', () => {
   });
 
   it('refuses to start with a short, empty or unreadable secret, and says which', async () => {
-    const cases: [string, (dir: string) => { secret?: string; secretFile?: string; databaseUrl?: string }, RegExp][] = [
+    type Given = { secret?: string; secretFile?: string; databaseUrl?: string; secretPrevious?: string };
+    const cases: [string, (dir: string) => Given & { secretPreviousFile?: string }, RegExp][] = [
       ['short secret', () => ({ secret: 'x'.repeat(31) }), /AIBOX_SECRET is 31 bytes long; .* at least 32/],
+      [
+        'short previous secret',
+        () => ({ secret: 'x'.repeat(32), secretPrevious: 'y'.repeat(12) }),
+        /AIBOX_SECRET_PREVIOUS is 12 bytes long/,
+      ],
+      [
+        'no previous file',
+        (dir) => ({ secret: 'x'.repeat(32), secretPreviousFile: path.join(dir, 'old') }),
+        /AIBOX_SECRET_PREVIOUS_FILE=.*old \(ENOENT\)/,
+      ],
       [
         'a shared database',
         () => ({ databaseUrl: 'postgres://nobody@127.0.0.1:1/none' }),

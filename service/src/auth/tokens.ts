@@ -15,6 +15,11 @@ type AuthFailure = 'missing' | 'expired' | 'invalid';
 export interface TokenKeys {
   /** Verifies the tokens a deployment signs for its users with AIBOX_SECRET (or the kept secret). */
   production: Uint8Array;
+  /**
+   * The secret a rotation replaces (AIBOX_SECRET_PREVIOUS or its file), still accepted so that no user is signed out
+   * while the fleet and the issuer move to the new one; null when no rotation is under way.
+   */
+  previous: Uint8Array | null;
   /** Signs the tokens of the dev routes; null outside dev mode, where its tokens are refused. */
   development: Uint8Array | null;
 }
@@ -72,23 +77,32 @@ export function loadSecret(
 }
 
 /** A secret file made by the operator; it is never made here, since each instance would make its own. */
-function sharedSecret(file: string): string {
+function sharedSecret(file: string, setting = 'AIBOX_SECRET_FILE'): string {
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8').trim();
   } catch (e) {
     throw new Error(
-      `cannot read the token secret AIBOX_SECRET_FILE=${file} (${(e as NodeJS.ErrnoException).code}); make it once with \`openssl rand -base64 32 > ${file}\` where every instance reads it`,
+      `cannot read the token secret ${setting}=${file} (${(e as NodeJS.ErrnoException).code}); make it once with \`openssl rand -base64 32 > ${file}\` where every instance reads it`,
     );
   }
   return checkedSecret(text, `the token secret ${file}`);
 }
 
-export function tokenKeys(secret: string, dev: boolean): TokenKeys {
+/** The secret being rotated out, from its setting or its file; none when neither is set. */
+export function loadPreviousSecret(given: { secretPrevious?: string; secretPreviousFile?: string }): string | null {
+  if (given.secretPrevious !== undefined) return checkedSecret(given.secretPrevious, 'AIBOX_SECRET_PREVIOUS');
+  if (given.secretPreviousFile !== undefined)
+    return sharedSecret(given.secretPreviousFile, 'AIBOX_SECRET_PREVIOUS_FILE');
+  return null;
+}
+
+export function tokenKeys(secret: string, dev: boolean, previous: string | null = null): TokenKeys {
   // Node's own bytes: a page environment's TextEncoder (the component tests run the service in one) makes bytes of
   // another realm, which jose does not take for a key.
   return {
     production: Buffer.from(secret, 'utf8'),
+    previous: previous === null || previous === secret ? null : Buffer.from(previous, 'utf8'),
     development: dev ? Buffer.from(DEVELOPMENT_SECRET, 'utf8') : null,
   };
 }
@@ -116,7 +130,7 @@ export async function verifyToken(
   const token = header?.replace(/^Bearer\s+/i, '').trim();
   if (!token) return { failure: 'missing' };
   let expired = false;
-  for (const key of [keys.production, keys.development]) {
+  for (const key of [keys.production, keys.previous, keys.development]) {
     if (!key) continue;
     try {
       const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'], requiredClaims: ['exp'] });

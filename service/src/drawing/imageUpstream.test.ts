@@ -3,9 +3,7 @@ import type http from 'node:http';
 import { startTestService, until, type TestService, sqlOf } from '../testing/service.ts';
 import { fakeUpstream } from '../testing/fakeUpstream.ts';
 import { iconPng } from '../images/pictures.ts';
-import { encodePng } from '../images/png.ts';
-import { encodeJpeg } from '../images/jpeg.ts';
-import { pictureHeader } from '../images/decode.ts';
+import { encodePixels, pictureHeader } from '../images/decode.ts';
 import { pngPixels } from '../testing/files.ts';
 
 interface ImageBody {
@@ -15,7 +13,14 @@ interface ImageBody {
   size: string;
 }
 
-const picture = iconPng(200, 'star', 96);
+const picture = await iconPng(200, 'star', 96);
+
+// A PNG header declaring 20000 × 20000 pixels, with data that would unpack to 1.2 GB.
+const hugeHeader = Buffer.from(await encodePixels(1, 1, new Uint8Array(3), 3));
+hugeHeader.writeUInt32BE(20000, 16);
+hugeHeader.writeUInt32BE(20000, 20);
+const brokenPng = Buffer.from(await encodePixels(64, 64, new Uint8Array(64 * 64 * 3).fill(90), 3));
+brokenPng.fill(7, 41, 60);
 
 describe('OpenAI-compatible image upstream', () => {
   const cleanups: (() => Promise<unknown>)[] = [];
@@ -77,12 +82,6 @@ describe('OpenAI-compatible image upstream', () => {
     res.writeHead(200, { 'content-type': 'application/json' });
     res.end(JSON.stringify({ data: [{ b64_json: Buffer.from(bytes).toString('base64') }] }));
   };
-  // A PNG header declaring 20000 × 20000 pixels, with data that would unpack to 1.2 GB.
-  const hugeHeader = Buffer.from(encodePng(1, 1, new Uint8Array(3)));
-  hugeHeader.writeUInt32BE(20000, 16);
-  hugeHeader.writeUInt32BE(20000, 20);
-  const brokenPng = Buffer.from(encodePng(64, 64, new Uint8Array(64 * 64 * 3).fill(90)));
-  brokenPng.fill(7, 41, 60);
 
   /** An answer naming the picture's address on the same host, which serves it at `path` (else 404). */
   const byAddress = (path: string) => (res: http.ServerResponse) => {
@@ -111,9 +110,9 @@ describe('OpenAI-compatible image upstream', () => {
     const h = 1200;
     const rgb = new Uint8Array(w * h * 3);
     for (let i = 0; i < rgb.length; i++) rgb[i] = ((i / 3) % w) >> 4;
-    const jpeg = encodeJpeg(800, 600, rgb.subarray(0, 800 * 600 * 3), 90);
+    const jpeg = await encodePixels(800, 600, rgb.subarray(0, 800 * 600 * 3), 3, 90);
     for (const [bytes, own] of [
-      [encodePng(w, h, rgb), { w, h }],
+      [await encodePixels(w, h, rgb, 3), { w, h }],
       [jpeg, { w: 800, h: 600 }],
     ] as const) {
       const { reply, upstream } = await drawWith(answer(bytes));

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyError } from 'fastify';
 import type { Duplex } from 'node:stream';
 import { ServiceError, fail, rawAnswer, Codes, type Envelope } from './envelope.ts';
-import { loggable } from './requestLog.ts';
+import { loggable, withoutTokens } from './requestLog.ts';
 
 /**
  * The module labels its body text/plain when the host gave no content type, so every body is read as JSON
@@ -23,7 +23,7 @@ export function installBodyParsers(app: FastifyInstance): void {
       return;
     }
     // JSON may escape half of a character ("\ud800"); stored, it would read back as replacement characters.
-    const broken = halfCharacterAt(parsed, '');
+    const broken = halfCharacterAt(parsed);
     if (broken !== null) {
       const field = broken === '' ? 'the request body' : broken;
       return done(
@@ -35,27 +35,45 @@ export function installBodyParsers(app: FastifyInstance): void {
   });
 }
 
-/** Where in a body a text holds a lone surrogate, as `"sections"[0]."title"`, or null when none does. */
-function halfCharacterAt(value: unknown, at: string): string | null {
+/** How much of a field's place a message shows: a deeply nested one would make the message as long as the body. */
+const SHOWN_PLACE = 120;
+
+/**
+ * Where in a body a text holds a lone surrogate, as `"sections"[0]."title"`, or null when none does. Walked with a
+ * stack of its own: a client's nesting must not reach the call stack's depth.
+ */
+function halfCharacterAt(body: unknown): string | null {
   // With the u flag, a surrogate matches only when it is not half of a pair.
-  if (typeof value === 'string') return /[\ud800-\udfff]/u.test(value) ? at : null;
-  if (Array.isArray(value)) {
-    for (const [i, item] of value.entries()) {
-      const found = halfCharacterAt(item, `${at}[${i}]`);
-      if (found !== null) return found;
-    }
-  } else if (value && typeof value === 'object') {
-    for (const [key, item] of Object.entries(value)) {
-      const name = JSON.stringify(key);
-      const found =
-        halfCharacterAt(key, `${at}${at ? '.' : ''}${name}`) ?? halfCharacterAt(item, `${at}${at ? '.' : ''}${name}`);
-      if (found !== null) return found;
+  const half = (text: string) => /[\ud800-\udfff]/u.test(text);
+  const pending: [value: unknown, at: string][] = [[body, '']];
+  while (pending.length > 0) {
+    const [value, at] = pending.pop()!;
+    if (typeof value === 'string') {
+      if (half(value)) return at.length > SHOWN_PLACE ? `${at.slice(0, SHOWN_PLACE)}…` : at;
+    } else if (Array.isArray(value)) {
+      // Pushed last first, so the first place with a broken text is the one reported.
+      for (let i = value.length - 1; i >= 0; i--) pending.push([value[i], `${at}[${i}]`]);
+    } else if (value && typeof value === 'object') {
+      const entries = Object.entries(value);
+      for (let i = entries.length - 1; i >= 0; i--) {
+        const [key, item] = entries[i]!;
+        const place = `${at}${at ? '.' : ''}${JSON.stringify(key)}`;
+        pending.push([item, place], [key, place]);
+      }
     }
   }
   return null;
 }
 
 const isStream = (url: string) => url.startsWith('/stream/');
+
+/** What the service's own failures are told apart by, and who hears of each. */
+export interface ServiceFailures {
+  /** A failure that asking again later can cure (the database out of reach): answered 503 with Retry-After. */
+  unavailable(error: Error): boolean;
+  /** Hears of every failure of the service itself, before it is answered. */
+  failed(error: Error): void;
+}
 
 /**
  * Refusals answer HTTP 200 with the code in the envelope: the module reads any non-200 reply as "no reply" and
@@ -65,6 +83,7 @@ export function installErrorHandlers(
   app: FastifyInstance,
   /** The text of a 404 for a path that is not part of the API (a file, a bundle page), or null for the envelope. */
   plainNotFoundText: (method: string, urlPath: string) => string | null,
+  failures: ServiceFailures,
 ): void {
   app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
     let status = 200;
@@ -72,6 +91,7 @@ export function installErrorHandlers(
     const statusCode = error instanceof ServiceError ? undefined : error.statusCode;
     const clientError = typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500;
     if (error instanceof ServiceError) {
+      status = error.status;
       envelope = fail(error.code, error.message, error.data);
       if (error.retryAfterS !== undefined) reply.header('retry-after', String(error.retryAfterS));
     } else if (clientError && plainNotFoundText(request.method, request.url.split('?')[0]!) !== null) {
@@ -80,8 +100,18 @@ export function installErrorHandlers(
       envelope = fail(status, describeClientError(error));
     } else if (clientError) {
       envelope = fail(Codes.badRequest, describeClientError(error));
+    } else if (failures.unavailable(error)) {
+      // Not a fault of the request: asking again once the database is back succeeds, and a balancer may retry it.
+      failures.failed(error);
+      console.error(
+        `${request.method} ${loggable(withoutTokens(request.url.split('?')[0]!))}: the database cannot be reached: ${error.message}`,
+      );
+      status = 503;
+      reply.header('retry-after', '5');
+      envelope = fail(Codes.unavailable, '数据库暂时无法连接，请稍后再试');
     } else {
-      console.error(`${request.method} ${loggable(request.url.split('?')[0]!)} failed:`, error);
+      failures.failed(error);
+      console.error(`${request.method} ${loggable(withoutTokens(request.url.split('?')[0]!))} failed:`, error);
       status = 500;
       envelope = fail(Codes.internal, '服务内部错误，请稍后再试');
     }

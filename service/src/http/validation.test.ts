@@ -26,6 +26,14 @@ const badBodies: [string, unknown, RegExp][] = [
   // Half of a character, escaped in JSON, would be stored as replacement characters.
   ['/ai/graph/create', '{"prompt":"\\ud800x\\udfff","styleId":1}', /"prompt" must not hold half of a character/],
   ['/ai/creator/search', '{"keyword":"\\udc00"}', /"keyword" must not hold half/],
+  // Deeply nested values are walked without recursion: a stack overflow would answer 500.
+  ['/ai/graph/create', '['.repeat(10_000) + ']'.repeat(10_000), /must be a JSON object/],
+  [
+    '/ai/graph/create',
+    `{"prompt":"a cat","styleId":1,"x":${'['.repeat(10_000)}"\\udc00"${']'.repeat(10_000)}}`,
+    /^"x"\[0\]\[0\].*….* must not hold half/,
+  ],
+  ['/ai/creator/search', `${'{"a":'.repeat(10_000)}"\\udc00"${'}'.repeat(10_000)}`, /"a"\."a".* must not hold half/],
 ];
 
 const badStreams: [unknown, RegExp][] = [

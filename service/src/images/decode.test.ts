@@ -1,34 +1,11 @@
 import { describe, it, expect } from 'vitest';
-import zlib from 'node:zlib';
-import { decodePicture, pictureHeader, resizePixels } from './decode.ts';
-import { encodePng } from './png.ts';
-import { encodeJpeg } from './jpeg.ts';
+import { decodePicture, encodePixels, pictureHeader } from './decode.ts';
+import { pngOf } from '../testing/files.ts';
 
-/** A PNG of filtered rows as given (the decoder does not check checksums, so they are left zero). */
-function png(
-  head: { w: number; h: number; depth: number; type: number; interlace?: number },
-  rows: number[],
-  extra: [string, number[]][] = [],
-): Buffer {
-  const chunk = (type: string, data: Uint8Array) => {
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    out.write(type, 4, 'latin1');
-    out.set(data, 8);
-    return out;
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(head.w, 0);
-  ihdr.writeUInt32BE(head.h, 4);
-  ihdr.set([head.depth, head.type, 0, 0, head.interlace ?? 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    ...extra.map(([type, data]) => chunk(type, Uint8Array.from(data))),
-    chunk('IDAT', zlib.deflateSync(Uint8Array.from(rows))),
-    chunk('IEND', new Uint8Array(0)),
-  ]);
-}
+const png = (head: Parameters<typeof pngOf>[0], rows: number[], extra: [string, number[]][] = []) =>
+  pngOf(head, Uint8Array.from(rows), extra);
+
+const rgbaAsWritten = await encodePixels(1, 1, Uint8Array.from([10, 20, 30, 255]), 4);
 
 const grey = (...values: number[]) => values.flatMap((v) => [v, v, v]);
 
@@ -52,16 +29,16 @@ describe('decoding pictures from outside', () => {
     ['16-bit grey, by its high byte', png({ w: 1, h: 1, depth: 16, type: 0 }, [0, 0xab, 0xcd]), grey(0xab)],
     ['1-bit grey', png({ w: 3, h: 1, depth: 1, type: 0 }, [0, 0b101_00000]), grey(255, 0, 255)],
     ['grey with a transparent pixel', png({ w: 2, h: 1, depth: 8, type: 4 }, [0, 0, 0, 0, 255]), grey(255, 0)],
-    ['RGBA as the service writes it', encodePng(1, 1, Uint8Array.from([10, 20, 30, 255]), 4), [10, 20, 30]],
+    ['RGBA as the service writes it', rgbaAsWritten, [10, 20, 30]],
   ];
-  it.each(cases)('reads %s', (_, bytes, rgb) => {
-    expect([...decodePicture(bytes).rgb]).toEqual(rgb);
+  it.each(cases)('reads %s', async (_, bytes, rgb) => {
+    expect([...(await decodePicture(bytes)).rgb]).toEqual(rgb);
   });
 
-  it('reads a JPEG near its colours, and declares both formats by their headers alone', () => {
-    const jpeg = encodeJpeg(16, 8, new Uint8Array(16 * 8 * 3).fill(128), 90);
+  it('reads a JPEG near its colours, and declares both formats by their headers alone', async () => {
+    const jpeg = await encodePixels(16, 8, new Uint8Array(16 * 8 * 3).fill(128), 3, 90);
     expect(pictureHeader(jpeg)).toEqual({ format: 'jpeg', w: 16, h: 8 });
-    const { w, h, rgb } = decodePicture(jpeg);
+    const { w, h, rgb } = await decodePicture(jpeg);
     expect([w, h]).toEqual([16, 8]);
     expect(Math.abs(rgb[0]! - 128)).toBeLessThan(4);
     expect(pictureHeader(Buffer.from('<!doctype html><html>'))).toBeNull();
@@ -72,12 +49,15 @@ describe('decoding pictures from outside', () => {
     ['rows that end early', png({ w: 4, h: 4, depth: 8, type: 0 }, [0, 1, 2, 3, 4]), /无法读取/],
     ['a size beyond the bounds', png({ w: 5000, h: 5000, depth: 8, type: 0 }, [0]), /太大了（5000×5000）/],
     ['text', Buffer.from('{"error":"quota"}'), /不是图片/],
-  ])('refuses %s with a reason to show', (_, bytes, reason) => {
-    expect(() => decodePicture(bytes)).toThrow(reason);
+  ])('refuses %s with a reason to show', async (_, bytes, reason) => {
+    await expect(decodePicture(bytes)).rejects.toThrow(reason);
   });
 
-  it('averages the pixels each smaller pixel covers', () => {
-    const source = { w: 4, h: 2, rgb: Uint8Array.from(grey(0, 100, 200, 200, 0, 100, 200, 200)) };
-    expect([...resizePixels(source, 2, 1).rgb]).toEqual(grey(50, 200));
+  it('averages the pixels each smaller pixel covers, within the sharpening of the resampling filter', async () => {
+    const source = await encodePixels(4, 2, Uint8Array.from(grey(0, 100, 200, 200, 0, 100, 200, 200)), 3);
+    const { w, h, rgb } = await decodePicture(source, () => ({ w: 2, h: 1 }));
+    expect([w, h]).toEqual([2, 1]);
+    // A pick of one source pixel would give 0 or 100 on the left.
+    expect([...rgb].map((v, i) => Math.abs(v - grey(50, 200)[i]!) <= 6)).toEqual(Array(6).fill(true));
   });
 });

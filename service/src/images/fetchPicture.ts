@@ -1,5 +1,4 @@
-import { decodePicture, fitWithin, resizePixels, PictureRefused } from './decode.ts';
-import { encodePng } from './png.ts';
+import { convertPicture, fitWithin, PictureRefused } from './decode.ts';
 
 /** What to ask an OpenAI-compatible images endpoint, and the bounds each answer is read within. */
 export interface PictureRequest {
@@ -86,11 +85,9 @@ function firstImage(answer: Buffer): { b64_json?: unknown; url?: unknown } {
 }
 
 /** Checks a picture from outside, lays it on white and brings it within a square of `side`, as PNG. */
-function take(picture: Uint8Array, side: number): Buffer {
+async function take(picture: Uint8Array, side: number): Promise<Buffer> {
   try {
-    const pixels = decodePicture(picture);
-    const { w, h } = fitWithin(pixels, side);
-    return encodePng(w, h, resizePixels(pixels, w, h).rgb);
+    return await convertPicture(picture, { size: (declared) => fitWithin(declared, side) });
   } catch (e) {
     if (e instanceof PictureRefused) {
       throw new FetchRefused(e.message, `image upstream's picture refused (${e.message}): ${opening(picture)}`);

@@ -1,12 +1,11 @@
-import { encodePng } from './png.ts';
-import { encodeJpeg } from './jpeg.ts';
+import { encodePixels } from './decode.ts';
 import { renderScene, hintsOf } from './scene.ts';
 import { renderIcon, type Glyph } from './icon.ts';
 import { hsl } from './color.ts';
 import type { StyleRecipe } from './recipe.ts';
 
 /** The widths a picture is drawn at besides its own, so that each picture has only a few sizes to draw and keep. */
-const SNAP_WIDTHS = [64, 128, 256, 384, 512, 640, 768, 1024, 1280, 1536, 2048];
+export const SNAP_WIDTHS = [64, 128, 256, 384, 512, 640, 768, 1024, 1280, 1536, 2048];
 
 /** What the module asks for when it names no quality: no blocks or rings a user would see on a phone. */
 export const DEFAULT_JPEG_QUALITY = 80;
@@ -83,17 +82,12 @@ export function sceneJpeg(recipe: StyleRecipe, ask: PictureAsk): number | undefi
 }
 
 /** Icons have transparent corners, so they are always PNG: JPEG would fill them with a colour of its own. */
-export function iconPng(hue: number, glyph: Glyph, size: number): Buffer {
-  return encodePng(size, size, renderIcon(hue, glyph, size), 4);
-}
-
-/** Opaque pixels as PNG, or as JPEG at the quality given. */
-export function encodePicture(w: number, h: number, rgb: Uint8Array, jpeg: number | undefined): Buffer {
-  return jpeg === undefined ? encodePng(w, h, rgb) : encodeJpeg(w, h, rgb, jpeg);
+export function iconPng(hue: number, glyph: Glyph, size: number): Promise<Buffer> {
+  return encodePixels(size, size, renderIcon(hue, glyph, size), 4);
 }
 
 /** A template card's background: soft lights in the template's hue. */
-export function backgroundPicture(hue: number, id: number, w: number, h: number, jpeg?: number): Buffer {
+export function backgroundPicture(hue: number, id: number, w: number, h: number, jpeg?: number): Promise<Buffer> {
   const recipe: StyleRecipe = {
     palette: [hsl(hue, 0.55, 0.3), hsl(hue + 20, 0.6, 0.5), hsl(hue + 40, 0.65, 0.66), hsl(hue - 25, 0.7, 0.8)].map(
       (c) => '#' + c.map((v) => Math.round(v).toString(16).padStart(2, '0')).join(''),
@@ -102,7 +96,7 @@ export function backgroundPicture(hue: number, id: number, w: number, h: number,
     grain: 0.02,
     soft: 1.2,
   };
-  return encodePicture(w, h, renderScene(recipe, id * 104729, w, h), jpeg);
+  return encodePixels(w, h, renderScene(recipe, id * 104729, w, h), 3, jpeg);
 }
 
 export function scenePicture(
@@ -112,6 +106,6 @@ export function scenePicture(
   w: number,
   h: number,
   jpeg?: number,
-): Buffer {
-  return encodePicture(w, h, renderScene(recipe, seed, w, h, hintsOf(prompt)), jpeg);
+): Promise<Buffer> {
+  return encodePixels(w, h, renderScene(recipe, seed, w, h, hintsOf(prompt)), 3, jpeg);
 }

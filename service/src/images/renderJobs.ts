@@ -1,5 +1,5 @@
-import { backgroundPicture, iconPng, scenePicture, encodePicture } from './pictures.ts';
-import { decodePicture, resizePixels } from './decode.ts';
+import { backgroundPicture, iconPng, scenePicture } from './pictures.ts';
+import { convertPicture } from './decode.ts';
 import type { Glyph } from './icon.ts';
 import type { StyleRecipe } from './recipe.ts';
 
@@ -17,8 +17,11 @@ export type RenderJob =
 
 export const isJpeg = (job: RenderJob): boolean => 'jpeg' in job && job.jpeg !== undefined;
 
-/** Draws and encodes the picture: both run on a render thread, never on the event loop. */
-export function renderJob(job: RenderJob, input?: Uint8Array): Buffer {
+/**
+ * Draws and encodes the picture. The drawing is ours and runs on the render thread; the encoding (and a stored
+ * picture's decoding and resizing) is libvips', on the threads it runs on, and the render thread waits for it.
+ */
+export function renderJob(job: RenderJob, input?: Uint8Array): Promise<Buffer> {
   switch (job.kind) {
     case 'icon':
       return iconPng(job.hue, job.glyph, job.size);
@@ -27,7 +30,7 @@ export function renderJob(job: RenderJob, input?: Uint8Array): Buffer {
     case 'scene':
       return scenePicture(job.recipe, job.seed, job.prompt, job.w, job.h, job.jpeg);
     case 'stored':
-      return encodePicture(job.w, job.h, resizePixels(decodePicture(needed(input)), job.w, job.h).rgb, job.jpeg);
+      return convertPicture(needed(input), { size: () => ({ w: job.w, h: job.h }), jpeg: job.jpeg });
   }
 }
 

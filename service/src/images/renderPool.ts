@@ -1,10 +1,13 @@
 import { Worker } from 'node:worker_threads';
+import os from 'node:os';
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { RenderJob } from './renderJobs.ts';
+import { renderJob, type RenderJob } from './renderJobs.ts';
 import type { FetchJob } from './fetchPicture.ts';
+import { lowerCodecThreads } from './codecPriority.ts';
+import { PictureRefused } from './decode.ts';
 
 /** The queue is full: the caller should answer 503 and let the client come back. */
 export class RenderBusy extends Error {}
@@ -37,10 +40,13 @@ interface Thread {
 const IDLE_MS = 15_000;
 
 /**
- * The service runs from TypeScript sources, and a thread does not inherit the main thread's loader: it registers
- * tsx's ESM loader itself before importing its module.
+ * Run from TypeScript sources, a thread does not inherit the main thread's loader: it registers tsx's ESM loader
+ * itself before importing its module. The compiled service imports its compiled module directly.
  */
 function threadBootstrap(): string {
+  if (import.meta.url.endsWith('.js')) {
+    return `await import(${JSON.stringify(new URL('./renderThread.js', import.meta.url).href)});`;
+  }
   const manifest = createRequire(import.meta.url).resolve('tsx/package.json');
   const exports = (
     JSON.parse(fs.readFileSync(manifest, 'utf8')) as { exports: Record<string, { import: { default: string } }> }
@@ -50,14 +56,23 @@ function threadBootstrap(): string {
   return `const { register } = await import(${JSON.stringify(loader)}); register(); await import(${JSON.stringify(thread)});`;
 }
 
+/** Pictures libvips works on at once for the event loop: Node's thread pool runs them, 4 threads unless set. */
+const CODEC_JOBS = Math.max(1, Math.min(Number(process.env.UV_THREADPOOL_SIZE) || 4, os.availableParallelism()));
+
 /**
  * Draws pictures on a few worker threads so that the event loop keeps answering requests. At most `threads`
  * pictures are drawn at once and at most `queue` wait; a job beyond that is refused with RenderBusy. A thread
  * that dies (out of memory, say) fails its job and is replaced.
+ *
+ * A stored picture at another size or format is all libvips' work, which runs off the event loop already: it is
+ * handed to libvips from here (up to `codecJobs` at once, in the same bound of waiting pictures), so that it neither
+ * waits for a render thread drawing a scene nor is copied to one and back.
  */
 export class RenderPool {
   private readonly threads: Thread[] = [];
   private readonly waiting: Task[] = [];
+  private readonly codecWaiting: Task[] = [];
+  private codecRunning = 0;
   private nextId = 1;
   private closed = false;
   private bootstrap: string | null = null;
@@ -69,11 +84,12 @@ export class RenderPool {
     private readonly nice = 0,
     /** The threads ask image upstreams for pictures: each loads fetch as it starts, before a deadline runs. */
     private readonly fetches = false,
+    private readonly codecJobs = CODEC_JOBS,
   ) {}
 
-  /** Pictures waiting for a thread. */
+  /** Pictures waiting for a thread or for libvips. */
   get waitingCount(): number {
-    return this.waiting.length;
+    return this.waiting.length + this.codecWaiting.length;
   }
 
   /**
@@ -82,13 +98,44 @@ export class RenderPool {
    */
   render(job: RenderJob | FetchJob, input?: Uint8Array, { bounded = true } = {}): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('the render pool is closed'));
-    if (bounded && this.waiting.length >= this.queue) {
+    if (bounded && this.waitingCount >= this.queue) {
       return Promise.reject(new RenderBusy('too many pictures are waiting'));
     }
     return new Promise<Buffer>((resolve, reject) => {
-      this.waiting.push({ id: this.nextId++, job, input, resolve, reject });
-      this.dispatch();
+      const task = { id: this.nextId++, job, input, resolve, reject };
+      if (job.kind === 'stored') {
+        this.codecWaiting.push(task);
+        this.runCodec();
+      } else {
+        this.waiting.push(task);
+        this.dispatch();
+      }
     });
+  }
+
+  private runCodec(): void {
+    while (this.codecRunning < this.codecJobs && this.codecWaiting.length > 0) {
+      const task = this.codecWaiting.shift()!;
+      this.codecRunning++;
+      lowerCodecThreads(this.nice);
+      renderJob(task.job as RenderJob, task.input).then(
+        (picture) => {
+          this.codecDone();
+          task.resolve(picture);
+        },
+        (e: Error) => {
+          this.codecDone();
+          task.reject(e instanceof PictureRefused ? new RenderRefused(e.message) : e);
+        },
+      );
+    }
+  }
+
+  private codecDone(): void {
+    this.codecRunning--;
+    // Workers libvips started for this picture.
+    lowerCodecThreads(this.nice);
+    if (!this.closed) this.runCodec();
   }
 
   /** Starts one thread ahead of the first picture, which then need not wait for the thread to load. */
@@ -97,6 +144,7 @@ export class RenderPool {
   }
 
   private dispatch(): void {
+    lowerCodecThreads(this.nice);
     while (this.waiting.length > 0) {
       let thread = this.threads.find((t) => !t.task);
       if (!thread && this.threads.length < this.size) thread = this.spawn();
@@ -154,7 +202,9 @@ export class RenderPool {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const task of this.waiting.splice(0)) task.reject(new Error('the render pool is closed'));
+    for (const task of [...this.waiting.splice(0), ...this.codecWaiting.splice(0)]) {
+      task.reject(new Error('the render pool is closed'));
+    }
     await Promise.all(this.threads.map((t) => t.worker.terminate()));
   }
 }

@@ -19,7 +19,7 @@ if ((workerData as { fetches?: boolean }).fetches) await fetch('data:,').catch((
 // the picture's bytes or the error's message.
 parentPort!.on('message', async ({ id, job, input }: { id: number; job: RenderJob | FetchJob; input?: Uint8Array }) => {
   try {
-    const picture = job.kind === 'fetch' ? await fetchPicture(job) : renderJob(job, input);
+    const picture = job.kind === 'fetch' ? await fetchPicture(job) : await renderJob(job, input);
     const bytes = new Uint8Array(picture.buffer, picture.byteOffset, picture.byteLength);
     // A picture that owns its memory is handed over, not copied, so the main thread spends nothing on it.
     const own = picture.byteOffset === 0 && picture.byteLength === picture.buffer.byteLength;

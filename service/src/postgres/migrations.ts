@@ -1,11 +1,14 @@
+import type { Migration } from '../store/schema.ts';
+
 /** Taken while migrating and while the catalogue is written, so instances starting together take turns. */
 export const SCHEMA_LOCK = 0x6169626f78;
 
 /**
  * Schema steps for PostgreSQL, applied in order under an advisory lock; `schema_version` records how many have run.
- * Never edit a shipped step. Times are milliseconds since the epoch, as on SQLite.
+ * Never edit a shipped step's SQL. Times are milliseconds since the epoch, as on SQLite. A step that older code cannot
+ * run beside says so with `oldestCode` (see store/schema.ts); plain SQL only adds.
  */
-export const migrations: string[] = [
+export const migrations: Migration[] = [
   `
   CREATE EXTENSION IF NOT EXISTS pg_trgm;
 
@@ -126,5 +129,15 @@ export const migrations: string[] = [
     key TEXT PRIMARY KEY,
     bytes BYTEA NOT NULL
   );
+  `,
+  `
+  -- Requests per client address and per user in the current window, counted for every instance together; a
+  -- crash may forget them (unlogged: no write-ahead log for a count that lives a minute).
+  CREATE UNLOGGED TABLE request_counts (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    window_ends BIGINT NOT NULL
+  );
+  CREATE INDEX request_counts_ended ON request_counts(window_ends);
   `,
 ];

@@ -1,6 +1,5 @@
 import pg from 'pg';
-import { migrations, SCHEMA_LOCK } from './migrations.ts';
-import { transaction } from './transaction.ts';
+import { migratePostgres } from './schema.ts';
 import { pgUsers } from './users.ts';
 import { pgTemplates } from './templates.ts';
 import { pgStyles } from './styles.ts';
@@ -22,6 +21,8 @@ export interface PostgresOptions {
   poolSize: number;
   /** Where drawn pictures are kept; null keeps them in the database. */
   pictures: PicturesStore | null;
+  /** Runs the schema's missing steps; false only checks that this service runs on the schema as it is. */
+  migrate: boolean;
 }
 
 export interface PostgresStore extends Store {
@@ -34,7 +35,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions): 
   // A connection that breaks while idle (the server restarted) is dropped from the pool; the next query opens one.
   pool.on('error', (e) => console.error('database connection lost:', e.message));
   try {
-    await migrate(pool);
+    await migratePostgres(pool, undefined, options.migrate);
   } catch (e) {
     await pool.end();
     throw e;
@@ -56,27 +57,4 @@ export async function openPostgresStore(url: string, options: PostgresOptions): 
       await pool.end();
     },
   };
-}
-
-/** Each step in a transaction of its own, all under the advisory lock: two instances starting together migrate once. */
-async function migrate(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
-  try {
-    await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
-    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-    await client.query('INSERT INTO schema_version SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM schema_version)');
-    const done = (await client.query<{ version: number }>('SELECT version FROM schema_version')).rows[0]!.version;
-    if (done > migrations.length) {
-      throw new Error(`the database has schema version ${done}, newer than this service knows (${migrations.length})`);
-    }
-    for (let step = done; step < migrations.length; step++) {
-      await transaction(client, async () => {
-        await client.query(migrations[step]!);
-        await client.query('UPDATE schema_version SET version = $1', [step + 1]);
-      });
-    }
-  } finally {
-    await client.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK]).catch(() => undefined);
-    client.release();
-  }
 }

@@ -15,5 +15,10 @@ export function pgUsers(pool: pg.Pool): UsersStore {
         [users.map((u) => u.id), users.map((u) => u.name)],
       );
     },
+    async ensure(id) {
+      // Read first, so a known user costs no write; the issuer knows the name, the service keeps none.
+      if ((await pool.query('SELECT 1 FROM users WHERE id = $1', [id])).rowCount === 1) return;
+      await pool.query(`INSERT INTO users (id, name) VALUES ($1, '') ON CONFLICT (id) DO NOTHING`, [id]);
+    },
   };
 }

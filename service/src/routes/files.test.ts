@@ -1,7 +1,7 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import fs from 'node:fs';
+import sharp from 'sharp';
 import path from 'node:path';
-import { decode } from 'jpeg-js';
 import { useTestServices, until, sqlOf } from '../testing/service.ts';
 import { jpegSize, pngPixels, pngSize, tempFolders } from '../testing/files.ts';
 
@@ -128,8 +128,9 @@ describe('picture formats', () => {
     const png = pngPixels((await served(`${svc.url}${bg}resize,w_384`)).bytes);
     const jpegAt = (steps: string) => served(`${svc.url}${bg}resize,w_384/format,jpg${steps}`);
     /** The mean difference from the PNG, per channel of each pixel, out of 255. */
-    const drift = (jpeg: Uint8Array) => {
-      const { data, width, height } = decode(jpeg, { useTArray: true, formatAsRGBA: false });
+    const drift = async (jpeg: Uint8Array) => {
+      const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
+      const { width, height } = info;
       expect({ w: width, h: height }).toEqual({ w: png.w, h: png.h });
       let sum = 0;
       for (let i = 0; i < data.length; i++) sum += Math.abs(data[i]! - png.rgb[i]!);
@@ -138,8 +139,8 @@ describe('picture formats', () => {
     const low = (await jpegAt('/quality,q_10')).bytes;
     const high = (await jpegAt('/quality,q_90')).bytes;
     expect(high.length).toBeGreaterThan(low.length * 2);
-    expect(drift(high)).toBeLessThan(2);
-    expect(drift(low)).toBeGreaterThan(drift(high));
+    expect(await drift(high)).toBeLessThan(2);
+    expect(await drift(low)).toBeGreaterThan(await drift(high));
 
     const byDefault = (await jpegAt('')).bytes;
     for (const steps of [

@@ -1,5 +1,10 @@
-/** Schema steps, applied in order; PRAGMA user_version records how many have run. Never edit a shipped step. */
-export const migrations: string[] = [
+import type { Migration } from '../store/schema.ts';
+
+/**
+ * Schema steps, applied in order; PRAGMA user_version records how many have run. Never edit a shipped step's SQL. A
+ * step that older code cannot run beside says so with `oldestCode` (see store/schema.ts); plain SQL only adds.
+ */
+export const migrations: Migration[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -70,7 +75,10 @@ export const migrations: string[] = [
   CREATE INDEX drawings_by_user ON drawings(user_id, status, id);
   CREATE INDEX drawings_pending ON drawings(status) WHERE status = 'pending';
   `,
-  `
+  // The search indexes move to the catalogue's position: older code writes them by id.
+  {
+    oldestCode: 2,
+    sql: `
   ALTER TABLE drawings ADD COLUMN source TEXT NOT NULL DEFAULT 'renderer';
   ALTER TABLE drawings ADD COLUMN error TEXT;
   ALTER TABLE styles ADD COLUMN prompt TEXT NOT NULL DEFAULT '';
@@ -146,7 +154,11 @@ export const migrations: string[] = [
     WHERE substr(x.text, o.n, w.w) NOT GLOB '*[' || char(9, 10, 13, 32) || ']*';
   END;
   `,
-  `
+  },
+  // Pictures leave the drawings' rows: older code reads them there.
+  {
+    oldestCode: 3,
+    sql: `
   -- Drawing jobs are claimed for a while (a lease) by the instance that draws them; a job whose lease ran out is
   -- taken by another. Pictures live in the pictures store, no longer in the row.
   ALTER TABLE drawings ADD COLUMN holder TEXT;
@@ -162,4 +174,5 @@ export const migrations: string[] = [
   );
   CREATE INDEX open_streams_by_user ON open_streams(user_id, lease_until);
   `,
+  },
 ];

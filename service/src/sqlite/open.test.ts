@@ -5,6 +5,7 @@ import { resolveConfig } from '../app/config.ts';
 import { openStore } from '../openStore.ts';
 import { tempFolders } from '../testing/files.ts';
 import { migrations } from './migrations.ts';
+import { sqlOf } from '../store/schema.ts';
 
 const folders = tempFolders('aibox-sqlite-');
 afterAll(() => folders.removeAll());
@@ -14,7 +15,7 @@ it('moves the pictures an older version kept in the drawings table to the drawin
   const dbPath = path.join(dir, 'aibox.db');
   const old = new Database(dbPath);
   // The schema as the version before the pictures store left it.
-  for (const step of migrations.slice(0, 2)) old.exec(step);
+  for (const step of migrations.slice(0, 2)) old.exec(sqlOf(step));
   old.pragma('user_version = 2');
   old.exec(`INSERT INTO users (id, name) VALUES (1, 'a');
     INSERT INTO styles (id, position, name, recipe) VALUES (1, 0, 's', '{}');`);

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { migrations } from './migrations.ts';
+import { migrateSqlite } from './schema.ts';
 import { sqliteUsers } from './users.ts';
 import { sqliteTemplates } from './templates.ts';
 import { sqliteStyles } from './styles.ts';
@@ -26,7 +26,8 @@ function createOwnerOnly(dbPath: string): void {
   fs.closeSync(fs.openSync(dbPath, 'a', 0o600));
 }
 
-export async function openSqliteStore(dbPath: string, pictures: PicturesStore): Promise<SqliteStore> {
+/** The database file, made if missing, with the settings every connection to it uses. */
+export function openSqliteFile(dbPath: string): Db {
   if (dbPath !== ':memory:') createOwnerOnly(dbPath);
   const db = new Database(dbPath);
   try {
@@ -38,7 +39,17 @@ export async function openSqliteStore(dbPath: string, pictures: PicturesStore): 
     }
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
-    migrate(db);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  return db;
+}
+
+export async function openSqliteStore(dbPath: string, pictures: PicturesStore, migrate = true): Promise<SqliteStore> {
+  const db = openSqliteFile(dbPath);
+  try {
+    migrateSqlite(db, undefined, migrate);
     await movePicturesOut(db, pictures);
   } catch (e) {
     db.close();
@@ -61,20 +72,6 @@ export async function openSqliteStore(dbPath: string, pictures: PicturesStore): 
       db.close();
     },
   };
-}
-
-/** Each step in one transaction; two services starting on one file take turns on SQLite's write lock. */
-function migrate(db: Db): void {
-  db.transaction(() => {
-    const done = db.pragma('user_version', { simple: true }) as number;
-    if (done > migrations.length) {
-      throw new Error(`the database has schema version ${done}, newer than this service knows (${migrations.length})`);
-    }
-    for (let step = done; step < migrations.length; step++) {
-      db.exec(migrations[step]!);
-      db.pragma(`user_version = ${step + 1}`);
-    }
-  }).immediate();
 }
 
 /** Pictures drawn before they had a store of their own move there, one at a time, and leave their rows. */

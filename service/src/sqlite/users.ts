@@ -17,5 +17,9 @@ export function sqliteUsers(db: Db): UsersStore {
         for (const u of users) add.run(u.id, u.name);
       })();
     },
+    async ensure(id) {
+      // The issuer knows the user's name; the service keeps none of its own.
+      if (exists.get(id) === undefined) add.run(id, '');
+    },
   };
 }
