@@ -62,6 +62,8 @@ export const SETTINGS: NodeJS.ProcessEnv = {
   AIBOX_MAX_PENDING_DRAWINGS_PER_USER: '100000',
   AIBOX_MAX_DRAWINGS_PER_USER: '100000',
   AIBOX_MAX_WRITINGS_PER_USER: '100000',
+  // The load comes from one address, with up to 768 connections.
+  AIBOX_MAX_CONNECTIONS_PER_ADDRESS: '4096',
   AIBOX_LOG_FORMAT: 'json',
   AIBOX_TRUSTED_PROXIES: '127.0.0.1',
 };
