@@ -25,6 +25,8 @@ export default defineConfig({
           name: 'node',
           include: ['service/src/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
+          // Tests that start the service as a deployment does run its compiled output.
+          globalSetup: ['service/src/testing/compiled.ts'],
           // These draw real pictures on render threads and start real databases beside the other test files: a few
           // seconds each on a full machine, beyond the defaults' five (tests) and ten (hooks).
           testTimeout: 20_000,

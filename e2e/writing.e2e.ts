@@ -310,12 +310,15 @@ describe('a generation stream cut on its way', () => {
     // To look at after a run.
     mkdirSync('test-results/writing', { recursive: true });
     await harness.page.locator('#module-frame').screenshot({ path: 'test-results/writing/cut-recovering.png' });
-    const cutText = squeezed(await page.getByTestId('result-text').textContent());
-    // Not busy: the cut text can be copied, deleted or generated again.
-    expect(await page.locator('.res-actions--busy').count()).toBe(0);
+    const cutText = squeezed(await page.getByTestId('result-text').textContent()).replace(/_$/, '');
+    // Busy while the stored text is looked for: Copy would copy a part of it.
+    expect(await page.locator('.res-actions--busy').count()).toBe(1);
+    await page.getByRole('button', { name: '复制' }).click();
+    await expect.poll(() => app.locator('.aibox-toast').textContent()).toBe('请稍后...');
 
     // The module asks for the record the stream named until the service has stored it.
     await mark.waitFor({ state: 'detached', timeout: 30_000 });
+    await idle(app);
     const latest = await serviceData<{ list: Array<{ id: number; response: string }> }>(
       '/ai/consultation/list',
       { pageInfo: '' },

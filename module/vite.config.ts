@@ -16,18 +16,26 @@ export default defineConfig({
     emptyOutDir: true,
     target: webViewTargets,
     assetsInlineLimit: 0,
+    // Maps for a host's crash reports, named by no served file, so browsers never fetch them.
+    sourcemap: 'hidden',
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {
-          // What every start runs (the frame, the host channel, the texts, the platform pieces, the request layer, the
-          // kit's bars and frames, and Preact) goes in one chunk: split by which pages share it, it came in many small
-          // files that every start loaded anyway, one after another. The paged list serves three pages of seven; the
-          // swipe back only iOS starts load.
+          // What every start runs (the frame, the host channel, the texts, the platform pieces, the kit's bars and
+          // frames, and Preact) goes in one chunk: split by which pages share it, it came in many small files that
+          // every start loaded anyway, one after another. The request layer is a chunk of its own, which the entry
+          // points that ask the service load beside their page and the others never. What no first screen shows
+          // (the failure view, the streamed request, the swipe back, the sized pictures, the text limit) is left to
+          // the pages' own chunks or loaded on first use.
           groups: [
             {
               name: 'frame',
-              test: /\/(module\/src\/(platform\/(?!edgeSwipeBack)|host|l10n|shell|net|kit\/(?!CommonList))|node_modules\/preact\/)/,
+              test: /\/(module\/src\/(platform\/(?!edgeSwipeBack|textLimit|afterNextPaint)|host|l10n\/(?!sets\/(en|zhTw))|shell|kit\/(CommonAppBar|CommonPage|CommonButton|Contants|Spinner|floatingAction|loadingOverlay))|node_modules\/preact\/)/,
+            },
+            {
+              name: 'net',
+              test: /\/module\/src\/(net\/(?!httpStream)|kit\/(LoadFailure\.|useRequest)|platform\/afterNextPaint)/,
             },
           ],
         },

@@ -3,7 +3,8 @@
  * long-task or Element Timing entries), every figure taken by the same page scripts in both:
  *
  * - start-up: the end of the main-thread work of the frame that paints each first page's content (bench/support/
- *   paint.ts), beside the static page of bench/startup measured the same way;
+ *   paint.ts), beside the page's static twin (the page once painted, saved as HTML with the same style sheets and no
+ *   script, as bench/startup saves it) measured the same way, round by round;
  * - the Result page's stream, 200 KB in 20,000 pieces: from the last byte to the frame after the page's actions stop
  *   waiting (they wait until the last of the text is on screen), the longest gap between animation frames, and the
  *   frames' main-thread work per piece (kMeters), over the whole stream and in its first and last tenth of frames;
@@ -13,7 +14,7 @@
  * served page ahead of its own, since WebDriver has no script that runs at document start.
  * Build first: npm run build. Run: npm run bench -- webkit
  */
-import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname } from 'node:path';
@@ -22,11 +23,14 @@ import type { Browser } from 'playwright-core';
 import type { WebDriver } from 'selenium-webdriver';
 import { startServer } from '../../service/src/server.ts';
 import { openWebKitSession, startWebKitDriver } from '../../scripts/webkit.ts';
-import { answeringHost, launchChromium, median, printTable, spread } from '../support/browser.ts';
+import { answeringHost, launchChromium, printTable, spread } from '../support/browser.ts';
 import { contentPaintScript } from '../support/paint.ts';
+import { SNAPSHOT } from '../startup/twin.ts';
 
 const dist = fileURLToPath(new URL('../../dist/', import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** `BENCH_ONLY=startup` leaves the stream out. */
+const ONLY_STARTUP = process.env.BENCH_ONLY === 'startup';
 const PIECES = 20_000;
 const PIECE_CHARS = 10;
 /** The stream's pace: 20 lines every 2 ms, as bench/stream writes it. */
@@ -151,40 +155,87 @@ const { users, defaultAiUserId } = (await (await fetch(`${service.url}/dev/users
   defaultAiUserId: number;
 };
 const token = users[0]!.token;
-await fetch(`${service.url}/stream/ai/consult/create`, {
-  method: 'POST',
-  headers: { authorization: token, 'content-type': 'application/json' },
-  body: JSON.stringify({ aiUserId: defaultAiUserId, sections: [] }),
-}).then((r) => r.text());
-const launchData = JSON.stringify({ baseUrl: service.url, headers: { Authorization: token } });
+const post = async (path: string, body: unknown) =>
+  (
+    await fetch(service.url + path, {
+      method: 'POST',
+      headers: { authorization: token, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+  ).text();
+await post('/stream/ai/consult/create', { aiUserId: defaultAiUserId, sections: [] });
+// Two drawings for the drawing history's first screen.
+for (const styleId of [1, 2]) {
+  const { data } = JSON.parse(await post('/ai/graph/create', { prompt: '灯塔', styleId }));
+  while (JSON.parse(await post('/ai/graph/query', { id: data.id })).data === null) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+const launchData = JSON.stringify({
+  baseUrl: service.url,
+  headers: { Authorization: token },
+  historyParams: { title: 'AI 绘画记录', name: 'aidraw' },
+});
 
 interface Start {
   page: string;
   path: string;
   content: string;
   entry?: string;
+  /** For a static twin, the entry point whose page it is. */
+  twinOf?: string;
 }
+const ENTRIES: [string, string][] = [
+  ['main', '.tpl-fields .fld-title'],
+  ['drawMain', '.draw-style-name'],
+  ['drawHistoryMain', '.draw-cell'],
+  ['writeHistoryMain', '.wh-card-title'],
+  ['writeSearchMain', '.ws-page .kit-bar-title'],
+  ['aiMain', '.persona-select-box-title'],
+  ['otherMain', '.persona-card-heading'],
+];
+const twinPath = (entry: string) => `/module/twin-${entry}.html`;
 const STARTS: Start[] = [
   { page: 'static page', path: '/bench/static.html', content: 'main p' },
-  { page: 'main', path: '/module/index.html', entry: 'main', content: '.tpl-fields .fld-title' },
-  { page: 'drawMain', path: '/module/index.html', entry: 'drawMain', content: '.draw-style-name' },
-  { page: 'writeHistoryMain', path: '/module/index.html', entry: 'writeHistoryMain', content: '.wh-card-title' },
-  { page: 'aiMain', path: '/module/index.html', entry: 'aiMain', content: '.persona-select-box-title' },
+  ...ENTRIES.flatMap(([entry, content]) => [
+    { page: entry, path: '/module/index.html', entry, content },
+    // The page once its content has painted, saved as HTML with the same style sheets and no script.
+    { page: `${entry} twin`, path: twinPath(entry), content, twinOf: entry },
+  ]),
 ];
 
-async function startUp(engine: Engine, start: Start): Promise<number> {
-  pageScript = contentPaintScript(start.content);
+function startScript(start: Start): string {
+  let script = contentPaintScript(start.content);
   if (start.entry) {
-    pageScript += `
+    script += `
       window.AiBoxConfig = { platform: 'android', preferredLocales: ['zh-CN'] };
       ${answeringHost(defaultAiUserId)}
       addEventListener('load', () => window.AiBox.${start.entry}(${JSON.stringify([launchData])}));`;
   }
+  return script;
+}
+
+async function startUp(engine: Engine, start: Start): Promise<number> {
+  pageScript = startScript(start);
   const page = await engine.open(start.path);
   try {
     return await page.evaluate<number>('window.__frameEndAt');
   } finally {
     await page.close();
+  }
+}
+
+/** Each entry point's static twin, saved from Chromium before the rounds: both engines load the same HTML. */
+async function saveTwins(chromium: Engine): Promise<void> {
+  for (const start of STARTS.filter((s) => s.entry)) {
+    pageScript = startScript(start);
+    const page = await chromium.open(start.path);
+    try {
+      await page.evaluate('window.__frameEndAt');
+      writeFileSync(`${dist}${twinPath(start.entry!).slice(1)}`, await page.evaluate<string>(SNAPSHOT));
+    } finally {
+      await page.close();
+    }
   }
 }
 
@@ -298,11 +349,12 @@ const starts = new Map<string, number[]>();
 const streams = new Map<string, StreamRun[]>();
 const add = <T>(map: Map<string, T[]>, key: string, value: T) => map.set(key, [...(map.get(key) ?? []), value]);
 try {
+  await saveTwins(engines[0]!);
   for (let round = 0; round < RUNS; round++) {
     for (let e = 0; e < engines.length; e++) {
       const engine = engines[(e + round) % engines.length]!;
       for (const start of STARTS) add(starts, `${start.page}|${engine.name}`, await startUp(engine, start));
-      for (const shape of Object.keys(SHAPES)) {
+      for (const shape of ONLY_STARTUP ? [] : Object.keys(SHAPES)) {
         for (const allDrawn of [false, true]) {
           add(streams, `${shape}|${allDrawn}|${engine.name}`, await stream(engine, shape, allDrawn));
           process.stderr.write('.');
@@ -319,17 +371,24 @@ try {
 process.stderr.write('\n');
 
 console.log(
-  `Start-up at full speed, ${RUNS} runs interleaved: the end of the painting frame's work, median (lowest–highest)`,
+  `Start-up at full speed, ${RUNS} runs interleaved: the end of the painting frame's work, median (lowest–highest); each entry point round by round over its static twin`,
 );
 printTable(
-  STARTS.map((start) => {
+  STARTS.filter((start) => !start.twinOf).map((start) => {
     const row: Record<string, string> = { page: start.page };
     for (const engine of engines) {
       const own = starts.get(`${start.page}|${engine.name}`)!;
-      const base = median(starts.get(`static page|${engine.name}`)!);
       row[`${engine.name} ms`] = spread(own);
-      row[`${engine.name} ÷ static`] = spread(
-        own.map((v) => v / base),
+      const twin = start.entry ? starts.get(`${start.entry} twin|${engine.name}`)! : undefined;
+      // Every row has every column: the table takes its columns from the first.
+      if (!twin) {
+        row[`${engine.name} twin ms`] = '';
+        row[`${engine.name} ÷ twin`] = '';
+        continue;
+      }
+      row[`${engine.name} twin ms`] = spread(twin);
+      row[`${engine.name} ÷ twin`] = spread(
+        own.map((v, round) => v / twin[round]!),
         2,
       );
     }

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { format } from 'node:util';
 import { startServer } from './server.ts';
 import { migrateAndExit } from './migrateCommand.ts';
@@ -37,15 +38,35 @@ function databaseShown(config: { dbPath: string; databaseUrl: string | undefined
 }
 
 const args = process.argv.slice(2);
-if (args.includes('--migrate-only')) await migrateAndExit(parseArgs(args.filter((a) => a !== '--migrate-only')));
-const options = parseArgs(args);
-const server = await startServer(options).catch((e: unknown) => {
-  if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
-  const port = options.port ?? process.env.PORT ?? 8787;
-  console.error(
-    `aibox service: port ${port} is in use; stop what runs there or pick another with PORT=<port> (or --port)`,
-  );
+
+/** Whether the lines are JSON, known before the settings are checked: the setting, else JSON outside dev mode. */
+const jsonLines = (): boolean => {
+  const format = process.env.AIBOX_LOG_FORMAT?.trim();
+  return format ? format === 'json' : !args.includes('--dev');
+};
+
+/** A start refused: one line that says why (a JSON line where the log is JSON), and exit status 1. */
+function refuse(reason: string): never {
+  const text = `aibox service: ${reason}`;
+  if (jsonLines()) {
+    const line = { level: 60, time: Date.now(), pid: process.pid, hostname: os.hostname(), msg: text };
+    process.stdout.write(`${JSON.stringify(line)}\n`);
+  } else console.error(text);
   process.exit(1);
+}
+
+const reasonOf = (e: unknown) => (e instanceof Error ? e.message : String(e)).replace(/\s*\n\s*/g, ' ');
+let options: ServerOptions;
+try {
+  options = parseArgs(args.filter((a) => a !== '--migrate-only'));
+} catch (e) {
+  refuse(reasonOf(e));
+}
+if (args.includes('--migrate-only')) await migrateAndExit(options);
+const server = await startServer(options).catch((e: unknown): never => {
+  if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') refuse(`cannot start: ${reasonOf(e)}`);
+  const port = options.port ?? process.env.PORT ?? 8787;
+  refuse(`port ${port} is in use; stop what runs there or pick another with PORT=<port> (or --port)`);
 });
 const { config } = server;
 if (config.logFormat === 'json') {

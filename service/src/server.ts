@@ -7,14 +7,16 @@ import { loadPreviousSecret, loadSecret, tokenKeys } from './auth/tokens.ts';
 import { ActiveStreams } from './generation/streams.ts';
 import { OfflineGenerator } from './generation/offline.ts';
 import { UpstreamGenerator } from './generation/upstream.ts';
-import { healthRoutes } from './ops/health.ts';
+import { answeredWhileClosing, healthRoutes } from './ops/health.ts';
 import { fastifyOptions } from './plugins/fastifyOptions.ts';
 import { answerTraffic, connectionLimitsOf, receiveTraffic } from './plugins/traffic.ts';
 import { drainGate, Lifecycle } from './plugins/drainGate.ts';
 import { pictureDrawing } from './plugins/drawing.ts';
-import { serviceFigures } from './plugins/figures.ts';
+import { measuredWriter, serviceFigures } from './plugins/figures.ts';
 import { serviceRoutes } from './plugins/routes.ts';
 import { shutdown } from './plugins/shutdown.ts';
+import { serveOpenApi } from './http/openapi.ts';
+import { countRequestRates } from './plugins/requestRates.ts';
 
 export type { ServerOptions } from './app/config.ts';
 
@@ -42,11 +44,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const life = new Lifecycle();
   drainGate(app, life);
   await answerTraffic(app, config, limits);
+  const rates = await countRequestRates(app, config, store, answeredWhileClosing);
+  await serveOpenApi(app);
 
   const drawing = pictureDrawing(config, store);
-  const streams = new ActiveStreams(config.leaseMs, (ids, leaseUntil) => store.writings.renew(ids, leaseUntil));
+  const streams = new ActiveStreams(config.leaseMs, (ids, leaseMs) => store.writings.renew(ids, leaseMs));
   const generator = config.llm.baseUrl
-    ? new UpstreamGenerator({ ...config.llm, baseUrl: config.llm.baseUrl })
+    ? measuredWriter(
+        new UpstreamGenerator({ ...config.llm, baseUrl: config.llm.baseUrl, writingChars: config.limits.writingChars }),
+      )
     : new OfflineGenerator(config.streamPieceDelayMs);
 
   serviceFigures(app, store, streams, drawing);
@@ -55,12 +61,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     () => life.phase,
     () => store.ping(),
   );
-  await serviceRoutes(app, ctx, { generator, streams, drawing, log });
+  await serviceRoutes(app, ctx, { generator, streams, drawing, log, rates });
 
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (e) {
     await drawing.close();
+    await rates.close();
     await store.close();
     throw e;
   }
@@ -71,7 +78,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   ctx.publicUrl = config.publicUrl ?? url;
   drawing.warmUp();
   await drawing.worker.start();
+  drawing.retention.start();
   life.phase = 'serving';
 
-  return { url, port, config, store, app, close: shutdown(config, { app, life, streams, drawing, store }) };
+  return { url, port, config, store, app, close: shutdown(config, { app, life, streams, drawing, rates, store }) };
 }

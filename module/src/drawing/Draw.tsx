@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { useGrowWithText } from '../kit/growWithText.ts';
 import { CommonAppBar } from '../kit/CommonAppBar.tsx';
 import { CommonPage } from '../kit/CommonPage.tsx';
 import { loadingOverlay } from '../kit/loadingOverlay.tsx';
@@ -48,8 +49,8 @@ export function Draw() {
     [],
   );
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the field is measured again whenever its text changes.
-  useLayoutEffect(() => fitToLines(field.current), [prompt]);
+  // Grows with its text up to five lines (the style sheet's most); beyond that it scrolls.
+  useGrowWithText(field, prompt);
 
   const selectedImage = (index: number) => setSelected(index);
 
@@ -123,11 +124,4 @@ export function Draw() {
       </div>
     </div>,
   );
-}
-
-/** Grows the field with its text up to five lines; beyond that it scrolls. */
-function fitToLines(textarea: HTMLTextAreaElement | null): void {
-  if (!textarea) return;
-  textarea.style.height = 'auto';
-  if (textarea.scrollHeight > 0) textarea.style.height = `${textarea.scrollHeight}px`;
 }

@@ -5,6 +5,7 @@ import { kEventBus, kRefreshImageHistory } from '../host/kEventBus.ts';
 import { pageService } from '../../test/support/pageService.ts';
 import { hostCalls, renderOnStack, settle, until, zh } from '../../test/support/pages.tsx';
 import { AiItemModel } from '../net/models.ts';
+import { setContainerWidth } from '../platform/containerWidth.ts';
 import { drawingPicture, findDrawListJumpUrl, urlWithSize } from './drawHistory.ts';
 import { DrawHistoryPage } from './DrawHistoryPage.tsx';
 
@@ -65,9 +66,11 @@ describe('DrawHistoryPage', () => {
     }
   });
 
-  it('fetches every picture at half the screen width in physical pixels', async () => {
-    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(390);
+  it("fetches every picture at half the container's width in physical pixels, not the window's", async () => {
+    // A 390 px column of a wider window, as an ES-module host may mount the module.
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(1280);
     vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(3);
+    setContainerWidth(390);
     await showHistory();
     const sources = [...document.querySelectorAll<HTMLImageElement>('.draw-cell-picture')].map((img) =>
       img.getAttribute('src'),
@@ -77,6 +80,7 @@ describe('DrawHistoryPage', () => {
       urlWithSize('http://pictures/6.png', 585, 585),
     ]);
     expect(sources[0]).toBe('http://pictures/5.png?x-oss-process=image/resize,w_585,h_585');
+    setContainerWidth(0);
   });
 
   it('shows the placeholder in every cell, the liked mark only on liked drawings', async () => {

@@ -17,6 +17,7 @@ import {
 import { type InView, MasonryGrid, type WhenSettled } from './MasonryGrid.tsx';
 import './drawing.css';
 import { assetUrl, cssUrl } from '../platform/assets.ts';
+import { useContainerWidth } from '../platform/containerWidth.ts';
 import { memo } from '../platform/memo.ts';
 import * as drawHistoryTexts from './historyTexts.ts';
 
@@ -25,6 +26,7 @@ const kLike = 'assets/images/ic_like.png';
 
 /** The user's earlier drawings in a two-column masonry grid; a tap opens a drawing's page in the host. */
 export function DrawHistoryPage() {
+  const size = historyPictureSize(useContainerWidth());
   const actions = [
     hasJump() ? (
       <button key="jump" type="button" class="draw-jump" onClick={openJump} aria-label={drawHistoryTexts.jump}>
@@ -39,7 +41,7 @@ export function DrawHistoryPage() {
       <div class="draw-body draw-history-body">
         <CommonList<AiItemModel>
           requestPage={findDrawListRequest}
-          listBuilder={imageListBuilder}
+          listBuilder={(items, context) => imageListBuilder(items, size, context)}
           loadOnStart
           refreshEvent={kRefreshImageHistory}
         />
@@ -48,8 +50,7 @@ export function DrawHistoryPage() {
   );
 }
 
-function imageListBuilder(items: readonly AiItemModel[], context?: ListBuildContext) {
-  const size = historyPictureSize();
+function imageListBuilder(items: readonly AiItemModel[], size: number, context?: ListBuildContext) {
   // The cells paint the placeholder as their background: one picture for the whole grid, not an element per cell.
   // Absolute, since a relative address in a custom property resolves against the style sheet that uses it.
   const placeholder = cssUrl(new URL(assetUrl(kPlaceholder), document.baseURI).href);

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { afterLayout } from '../platform/afterLayout.ts';
 import { memo } from '../platform/memo.ts';
 import { MasonryLayout } from './masonryLayout.ts';
 import { ScrollGate } from './scrollGate.ts';
@@ -97,8 +98,11 @@ export function MasonryGrid<T>({
   useLayoutEffect(() => {
     const grid = element.current;
     if (!grid) return;
-    setWidth(grid.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
+    // The observer's first report, after the frame's own layout, gives the first width: a first render reads none.
+    if (typeof ResizeObserver === 'undefined') {
+      setWidth(grid.clientWidth);
+      return;
+    }
     const observer = new ResizeObserver(() => setWidth(grid.clientWidth));
     observer.observe(grid);
     return () => observer.disconnect();
@@ -127,11 +131,13 @@ export function MasonryGrid<T>({
       gate.current!.scrolled(performance.now());
       if (!frame) frame = requestAnimationFrame(measure);
     };
-    measure();
+    // The first measure waits for the frame's own layout, as the width does.
+    const cancelFirst = afterLayout(grid, measure);
     const target: EventTarget = scroller ?? window;
     target.addEventListener('scroll', onScroll, { passive: true });
     window.addEventListener('resize', onScroll);
     return () => {
+      cancelFirst();
       target.removeEventListener('scroll', onScroll);
       window.removeEventListener('resize', onScroll);
       if (frame) cancelAnimationFrame(frame);

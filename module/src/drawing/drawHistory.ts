@@ -29,9 +29,12 @@ export function urlWithSize(url: string, width: number, height: number): string 
   return `${url}?x-oss-process=image/resize,w_${width},h_${height}`;
 }
 
-/** Half the screen's width in physical pixels: about one grid column, and the size pictures are fetched at. */
-export function historyPictureSize(): number {
-  return Math.trunc((window.innerWidth * (window.devicePixelRatio || 1)) / 2);
+/**
+ * Half the module's width (its container's) in physical pixels: about one grid column, and the size pictures are
+ * fetched at.
+ */
+export function historyPictureSize(width: number): number {
+  return Math.trunc((width * (window.devicePixelRatio || 1)) / 2);
 }
 
 interface DrawingPicture {

@@ -254,3 +254,75 @@ describe('CommonList', () => {
     expect(requestPage).not.toHaveBeenCalled();
   });
 });
+
+/** The browser's watch of the list's end: the test says when the end comes within reach or leaves it. */
+class EndWatch {
+  static all: EndWatch[] = [];
+  target: Element | undefined;
+  /** Each observe after the first is a request to report the end once more. */
+  observed = 0;
+  constructor(
+    readonly report: IntersectionObserverCallback,
+    readonly options: IntersectionObserverInit,
+  ) {
+    EndWatch.all.push(this);
+  }
+  observe(target: Element) {
+    this.target = target;
+    this.observed += 1;
+  }
+  unobserve() {}
+  disconnect() {}
+  async reach(inView: boolean) {
+    await act(async () => {
+      this.report([{ isIntersecting: inView, target: this.target! } as IntersectionObserverEntry], this as never);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+  }
+}
+
+describe('CommonList where the browser watches the end of the list', () => {
+  it('loads when the end comes within reach, and reads no layout while scrolled', async () => {
+    EndWatch.all = [];
+    vi.stubGlobal('IntersectionObserver', EndWatch);
+    const reads = (['scrollHeight', 'scrollTop', 'clientHeight', 'offsetHeight'] as const).map((name) =>
+      vi.spyOn(HTMLElement.prototype, name, 'get'),
+    );
+    const rects = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+    const { calls, requestPage, cursors } = scriptedRequests();
+    showList(requestPage, true);
+    await calls[0]!.answer(page([1, 2], 'a'));
+    const watch = EndWatch.all[0]!;
+    const scroller = document.querySelector('.kit-list-scroller')!;
+    expect(watch.options).toMatchObject({ root: scroller, rootMargin: '0px 0px 70px 0px' });
+    expect(watch.target!.parentElement).toBe(scroller);
+    expect(watch.target).toBe(scroller.lastElementChild);
+
+    const scrolls = async (count: number) => {
+      for (let i = 0; i < count; i++) fireEvent.scroll(scroller);
+      await flushBus();
+    };
+    // Out of reach: scrolling asks for nothing and measures nothing.
+    await watch.reach(false);
+    await scrolls(20);
+    expect(cursors()).toEqual(['']);
+    // The end comes within reach: the next page, asked for once however many scroll events follow.
+    await watch.reach(true);
+    await scrolls(20);
+    expect(cursors()).toEqual(['', 'a']);
+    const observedBefore = watch.observed;
+    await calls[1]!.answer(page([3], 'b'));
+    // The list grew: the end is reported afresh, and it is still in reach.
+    expect(watch.observed).toBeGreaterThan(observedBefore);
+    await watch.reach(true);
+    expect(cursors()).toEqual(['', 'a', 'b']);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await calls[2]!.fail(new TransportError('offline'));
+    // After a failure only a scroll by the user with the end in reach tries again.
+    await watch.reach(true);
+    expect(cursors()).toEqual(['', 'a', 'b']);
+    await scrolls(1);
+    expect(cursors()).toEqual(['', 'a', 'b', 'b']);
+    for (const read of [...reads, rects]) expect(read).not.toHaveBeenCalled();
+  });
+});

@@ -202,9 +202,37 @@ export function CommonList<T>(props: CommonListProps<T>) {
     };
   }, []);
 
-  // A page that does not fill the view leaves the footer in reach: load on until it does or the end is reached.
+  // Where the list's end is, the browser tells as it lays out anyway: a scroll event reads no layout, which during
+  // a fling would be laid out again for each event after the frame's changes.
+  const endRef = useRef<HTMLDivElement>(null);
+  const endWatch = useRef<{ observer: IntersectionObserver; inView: boolean } | undefined>(undefined);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: watches once; the actions never change.
   useLayoutEffect(() => {
-    if (nearEnd(scrollerRef.current)) actions.onNearEnd(false);
+    if (typeof IntersectionObserver !== 'function' || !scrollerRef.current) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const inView = entries[entries.length - 1]!.isIntersecting;
+        endWatch.current!.inView = inView;
+        if (inView) actions.onNearEnd(false);
+      },
+      { root: scrollerRef.current, rootMargin: `0px 0px ${kLoadMoreTriggerDistance}px 0px` },
+    );
+    endWatch.current = { observer, inView: false };
+    return () => {
+      observer.disconnect();
+      endWatch.current = undefined;
+    };
+  }, []);
+
+  // A page that does not fill the view leaves the footer in reach: load on until it does or the end is reached.
+  // Watched afresh after each render, the end is reported once more even where it stayed in view.
+  useLayoutEffect(() => {
+    const watch = endWatch.current;
+    const end = endRef.current;
+    if (watch && end) {
+      watch.observer.unobserve(end);
+      watch.observer.observe(end);
+    } else if (nearEnd(scrollerRef.current)) actions.onNearEnd(false);
   });
 
   const { items, firstPending, footer, failure } = state;
@@ -216,22 +244,20 @@ export function CommonList<T>(props: CommonListProps<T>) {
         ref={scrollerRef}
         class="kit-list-scroller"
         onScroll={(event) => {
-          if (nearEnd(event.currentTarget)) actions.onNearEnd(true);
+          const watch = endWatch.current;
+          if (watch ? watch.inView : nearEnd(event.currentTarget)) actions.onNearEnd(true);
         }}
       >
         {propsRef.current.listBuilder(items, contextRef.current)}
         {showFooter && (
           <ListFooter state={footer} text={footerText(footer, l)} onRetry={() => actions.onNearEnd(true)} />
         )}
+        <div ref={endRef} class="kit-list-end" />
       </div>
       {items.length === 0 && !firstPending && footer !== 'failed' && !state.retrying && (
         <div class="kit-list-no-data">{l.noData}</div>
       )}
-      {showFailure && (
-        <div class="kit-list-failure-layer">
-          <LoadFailureView failure={failure} onRetry={() => void actions.doRefresh()} />
-        </div>
-      )}
+      {showFailure && <LoadFailureView failure={failure} onRetry={() => void actions.doRefresh()} />}
       {((props.loadOnStart && firstPending) || state.retrying) && (
         <div class="kit-list-spinner-layer">
           <Spinner label={l.loadingLabel} />

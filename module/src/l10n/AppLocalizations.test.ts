@@ -7,6 +7,7 @@ import {
   AppLocalizationsZhTw,
   lookupAppLocalizations,
 } from './AppLocalizations.ts';
+import { loadAppLocalizations, loadedAppLocalizations } from './load.ts';
 import { stockLocalizationsFor } from './StockLocalizations.ts';
 
 describe('lookupAppLocalizations', () => {
@@ -60,5 +61,18 @@ describe('stockLocalizationsFor', () => {
     [undefined, 'Back', 'Clear'],
   ])('names the standard controls for %s', (locale, back, clear) => {
     expect(stockLocalizationsFor(locale)).toEqual({ backButtonTooltip: back, clearButtonTooltip: clear });
+  });
+});
+
+describe('loadAppLocalizations', () => {
+  it('has the module’s own Simplified Chinese at once and loads another set only when its locale is asked for', async () => {
+    expect(loadedAppLocalizations({ languageCode: 'zh' })).toBeInstanceOf(AppLocalizationsZh);
+    const english = { languageCode: 'en', countryCode: 'US' };
+    expect(loadedAppLocalizations(english)).toBeUndefined();
+    const loaded = await loadAppLocalizations(english);
+    expect(loaded).toBeInstanceOf(AppLocalizationsEn);
+    // Once in, the same set for every later start and for the other locales it serves.
+    expect(loadedAppLocalizations({ languageCode: 'en' })).toBe(loaded);
+    expect(await loadAppLocalizations({ languageCode: 'zh', countryCode: 'TW' })).toBeInstanceOf(AppLocalizationsZhTw);
   });
 });

@@ -1,6 +1,6 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
-import type { AppLocalizations } from './AppLocalizations.ts';
+import type { AppLocalizations } from './base.ts';
 
 /** The text set the frame loaded; absent outside the frame. */
 export const LocalizationsContext = createContext<AppLocalizations | undefined>(undefined);

@@ -1,4 +1,5 @@
-export * from './AppLocalizations.ts';
+export * from './base.ts';
 export * from './Locale.ts';
 export * from './context.ts';
+export * from './load.ts';
 export * from './StockLocalizations.ts';

@@ -3,7 +3,7 @@
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import { Constants } from './Constants.ts';
 import { postJson, type HttpReply } from './http.ts';
-import { postStream, type HttpStreamReply } from './httpStream.ts';
+import type { HttpStreamReply } from './httpStream.ts';
 import { beginEarly, takeEarly } from '../platform/early.ts';
 
 /** The form of the writing template of `aiUserId`, asked for with the launch data's headers. */
@@ -19,9 +19,10 @@ const formKey = (aiUserId: number) => `templateForm ${aiUserId}`;
  * then the service for that template's form.
  */
 export const templateFormAhead = {
-  begin(): void {
+  /** Begins with the host's answer, when the entry point has asked it already. */
+  begin(answer: Promise<number | null> = kGlobalManager.fetchAiUserId()): void {
     beginEarly(kAiUserIdKey, async () => {
-      const asked = await kGlobalManager.fetchAiUserId();
+      const asked = await answer;
       const aiUserId = asked ?? 0;
       beginEarly(formKey(aiUserId), () => requestCreatorDetail(aiUserId));
       return asked;
@@ -54,5 +55,7 @@ export function requestCreate(
     Accept: 'application/x-ndjson',
     platform: 'IOS',
   };
-  return postStream(Constants.create, streamHeaders, JSON.stringify({ aiUserId, sections }), signal);
+  // No first screen streams: the streamed request's code comes with the first generation.
+  const body = JSON.stringify({ aiUserId, sections });
+  return import('./httpStream.ts').then(({ postStream }) => postStream(Constants.create, streamHeaders, body, signal));
 }

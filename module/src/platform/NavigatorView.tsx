@@ -1,5 +1,6 @@
 import { createContext } from 'preact';
 import { useContext, useEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { afterLayout } from './afterLayout.ts';
 import type { Navigator, Route } from './navigator.ts';
 
 const NavigatorContext = createContext<Navigator | undefined>(undefined);
@@ -88,10 +89,16 @@ function RouteView({ route, covered, inert }: { route: Route; covered: boolean; 
   useEffect(() => {
     // Move focus into a route when it appears, so keyboard and screen-reader users land on it; when a dialog
     // goes, the focus goes back to where it was, the control that opened it.
+    // Focusing reads layout, so it waits for the frame's own: a first screen's render forces none.
     const element = ref.current;
-    if (element && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
-    if (route.kind === 'page') return undefined;
+    const cancelFocus = element
+      ? afterLayout(element, () => {
+          if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
+        })
+      : undefined;
+    if (route.kind === 'page') return cancelFocus;
     return () => {
+      cancelFocus?.();
       // After the route's own element has left the page and the page below is live again.
       setTimeout(() => {
         if (opener?.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });

@@ -3,15 +3,18 @@ import { useEffect, useState } from 'preact/hooks';
 
 /** A component whose code is fetched the first time it is shown, with the loader to fetch it ahead. */
 export interface LazyComponent<P> {
-  (props: P): VNode;
+  (props: P): VNode | null;
   load(): Promise<ComponentType<P>>;
 }
 
 /**
- * Wraps a page that opens later so its code stays out of the opener's chunk. Until the code is in, an empty busy
- * page stands in; once it has loaded, later uses render it at once.
+ * Wraps a page (or a view) that shows later so its code stays out of the opener's chunk. Until the code is in,
+ * `placeholder` stands in, an empty busy page unless given; once it has loaded, later uses render it at once.
  */
-export function lazyComponent<P extends object>(loader: () => Promise<ComponentType<P>>): LazyComponent<P> {
+export function lazyComponent<P extends object>(
+  loader: () => Promise<ComponentType<P>>,
+  placeholder: () => VNode | null = () => <div class="aibox-page aibox-page--loading" aria-busy="true" />,
+): LazyComponent<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
   const load = () => {
@@ -31,13 +34,13 @@ export function lazyComponent<P extends object>(loader: () => Promise<ComponentT
       let live = true;
       load().then(
         (component) => live && setComponent(() => component),
-        (error: unknown) => console.error('a page could not be loaded', error),
+        (error: unknown) => console.error('a view could not be loaded', error),
       );
       return () => {
         live = false;
       };
     }, [Component]);
-    return Component ? <Component {...props} /> : <div class="aibox-page aibox-page--loading" aria-busy="true" />;
+    return Component ? <Component {...props} /> : placeholder();
   }
   Lazy.load = load;
   return Lazy;

@@ -1,13 +1,13 @@
-import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { kGlobalManager } from '../host/GlobalManager.ts';
-import { moduleConfig } from '../host/config.ts';
-import { AppLocalizationsDelegate, LocalizationsContext } from '../l10n/index.ts';
+import { loadAppLocalizations, loadedAppLocalizations, LocalizationsContext } from '../l10n/index.ts';
 import { FocusScope } from '../platform/FocusScope.tsx';
 import { Navigator } from '../platform/navigator.ts';
 import { NavigatorView } from '../platform/NavigatorView.tsx';
 import { CommonNavigatorObserver } from './CommonNavigatorObserver.ts';
-import { languageTag, resolveLocale } from './locale.ts';
+import { languageTag, preferredLocales, resolveLocale } from './locale.ts';
 import { buildRouteTable } from './routes.tsx';
+import { setPageTitle } from './hostPage.ts';
 import { themeVariables, type ThemeName } from '../platform/color.ts';
 import './base.css';
 
@@ -28,10 +28,6 @@ export function createAppNavigator(initialRoute: string): Navigator {
   return navigator;
 }
 
-function preferredLocales(): readonly string[] {
-  return moduleConfig().preferredLocales ?? globalThis.navigator?.languages ?? [];
-}
-
 /** The application frame: title, theme, routes with their observer, and the texts for the user's locale. */
 export function MyApp({ themeColor, initialRoute, navigator: madeAhead }: MyAppProps) {
   // Every build starts init; its first, synchronous step sets the platform flags before any route is reported.
@@ -39,13 +35,23 @@ export function MyApp({ themeColor, initialRoute, navigator: madeAhead }: MyAppP
   const title = kGlobalManager.findAppName();
   const [languages, setLanguages] = useState(preferredLocales);
   const locale = resolveLocale(languages);
+  // A start loads its locale's texts beside its first page. A change of language keeps the texts shown until the new
+  // set is in, so the pages keep their state.
+  const [texts, setTexts] = useState(() => loadedAppLocalizations(locale));
   // biome-ignore lint/correctness/useExhaustiveDependencies: the locale is a new object each build; its two codes say when the texts change.
-  const texts = useMemo(() => AppLocalizationsDelegate.load(locale), [locale.languageCode, locale.countryCode]);
+  useEffect(() => {
+    let live = true;
+    loadAppLocalizations(locale).then(
+      (loaded) => live && setTexts(loaded),
+      (error: unknown) => console.error("MyApp: the locale's texts could not be loaded", error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [locale.languageCode, locale.countryCode]);
   const [navigator] = useState(() => madeAhead ?? createAppNavigator(initialRoute));
 
-  useLayoutEffect(() => {
-    document.title = title;
-  }, [title]);
+  useLayoutEffect(() => setPageTitle(title), [title]);
   useEffect(() => navigator.attachHistory(window), [navigator]);
   useEffect(() => {
     // A change of the system language rebuilds the frame with the new texts.
@@ -61,9 +67,11 @@ export function MyApp({ themeColor, initialRoute, navigator: madeAhead }: MyAppP
         lang={languageTag(locale)}
         style={themeVariables(themeColor, kGlobalManager.findMainTintColor())}
       >
-        <FocusScope>
-          <NavigatorView navigator={navigator} swipeBack={kGlobalManager.isIOS} />
-        </FocusScope>
+        {texts && (
+          <FocusScope>
+            <NavigatorView navigator={navigator} swipeBack={kGlobalManager.isIOS} />
+          </FocusScope>
+        )}
       </div>
     </LocalizationsContext.Provider>
   );

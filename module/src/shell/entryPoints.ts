@@ -2,9 +2,7 @@ import type { ModuleConfig } from '../host/config.ts';
 import type { ChannelTransport } from '../host/transports.ts';
 import { preloadPage } from './pageLoaders.ts';
 import type { PreparedStart } from './start.tsx';
-import { drawHistoryPages, writeHistoryPages } from '../net/CommonNet.ts';
-import { styleListAhead } from '../net/drawingRequests.ts';
-import { templateFormAhead } from '../net/writingRequests.ts';
+import { kGlobalManager } from '../host/GlobalManager.ts';
 import type { ThemeName } from '../platform/color.ts';
 
 /** An entry point's first route and how it launches: its theme, and whether it reads launch data. */
@@ -13,15 +11,45 @@ export interface EntryPointLaunch {
   takesArgs: boolean;
   theme: ThemeName;
   route: string;
-  /** What the first page asks for first, begun as soon as the launch data is read. */
-  firstRequest?: { begin(): void };
+  /**
+   * Begins what the first page asks for first, as soon as the launch data is read; settles once it is begun. The
+   * request layer is loaded here, beside the page's code, so an entry point that asks the service nothing loads none
+   * of it.
+   */
+  firstRequest?: () => Promise<void>;
 }
 
 export const ENTRY_POINTS = {
-  main: { takesArgs: true, theme: 'blue', route: '/Template', firstRequest: templateFormAhead },
-  drawMain: { takesArgs: true, theme: 'blue', route: '/Draw', firstRequest: styleListAhead },
-  drawHistoryMain: { takesArgs: true, theme: 'blue', route: '/DrawHistoryPage', firstRequest: drawHistoryPages },
-  writeHistoryMain: { takesArgs: true, theme: 'blue', route: '/WriteHistoryPage', firstRequest: writeHistoryPages },
+  main: {
+    takesArgs: true,
+    theme: 'blue',
+    route: '/Template',
+    firstRequest: () => {
+      // The host is asked at once: its answer travels while the request layer loads.
+      const aiUserId = kGlobalManager.fetchAiUserId();
+      // Taken by the request once its code is in; a failure before then is its to report, not an unhandled one.
+      aiUserId.catch(() => {});
+      return import('../net/writingRequests.ts').then((m) => m.templateFormAhead.begin(aiUserId));
+    },
+  },
+  drawMain: {
+    takesArgs: true,
+    theme: 'blue',
+    route: '/Draw',
+    firstRequest: () => import('../net/drawingRequests.ts').then((m) => m.styleListAhead.begin()),
+  },
+  drawHistoryMain: {
+    takesArgs: true,
+    theme: 'blue',
+    route: '/DrawHistoryPage',
+    firstRequest: () => import('../net/CommonNet.ts').then((m) => m.drawHistoryPages.begin()),
+  },
+  writeHistoryMain: {
+    takesArgs: true,
+    theme: 'blue',
+    route: '/WriteHistoryPage',
+    firstRequest: () => import('../net/CommonNet.ts').then((m) => m.writeHistoryPages.begin()),
+  },
   writeSearchMain: { takesArgs: true, theme: 'blue', route: '/WriteSearchPage' },
   aiMain: { takesArgs: false, theme: 'green', route: '/CreateSelectPage' },
   otherMain: { takesArgs: false, theme: 'purple', route: '/CreateBaseInfoPage' },
@@ -66,7 +94,7 @@ export function createEntryPoints(): Record<EntryPointName, EntryPoint> {
         .then(async ({ prepare }) => {
           if (unmounted) return;
           prepared = prepare(launch, args, options);
-          await page;
+          await Promise.all([page, prepared.begun]);
           if (!unmounted) prepared.show();
         })
         .catch((error: unknown) => console.error(`AiBox.${name}: the module could not start`, error));

@@ -1,3 +1,4 @@
+import { moduleConfig } from '../host/config.ts';
 import { AppLocalizations, canonical, parseLocale, type Locale } from '../l10n/index.ts';
 
 const ENGLISH: Locale = { languageCode: 'en' };
@@ -32,4 +33,9 @@ export function resolveLocale(
 export function languageTag(locale: Locale): string {
   if (locale.languageCode !== 'zh') return locale.languageCode;
   return locale.countryCode === 'TW' ? 'zh-TW' : 'zh-CN';
+}
+
+/** The user's languages, best first: the host's choice when it gives one, else the system's. */
+export function preferredLocales(): readonly string[] {
+  return moduleConfig().preferredLocales ?? globalThis.navigator?.languages ?? [];
 }

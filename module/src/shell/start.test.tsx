@@ -5,6 +5,7 @@ import { memoryTransport } from '../host/transports.ts';
 import { NativeData } from '../host/NativeData.ts';
 import { ENTRY_POINTS } from './entryPoints.ts';
 import { start } from './start.tsx';
+import { containerWidth } from '../platform/containerWidth.ts';
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2VjcmV0LXNpZ25hdHVyZQ';
 let lines: string[];
@@ -36,7 +37,7 @@ afterEach(() => {
 });
 
 function launch(args: unknown, name: keyof typeof ENTRY_POINTS = 'writeSearchMain') {
-  start(ENTRY_POINTS[name], args, {
+  return start(ENTRY_POINTS[name], args, {
     container,
     transport: memoryTransport().transport,
     config: { preferredLocales: ['en-US'] },
@@ -44,6 +45,20 @@ function launch(args: unknown, name: keyof typeof ENTRY_POINTS = 'writeSearchMai
 }
 
 describe('start', () => {
+  it("takes the module's width from its container, measured once before the first render, whatever the window's", async () => {
+    window.innerWidth = 1280;
+    const measure = vi
+      .spyOn(container, 'getBoundingClientRect')
+      .mockReturnValue({ width: 390, height: 844 } as DOMRect);
+    const teardown = launch([]);
+    expect(containerWidth()).toBe(390);
+    expect(measure).toHaveBeenCalledTimes(1);
+    await pageShown();
+    expect(measure).toHaveBeenCalledTimes(1);
+    teardown();
+    expect(containerWidth()).toBe(0);
+  });
+
   it('reads the launch data, logs it masked, and shows the first route with the app title', async () => {
     launch([JSON.stringify({ headers: { Authorization: TOKEN }, appName: 'Host App' }), 'extra']);
     expect(lines.slice(0, 2)).toEqual([

@@ -11,12 +11,21 @@ import { cancelToast, setToastHost } from '../platform/toast.ts';
 import { ENTRY_POINTS, type EntryPointLaunch, type MountOptions } from './entryPoints.ts';
 import { offerDemoGallery } from './demoGallery.tsx';
 import { createAppNavigator, MyApp } from './MyApp.tsx';
+import { loadAppLocalizations } from '../l10n/load.ts';
+import { preferredLocales, resolveLocale } from './locale.ts';
 import { dropEarly } from '../platform/early.ts';
+import { keepHostPage } from './hostPage.ts';
+import { followContainer } from '../platform/containerWidth.ts';
 
 let container: HTMLElement | undefined;
 
 /** A start made ready: `show` renders the frame once the first page's code is in; `teardown` undoes it all. */
 export interface PreparedStart {
+  /**
+   * Settles once the first page's first request is on its way and the texts are in, so the page finds both when it
+   * renders.
+   */
+  begun: Promise<void>;
   show(): void;
   teardown(): void;
 }
@@ -27,11 +36,15 @@ export interface PreparedStart {
  */
 export function prepare(launch: EntryPointLaunch, args: unknown, options: MountOptions = {}): PreparedStart {
   configure(window, options.config);
+  // The texts of the user's locale, and of no other, come in beside the page's code: asked for first, as they are
+  // ready to be.
+  const texts = loadAppLocalizations(resolveLocale(preferredLocales()));
   const hub = kChannelHub();
   if (options.transport) hub.use(options.transport, encodeReady(Object.keys(ENTRY_POINTS)));
   else if (!hub.attached) hub.use(detectTransport(window), encodeReady(Object.keys(ENTRY_POINTS)));
   const created = !options.container && !document.getElementById('aibox-root');
   const target = options.container ?? document.getElementById('aibox-root') ?? createRoot();
+  const restoreHostPage = keepHostPage(target);
   container = target;
   setToastHost(target);
   offerDemoGallery();
@@ -42,21 +55,27 @@ export function prepare(launch: EntryPointLaunch, args: unknown, options: MountO
   // The first page is pushed before any early work asks the host anything: the host hears "isZembraRootPage" first.
   const navigator = createAppNavigator(launch.route);
   const app = <MyApp themeColor={launch.theme} initialRoute={launch.route} navigator={navigator} />;
-  launch.firstRequest?.begin();
+  const begun = Promise.all([launch.firstRequest?.(), texts]).then(() => {});
+  // Measured once, at the entry call and while the container is still empty, so this lays out nothing of the page;
+  // from here on the pages size by this width and its observer, never by a layout read while they render.
+  const box = target.getBoundingClientRect();
+  if (box.height === 0)
+    console.warn(
+      'AiBox: the container has no height, so the module shows nothing; give it one (for example height: 100%)',
+    );
+  const unfollow = followContainer(target, box.width);
   return {
+    begun,
     show() {
-      // Measured while the container is still empty, so the check lays out nothing of the page.
-      if (target.getBoundingClientRect().height === 0)
-        console.warn(
-          'AiBox: the container has no height, so the module shows nothing; give it one (for example height: 100%)',
-        );
       runApp(app);
       // The page's stand-in is covered by the frame now; gone, it cannot show again after an unmount.
       document.querySelector('.aibox-splash')?.remove();
     },
     teardown() {
       render(null, target);
+      unfollow();
       target.replaceChildren();
+      restoreHostPage();
       if (created) target.remove();
       cancelToast();
       dropEarly();

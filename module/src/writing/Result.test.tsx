@@ -7,6 +7,7 @@ import { NativeData } from '../host/NativeData.ts';
 import { Route } from '../platform/navigator.ts';
 import { cancelToast } from '../platform/toast.ts';
 import { renderOnStack } from '../../test/support/pages.tsx';
+import { watchToastsAndEvents } from '../../test/support/watch.ts';
 import { Result } from './Result.tsx';
 import { notFound, startScriptedService, type ScriptedService, type Answer } from '../../test/support/service.ts';
 
@@ -20,19 +21,7 @@ let toasts: string[] = [];
 let stopWatching: () => void = () => {};
 
 beforeEach(() => {
-  events = [];
-  toasts = [];
-  const subscription = kEventBus().on(String, (event: string) => events.push(event));
-  const observer = new MutationObserver((records) => {
-    for (const record of records)
-      for (const node of record.addedNodes)
-        if (node instanceof HTMLElement && node.classList.contains('aibox-toast')) toasts.push(node.textContent ?? '');
-  });
-  observer.observe(document.body, { childList: true, subtree: true });
-  stopWatching = () => {
-    subscription.cancel();
-    observer.disconnect();
-  };
+  ({ events, toasts, stop: stopWatching } = watchToastsAndEvents());
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -138,104 +127,6 @@ describe('Result: the generation stream', () => {
   });
 });
 
-describe('Result: a stream cut on its way', () => {
-  const cutMark = () => document.querySelector('.res-cut')?.textContent;
-
-  it('is marked cut, then replaced by the stored text of the record it named, and the mark goes', async () => {
-    const writeText = vi.fn(async () => {});
-    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
-    const { service } = await openResult({
-      [kCreate]: { chunks: [line({ content: '床前', data: { value: 42 } }), line({ content: '明月' })], cut: true },
-      [kRemove]: { json: { code: 0, msg: 'ok' } },
-    });
-    // Not stored yet at the first ask.
-    service.on(kDetail, { json: { code: 404, msg: '没有找到这条创作', data: null } });
-    await whenDone();
-    expect(shownText()).toBe('床前明月');
-    expect(cutMark()).toBe('连接中断，正在找回完整内容…');
-    expect(events).toEqual(['refreshWriteHistory']);
-    // The cut text is what is shown, and what Copy copies meanwhile.
-    fireEvent.click(screen.getByRole('button', { name: '复制' }));
-    await waitFor(() => expect(writeText).toHaveBeenCalledWith('床前明月'));
-
-    await waitFor(() => expect(service.bodies(kDetail)).toHaveLength(1), { timeout: 3000 });
-    service.on(kDetail, { json: { code: 0, data: { id: 42, response: '床前明月光，疑是地上霜。', sections: [] } } });
-    await waitFor(() => expect(shownText()).toBe('床前明月光，疑是地上霜。'), { timeout: 5000 });
-    expect(cutMark()).toBeUndefined();
-    expect(service.bodies(kDetail)).toEqual([{ id: 42 }, { id: 42 }]);
-    expect(events).toEqual(['refreshWriteHistory', 'refreshWriteHistory']);
-
-    fireEvent.click(screen.getByRole('button', { name: '删除' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
-    await waitFor(() => expect(service.bodies(kRemove)).toEqual([{ id: 42 }]));
-  });
-
-  it('that named no record stays marked, asks for nothing, and keeps Regenerate', async () => {
-    const { navigator, service } = await openResult({
-      [kCreate]: { chunks: [line({ content: '床前' })], cut: true },
-    });
-    await whenDone();
-    expect(shownText()).toBe('床前');
-    expect(cutMark()).toBe('生成中断，内容不完整，请重新生成');
-    await new Promise((r) => setTimeout(r, 1200));
-    expect(service.bodies(kDetail)).toEqual([]);
-    expect(cutMark()).toBe('生成中断，内容不完整，请重新生成');
-    fireEvent.click(screen.getByRole('button', { name: '重新生成' }));
-    expect(navigator.routes).toHaveLength(1);
-  });
-
-  it.each([
-    {
-      what: 'after some text is marked, and nothing is looked for',
-      chunks: [line({ content: '床前', data: { value: 42 } }), line({ code: 503, msg: '服务正在重启，内容没有保存' })],
-      mark: '生成中断，内容不完整，请重新生成',
-    },
-    {
-      what: 'before any text leaves only its toast',
-      chunks: [line({ code: 401, msg: '登录已过期' })],
-      mark: undefined,
-    },
-    {
-      what: 'followed by more text leaves no mark',
-      chunks: [line({ code: 1, msg: '内容不合规' }), line({ content: '床前' })],
-      mark: undefined,
-    },
-  ])('a stream the service stopped with an error line $what', async ({ chunks, mark }) => {
-    const { service } = await openResult({ [kCreate]: { chunks } });
-    await whenDone();
-    await new Promise((r) => setTimeout(r, 1200));
-    expect(cutMark()).toBe(mark);
-    expect(service.bodies(kDetail)).toEqual([]);
-  });
-
-  it('stops looking for the stored text once the page is left', async () => {
-    const { navigator, service } = await openResult({
-      [kCreate]: { chunks: [line({ content: '床前', data: { value: 42 } })], cut: true },
-    });
-    await whenDone();
-    expect(cutMark()).toBe('连接中断，正在找回完整内容…');
-    act(() => {
-      navigator.pop();
-    });
-    await new Promise((r) => setTimeout(r, 1500));
-    expect(service.bodies(kDetail)).toEqual([]);
-  });
-
-  it('gives way to a text the host forwards', async () => {
-    const { service } = await openResult({
-      [kCreate]: { chunks: [line({ content: '床前', data: { value: 42 } })], cut: true },
-    });
-    service.on(kDetail, { json: { code: 0, data: { id: 42, response: '服务存下的文字' } } });
-    await whenDone();
-    kEventBus().fire(new MethodCall('onConsultation', JSON.stringify({ aiUserId: 7, response: '宿主转来的文字' })));
-    await waitFor(() => expect(shownText()).toBe('宿主转来的文字'));
-    expect(cutMark()).toBeUndefined();
-    await waitFor(() => expect(service.bodies(kDetail)).toHaveLength(1), { timeout: 3000 });
-    await new Promise((r) => setTimeout(r, 100));
-    expect(shownText()).toBe('宿主转来的文字');
-  });
-});
-
 describe('Result: actions', () => {
   it.each([
     ['the service deletes it', { code: 0, msg: 'ok' }, '删除成功', 1],
@@ -246,7 +137,7 @@ describe('Result: actions', () => {
       [kRemove]: { json: reply },
     });
     await whenDone();
-    events = [];
+    events.length = 0;
     fireEvent.click(screen.getByRole('button', { name: '删除' }));
     expect(screen.getByText('确认删除该创作？')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));

@@ -26,7 +26,8 @@ afterEach(async () => {
 });
 
 describe('recoverStoredText', () => {
-  it('asks about a minute in all, with pauses that grow', () => {
+  it('asks soon after the cut, then with pauses that grow, about a minute in all', () => {
+    expect(kRecoverPausesMs[0]).toBeLessThanOrEqual(500);
     const total = kRecoverPausesMs.reduce((sum, ms) => sum + ms, 0);
     expect(total).toBeGreaterThanOrEqual(45_000);
     expect(total).toBeLessThanOrEqual(75_000);

@@ -1,10 +1,11 @@
 import { kNet } from '../net/CommonNet.ts';
 
 /**
- * The pauses before each ask for a cut writing's stored text: short at first, since the service stores it when its
- * generation ends, then spaced out; about a minute in all.
+ * The pauses before each ask for a cut writing's stored text. The first comes soon: a cut is often the reader's
+ * network alone, and the service stores the writing as soon as its generation ends, seconds later at most; then they
+ * are spaced out, about a minute in all.
  */
-export const kRecoverPausesMs: readonly number[] = [1000, 2000, 4000, 8000, 15_000, 15_000, 15_000];
+export const kRecoverPausesMs: readonly number[] = [300, 700, 1000, 1500, 2500, 4000, 8000, 15_000, 15_000, 15_000];
 
 /** Waits `ms`, or less when `signal` ends the wait. */
 function pause(ms: number, signal: AbortSignal): Promise<void> {

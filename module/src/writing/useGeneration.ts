@@ -52,23 +52,28 @@ export function useGeneration({ sections, aiUserId, id }: GenerationSource, text
     };
     if (id === 0)
       void streamGeneration(aiUserId, sections, text, run, setBusy, onLine).then(async (ended) => {
-        if (run.replaced || (ended !== 'cut' && ended !== 'stopped')) return;
-        // A service that stopped the writing has said why in its toast: there is nothing more to look for.
-        if (ended === 'stopped' || newResultId.current <= 0) {
-          setCompleteness('cut');
+        if (ended === 'left' || ended === 'unsent') return;
+        // A service that stopped the writing has said why in its toast: there is nothing more to look for. The
+        // service goes on with a writing whose reader has gone, and stores it when it ends.
+        const recover = ended === 'cut' && newResultId.current > 0 && !run.replaced;
+        if (!recover) {
+          if (!run.replaced && ended !== 'ended') setCompleteness('cut');
+          setBusy(false);
           return;
         }
-        // The service goes on with a writing whose reader has gone, and stores it when it ends.
+        // The actions stay busy meanwhile: Copy would copy a part, Regenerate and Delete race the stored record.
         setCompleteness('recovering');
         const stored = await recoverStoredText(newResultId.current, run.abort.signal);
         if (!run.live || run.replaced) return;
-        if (stored === undefined) {
-          setCompleteness('cut');
-          return;
+        if (stored === undefined) setCompleteness('cut');
+        else {
+          text.replace(stored);
+          await text.written();
+          if (!run.live || run.replaced) return;
+          setCompleteness('whole');
+          kEventBus().fire(kRefreshWriteHistory);
         }
-        text.replace(stored);
-        setCompleteness('whole');
-        kEventBus().fire(kRefreshWriteHistory);
+        setBusy(false);
       });
     else
       void loadStored(id, text, run).then((stored) => {
@@ -99,6 +104,8 @@ export function useGeneration({ sections, aiUserId, id }: GenerationSource, text
 
 /** The longest the read loop works before it lets the page draw. */
 const kSliceMs = 8;
+/** Lines read between looks at the time and at the text waiting for a frame. */
+const kLinesPerLook = 32;
 
 /** Resolves in a later task of the event loop, ahead of timers where the platform can. */
 function nextTask(): Promise<void> {
@@ -128,31 +135,39 @@ async function streamGeneration(
   let anyText = false;
   /** One chunk's lines; an error line drops the lines that came with it. */
   const handleLines = async (lines: readonly string[]) => {
-    for (const raw of lines) {
-      // A burst of received lines is read in slices, so the page keeps drawing and answering taps meanwhile; and
-      // while a frame's share of text already waits, reading on would only pile up text: that frame draws first.
-      const behind = text.behind;
-      if (behind || performance.now() - sliceStart > kSliceMs) {
-        if (behind) await text.written();
-        await nextTask();
-        sliceStart = performance.now();
-        if (!run.live) return;
+    let handled = false;
+    try {
+      for (let i = 0; i < lines.length; i++) {
+        // A burst of received lines is read in slices, so the page keeps drawing and answering taps meanwhile; and
+        // while a frame's share of text already waits, reading on would only pile up text: that frame draws first.
+        // Looked at every few lines: a line costs far less than the look.
+        if (i % kLinesPerLook === 0) {
+          const behind = text.behind;
+          if (behind || performance.now() - sliceStart > kSliceMs) {
+            if (behind) await text.written();
+            await nextTask();
+            sliceStart = performance.now();
+            if (!run.live) return;
+          }
+        }
+        const line = parseStreamLine(lines[i]!);
+        if (!line) continue;
+        onRecordId(line.value);
+        if (line.code > 0) {
+          // An error line without a message still tells the user something went wrong.
+          showToast(line.msg.trim() || writingTexts.generationFailed(line.code), 'long');
+          stoppedShort = anyText;
+          return;
+        }
+        if (line.content !== undefined) {
+          text.append(line.content);
+          anyText ||= line.content !== '';
+          stoppedShort = false;
+        }
+        handled = true;
       }
-      const line = parseStreamLine(raw);
-      if (!line) continue;
-      onRecordId(line.value);
-      if (line.code > 0) {
-        // An error line without a message still tells the user something went wrong.
-        showToast(line.msg.trim() || writingTexts.generationFailed(line.code), 'long');
-        stoppedShort = anyText;
-        return;
-      }
-      if (line.content !== undefined) {
-        text.append(line.content);
-        anyText ||= line.content !== '';
-        stoppedShort = false;
-      }
-      setBusy(true);
+    } finally {
+      if (handled && run.live) setBusy(true);
     }
   };
 
@@ -183,10 +198,9 @@ async function streamGeneration(
     ended = 'cut';
   }
   if (!run.live) return 'left';
-  // The cursor goes once the last of the text is on screen.
+  // The busy state ends once the last of the text is on screen, or the stored text is, after a cut.
   await text.written();
   if (!run.live) return 'left';
-  setBusy(false);
   kEventBus().fire(kRefreshWriteHistory);
   return ended;
 }

@@ -15,6 +15,31 @@ export interface ConnectionLimits {
 /** "::ffff:127.0.0.1" and "127.0.0.1" are one client. */
 export const plainAddress = (address: string | undefined): string => (address ?? '').replace(/^::ffff:/, '');
 
+/**
+ * The key a client's caps count under: an IPv4 address, or the /64 network of an IPv6 one, since a single
+ * subscriber is given a whole /64 and may use any of its 2^64 addresses.
+ */
+export function clientKey(address: string | undefined): string {
+  const plain = plainAddress(address);
+  if (!plain.includes(':')) return plain;
+  const bare = plain.split('%')[0]!.toLowerCase();
+  const gap = bare.indexOf('::');
+  const left = (gap < 0 ? bare : bare.slice(0, gap)).split(':').filter((g) => g !== '');
+  const right =
+    gap < 0
+      ? []
+      : bare
+          .slice(gap + 2)
+          .split(':')
+          .filter((g) => g !== '');
+  // A dotted IPv4 tail stands for the last two groups.
+  const tailGroups = right.reduce((n, g) => n + (g.includes('.') ? 2 : 1), 0);
+  const groups =
+    gap < 0 ? left : [...left, ...Array<string>(Math.max(0, 8 - left.length - tailGroups)).fill('0'), ...right];
+  const network = groups.slice(0, 4).map((g) => (Number.parseInt(g, 16) || 0).toString(16));
+  return `${network.join(':')}::/64`;
+}
+
 const busyAnswer = (headers: Record<string, string>) =>
   rawAnswer('503 Service Unavailable', fail(Codes.unavailable, '连接太多了，请稍后再试'), headers, {
     'retry-after': '1',
@@ -51,8 +76,8 @@ export function limitConnections(
   const refused = new WeakSet<Socket>();
   let open = 0;
   server.prependListener('connection', (socket: Socket) => {
-    const address = plainAddress(socket.remoteAddress);
-    const counted = !limits.trusted.has(address);
+    const counted = !limits.trusted.has(plainAddress(socket.remoteAddress));
+    const address = clientKey(socket.remoteAddress);
     if (open >= limits.total || (counted && perAddress.get(address) >= limits.perAddress)) {
       refused.add(socket);
       socket.end(busyAnswer(headers));
@@ -81,7 +106,7 @@ export function limitRequestsPerClient(app: FastifyInstance, limits: ConnectionL
   const inFlight = new Counts();
   app.addHook('onRequest', async (request, reply) => {
     if (!limits.trusted.has(plainAddress(request.socket.remoteAddress))) return;
-    const client = plainAddress(request.ip);
+    const client = clientKey(request.ip);
     if (inFlight.get(client) >= limits.perAddress) {
       const envelope = fail(Codes.unavailable, '连接太多了，请稍后再试');
       const stream = request.url.startsWith('/stream/');

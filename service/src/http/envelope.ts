@@ -1,3 +1,6 @@
+import Type, { type TSchema } from 'typebox';
+import { orNull } from './schemas.ts';
+
 /** The reply envelope every API route answers with; code 0 is success. */
 export interface Envelope<T = unknown> {
   code: number;
@@ -37,13 +40,63 @@ export function ok<T>(data: T): Envelope<T> {
   return { code: Codes.ok, success: true, desc: 'ok', msg: '成功', data };
 }
 
-export function fail(code: number, msg: string, data: unknown = null): Envelope {
+export function fail<T = null>(code: number, msg: string, data: T | null = null): Envelope<T> {
   return { code, success: false, desc: descriptions[code] ?? 'error', msg, data };
 }
 
+const meanings: Record<number, string> = {
+  0: 'success',
+  400: 'bad input: `msg` names the field and the problem',
+  401: 'no token, or an expired or bad one',
+  404: 'no such record of this user',
+  413: 'the writing reached its length limit',
+  429: 'a limit of the user or the address was reached',
+  500: 'the service failed',
+  502: 'the writing upstream failed',
+  503: 'the service is shutting down, or has too many connections',
+};
+
+/**
+ * The envelope's schema around a route's `data`, with the codes the route answers. Replies are written from it, so
+ * its keys keep the order the module has always read.
+ */
+export function envelopeSchema<D extends TSchema>(data: D, codes: readonly number[], description?: string) {
+  return Type.Object(
+    {
+      code: Type.Integer({
+        enum: [...codes],
+        description: codes.map((c) => `${c}: ${meanings[c] ?? descriptions[c]}`).join('; '),
+      }),
+      success: Type.Boolean({ description: 'true exactly when `code` is 0' }),
+      desc: Type.String({ description: 'the code in a word or two, e.g. "ok", "not found"' }),
+      msg: Type.String({ description: 'what happened, for people; "成功" on success' }),
+      data,
+    },
+    description ? { description } : {},
+  );
+}
+
+/** What a request that is turned away before its route runs gets, at the HTTP status that says why. */
+const turnedAway = (code: number, description: string) => envelopeSchema(Type.Null(), [code], description);
+
+/** The answers of a route: its own at HTTP 200 (refusals included, with `data` null), and those before it runs. */
+export function answersOf<D extends TSchema>(data: D, codes: readonly number[]) {
+  return {
+    200: envelopeSchema(orNull(data), [Codes.ok, ...codes], 'the answer, or a refusal with `data` null'),
+    ...refusedAnswers,
+  };
+}
+
+export const refusedAnswers = {
+  429: turnedAway(Codes.tooMany, 'too many requests from this address or user in the window; see Retry-After'),
+  500: turnedAway(Codes.internal, 'the service failed'),
+  503: turnedAway(Codes.unavailable, 'shutting down, or too many connections; see Retry-After'),
+};
+
 /**
  * A refusal a handler throws; the error handler turns it into an envelope. `retryAfterS` is sent as Retry-After
- * when the refusal knows when asking again can succeed.
+ * when the refusal knows when asking again can succeed. The HTTP status stays 200, which the module reads, but
+ * for what turns a request away before its route runs.
  */
 export class ServiceError extends Error {
   constructor(
@@ -51,6 +104,7 @@ export class ServiceError extends Error {
     message: string,
     readonly data: unknown = null,
     readonly retryAfterS?: number,
+    readonly status = 200,
   ) {
     super(message);
   }

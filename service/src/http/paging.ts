@@ -1,8 +1,19 @@
+import Type, { type TSchema } from 'typebox';
 import { badInput } from './envelope.ts';
 import { orNull, text } from './schemas.ts';
 
 /** The paging cursor of a list request: absent, null and "" all mean the first page. */
-export const cursorSchema = orNull(text({ maxLength: 200 }));
+export const cursorSchema = orNull(
+  text({ maxLength: 200, description: 'the `pageInfo` of the page before; "", null or absent for the first page' }),
+);
+
+/** One page of a list, and the cursor of the next. */
+export function pageSchema<S extends TSchema>(item: S) {
+  return Type.Object({
+    list: Type.Array(item),
+    pageInfo: Type.String({ description: 'the cursor of the next page; "" on the last one' }),
+  });
+}
 
 /**
  * Cursors are opaque to the client: base64url of the list they belong to and the sort key of the last item sent.

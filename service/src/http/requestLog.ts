@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 interface LoggedRequest {
   at: number;
+  /** The client's address: behind a trusted proxy, the one its X-Forwarded-For names. */
+  client: string;
   method: string;
   path: string;
   status: number;
@@ -13,7 +15,33 @@ interface LoggedRequest {
 
 const KEEP = 200;
 
-/** Every request as one console line and in a short in-memory log; headers (and with them tokens) are never kept. */
+/** One character of a token as it may stand in an address: itself, or percent-encoded (a dot apart). */
+const CH = '(?:[\\w-]|%(?!2[eE])[0-9A-Fa-f]{2})';
+const DOT = '(?:\\.|%2[eE])';
+/**
+ * Three dot-separated parts, any of them percent-encoded: a signed token if it decodes to one. A match starts only
+ * where a run of such characters starts, so a long address is read once, not once per position.
+ */
+const TOKEN_LIKE = new RegExp(`(?<![\\w%-])${CH}+${DOT}${CH}+${DOT}${CH}+`, 'g');
+const TOKEN = /^eyJ[\w-]*\.[\w-]+\.[\w-]+$/;
+
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** A text a client sent, with every signed token in it (percent-encoded or not) written `[token]`. */
+export function withoutTokens(text: string): string {
+  return text.replace(TOKEN_LIKE, (part) => (TOKEN.test(decoded(part)) ? '[token]' : part));
+}
+
+/**
+ * Every request as one console line and in a short in-memory log; headers are never kept, and a token in the
+ * address is masked.
+ */
 export class RequestLog {
   private readonly entries: LoggedRequest[] = [];
 
@@ -26,13 +54,16 @@ export class RequestLog {
       const query = new URLSearchParams(at < 0 ? '' : request.url.slice(at + 1));
       const entry: LoggedRequest = {
         at: Date.now(),
+        client: request.ip,
         method: request.method,
-        path: at < 0 ? request.url : request.url.slice(0, at),
+        path: withoutTokens(at < 0 ? request.url : request.url.slice(0, at)),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
         timestamp: query.get('timestamp'),
         requestId: query.get('requestId'),
       };
+      if (entry.requestId !== null) entry.requestId = withoutTokens(entry.requestId);
+      if (entry.timestamp !== null) entry.timestamp = withoutTokens(entry.timestamp);
       this.entries.push(entry);
       if (this.entries.length > KEEP) this.entries.shift();
       if (!this.quiet) console.log(formatLine(entry));
@@ -55,5 +86,5 @@ export function loggable(text: string): string {
 function formatLine(e: LoggedRequest): string {
   const identity =
     e.requestId !== null ? ` requestId=${loggable(e.requestId)} timestamp=${loggable(e.timestamp ?? '-')}` : '';
-  return `${new Date(e.at).toISOString()} ${e.method} ${loggable(e.path)} ${e.status} ${e.ms}ms${identity}`;
+  return `${new Date(e.at).toISOString()} ${loggable(e.client)} ${e.method} ${loggable(e.path)} ${e.status} ${e.ms}ms${identity}`;
 }

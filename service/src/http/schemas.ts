@@ -1,16 +1,11 @@
 import type { FastifySchemaValidationError } from 'fastify';
+import Type, { type Static, type TProperties, type TSchema } from 'typebox';
 
 /**
- * JSON schemas for request bodies, built so that the TypeScript type of a valid body follows from the schema.
- * Fastify validates with them before the handler runs; `describeSchemaErrors` words a failure for the envelope.
+ * The pieces request schemas are made of, in TypeBox: Fastify validates with them before the handler runs, the
+ * handler's types follow from them, and the OpenAPI document shows them. `describeSchemaErrors` words a failure for
+ * the envelope.
  */
-export interface Schema<T> {
-  readonly [keyword: string]: unknown;
-  /** Never set: carries the type of the values the schema accepts. */
-  readonly __accepts?: T;
-}
-
-export type Accepted<S> = S extends Schema<infer T> ? T : never;
 
 /** Blank texts fail this pattern; the failure reads "must not be empty". */
 const NOT_BLANK = '\\S';
@@ -21,44 +16,59 @@ const patternProblems: Record<string, string> = {
   [NO_CONTROLS]: 'must not hold control characters',
 };
 
-export function integer(opts: { min?: number } = {}): Schema<number> {
-  return { type: 'integer', minimum: opts.min ?? -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER };
+/** Integers a double holds exactly; beyond them two ids would read as one. */
+export function integer(opts: { min?: number; description?: string } = {}) {
+  return Type.Integer({
+    minimum: opts.min ?? -Number.MAX_SAFE_INTEGER,
+    maximum: Number.MAX_SAFE_INTEGER,
+    ...(opts.description ? { description: opts.description } : {}),
+  });
 }
 
-export function oneOf<T extends number>(values: readonly T[]): Schema<T> {
-  return { type: 'integer', enum: values };
+export function oneOf<const T extends number>(values: readonly T[]) {
+  return Type.Unsafe<T>({ type: 'integer', enum: values });
 }
 
 /** Lengths count characters (code points), not UTF-16 units. */
-export function text(opts: { maxLength?: number; nonEmpty?: boolean; noControls?: boolean } = {}): Schema<string> {
+export function text(
+  opts: { maxLength?: number; nonEmpty?: boolean; noControls?: boolean; description?: string } = {},
+) {
   const pattern = opts.nonEmpty ? NOT_BLANK : opts.noControls ? NO_CONTROLS : undefined;
-  return {
-    type: 'string',
+  return Type.String({
     ...(opts.maxLength !== undefined ? { maxLength: opts.maxLength } : {}),
     ...(pattern ? { pattern } : {}),
-  };
+    ...(opts.description ? { description: opts.description } : {}),
+  });
 }
 
-export function orNull<T>(schema: Schema<T>): Schema<T | null> {
-  return { ...schema, type: [schema['type'], 'null'] };
+/**
+ * The schema, or null, as one type list (`["string", "null"]`) rather than a union: a failure then names both
+ * ("must be a text or null"), and replies are written without trying each member in turn.
+ */
+export function orNull<S extends TSchema>(schema: S) {
+  const { type, ...rest } = schema as unknown as { type?: string | string[] } & Record<string, unknown>;
+  if (typeof type !== 'string') throw new Error('orNull takes a schema of one type');
+  return Type.Unsafe<Static<S> | null>(type === 'null' ? schema : { ...rest, type: [type, 'null'] });
 }
 
-export function listOf<T>(items: Schema<T>, opts: { maxItems: number }): Schema<T[]> {
-  return { type: 'array', items, maxItems: opts.maxItems };
+export function listOf<S extends TSchema>(items: S, opts: { maxItems: number }) {
+  return Type.Array(items, { maxItems: opts.maxItems });
 }
 
-type Shape = Record<string, Schema<unknown>>;
-type ObjectOf<P extends Shape, R extends keyof P> = { [K in R]: Accepted<P[K]> } & {
-  [K in Exclude<keyof P, R>]?: Accepted<P[K]>;
-};
-
-/** An object with the given properties; unknown properties are dropped before the handler sees them. */
-export function object<P extends Shape, R extends keyof P & string = never>(
-  properties: P,
-  required: readonly R[] = [],
-): Schema<ObjectOf<P, R>> {
-  return { type: 'object', properties, required, additionalProperties: false };
+/** A request body with the given fields; unknown fields are dropped before the handler sees them. */
+export function body<P extends TProperties>(properties: P) {
+  return Type.Object(properties, { additionalProperties: false });
 }
+
+/**
+ * The common request's `?timestamp=…&requestId=…`, accepted on every route and never required; a key sent twice
+ * is kept as a list, as Node reads it.
+ */
+const queryValue = (description: string) => Type.Union([Type.String(), Type.Array(Type.String())], { description });
+export const commonQuery = Type.Object({
+  timestamp: Type.Optional(queryValue("the client's clock in ms since the epoch, written to the request log")),
+  requestId: Type.Optional(queryValue("the client's identity and request counter, written to the request log")),
+});
 
 /** What the body validator needs beyond Fastify's defaults: no type coercion, and the failing value in errors. */
 export const schemaCompilerOptions = { coerceTypes: false, useDefaults: false, removeAdditional: true, verbose: true };

@@ -75,6 +75,23 @@ describe('headers of a web server', () => {
 });
 
 describe('bad input', () => {
+  it('says of a bundle not built only that it is not built, never where the service is installed', async () => {
+    const root = folders.make();
+    const svc = await start({ staticRoot: path.join(root, 'nothing-here') });
+    for (const target of ['/module/x', '/module/', '/harness/index.html', '/esm']) {
+      const res = await fetch(svc.url + target);
+      const text = await res.text();
+      expect({ target, status: res.status, text }).toEqual({
+        target,
+        status: 404,
+        text: expect.stringMatching(/not built/i),
+      });
+      expect(text).not.toContain(root);
+      // No folder at all: the text names the bundle, not a path.
+      expect(text).not.toContain('/');
+    }
+  });
+
   it('never serves dotfiles or files outside the bundles, and answers malformed addresses with the envelope', async () => {
     const svc = await start({ staticRoot: builtBundles() });
     const cases: [string, number][] = [

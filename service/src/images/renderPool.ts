@@ -40,10 +40,13 @@ interface Thread {
 const IDLE_MS = 15_000;
 
 /**
- * The service runs from TypeScript sources, and a thread does not inherit the main thread's loader: it registers
- * tsx's ESM loader itself before importing its module.
+ * Run from TypeScript sources, a thread does not inherit the main thread's loader: it registers tsx's ESM loader
+ * itself before importing its module. The compiled service imports its compiled module directly.
  */
 function threadBootstrap(): string {
+  if (import.meta.url.endsWith('.js')) {
+    return `await import(${JSON.stringify(new URL('./renderThread.js', import.meta.url).href)});`;
+  }
   const manifest = createRequire(import.meta.url).resolve('tsx/package.json');
   const exports = (
     JSON.parse(fs.readFileSync(manifest, 'utf8')) as { exports: Record<string, { import: { default: string } }> }

@@ -1,5 +1,5 @@
 import { PassThrough } from 'node:stream';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { signTestToken, useTestServices } from '../testing/service.ts';
 
 const TOKEN = /eyJ[\w-]*\.[\w-]+\.[\w-]+/;
@@ -51,5 +51,46 @@ describe('the JSON request log', () => {
       expect.objectContaining({ route: '/files/styles/:id.png', status: 200, userId: null }),
     ]);
     for (const r of requests) expect(r.ms).toBeGreaterThanOrEqual(0);
+  });
+
+  it('keeps every token out of the log in either format, percent-encoded or not, and names the client', async () => {
+    const token = await signTestToken({ sub: '2' });
+    const encoded = token.replaceAll('.', '%2E');
+    const asked = [
+      `/files/${token}`,
+      `/files/drawings/${encoded}.png`,
+      `/ai/consultation/list?requestId=${token}&timestamp=${encoded}`,
+      `/ai/consultation/list?requestId=${token.replaceAll('.', '%2e')}`,
+      `/x?leak=${encodeURIComponent(token).replaceAll('e', '%65')}`,
+    ];
+    for (const logFormat of ['json', 'text'] as const) {
+      const out = new PassThrough();
+      let text = '';
+      out.on('data', (c) => (text += c));
+      const printed = vi.spyOn(console, 'log').mockImplementation((line: string) => void (text += `${line}\n`));
+      const svc = await start({ quiet: false, logFormat, logDestination: out, trustedProxies: ['127.0.0.1'] });
+      for (const path of asked) {
+        await fetch(svc.url + path, {
+          method: 'POST',
+          headers: { authorization: token, 'x-forwarded-for': '203.0.113.9' },
+          body: '{"pageInfo":""}',
+        });
+      }
+      await svc.close();
+      printed.mockRestore();
+      const lines = text
+        .trim()
+        .split('\n')
+        .filter((l) => /\/files\/|\/ai\/consultation|\/x\b/.test(l));
+      expect(lines.length, logFormat).toBe(asked.length);
+      for (const line of lines) {
+        // Read with every escape undone, byte by byte: a token is ASCII.
+        const plain = line.replace(/%([0-9A-Fa-f]{2})/g, (_e, hex: string) =>
+          String.fromCharCode(Number.parseInt(hex, 16)),
+        );
+        expect(plain, logFormat).not.toMatch(TOKEN);
+        expect(line, logFormat).toContain('203.0.113.9');
+      }
+    }
   });
 });

@@ -4,12 +4,14 @@ import type { Store } from '../store/store.ts';
 import type { ActiveStreams } from '../generation/streams.ts';
 import type { Drawing } from './drawing.ts';
 import type { Lifecycle } from './drainGate.ts';
+import type { RequestRateCounts } from '../http/rateLimit.ts';
 
 export interface ShutdownParts {
   app: FastifyInstance;
   life: Lifecycle;
   streams: ActiveStreams;
   drawing: Drawing;
+  rates: RequestRateCounts;
   store: Store;
 }
 
@@ -19,12 +21,12 @@ export interface ShutdownParts {
  * of open streams runs from the start.
  */
 export function shutdown(config: Config, parts: ShutdownParts): () => Promise<void> {
-  const { app, life, streams, drawing, store } = parts;
+  const { app, life, streams, drawing, rates, store } = parts;
   let closing: Promise<void> | null = null;
   return () => {
     closing ??= (async () => {
       life.phase = 'draining';
-      const workerStopped = drawing.worker.stop();
+      const workerStopped = drawing.worker.stop(config.shutdownGraceMs);
       const drained = streams.drain(config.shutdownGraceMs);
       if (config.drainDelayMs > 0) await new Promise((r) => setTimeout(r, config.drainDelayMs));
       life.phase = 'closing';
@@ -41,6 +43,7 @@ export function shutdown(config: Config, parts: ShutdownParts): () => Promise<vo
       }
       await workerStopped;
       await drawing.close();
+      await rates.close();
       await store.close();
     })();
     return closing;

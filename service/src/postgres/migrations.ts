@@ -130,4 +130,14 @@ export const migrations: Migration[] = [
     bytes BYTEA NOT NULL
   );
   `,
+  `
+  -- Requests per client address and per user in the current window, counted for every instance together; a
+  -- crash may forget them (unlogged: no write-ahead log for a count that lives a minute).
+  CREATE UNLOGGED TABLE request_counts (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    window_ends BIGINT NOT NULL
+  );
+  CREATE INDEX request_counts_ended ON request_counts(window_ends);
+  `,
 ];

@@ -1,3 +1,11 @@
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from '../app/config.ts';
 import type { Store } from '../store/store.ts';
 import type { TokenKeys } from '../auth/tokens.ts';
@@ -14,3 +22,12 @@ export interface AppContext {
    */
   publicUrl: string;
 }
+
+/** The server as routes see it: request and reply types follow from each route's TypeBox schemas. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;

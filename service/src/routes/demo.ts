@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import { ok } from '../http/envelope.ts';
-import { object, oneOf, type Accepted } from '../http/schemas.ts';
+import Type from 'typebox';
+import type { Api } from './context.ts';
+import { ok, answersOf, Codes } from '../http/envelope.ts';
+import { body, commonQuery, oneOf } from '../http/schemas.ts';
 
 const homeTabs = [
   { id: 1, name: '推荐', main: true },
@@ -25,15 +26,36 @@ const appearanceTabs: Record<0 | 1 | 2, { id: number; name: string; main: boolea
   ],
 };
 
-const candidatesBody = object({ gender: oneOf([0, 1, 2] as const) }, ['gender']);
+const candidatesBody = body({ gender: oneOf([0, 1, 2] as const) });
+
+const tabList = Type.Object({
+  tabs: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), main: Type.Boolean() })),
+});
 
 /** The developer gallery's two requests. */
-export function demoRoutes(app: FastifyInstance): void {
-  app.get('/space/home/tabs', async () => ok({ tabs: homeTabs }));
+export function demoRoutes(app: Api): void {
+  app.get(
+    '/space/home/tabs',
+    {
+      schema: {
+        summary: "the developer gallery's GET",
+        querystring: commonQuery,
+        response: answersOf(tabList, [Codes.unauthorized]),
+      },
+    },
+    async () => ok({ tabs: homeTabs }),
+  );
 
-  app.post<{ Body: Accepted<typeof candidatesBody> }>(
+  app.post(
     '/ai/appearance/candidates',
-    { schema: { body: candidatesBody } },
+    {
+      schema: {
+        summary: "the developer gallery's request-layer call",
+        body: candidatesBody,
+        querystring: commonQuery,
+        response: answersOf(tabList, [Codes.badRequest, Codes.unauthorized]),
+      },
+    },
     async (request) => ok({ tabs: appearanceTabs[request.body.gender] }),
   );
 }

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import Type from 'typebox';
 import { Readable } from 'node:stream';
-import type { AppContext } from './context.ts';
+import type { Api, AppContext } from './context.ts';
 import type { Glyph } from '../images/icon.ts';
 import type { StyleRecipe } from '../images/recipe.ts';
 import { pictureAsk, sceneJpeg, variantSize, ICON_SIZE, BACKGROUND_SIZE, SAMPLE_SIZE } from '../images/pictures.ts';
@@ -63,12 +64,47 @@ async function sendRendered(
   }
 }
 
+const pictureQuery = Type.Object({
+  'x-oss-process': Type.Optional(
+    Type.Union([Type.String(), Type.Array(Type.String())], {
+      description:
+        "the image host's steps, e.g. `image/resize,w_585,h_585/format,jpg/quality,q_80`: the width is snapped up to " +
+        "64, 128, 256, 384, 512, 640, 768, 1024, 1280, 1536 or 2048 and never above the picture's own, the quality " +
+        'to 50, 65, 80 or 90; steps it does not know are passed over',
+    }),
+  ),
+});
+const picture = (what: string) => ({
+  description: what,
+  content: Object.fromEntries(
+    ['image/png', 'image/jpeg', 'image/webp'].map((type) => [type, { schema: Type.String({ format: 'binary' }) }]),
+  ),
+});
+const plain = (description: string) => ({
+  description,
+  content: { 'text/plain': { schema: Type.String() } },
+});
+/** A picture route's schema; its path parameter is matched by the handler, which answers 404 for what names none. */
+function pictureSchema(summary: string, param: 'id' | 'key') {
+  return {
+    summary,
+    params: Type.Object({ [param]: Type.String() }),
+    querystring: pictureQuery,
+    response: {
+      200: picture("the picture, PNG unless JPEG was asked for (an upstream's drawing may be JPEG or WebP)"),
+      404: plain('no such picture'),
+      503: plain('the render queue is full; see Retry-After'),
+    },
+  };
+}
+
 /**
  * Pictures are public by address (an image element sends no token); a drawing's address carries a random key so
  * that it cannot be guessed from its id.
  */
-export function fileRoutes(app: FastifyInstance, ctx: AppContext, store: PictureStore): void {
-  app.get<{ Params: { id: string } }>('/files/templates/:id/icon.png', async (request, reply) => {
+export function fileRoutes(app: Api, ctx: AppContext, store: PictureStore): void {
+  const icon = pictureSchema("a template's round icon, 128 × 128, PNG whatever format is asked", 'id');
+  app.get<{ Params: { id: string } }>('/files/templates/:id/icon.png', { schema: icon }, async (request, reply) => {
     const t = await ctx.store.templates.byId(recordId(request.params.id));
     if (!t) return notFoundText(reply, 'template icon');
     // An icon stays PNG whatever format is asked, for its transparent corners.
@@ -76,7 +112,8 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext, store: Picture
     return sendRendered(reply, store, { kind: 'icon', hue: t.hue, glyph: t.glyph as Glyph, size: w }, DAY);
   });
 
-  app.get<{ Params: { id: string } }>('/files/templates/:id/bg.png', async (request, reply) => {
+  const background = pictureSchema("a template's background, 700 × 500", 'id');
+  app.get<{ Params: { id: string } }>('/files/templates/:id/bg.png', { schema: background }, async (request, reply) => {
     const t = await ctx.store.templates.byId(recordId(request.params.id));
     if (!t) return notFoundText(reply, 'template background');
     const ask = pictureAsk(request.query);
@@ -84,7 +121,8 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext, store: Picture
     return sendRendered(reply, store, { kind: 'background', hue: t.hue, id: t.id, w, h, jpeg: ask.jpeg }, DAY);
   });
 
-  app.get<{ Params: { id: string } }>('/files/styles/:id.png', async (request, reply) => {
+  const sample = pictureSchema("a drawing style's sample, 512 × 512", 'id');
+  app.get<{ Params: { id: string } }>('/files/styles/:id.png', { schema: sample }, async (request, reply) => {
     const s = await ctx.store.styles.byId(recordId(request.params.id));
     if (!s) return notFoundText(reply, 'style sample');
     const ask = pictureAsk(request.query);
@@ -95,7 +133,8 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext, store: Picture
     return sendRendered(reply, store, job, DAY);
   });
 
-  app.get<{ Params: { key: string } }>('/files/drawings/:key.png', async (request, reply) => {
+  const drawing = pictureSchema("a drawing's picture, by the random key its address carries", 'key');
+  app.get<{ Params: { key: string } }>('/files/drawings/:key.png', { schema: drawing }, async (request, reply) => {
     const row = await ctx.store.drawings.byKey(request.params.key);
     if (!row) return notFoundText(reply, 'drawing');
     const ask = pictureAsk(request.query);

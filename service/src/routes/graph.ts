@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import crypto from 'node:crypto';
-import type { AppContext } from './context.ts';
-import { ok, fail, ServiceError, notFound, Codes } from '../http/envelope.ts';
-import { integer, object, orNull, text, type Accepted } from '../http/schemas.ts';
-import { cursorSchema, decodeCursor, pageOf } from '../http/paging.ts';
+import type { Api, AppContext } from './context.ts';
+import { ok, fail, ServiceError, notFound, Codes, answersOf } from '../http/envelope.ts';
+import { body, commonQuery, integer, orNull, text } from '../http/schemas.ts';
+import { cursorSchema, decodeCursor, pageOf, pageSchema } from '../http/paging.ts';
 import type { DrawingRow } from '../store/store.ts';
 import { hashText } from '../images/random.ts';
 import type { DrawingWorker } from '../drawing/worker.ts';
@@ -15,17 +15,43 @@ const SIZES = [
   { w: 720, h: 1280 },
 ];
 
-const styleListBody = object({ pageInfo: cursorSchema });
-const createBody = object({ prompt: text({ nonEmpty: true, maxLength: 500 }), styleId: integer() }, [
-  'prompt',
-  'styleId',
-]);
-const queryBody = object({ id: integer({ min: 1 }) }, ['id']);
+const styleListBody = body({ pageInfo: Type.Optional(cursorSchema) });
+const createBody = body({
+  prompt: text({ nonEmpty: true, maxLength: 500, description: 'what to draw, stored as sent' }),
+  styleId: integer(),
+});
+const queryBody = body({ id: integer({ min: 1, description: 'the job id `/ai/graph/create` answered' }) });
 // One drawing history per user here: the host's group and type are checked, not used to filter.
-const listBody = object({ pageInfo: cursorSchema, group: orNull(integer()), type: orNull(integer()) });
+const listBody = body({
+  pageInfo: Type.Optional(cursorSchema),
+  group: Type.Optional(orNull(integer({ description: 'checked, not used to filter' }))),
+  type: Type.Optional(orNull(integer({ description: 'checked, not used to filter' }))),
+});
+
+const styleItem = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  icon: Type.String({ description: 'absolute address of its 512 × 512 sample' }),
+});
+
+const drawingFields = {
+  id: Type.Integer(),
+  image: Type.String({ description: "absolute address of the picture; takes the image host's resize query" }),
+  title: Type.String({ description: 'the prompt' }),
+  liked: Type.Boolean(),
+  createTime: Type.Integer({ description: 'ms since the epoch' }),
+  content: Type.String({
+    description: 'JSON text: {"images":[{"url","width","height"}]}, the picture\'s address and its own size',
+  }),
+};
+const drawingItem = Type.Object(drawingFields);
+/** A job that will never finish answers `{}`, so that a client polling until `data` is present stops. */
+const polledDrawing = Type.Partial(Type.Object(drawingFields), {
+  description: 'the drawing once done; null while it is drawn; {} for a job that will never finish',
+});
 
 /** A drawing as a list item; "content" is JSON text, as the client expects. */
-function drawingItem(base: string, d: DrawingRow) {
+function drawingOf(base: string, d: DrawingRow) {
   const url = `${base}/files/drawings/${d.file_key}.png`;
   return {
     id: d.id,
@@ -37,9 +63,15 @@ function drawingItem(base: string, d: DrawingRow) {
   };
 }
 
-export function graphRoutes(app: FastifyInstance, ctx: AppContext, worker: DrawingWorker): void {
+export function graphRoutes(app: Api, ctx: AppContext, worker: DrawingWorker): void {
   // One page holds every style; the cursor is only checked.
-  app.post('/ai/graph/style/list', { schema: { body: styleListBody } }, async () => {
+  const styleListSchema = {
+    summary: 'the drawing styles, all on one page',
+    body: styleListBody,
+    querystring: commonQuery,
+    response: answersOf(pageSchema(styleItem), [Codes.badRequest, Codes.unauthorized]),
+  };
+  app.post('/ai/graph/style/list', { schema: styleListSchema }, async () => {
     const base = ctx.publicUrl;
     return ok({
       list: (await ctx.store.styles.list()).map((s) => ({
@@ -51,9 +83,21 @@ export function graphRoutes(app: FastifyInstance, ctx: AppContext, worker: Drawi
     });
   });
 
-  app.post<{ Body: Accepted<typeof createBody> }>(
+  app.post(
     '/ai/graph/create',
-    { schema: { body: createBody } },
+    {
+      schema: {
+        summary: 'start a drawing job; its picture is drawn a little later',
+        body: createBody,
+        querystring: commonQuery,
+        response: answersOf(Type.Object({ id: Type.Integer({ description: 'the job id to poll' }) }), [
+          Codes.badRequest,
+          Codes.unauthorized,
+          Codes.notFound,
+          Codes.tooMany,
+        ]),
+      },
+    },
     async (request) => {
       const { userId } = request;
       const { prompt, styleId } = request.body;
@@ -99,9 +143,16 @@ export function graphRoutes(app: FastifyInstance, ctx: AppContext, worker: Drawi
     },
   );
 
-  app.post<{ Body: Accepted<typeof queryBody> }>(
+  app.post(
     '/ai/graph/query',
-    { schema: { body: queryBody } },
+    {
+      schema: {
+        summary: 'poll a drawing job',
+        body: queryBody,
+        querystring: commonQuery,
+        response: answersOf(polledDrawing, [Codes.badRequest, Codes.unauthorized, Codes.notFound, Codes.internal]),
+      },
+    },
     async (request) => {
       const { id } = request.body;
       const job = await ctx.store.drawings.ofUser(id, request.userId);
@@ -109,15 +160,21 @@ export function graphRoutes(app: FastifyInstance, ctx: AppContext, worker: Drawi
       if (!job) return fail(Codes.notFound, `绘画任务不存在（id ${id}）`, {});
       if (job.status === 'failed') return fail(Codes.internal, job.error ?? '绘画失败，请换个描述再试', {});
       if (job.status === 'pending') return ok(null);
-      return ok(drawingItem(ctx.publicUrl, job));
+      return ok(drawingOf(ctx.publicUrl, job));
     },
   );
 
-  app.post<{ Body: Accepted<typeof listBody> }>('/ai/graph/list', { schema: { body: listBody } }, async (request) => {
+  const listSchema = {
+    summary: "the user's finished drawings, newest first, page by page",
+    body: listBody,
+    querystring: commonQuery,
+    response: answersOf(pageSchema(drawingItem), [Codes.badRequest, Codes.unauthorized]),
+  };
+  app.post('/ai/graph/list', { schema: listSchema }, async (request) => {
     const before = decodeCursor('drawings', request.body.pageInfo);
     const rows = await ctx.store.drawings.list(request.userId, before, ctx.config.pageSize + 1);
     const page = pageOf(rows, ctx.config.pageSize, 'drawings', (d) => d.id);
     const base = ctx.publicUrl;
-    return ok({ list: page.items.map((d) => drawingItem(base, d)), pageInfo: page.pageInfo });
+    return ok({ list: page.items.map((d) => drawingOf(base, d)), pageInfo: page.pageInfo });
   });
 }

@@ -166,4 +166,20 @@ describe('connections held open', () => {
     expect(await answered(svc.url, '127.0.0.5', 'x-forwarded-for: 203.0.113.6\r\n')).toMatch(/^HTTP\/1\.1 200/);
     for (const c of held) c.socket.destroy();
   });
+
+  it('counts an IPv6 client by its /64, whichever of its addresses it uses', async () => {
+    const svc = await start({ trustedProxies: ['127.0.0.5'], limits: { connectionsPerAddress: 2 } });
+    const held = [];
+    for (const client of ['2001:db8:1:2::1', '2001:db8:1:2:ffff:1:2:3']) {
+      const c = await rawConnection(svc.url, { localAddress: '127.0.0.5' });
+      await c.write(slowBody(`x-forwarded-for: ${client}\r\n`));
+      held.push(c);
+    }
+    const busy = /^HTTP\/1\.1 503 [\s\S]*"code":503/;
+    const tabs = (client: string) => answered(svc.url, '127.0.0.5', `x-forwarded-for: ${client}\r\n`);
+    expect(await tabs('2001:0db8:0001:0002:0:0:0:9')).toMatch(busy);
+    expect(await tabs('2001:db8:1:3::1')).toMatch(/^HTTP\/1\.1 200/);
+    expect(await tabs('203.0.113.7')).toMatch(/^HTTP\/1\.1 200/);
+    for (const c of held) c.socket.destroy();
+  });
 });

@@ -27,14 +27,17 @@ export async function staticRoutes(app: FastifyInstance, staticRoot: string): Pr
     });
     first = false;
   }
-  app.get('/', async (_request, reply) => reply.redirect('/harness/'));
+  app.get('/', { schema: { hide: true } }, async (_request, reply) => reply.redirect('/harness/'));
 }
 
-/** The 404 text of a bundle path; says how to build when the bundle is missing. */
+/**
+ * The 404 text of a bundle path; says the bundle is not built when it is missing, without naming the folder: anyone
+ * may ask, and where the service is installed is the operator's to know.
+ */
 export function bundleNotFoundText(staticRoot: string, urlPath: string): string | null {
   const b = bundles.find((x) => urlPath === x.prefix.slice(0, -1) || urlPath.startsWith(x.prefix));
   if (!b) return null;
-  const dir = path.join(staticRoot, b.dir);
-  if (!fs.existsSync(dir)) return `Not built yet: ${dir} does not exist. Run \`npm run build\` first.\n`;
+  if (!fs.existsSync(path.join(staticRoot, b.dir)))
+    return `Not built yet: the ${b.dir} bundle is not built. Run \`npm run build\` first.\n`;
   return `Not found: ${urlPath}\n`;
 }

@@ -1,12 +1,13 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { freePort } from './processes.ts';
+import { compiledMain } from './compiled.ts';
 
-const main = fileURLToPath(new URL('../main.ts', import.meta.url));
 const tiedToUs = fileURLToPath(new URL('./dieWithParent.mjs', import.meta.url));
+const skewedClock = fileURLToPath(new URL('./skewedClock.mjs', import.meta.url));
 
 /**
- * One service instance as a process of its own (`main.ts`, as an operator runs it), on a fixed loopback port so
+ * One service instance as a process of its own (the compiled service under `node`, as an operator runs it), on a fixed loopback port so
  * that it comes back at the same address after a restart, as it does behind a load balancer.
  */
 export class Instance {
@@ -43,9 +44,11 @@ export class Instance {
   async start(env: NodeJS.ProcessEnv = {}, timeoutMs = 30_000): Promise<void> {
     if (this.child) throw new Error(`${this.name} is running`);
     this.env = { ...this.env, ...env };
+    // AIBOX_TEST_CLOCK_OFFSET_MS sets the instance's clock off the machine's.
+    const skewed = this.env.AIBOX_TEST_CLOCK_OFFSET_MS ? ['--import', skewedClock] : [];
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', '--import', tiedToUs, main, '--host', '127.0.0.1', '--port', String(this.port), ...this.args],
+      ['--import', tiedToUs, ...skewed, compiledMain, '--host', '127.0.0.1', '--port', String(this.port), ...this.args],
       { env: { ...process.env, ...this.env }, stdio: ['pipe', 'pipe', 'pipe'] },
     );
     this.child = child;

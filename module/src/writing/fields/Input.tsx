@@ -1,5 +1,6 @@
 import { integerOf } from '../../net/lenient.ts';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
+import { useGrowWithText } from '../../kit/growWithText.ts';
 import { useTextLimit } from '../../platform/textLimit.ts';
 import { formatNumberEdit } from './NumericRangeFormatter.ts';
 import type { Section } from './section.ts';
@@ -23,14 +24,8 @@ export function Input({ hint, value, onChange, inputType, maxLength, maxNum, lab
   const isNumber = inputType === 'number';
   const limit = isNumber ? undefined : maxLength;
 
-  // A several-line entry grows with its text.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the height is measured again whenever the text or the kind of entry changes.
-  useLayoutEffect(() => {
-    const area = areaRef.current;
-    if (!area) return;
-    area.style.height = 'auto';
-    area.style.height = `${area.scrollHeight + 2}px`;
-  }, [value, multiLine]);
+  // A several-line entry grows with its text (its borders are 1 px each).
+  useGrowWithText(areaRef, value, 2);
 
   const limited = useTextLimit(limit, value, onChange);
   const onNumberInput = (event: Event) => {

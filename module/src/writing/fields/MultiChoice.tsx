@@ -4,13 +4,14 @@ import { OtherEntryInput } from './Input.tsx';
 import { chipWidth, checkField, isRequired, optionsOf, otherEntryOf } from './section.ts';
 import { Tag } from './Tag.tsx';
 import type { FieldProps } from './TextInput.tsx';
-import { useFieldState, useHandle, useScreenWidth } from './useField.ts';
+import { useContainerWidth } from '../../platform/containerWidth.ts';
+import { useFieldState, useHandle } from './useField.ts';
 import './fields.css';
 import { fieldTexts } from './fixedTexts.ts';
 
 /** A "multi-choice" section: the options in the order chosen, then the "other" text when there is one. */
 export function MultiChoice({ section, handle }: FieldProps) {
-  const screenWidth = useScreenWidth();
+  const screenWidth = useContainerWidth();
   const { state, refresh } = useFieldState(
     section,
     handle,

@@ -6,13 +6,14 @@ import { OtherEntryInput } from './Input.tsx';
 import { chipWidth, checkField, isRequired, optionsOf, otherEntryOf } from './section.ts';
 import { Tag } from './Tag.tsx';
 import type { FieldProps } from './TextInput.tsx';
-import { useFieldState, useHandle, useScreenWidth } from './useField.ts';
+import { useContainerWidth } from '../../platform/containerWidth.ts';
+import { useFieldState, useHandle } from './useField.ts';
 import './fields.css';
 
 /** A "single-choice" section: one option, or the text typed into the "other" entry, whichever changed last. */
 export function SingleChoice({ section, handle }: FieldProps) {
   const l = kGlobalManager.ll(useAppLocalizations());
-  const screenWidth = useScreenWidth();
+  const screenWidth = useContainerWidth();
   const { state, refresh } = useFieldState(
     section,
     handle,

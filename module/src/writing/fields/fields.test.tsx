@@ -3,6 +3,7 @@ import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../l10n/AppLocalizations.ts';
 import { LocalizationsContext } from '../../l10n/context.ts';
+import { setContainerWidth } from '../../platform/containerWidth.ts';
 import { MultiChoice } from './MultiChoice.tsx';
 import { formatNumberEdit, NumericRangeFormatter } from './NumericRangeFormatter.ts';
 import { chipWidth, FieldHandle, type Section } from './section.ts';
@@ -225,10 +226,17 @@ describe('chip width', () => {
     expect(chipWidth(width, options)).toBe(expected);
   });
 
-  it('the other chip is as wide as the options', () => {
-    window.innerWidth = 390;
+  it("sizes every chip, the other one too, by the container's width and follows it, whatever the window's", async () => {
+    window.innerWidth = 1280;
+    setContainerWidth(390);
     show(SingleChoice, single({ options: ['五个字的字', 'B'] }));
+    show(MultiChoice, { type: 'multi-choice', title: '人群', required: true, options: ['A', 'C'] });
     expect(chip('其他').style.width).toBe(`${(390 - 55) / 3}px`);
     expect(chip('B').style.width).toBe(`${(390 - 55) / 3}px`);
+    expect(chip('C').style.width).toBe(`${(390 - 62) / 4}px`);
+    await act(() => setContainerWidth(600));
+    expect(chip('B').style.width).toBe(`${(600 - 55) / 3}px`);
+    expect(chip('C').style.width).toBe(`${(600 - 62) / 4}px`);
+    setContainerWidth(0);
   });
 });

@@ -55,7 +55,7 @@ export function otherEntryOf(section: Section): OtherEntry | undefined {
   return other && { desc: textOf(other.desc, ''), hint: textOf(other.hint, '') };
 }
 
-/** Three chips to a row when the first option is long, else four; W is the screen width. */
+/** Three chips to a row when the first option is long, else four; W is the module's width (its container's). */
 export function chipWidth(screenWidth: number, options: readonly string[]): number {
   const first = options[0] ?? '';
   return first.length > 4 ? (screenWidth - 55) / 3 : (screenWidth - 62) / 4;

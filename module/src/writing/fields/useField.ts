@@ -27,14 +27,3 @@ export function useHandle(handle: FieldHandle, operations: FieldOperations): voi
   handle.attach(operations);
   useEffect(() => () => handle.attach({ setExampleValue: () => {}, check: () => ({ type: true, msg: '' }) }), [handle]);
 }
-
-/** The screen width the chips are sized by, followed as it changes. */
-export function useScreenWidth(): number {
-  const [width, setWidth] = useState(() => window.innerWidth);
-  useEffect(() => {
-    const onResize = () => setWidth(window.innerWidth);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return width;
-}
