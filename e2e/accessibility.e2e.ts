@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Frame, FrameLocator } from 'playwright-core';
-import { devUsers, type EntryPoint, type Harness, type Platform, useHarness } from './support/harness.ts';
+import { type EntryPoint, type Harness, type Platform, useHarness } from './support/harness.ts';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -115,19 +115,10 @@ const RUNS: { locale: string; platform: Platform }[] = [
 ];
 
 describe.each(RUNS)('every page can be used by all ($locale, $platform)', ({ locale, platform }) => {
+  // The harness starts as this file's own test user, whose records no other file counts.
   const harness = useHarness();
-  const users: number[] = [];
-  beforeAll(async () => void users.push(...(await devUsers()).users.map((user) => user.id)));
-  // The writing tests count the first user's writings and the drawing tests the second's drawings: these flows
-  // write as the second user and draw as the first, so the counts stay theirs.
   const start = (entry: EntryPoint, preset?: string) =>
-    harness.start({
-      entry,
-      platform,
-      locale,
-      userId: entry === 'drawMain' || entry === 'drawHistoryMain' ? users[0]! : users[1]!,
-      ...(preset ? { preset } : {}),
-    });
+    harness.start({ entry, platform, locale, ...(preset ? { preset } : {}) });
   const check = async (what: string) => {
     await expectAccessible(harness, what);
     await expectKeyboardReachesAll(harness, what);

@@ -1,8 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { fileURLToPath } from 'node:url';
 
-const kWalks = 'e2e/accessibility.e2e.ts';
-
 // Browser tests: the real service (in-memory database), the built harness and module, and Chromium.
 export default defineConfig({
   root: fileURLToPath(new URL('..', import.meta.url)),
@@ -16,11 +14,8 @@ export default defineConfig({
     teardownTimeout: 20_000,
     // Files share one service and one browser; a few at a time keep a small machine responsive.
     maxWorkers: 3,
-    projects: [
-      { extends: true, test: { name: 'e2e', include: ['e2e/**/*.e2e.ts'], exclude: [kWalks] } },
-      // The accessibility walks write and draw as the test users, whose records the flows above count: they run
-      // once those have finished.
-      { extends: true, test: { name: 'e2e-walks', include: [kWalks], sequence: { groupOrder: 1 } } },
-    ],
+    // Each file writes and draws as test users of its own (support/harness.ts), so the files run in any order.
+    include: ['e2e/**/*.e2e.ts'],
+    name: 'e2e',
   },
 });

@@ -16,6 +16,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: webViewTargets,
     assetsInlineLimit: 0,
+    // Maps for a host's crash reports, named by no served file, so browsers never fetch them.
+    sourcemap: 'hidden',
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {

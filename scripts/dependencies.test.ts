@@ -58,15 +58,16 @@ describe('the module’s dependencies', () => {
 
 /**
  * The service's tiers, lowest first: the store's interface at the bottom beside what needs nothing of ours (the
- * pictures, the HTTP helpers, the settings, the operators' checks), the engines beside one another above it, then what routes use, the routes, and the server,
- * which picks the engine, on top.
+ * pictures, the HTTP helpers, the settings, the operators' checks), the engines beside one another above it, then what routes use, the routes, the
+ * plugins that wire them up, and the server, which composes the plugins and picks the engine, on top.
  */
 const SERVICE_TIERS = [
   ['store', 'images', 'http', 'app', 'ops'],
   ['sqlite', 'postgres', 'catalogue'],
   ['auth', 'generation', 'drawing'],
   ['routes', 'openStore.ts'],
-  ['server.ts'],
+  ['plugins'],
+  ['server.ts', 'migrateCommand.ts'],
   ['main.ts'],
 ];
 

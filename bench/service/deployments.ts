@@ -64,7 +64,8 @@ export const SETTINGS: NodeJS.ProcessEnv = {
   AIBOX_MAX_WRITINGS_PER_USER: '100000',
   AIBOX_LOG_FORMAT: 'json',
   AIBOX_TRUSTED_PROXIES: '127.0.0.1',
-  // The load is one address and two users: their request rates are counted, far above what it asks.
+  // The load is one address and two users: its connections and request rates are counted, far above what it asks.
+  AIBOX_MAX_CONNECTIONS_PER_ADDRESS: '100000',
   AIBOX_RATE_LIMIT_PER_ADDRESS: '1000000000',
   AIBOX_RATE_LIMIT_PER_USER: '1000000000',
 };

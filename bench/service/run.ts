@@ -244,6 +244,163 @@ async function upstreamPictureLoad(picture: Buffer) {
   return { idle, loaded, bytes: picture.length };
 }
 
+/**
+ * A writing upstream (a stand-in in a process of its own) that sends a short writing (the baseline), one event line
+ * of 60 MB, or an error body of 300 MB: the service process's peak resident memory over its start, the longest
+ * `/healthz` answer meanwhile, and the bytes the stand-in handed over before the service hung up.
+ */
+const writingModes = {
+  'a short writing (baseline)': { mode: 'ok', streams: 1 },
+  'one 60 MB event line': { mode: 'line', streams: 1 },
+  'six 60 MB event lines at once': { mode: 'line', streams: 6 },
+  'a 300 MB error body': { mode: 'error', streams: 1 },
+} as const;
+
+async function hostileWritingUpstream() {
+  const upstream = spawn(
+    process.execPath,
+    [
+      '-e',
+      `const chunk = Buffer.alloc(64 * 1024, 'a');
+       let sent = 0;
+       async function flood(res, status, opening, total) {
+         res.writeHead(status, { 'content-type': status === 200 ? 'text/event-stream' : 'text/plain' });
+         let n = opening.length;
+         res.write(opening);
+         while (n < total && !res.destroyed) {
+           n += chunk.length;
+           if (!res.write(chunk))
+             await new Promise((r) => {
+               const go = () => { res.off('drain', go); res.off('close', go); r(); };
+               res.on('drain', go);
+               res.on('close', go);
+             });
+         }
+         sent += n;
+         if (!res.destroyed) res.end('"}}]}\\n\\n');
+       }
+       const modes = {
+         ok(res) {
+           res.writeHead(200, { 'content-type': 'text/event-stream' });
+           for (let i = 0; i < 50; i++) res.write('data: {"choices":[{"delta":{"content":"字"}}]}\\n\\n');
+           res.end('data: [DONE]\\n\\n');
+         },
+         line: (res) => flood(res, 200, 'data: {"choices":[{"delta":{"content":"', 60 * 2 ** 20),
+         error: (res) => flood(res, 503, 'overloaded ', 300 * 2 ** 20),
+       };
+       const server = require('http').createServer((req, res) => {
+         req.resume();
+         req.on('end', () => {
+           if (req.url === '/sent') return res.end(String(sent));
+           modes[req.url.split('/')[1]](res);
+         });
+       });
+       server.listen(0, '127.0.0.1', () => console.log(server.address().port));`,
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const port = await new Promise<number>((resolve) => upstream.stdout.once('data', (d) => resolve(Number(String(d)))));
+  const figures = new Map(
+    Object.keys(writingModes).map((k) => [k, { rss: [] as number[], healthz: [] as number[], read: [] as number[] }]),
+  );
+  const sentSoFar = async () => Number(await (await fetch(`http://127.0.0.1:${port}/sent`)).text());
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      for (const [label, { mode, streams }] of Object.entries(writingModes)) {
+        const dir = fs.mkdtempSync(path.join(workRoot, 'writing-'));
+        const child = await startProcess(path.join(dir, 'aibox.db'), {
+          AIBOX_LLM_BASE_URL: `http://127.0.0.1:${port}/${mode}/v1`,
+        });
+        const { service, tokens } = child;
+        await listLatencies(service, tokens[0]!, { count: 50 });
+        const before = child.rss();
+        const sentBefore = await sentSoFar();
+        let peak = before;
+        let slowest = 0;
+        let done = false;
+        const sampling = (async () => {
+          while (!done) {
+            peak = Math.max(peak, child.rss());
+            await new Promise((r) => setTimeout(r, 10));
+          }
+        })();
+        const probing = (async () => {
+          while (!done)
+            slowest = Math.max(slowest, await timed(() => fetch(`${service.url}/healthz`).then((r) => r.text())));
+        })();
+        await Promise.all(
+          Array.from({ length: streams }, (_, i) =>
+            fetch(`${service.url}/stream/ai/consult/create`, {
+              method: 'POST',
+              headers: { authorization: tokens[i % 2]!, 'content-type': 'application/json' },
+              body: JSON.stringify({ aiUserId: 1001, sections: [] }),
+            }).then((r) => r.text()),
+          ),
+        );
+        done = true;
+        await Promise.all([sampling, probing]);
+        const f = figures.get(label)!;
+        f.rss.push((peak - before) / 2 ** 20);
+        f.healthz.push(slowest);
+        f.read.push((await sentSoFar()) - sentBefore);
+        await child.close();
+      }
+    }
+  } finally {
+    upstream.kill();
+  }
+  return figures;
+}
+
+/**
+ * Drawing jobs on an image upstream that takes 2 s a picture, on an instance with one render thread: 10 jobs asked
+ * for at once (5 waiting per user is the limit), each timed from its create to its query answering the picture,
+ * with the upstream calls in flight capped at the render threads (1, the baseline) and at `AIBOX_IMAGE_CONCURRENCY`.
+ */
+async function drawingConcurrency(picture: Buffer) {
+  const upstream = await standInImageUpstream(picture, workRoot, 2000);
+  const figures = new Map<number, { p50: number[]; last: number[] }>([
+    [1, { p50: [], last: [] }],
+    [8, { p50: [], last: [] }],
+  ]);
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      for (const [concurrency, f] of figures) {
+        const dir = fs.mkdtempSync(path.join(workRoot, 'concurrency-'));
+        const child = await startProcess(path.join(dir, 'aibox.db'), {
+          AIBOX_DRAW_DELAY_MS: '100',
+          AIBOX_RENDER_THREADS: '1',
+          AIBOX_IMAGE_CONCURRENCY: String(concurrency),
+          AIBOX_IMAGE_BASE_URL: upstream.baseUrl,
+          // The polling of ten jobs is this bench's, not a client's pace to refuse.
+          AIBOX_RATE_LIMIT_PER_USER: '0',
+          AIBOX_RATE_LIMIT_PER_ADDRESS: '0',
+        });
+        const { service, tokens } = child;
+        const took = await Promise.all(
+          Array.from({ length: 10 }, async (_, i) => {
+            const start = performance.now();
+            const token = tokens[i % 2]!;
+            const { data } = await post(service, token, '/ai/graph/create', { prompt: `灯塔 ${run} ${i}`, styleId: 1 });
+            for (;;) {
+              const state = await post(service, token, '/ai/graph/query', { id: data.id });
+              if (state.code !== 0) throw new Error(`drawing ${data.id} failed: ${JSON.stringify(state)}`);
+              if (state.data) return performance.now() - start;
+              await new Promise((r) => setTimeout(r, 50));
+            }
+          }),
+        );
+        f.p50.push(quantile(took, 0.5) / 1000);
+        f.last.push(Math.max(...took) / 1000);
+        await child.close();
+      }
+    }
+  } finally {
+    upstream.stop();
+  }
+  return figures;
+}
+
 /** Item 7: start-up with a large catalogue beside an empty database, and search latency per keyword length. */
 async function catalogue() {
   const bigPath = path.join(workRoot, 'catalogue', 'aibox.db');
@@ -309,8 +466,10 @@ async function catalogue() {
   return { buildSeconds, startEmpty, startBig, rows };
 }
 
-/** BENCH_ONLY=rendering,upstream,catalogue,deployments,variants runs those scenarios alone. */
-const only = new Set((process.env.BENCH_ONLY ?? 'rendering,upstream,catalogue,deployments,variants').split(','));
+/** BENCH_ONLY=rendering,upstream,concurrency,writing,catalogue,deployments,variants runs those scenarios alone. */
+const only = new Set(
+  (process.env.BENCH_ONLY ?? 'rendering,upstream,concurrency,writing,catalogue,deployments,variants').split(','),
+);
 /** BENCH_SERVICE_BEFORE names another checkout (with its node_modules), whose service is measured beside this one. */
 const before = process.env.BENCH_SERVICE_BEFORE;
 const builds: Build[] = before ? [THIS_BUILD, { name: 'before', root: path.resolve(before) }] : [THIS_BUILD];
@@ -339,6 +498,8 @@ try {
       console.log('');
     }
   }
+  if (only.has('concurrency')) await reportDrawingConcurrency();
+  if (only.has('writing')) await reportWritingUpstream();
   if (only.has('catalogue')) await reportCatalogue();
   if (only.has('deployments')) await reportDeployments();
   if (only.has('variants')) await reportVariants();
@@ -402,5 +563,33 @@ async function reportVariants() {
   printTable(compared.rows);
   if (compared.versus)
     console.log(`variant requests/s, ${builds[0]!.name} ÷ ${builds[1]!.name}, run by run: ${compared.versus}`);
+  console.log('');
+}
+
+async function reportWritingUpstream() {
+  const figures = await hostileWritingUpstream();
+  printTable(
+    [...figures].map(([label, f]) => ({
+      'the writing upstream sends': label,
+      'peak RSS over start, MB': spread(f.rss, 0),
+      'slowest /healthz, ms': spread(f.healthz, 0),
+      'MB handed over': spread(
+        f.read.map((b) => b / 2 ** 20),
+        1,
+      ),
+    })),
+  );
+  console.log('');
+}
+
+async function reportDrawingConcurrency() {
+  const figures = await drawingConcurrency(await upstreamPicture(1024, 1024, 0.15));
+  printTable(
+    [...figures].map(([concurrency, f]) => ({
+      'upstream calls in flight at most': concurrency === 1 ? '1, the render threads (baseline)' : String(concurrency),
+      'a drawing, create to picture, p50 s': spread(f.p50, 1),
+      'the last of 10, s': spread(f.last, 1),
+    })),
+  );
   console.log('');
 }

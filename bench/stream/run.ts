@@ -1,8 +1,12 @@
 /**
- * How the writing Result page absorbs a long generation stream, beside a naïve reader that appends every piece to
- * one text node, for several shapes of text, with the CPU slowed 4 times as on a mid-range phone: the longest
- * main-thread task, the time from the last byte to the whole text on screen, and the main thread's cost per piece by
- * window of text shown. Both pages are measured the same way, one at a time in a fresh context, interleaved.
+ * How the writing Result page absorbs a generation stream, beside a plain reader (one text node, what arrived
+ * appended once a frame, scrolled to the end), with the CPU slowed 4 times as on a mid-range phone:
+ * - bursts, 20,000 pieces arriving within 150 ms (an English paragraph, lines, a Chinese paragraph): the longest
+ *   main-thread task, the time from the last byte to the frame that shows the whole text, its ratio to the plain
+ *   reader's in the same round, and the main thread's cost per piece by tenth of the text shown;
+ * - a model's pace, a piece of about 30 characters every 20 ms for 20 s: how long after it was sent each piece is
+ *   on screen.
+ * Both pages are measured the same way, one at a time in a fresh context, interleaved.
  * Build first: npm run build. Run: npm run bench -- stream
  */
 import { copyFileSync, mkdirSync } from 'node:fs';
@@ -19,52 +23,38 @@ import {
   printTable,
   serveFolder,
   spread,
+  quantile,
 } from '../support/browser.ts';
-import { mainThreadBusy, type TraceEvent } from '../support/trace.ts';
+import { mainThreadBusy, mainThreadParts, type TraceEvent } from '../support/trace.ts';
+import {
+  GOAL_SHAPES,
+  MODEL_PIECE_CHARS,
+  MODEL_PIECES,
+  MORE_SHAPES,
+  shapedText,
+  type StreamShape,
+  streamLines,
+  writeAtModelPace,
+  writeBurst,
+} from './shapes.ts';
 
 const dist = fileURLToPath(new URL('../../dist/', import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
-const PIECES = 20_000;
-const PIECE_CHARS = 10;
-const TOTAL = PIECES * PIECE_CHARS;
-const WINDOW = 20_000;
-/** Lines per write and the pause between writes: about 10,000 pieces a second, far faster than a model types. */
-const LINES_PER_WRITE = 20;
-const WRITE_PAUSE_MS = 2;
-
-const WORDS = 'the quick model writes long answers with code tables lists and plain prose about everything'.split(' ');
-
-/** A text of exactly TOTAL characters: words, with a line end `eol` once a line is longer than `lineChars(line)`. */
-function shapedText(lineChars: (line: number) => number, eol: string): string {
-  const parts: string[] = [];
-  let length = 0;
-  let line = 0;
-  let lineLength = 0;
-  for (let i = 0; length < TOTAL; i++) {
-    const word = `${WORDS[(i * 7 + (i >> 3)) % WORDS.length]} `;
-    parts.push(word);
-    length += word.length;
-    lineLength += word.length;
-    if (lineLength > lineChars(line)) {
-      parts.push(eol);
-      length += eol.length;
-      line += 1;
-      lineLength = 0;
-    }
-  }
-  return parts.join('').slice(0, TOTAL);
-}
-
-const SHAPES: Record<string, string> = {
-  'short lines': shapedText((i) => 30 + ((i * 13) % 40), '\n'),
-  'long paragraphs': shapedText((i) => 3000 + ((i * 1777) % 5000), '\n'),
-  'one paragraph': shapedText(() => Number.POSITIVE_INFINITY, ''),
-  'CRLF lines': shapedText((i) => 40 + ((i * 31) % 160), '\r\n'),
+const SHAPES: Record<string, StreamShape> = {
+  ...GOAL_SHAPES,
+  ...(process.env.BENCH_SHAPES === 'all' ? MORE_SHAPES : {}),
 };
+/** The text shown is marked at each tenth, for the cost per piece by window. */
+const WINDOWS = 10;
+/** The model-paced stream's text: one paragraph of words. */
+const MODEL_TEXT = shapedText(MODEL_PIECES * MODEL_PIECE_CHARS, () => Number.POSITIVE_INFINITY, '');
+const FRAME_MS = 1000 / 60;
 
-/** The stand-in service: a template without fields, and the current shape's stream, piece by piece. */
-let body: string[] = [];
+/** The stand-in service: a template without fields, and the current stream, at its pace. */
+let current: { lines: string[] } | { modelPaced: true; sent?: Promise<Array<{ end: number; sentAt: number }>> } = {
+  lines: [],
+};
 const api = createServer(async (request, response) => {
   response.setHeader('Access-Control-Allow-Origin', '*');
   response.setHeader('Access-Control-Allow-Headers', '*');
@@ -78,26 +68,34 @@ const api = createServer(async (request, response) => {
       .end(JSON.stringify({ code: 0, data: { title: 'bench', form } }));
   }
   response.writeHead(200, { 'Content-Type': 'application/x-ndjson' });
-  const lines = body;
-  for (let sent = 0; sent < lines.length; sent += LINES_PER_WRITE) {
-    response.write(lines.slice(sent, sent + LINES_PER_WRITE).join(''));
-    await new Promise((resolve) => setTimeout(resolve, WRITE_PAUSE_MS));
-  }
-  response.end();
+  response.flushHeaders();
+  if ('lines' in current) await writeBurst(response, current.lines);
+  else current.sent = writeAtModelPace(response, MODEL_TEXT);
 });
 await new Promise<void>((resolve) => api.listen(0, '127.0.0.1', resolve));
 const apiUrl = `http://127.0.0.1:${(api.address() as AddressInfo).port}`;
 
 /**
  * Counts the characters shown in the element `selector` from its mutations, at a cost per mutation that does not
- * grow with the text (a line end a block stands for included), and marks each WINDOW crossed (a user-timing mark the trace carries) and the frame that first
- * paints the whole text. A text, not a function: the TypeScript runner would wrap a function with helpers.
+ * grow with the text (a line end a block stands for included), and marks each tenth of `total` crossed (a
+ * user-timing mark the trace carries) and the frame that first paints the whole text. A mutation made inside an
+ * animation frame is painted by that frame; one made outside, by the next. With `paints`, it keeps each frame's count
+ * and the time it painted (`Date.now()`, the clock the stand-in stamps its pieces with). A text, not a function: the
+ * TypeScript runner would wrap a function with helpers.
  */
-const counterScript = (selector: string) => `
-  window.__stream = { longest: 0, whole: 0 };
+const counterScript = (selector: string, total: number, paints: boolean) => `
+  window.__stream = { longest: 0, whole: 0, paints: [] };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) __stream.longest = Math.max(__stream.longest, entry.duration);
   }).observe({ type: 'longtask' });
+  const frame = window.requestAnimationFrame.bind(window);
+  let inFrame = false;
+  // Set while a frame's callback runs, and for the mutation records it queued (ahead of the microtask that clears it).
+  window.requestAnimationFrame = (callback) => frame((now) => {
+    inFrame = true;
+    try { callback(now); } finally { queueMicrotask(() => { inFrame = false; }); }
+  });
+  const painted = (then) => (inFrame ? then() : frame(() => then()));
   addEventListener('DOMContentLoaded', () => {
     // Weak: the texts of a page that is left must not be kept alive by their count.
     const known = new WeakMap();
@@ -129,8 +127,12 @@ const counterScript = (selector: string) => `
           known.set(record.target, record.target.length);
         }
       }
-      while (shown > 0 && crossed < Math.floor(shown / ${WINDOW})) performance.mark('shown:' + ++crossed * ${WINDOW});
-      if (shown >= ${TOTAL} && !__stream.whole) requestAnimationFrame((now) => (__stream.whole = now));
+      if (shown === 0) return;
+      if (crossed === -1) performance.mark('shown:' + ++crossed);
+      while (crossed < ${WINDOWS} && shown >= ((crossed + 1) * ${total}) / ${WINDOWS}) performance.mark('shown:' + ++crossed);
+      const count = shown;
+      if (${paints}) painted(() => __stream.paints.push(count, Date.now()));
+      if (shown >= ${total} && !__stream.whole) painted(() => (__stream.whole = performance.now()));
     });
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
   });
@@ -159,7 +161,7 @@ const resultPage = (name: string, root: () => string): Reader => ({
     await page.getByRole('button', { name: '开始AI生成' }).waitFor();
   },
   // Pressed from the keyboard: a pointer left resting over the page would have the browser hit-test under it after
-  // every scroll, which a phone does not do and the naïve reader, started from a script, is spared.
+  // every scroll, which a phone does not do and the plain reader, started from a script, is spared.
   start: (page) => page.getByRole('button', { name: '开始AI生成' }).press('Enter'),
   // Back from the Result page to the template it was started from, as a user leaves it. From a page script: a
   // locator would put a second copy of the runner's own script into the page, some 330 KB of heap.
@@ -179,9 +181,9 @@ const READERS: Reader[] = [
   resultPage('Result page', () => bundle.url),
   ...(BEFORE ? [resultPage('Result page, before', () => before!.url)] : []),
   {
-    name: 'naïve reader',
+    name: 'plain reader',
     selector: '#text',
-    open: async (page) => void (await page.goto(`${bundle.url}/bench/stream-naive.html`)),
+    open: async (page) => void (await page.goto(`${bundle.url}/bench/stream-plain.html`)),
     start: (page) => page.evaluate(`void startStream(${JSON.stringify(`${apiUrl}/stream`)})`),
   },
 ];
@@ -190,18 +192,24 @@ interface Run {
   longest: number;
   /** From the stream's last byte to the frame that paints the whole text. */
   afterLastByte: number;
-  /** Main-thread microseconds per piece in each window of text shown. */
+  /** From the stream's first byte to its last. */
+  arrival: number;
+  /** Main-thread microseconds per piece in each tenth of the text shown. */
   perPiece: number[];
   /** The JS heap (bytes, after a forced collection) before the stream, after it, and once its page is left. */
   heap: { before: number; after: number; left?: number };
+  /** With BENCH_PARTS: the main thread's ms by part while the text is shown, and the frames that ran script. */
+  parts?: Record<string, number>;
 }
 
-async function measure(browser: Browser, reader: Reader, shape: string): Promise<Run> {
-  const pieces = SHAPES[shape]!.match(new RegExp(`[^]{1,${PIECE_CHARS}}`, 'g'))!;
-  body = pieces.map((content) => `${JSON.stringify({ code: 0, content, data: { value: 1 } })}\n`);
+/** Traces the parts of the main thread's work too (slower: read them against each other, not the times). */
+const PARTS = process.env.BENCH_PARTS === '1';
+
+/** Opens `reader` in a fresh context with the counter in, ready to stream, the CPU slowed. */
+async function openReader(browser: Browser, reader: Reader, total: number, paints: boolean) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
   const page = await context.newPage();
-  await page.addInitScript(counterScript(reader.selector));
+  await page.addInitScript(counterScript(reader.selector, total, paints));
   await reader.open(page);
   await page.waitForTimeout(300);
   // The first wait for a page condition puts the runner's own script into the page, a long task of its own: it is
@@ -210,17 +218,26 @@ async function measure(browser: Browser, reader: Reader, shape: string): Promise
   const cdp = await context.newCDPSession(page);
   const heapBefore = await heapAfterCollection(cdp);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+  return { context, page, cdp, heapBefore };
+}
+
+async function measure(browser: Browser, reader: Reader, shape: string): Promise<Run> {
+  const lines = streamLines(SHAPES[shape]!);
+  current = { lines };
+  const total = SHAPES[shape]!.text.length;
+  const { context, page, cdp, heapBefore } = await openReader(browser, reader, total, false);
+  await browser.startTracing(page, {
+    categories: ['toplevel', 'blink.user_timing', ...(PARTS ? ['devtools.timeline'] : [])],
+  });
   await page.evaluate('__stream.longest = 0');
   await reader.start(page);
   await page.waitForFunction('__stream.whole > 0', undefined, { timeout: 300_000, polling: 500 });
   const raw = (await browser.stopTracing()).toString();
   const trace = JSON.parse(raw) as { traceEvents: TraceEvent[] };
-  const page_ = (await page.evaluate(`({
-    longest: __stream.longest,
-    whole: __stream.whole,
-    responseEnd: performance.getEntriesByType('resource').filter((e) => e.name.includes('/stream')).pop()?.responseEnd,
-  })`)) as { longest: number; whole: number; responseEnd: number };
+  const page_ = (await page.evaluate(`(() => {
+    const entry = performance.getEntriesByType('resource').filter((e) => e.name.includes('/stream')).pop();
+    return { longest: __stream.longest, whole: __stream.whole, responseStart: entry?.responseStart, responseEnd: entry?.responseEnd };
+  })()`)) as { longest: number; whole: number; responseStart: number; responseEnd: number };
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const heap: Run['heap'] = { before: heapBefore, after: await heapAfterCollection(cdp) };
   if (reader.leave) {
@@ -228,32 +245,69 @@ async function measure(browser: Browser, reader: Reader, shape: string): Promise
     heap.left = await heapAfterCollection(cdp);
   }
   await context.close();
-  const marks = Array.from({ length: TOTAL / WINDOW + 1 }, (_, k) => `shown:${k * WINDOW}`);
+  const marks = Array.from({ length: WINDOWS + 1 }, (_, k) => `shown:${k}`);
   const busy = mainThreadBusy(trace.traceEvents, marks);
   return {
     longest: Math.max(busy.longestTask, page_.longest),
     afterLastByte: page_.whole - page_.responseEnd,
-    perPiece: busy.windows.map((ms) => (ms * 1000) / (WINDOW / PIECE_CHARS)),
+    arrival: page_.responseEnd - page_.responseStart,
+    perPiece: busy.windows.map((ms) => (ms * 1000) / (lines.length / WINDOWS)),
     heap,
+    ...(PARTS
+      ? {
+          parts: {
+            ...mainThreadParts(trace.traceEvents, marks[0]!, marks[WINDOWS]!),
+            frames: trace.traceEvents.filter((e) => e.name === 'FireAnimationFrame').length,
+          },
+        }
+      : {}),
   };
 }
 
+/** Each piece's time from being sent to the frame that paints it, ms, at a model's pace. */
+async function measureModelPace(browser: Browser, reader: Reader): Promise<number[]> {
+  const paced: typeof current = { modelPaced: true };
+  current = paced;
+  const { context, page } = await openReader(browser, reader, MODEL_TEXT.length, true);
+  await reader.start(page);
+  await page.waitForFunction('__stream.whole > 0', undefined, { timeout: 300_000, polling: 1000 });
+  const sent = await paced.sent!;
+  const paints = (await page.evaluate('__stream.paints')) as number[];
+  await context.close();
+  const delays: number[] = [];
+  let p = 0;
+  for (const piece of sent) {
+    while (p < paints.length && paints[p]! < piece.end) p += 2;
+    if (p >= paints.length) throw new Error(`${reader.name}: a piece ending at ${piece.end} was never painted`);
+    delays.push(paints[p + 1]! - piece.sentAt);
+  }
+  return delays;
+}
+
 mkdirSync(`${dist}bench`, { recursive: true });
-copyFileSync(fileURLToPath(new URL('naive.html', import.meta.url)), `${dist}bench/stream-naive.html`);
+copyFileSync(fileURLToPath(new URL('plain.html', import.meta.url)), `${dist}bench/stream-plain.html`);
 const bundle = await serveFolder(dist);
 const before = BEFORE ? await serveFolder(`${resolve(BEFORE)}/`) : undefined;
 const browser = await launchChromium();
 const runs = new Map<string, Run[]>();
+const paced = new Map<string, number[][]>();
+const MODEL = process.env.BENCH_MODEL !== '0';
 try {
   for (let round = 0; round < RUNS; round++) {
     for (const shape of Object.keys(SHAPES)) {
-      // Each round starts with the other reader, so neither always follows the same one.
+      // Each round starts with another reader, so none always follows the same one.
       for (let i = 0; i < READERS.length; i++) {
         const reader = READERS[(i + round) % READERS.length]!;
         const key = `${shape}|${reader.name}`;
         runs.set(key, [...(runs.get(key) ?? []), await measure(browser, reader, shape)]);
         process.stderr.write('.');
       }
+    }
+    if (!MODEL) continue;
+    for (let i = 0; i < READERS.length; i++) {
+      const reader = READERS[(i + round) % READERS.length]!;
+      paced.set(reader.name, [...(paced.get(reader.name) ?? []), await measureModelPace(browser, reader)]);
+      process.stderr.write('.');
     }
   }
 } finally {
@@ -264,35 +318,68 @@ try {
 }
 process.stderr.write('\n');
 
+const PLAIN = 'plain reader';
 console.log(
-  `Generation stream, ${PIECES} pieces / ${TOTAL / 1000} KB, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} runs interleaved: median (lowest–highest)`,
+  `Generation stream bursts, 20,000 pieces each arriving within 150 ms, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} runs interleaved: median (lowest–highest)`,
 );
 const summary: Record<string, string | number>[] = [];
 const growth: Record<string, string | number>[] = [];
 for (const [key, own] of runs) {
   const [shape, reader] = key.split('|') as [string, string];
+  const plain = runs.get(`${shape}|${PLAIN}`)!;
   const windows = own[0]!.perPiece.map((_, w) => own.map((run) => run.perPiece[w]!));
   summary.push({
     shape,
     reader,
+    'arrival ms': spread(own.map((r) => r.arrival)),
     'longest task ms': spread(own.map((r) => r.longest)),
     'last byte → whole text ms': spread(own.map((r) => r.afterLastByte)),
-    'µs/piece 0–20 KB': spread(windows[0]!),
-    'µs/piece 180–200 KB': spread(windows[windows.length - 1]!),
-    'last ÷ first': spread(
-      own.map((r) => r.perPiece[r.perPiece.length - 1]! / r.perPiece[0]!),
+    '÷ plain reader, same round': spread(
+      own.map((r, round) => r.afterLastByte / plain[round]!.afterLastByte),
       2,
     ),
+    'µs/piece first tenth': spread(windows[0]!),
+    'µs/piece last tenth': spread(windows[windows.length - 1]!),
   });
   growth.push({
     shape,
     reader,
-    ...Object.fromEntries(windows.map((values, w) => [`${(w * WINDOW) / 1000}–`, Math.round(median(values))])),
+    ...Object.fromEntries(windows.map((values, w) => [`${w * 10}–${w * 10 + 10} %`, Math.round(median(values))])),
   });
 }
 printTable(summary);
-console.log('\nMain-thread µs per piece by window of text shown (KB), medians');
+if (PARTS) {
+  console.log('\nMain-thread ms by part from the first character shown to the whole text, medians');
+  printTable(
+    [...runs].map(([key, own]) => {
+      const [shape, reader] = key.split('|') as [string, string];
+      const names = Object.keys(own[0]!.parts!);
+      return {
+        shape,
+        reader,
+        ...Object.fromEntries(names.map((n) => [n, Math.round(median(own.map((r) => r.parts![n]!)))])),
+      };
+    }),
+  );
+}
+console.log('\nMain-thread µs per piece by tenth of the text shown, medians');
 printTable(growth);
+if (MODEL) {
+  console.log(
+    `\nAt a model's pace, ${MODEL_PIECES} pieces of ${MODEL_PIECE_CHARS} characters every 20 ms: from a piece sent to the frame that paints it, ms (a frame is ${FRAME_MS.toFixed(1)})`,
+  );
+  printTable(
+    [...paced].map(([reader, own]) => ({
+      reader,
+      median: spread(own.map((delays) => median(delays))),
+      p95: spread(own.map((delays) => quantile(delays, 0.95))),
+      worst: spread(own.map((delays) => Math.max(...delays))),
+      'within a frame %': spread(
+        own.map((delays) => (100 * delays.filter((d) => d <= FRAME_MS).length) / delays.length),
+      ),
+    })),
+  );
+}
 console.log('\nJS heap after a forced collection, MB: before the stream, after it, and once its page is left');
 printTable(
   [...runs].map(([key, own]) => {

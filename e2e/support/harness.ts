@@ -12,11 +12,13 @@
  *
  * Start options: `preset` is a preset id of the harness ("empty", "full", "draw-avatar", "draw-wallpaper",
  * "draw-plain", "write-history", "write-search"); `launchData` (an object or JSON text) replaces the editor's text,
- * where "${token}" stands for the chosen test user's token; `userId` picks the test user (default: the first).
+ * where "${token}" stands for the chosen test user's token; `userId` picks the test user (default: the first of
+ * this file's own, `devUsers()`).
  * Messages are those since the last start, both ways, in order.
  */
 import { chromium, type Browser, type BrowserContext, type Frame, type FrameLocator, type Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import type { EntryPoint, Platform } from '../../harness/src/host/bridges.ts';
 
 // The harness's own names for what a host starts.
@@ -93,6 +95,8 @@ export class Harness {
     });
     const page = await context.newPage();
     this.session = { browser, context, page };
+    // The harness lists the test users when it loads: this file's own must be there by then.
+    await devUsers();
     page.on('pageerror', (error) => console.error(`harness page error: ${error.message}`));
     // Chromium reports every refusal of the content policy on the console, for the page and its frames alike.
     page.on('console', (message) => {
@@ -115,7 +119,8 @@ export class Harness {
       await page.getByLabel('Locale', { exact: true }).selectOption('other');
       await page.getByLabel(/^Custom locale/).fill(locale);
     }
-    if (options.userId !== undefined) await page.getByLabel('Test user').selectOption(String(options.userId));
+    const userId = options.userId ?? (await devUsers()).users[0]!.id;
+    await page.getByLabel('Test user').selectOption(String(userId));
     if (options.launchData !== undefined) {
       const text = typeof options.launchData === 'string' ? options.launchData : JSON.stringify(options.launchData);
       await page.getByLabel('Launch data (args[0])').fill(text);
@@ -285,14 +290,39 @@ async function waitFor(
   }
 }
 
-/** The service's dev-only test users; tokens stay in memory, never in a log line. */
-export async function devUsers(): Promise<{
+export interface TestUsers {
   users: { id: number; name: string; token: string }[];
   defaultAiUserId: number;
-}> {
-  const response = await fetch(`${serviceUrl()}/dev/users`);
-  if (!response.ok) throw new Error(`/dev/users: HTTP ${response.status}`);
-  return (await response.json()) as { users: { id: number; name: string; token: string }[]; defaultAiUserId: number };
+}
+
+let ownUsers: Promise<TestUsers> | undefined;
+
+/**
+ * The test users of this test file: two made for it by the service's dev route, so no other file writes, draws or
+ * counts their records and the files run in any order, side by side. Tokens stay in memory, never in a log line.
+ */
+export function devUsers(): Promise<TestUsers> {
+  ownUsers ??= makeOwnUsers();
+  return ownUsers;
+}
+
+async function makeOwnUsers(): Promise<TestUsers> {
+  const listed = await fetch(`${serviceUrl()}/dev/users`);
+  if (!listed.ok) throw new Error(`/dev/users: HTTP ${listed.status}`);
+  const { defaultAiUserId } = (await listed.json()) as { defaultAiUserId: number };
+  const file = path.basename(expect.getState().testPath ?? 'e2e').replace(/\.e2e\.ts$/, '');
+  const users = await Promise.all(
+    ['A', 'B'].map(async (suffix) => {
+      const response = await fetch(`${serviceUrl()}/dev/users`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name: `${file} ${suffix}` }),
+      });
+      if (!response.ok) throw new Error(`POST /dev/users: HTTP ${response.status}`);
+      return (await response.json()) as { id: number; name: string; token: string };
+    }),
+  );
+  return { users, defaultAiUserId };
 }
 
 /** Posts to the service as a test user, for the facts a test compares the screen with; returns the reply's "data". */

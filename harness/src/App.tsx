@@ -52,6 +52,7 @@ export function App() {
     const s = latest.current.settings;
     const launchText = withToken(s.launchText, tokenOf(s.userId));
     host.start({ entry: s.entry, platform: s.platform, locale: s.locale, launchText });
+    showPhone();
   };
 
   const settled = users !== null || usersProblem !== null;
@@ -133,4 +134,11 @@ function StatusChip({ status }: { status: RunStatus }) {
       {label}
     </span>
   );
+}
+
+/** Brings the phone into view when the start button was pressed with the phone off screen (a narrow window). */
+function showPhone(): void {
+  const stage = document.querySelector('.stage');
+  const top = stage?.getBoundingClientRect().top;
+  if (stage && top !== undefined && (top < 0 || top > window.innerHeight / 2)) stage.scrollIntoView({ block: 'start' });
 }

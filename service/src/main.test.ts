@@ -165,6 +165,42 @@ describe('the production command', () => {
   }, 60_000);
 });
 
+describe('npm run serve', () => {
+  it('passes SIGTERM on to the service, which drains and frees its port', async () => {
+    const port = await freePort();
+    const url = `http://127.0.0.1:${port}`;
+    const npm = spawn('npm', ['run', '--silent', 'serve', '--', '--host', '127.0.0.1', '--port', String(port)], {
+      cwd: path.join(path.dirname(main), '..', '..'),
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        AIBOX_DB: path.join(folders.make(), 'aibox.db'),
+        AIBOX_SECRET: 'a-secret-for-the-npm-signal-test-012345',
+        AIBOX_LOG_FORMAT: 'text',
+      },
+    });
+    let out = '';
+    npm.stdout.on('data', (part: Buffer) => (out += part.toString()));
+    npm.stderr.on('data', (part: Buffer) => (out += part.toString()));
+    const exited = new Promise<number | null>((resolve) => npm.on('exit', (code) => resolve(code)));
+    try {
+      const ready = () =>
+        fetch(`${url}/readyz`).then(
+          (r) => r.status,
+          () => 0,
+        );
+      await until(async () => ((await ready()) === 200 ? true : undefined), 20_000);
+      npm.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      // Nothing is left behind holding the port.
+      await until(async () => ((await ready()) === 0 ? true : undefined), 10_000);
+      expect(out).toContain('SIGTERM: shutting down');
+    } finally {
+      npm.kill('SIGKILL');
+    }
+  }, 60_000);
+});
+
 describeWithSystem('the service command on PostgreSQL', [postgresMissing()], () => {
   it('takes the database from --database-url and never prints its password', async () => {
     const pg = await startPostgres();

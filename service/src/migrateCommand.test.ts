@@ -1,19 +1,21 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { migrations as postgresSteps } from './postgres/migrations.ts';
+import { postgresMissing, startPostgres, type PostgresCluster } from './testing/postgres.ts';
+import { describeWithSystem } from './testing/systemTools.ts';
 import { migrations } from './sqlite/migrations.ts';
 import { oldestCodeFor } from './store/schema.ts';
+import { compiledMain } from './testing/compiled.ts';
 import { tempFolders } from './testing/files.ts';
 
-const main = fileURLToPath(new URL('./main.ts', import.meta.url));
 const folders = tempFolders('aibox-migrate-');
 afterAll(() => folders.removeAll());
 
 function run(args: string[], env: NodeJS.ProcessEnv = {}): Promise<{ code: number | null; out: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', main, ...args], {
+    const child = spawn(process.execPath, [compiledMain, ...args], {
       env: { ...process.env, AIBOX_SECRET: 'a-secret-for-the-migration-command-0123', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -49,3 +51,29 @@ it('migrates with a command of its own, and a start left without migrations refu
     'AIBOX_MIGRATE must be "on" or "off"',
   );
 }, 60_000);
+
+describeWithSystem('the migration command on PostgreSQL', [postgresMissing()], () => {
+  let cluster: PostgresCluster;
+  beforeAll(async () => {
+    cluster = await startPostgres();
+  }, 60_000);
+  afterAll(() => cluster?.stop());
+
+  it('migrates once under the lock when run from two places at once, and says so in one line each', async () => {
+    const url = await cluster.createDatabase();
+    const outs = await Promise.all([1, 2].map(() => run(['--migrate-only', '--database-url', url])));
+    expect(outs.map((o) => o.code)).toEqual([0, 0]);
+    const lines = outs.map((o) => o.out).sort();
+    const n = postgresSteps.length;
+    expect(lines).toEqual(
+      [
+        `aibox service: PostgreSQL schema is at version ${n}; nothing to do\n`,
+        `aibox service: PostgreSQL schema migrated from version 0 to ${n}; services of schema version ${oldestCodeFor(postgresSteps, n)} or newer run on it\n`,
+      ].sort(),
+    );
+    const db = url.slice(url.lastIndexOf('/') + 1);
+    expect(await cluster.psql('SELECT version, oldest_code FROM schema_version', db)).toBe(
+      `${n}|${oldestCodeFor(postgresSteps, n)}`,
+    );
+  }, 60_000);
+});

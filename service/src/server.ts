@@ -12,7 +12,7 @@ import { fastifyOptions } from './plugins/fastifyOptions.ts';
 import { answerTraffic, connectionLimitsOf, receiveTraffic } from './plugins/traffic.ts';
 import { drainGate, Lifecycle } from './plugins/drainGate.ts';
 import { pictureDrawing } from './plugins/drawing.ts';
-import { serviceFigures } from './plugins/figures.ts';
+import { measuredWriter, serviceFigures } from './plugins/figures.ts';
 import { serviceRoutes } from './plugins/routes.ts';
 import { shutdown } from './plugins/shutdown.ts';
 import { serveOpenApi } from './http/openapi.ts';
@@ -48,9 +48,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   await serveOpenApi(app);
 
   const drawing = pictureDrawing(config, store);
-  const streams = new ActiveStreams(config.leaseMs, (ids, leaseUntil) => store.writings.renew(ids, leaseUntil));
+  const streams = new ActiveStreams(config.leaseMs, (ids, leaseMs) => store.writings.renew(ids, leaseMs));
   const generator = config.llm.baseUrl
-    ? new UpstreamGenerator({ ...config.llm, baseUrl: config.llm.baseUrl })
+    ? measuredWriter(
+        new UpstreamGenerator({ ...config.llm, baseUrl: config.llm.baseUrl, writingChars: config.limits.writingChars }),
+      )
     : new OfflineGenerator(config.streamPieceDelayMs);
 
   serviceFigures(app, store, streams, drawing);
@@ -76,6 +78,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   ctx.publicUrl = config.publicUrl ?? url;
   drawing.warmUp();
   await drawing.worker.start();
+  drawing.retention.start();
   life.phase = 'serving';
 
   return { url, port, config, store, app, close: shutdown(config, { app, life, streams, drawing, rates, store }) };

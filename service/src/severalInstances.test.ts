@@ -55,8 +55,11 @@ describeWithSystem(
       upstream = await fakeUpstream<ImageBody>((res, request) => {
         // The first ask for a "held" drawing never gets its answer: its instance is killed while it waits.
         if (request.body.prompt.startsWith('held') && !held.length) return void held.push(res);
-        res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ created: 1, data: [{ b64_json: picture.toString('base64') }] }));
+        // Each picture takes a moment, as a real upstream's do, so restarts find calls in flight.
+        setTimeout(() => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end(JSON.stringify({ created: 1, data: [{ b64_json: picture.toString('base64') }] }));
+        }, 400);
       });
       const port = await freePort();
       const shared = {
@@ -170,7 +173,7 @@ describeWithSystem(
       let stopping = false;
       const problems: string[] = [];
       const writings = new Map<number, string>();
-      const drawings: [number, string][] = [];
+      const drawings: [number, string, string][] = [];
       let answered = 0;
       const worker = async (k: number) => {
         const token = tokens[k % 2]!;
@@ -183,11 +186,12 @@ describeWithSystem(
               problems.push(`stream on ${s.instance}: HTTP ${s.status} ${JSON.stringify(s.lines.slice(-1))}`);
             else writings.set(s.lines[0]!.data.value, s.lines.map((l) => l.content).join(''));
           } else if (round % 3 === 1) {
-            const d = await client.post('/ai/graph/create', { prompt: `灯塔 ${k}-${round}`, styleId: 1 }, token);
+            const prompt = `灯塔 ${k}-${round}`;
+            const d = await client.post('/ai/graph/create', { prompt, styleId: 1 }, token);
             // A user's five waiting jobs are a limit, and its refusal a clean answer.
             if (d.status !== 200 || (d.body?.code !== 0 && d.body?.code !== 429))
               problems.push(`create on ${d.instance}: HTTP ${d.status} ${d.raw.slice(0, 200)}`);
-            else if (d.body.code === 0) drawings.push([d.body.data.id, token]);
+            else if (d.body.code === 0) drawings.push([d.body.data.id, token, prompt]);
           } else {
             const l = await client.post('/ai/consultation/list', { pageInfo: '' }, token);
             if (l.status !== 200 || l.body?.code !== 0)
@@ -224,6 +228,13 @@ describeWithSystem(
       expect([...writings].filter(([id, text]) => stored.get(id) !== text)).toEqual([]);
       expect(drawings.length).toBeGreaterThan(3);
       for (const [id, token] of drawings) expect((await fetch((await drawn(id, token)).image)).status).toBe(200);
+      // A stopped instance finished the pictures it had asked the upstream for: none was asked for twice.
+      const asks = new Map<string, number>();
+      for (const r of upstream.seen) {
+        const prompt = r.body.prompt.split('\n\n')[0]!;
+        asks.set(prompt, (asks.get(prompt) ?? 0) + 1);
+      }
+      expect(drawings.filter(([, , prompt]) => asks.get(prompt) !== 1)).toEqual([]);
     }, 120_000);
 
     it('logs only JSON lines on every instance, through starts, kills and restarts, and never a token', () => {

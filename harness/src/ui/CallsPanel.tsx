@@ -119,18 +119,16 @@ export function CallsPanel({ connected, users, personaId, onSend }: Props) {
       </div>
 
       <div class="call">
-        <div class="row2">
-          <div class="field">
-            <label for="f-channel">Channel</label>
-            <select id="f-channel" value={channel} onChange={(e) => setChannel(e.currentTarget.value)}>
-              <option value={HOST_CHANNEL}>{HOST_CHANNEL}</option>
-              <option value={DEMO_CHANNEL}>{DEMO_CHANNEL}</option>
-            </select>
-          </div>
-          <div class="field">
-            <label for="f-method">Method</label>
-            <input id="f-method" value={method} spellcheck={false} onInput={(e) => setMethod(e.currentTarget.value)} />
-          </div>
+        <div class="field">
+          <label for="f-channel">Channel</label>
+          <select id="f-channel" value={channel} onChange={(e) => setChannel(e.currentTarget.value)}>
+            <option value={HOST_CHANNEL}>{HOST_CHANNEL}</option>
+            <option value={DEMO_CHANNEL}>{DEMO_CHANNEL}</option>
+          </select>
+        </div>
+        <div class="field">
+          <label for="f-method">Method</label>
+          <input id="f-method" value={method} spellcheck={false} onInput={(e) => setMethod(e.currentTarget.value)} />
         </div>
         <div class="field">
           <label for="f-argument">Argument (JSON; 1.0 is a double, 1 an integer)</label>

@@ -90,29 +90,27 @@ export function StartPanel({
         ))}
       </fieldset>
 
-      <div class="row2">
-        <div class="field">
-          <label for="f-test-user">Test user</label>
-          <select
-            id="f-test-user"
-            value={settings.userId === null ? '' : String(settings.userId)}
-            disabled={!users?.users.length}
-            onChange={(e) => onUser(e.currentTarget.value === '' ? null : Number(e.currentTarget.value))}
-          >
-            {!users?.users.length && <option value="">none</option>}
-            <Options items={users?.users} value={(u) => String(u.id)} label={(u) => `${u.name} (#${u.id})`} />
-          </select>
-        </div>
-        <div class="field">
-          <label for="f-host-flavour">Host flavour</label>
-          <select
-            id="f-host-flavour"
-            value={settings.brandId}
-            onChange={(e) => onPreset(settings.presetId, e.currentTarget.value)}
-          >
-            <Options items={BRANDS} value={(b) => b.id} label={(b) => b.label} />
-          </select>
-        </div>
+      <div class="field">
+        <label for="f-test-user">Test user</label>
+        <select
+          id="f-test-user"
+          value={settings.userId === null ? '' : String(settings.userId)}
+          disabled={!users?.users.length}
+          onChange={(e) => onUser(e.currentTarget.value === '' ? null : Number(e.currentTarget.value))}
+        >
+          {!users?.users.length && <option value="">none</option>}
+          <Options items={users?.users} value={(u) => String(u.id)} label={(u) => `${u.name} (#${u.id})`} />
+        </select>
+      </div>
+      <div class="field">
+        <label for="f-host-flavour">Host flavour</label>
+        <select
+          id="f-host-flavour"
+          value={settings.brandId}
+          onChange={(e) => onPreset(settings.presetId, e.currentTarget.value)}
+        >
+          <Options items={BRANDS} value={(b) => b.id} label={(b) => b.label} />
+        </select>
       </div>
       {usersProblem && <p class="note warn">{usersProblem}</p>}
 

@@ -38,7 +38,7 @@ async function firstStyle(): Promise<{ id: number; name: string }> {
 // Each test renders real pictures: a busy machine needs far more than the default time.
 describe('drawing jobs against the service', { timeout: 60_000 }, () => {
   it('loads the styles and draws a picture, posting the bare addresses with the exact bodies', async () => {
-    await useService(pending, true);
+    await useService(pending);
     const styles = await Utils.getStyleList();
     expect(styles.length).toBeGreaterThanOrEqual(8);
     expect(styles[0]).toMatchObject({
@@ -69,7 +69,7 @@ describe('drawing jobs against the service', { timeout: 60_000 }, () => {
   });
 
   it('gives the picture at once when the first query already carries it', async () => {
-    await useService(instant, true);
+    await useService(instant);
     const style = await firstStyle();
     seen.posted.length = 0;
     const result = await Utils.draw('a lighthouse', style.id);
@@ -78,7 +78,7 @@ describe('drawing jobs against the service', { timeout: 60_000 }, () => {
   });
 
   it('starts a second job after a result page switched the flag off', async () => {
-    await useService(instant, true);
+    await useService(instant);
     const style = await firstStyle();
     const first = await Utils.draw('first', style.id);
     Utils.isRunning = false;
@@ -91,7 +91,7 @@ describe('drawing jobs against the service', { timeout: 60_000 }, () => {
     { when: 'the picture is not ready', server: () => slow, code: -1 },
     { when: 'the reply carries the picture', server: () => instant, code: 0 },
   ])('reads the query in flight when the flag goes off: $when', async ({ server, code }) => {
-    await useService(server(), true);
+    await useService(server());
     const style = await firstStyle();
     seen.posted.length = 0;
     seen.onQuerySent = () => (Utils.isRunning = false);
@@ -102,7 +102,7 @@ describe('drawing jobs against the service', { timeout: 60_000 }, () => {
   });
 
   it('passes a refusal on with its code and message', async () => {
-    await useService(pending, true);
+    await useService(pending);
     const result = await Utils.draw('a drawing', 987654);
     expect(result.code).not.toBe(0);
     expect(result.code).not.toBe(-1);

@@ -1,32 +1,23 @@
 // @vitest-environment node
-// The drawing job's timing and its answers to odd replies, on fake time, against a bare scripted server that runs no
-// timers of its own; the job against the real service, on real time, is in drawJob.service.test.ts.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ServerResponse } from 'node:http';
+// The drawing job's timing and its answers to odd replies, on fake time, with every request answered in this process
+// (no server runs beside fake time); the job against the real service, on real time, is in drawJob.service.test.ts.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configure } from '../host/config.ts';
 import { kGlobalManager } from '../host/GlobalManager.ts';
-import { useService } from '../../test/support/drawRequests.ts';
-import { reply, startScriptedService, type ScriptedService } from '../../test/support/service.ts';
+import { dropped, scriptedFetch, type FetchAnswer, type ScriptedFetch } from '../../test/support/scriptedFetch.ts';
 import { Utils } from '../Utils.ts';
 import { drawResultText, kDrawDeadlineMs, kPollPauseMs, kPollRetryWindowMs, type DrawResultRecord } from './drawJob.ts';
 
-let bare: ScriptedService;
-
-beforeAll(async () => {
-  bare = await startScriptedService();
-});
-
-afterAll(async () => {
-  await bare.close();
-});
+let bare: ScriptedFetch;
 
 beforeEach(() => {
-  bare.requests.length = 0;
+  bare = scriptedFetch();
+  kGlobalManager.kNativeData.baseUrl = bare.url;
+  kGlobalManager.kNativeData.headers = { Authorization: '', 'Content-Type': 'application/json' };
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  // Fake time runs far ahead of the loopback replies; the request deadline must not pass on fake time alone.
-  configure(undefined, { requestTimeoutMs: 24 * 3600_000 });
+  configure(undefined);
 });
 
 afterEach(() => {
@@ -34,12 +25,10 @@ afterEach(() => {
   configure(undefined);
 });
 
-const use = (server: { url: string }) => useService(server, false);
-
 /** Fake time that `finish` let pass. */
 let fakeNow = 0;
 
-/** Lets real I/O and fake time run until the job settles; the 1-second pauses pass in a few milliseconds. */
+/** Lets fake time run until the job settles; the 1-second pauses pass in a few milliseconds. */
 async function finish<T>(job: Promise<T>, stepMs = 20): Promise<T> {
   let settled = false;
   job.then(
@@ -62,32 +51,29 @@ async function waitFor(condition: () => boolean): Promise<void> {
 }
 
 describe('drawing jobs with odd replies', () => {
-  const json = (response: ServerResponse, status: number, body: unknown) =>
-    reply(response, status, 'application/json', typeof body === 'string' ? body : JSON.stringify(body));
+  const json = (status: number, body: unknown): FetchAnswer =>
+    typeof body === 'string' ? { body, status } : { json: body, status };
   const done = (url: unknown) => ({
     code: 0,
     data: { content: JSON.stringify({ images: [{ url, width: 1, height: 1 }] }) },
   });
 
   /** Answers create with job 7, then the queries one by one from the list. */
-  function answerWith(create: (response: ServerResponse) => void, ...queryReplies: unknown[]) {
-    bare.answer = (request, response) => {
-      if (request.url === '/ai/graph/create') return create(response);
-      const next = queryReplies.shift();
-      json(response, 200, next ?? { code: 0, data: null });
+  function answerWith(create: FetchAnswer, ...queryReplies: unknown[]) {
+    bare.answer = (request) => {
+      if (request.url === '/ai/graph/create') return create;
+      return json(200, queryReplies.shift() ?? { code: 0, data: null });
     };
   }
 
   it('reads a refusal from an HTTP 500 reply', async () => {
-    await use(bare);
-    answerWith((response) => json(response, 500, { code: 500, success: false, msg: '服务忙，请稍后再试', data: null }));
+    answerWith(json(500, { code: 500, success: false, msg: '服务忙，请稍后再试', data: null }));
     expect(await finish(Utils.draw('p', 1))).toEqual({ code: 500, data: '服务忙，请稍后再试' });
   });
 
   it('keeps polling while "data" is null, whatever the code says, one second after each reply', async () => {
-    await use(bare);
     answerWith(
-      (response) => json(response, 200, { code: 0, data: { id: 7 } }),
+      json(200, { code: 0, data: { id: 7 } }),
       { code: 1, data: null },
       { code: 0 },
       done('http://pictures/7.png'),
@@ -128,8 +114,7 @@ describe('drawing jobs with odd replies', () => {
     { fault: 'a first image without a text url', create: { code: 0, data: { id: 7 } }, query: done(42) },
     { fault: 'a query reply that is not JSON', create: { code: 0, data: { id: 7 } }, query: 'oops' },
   ])('ends with code -1 and a readable failure on $fault', async ({ create, query }) => {
-    await use(bare);
-    answerWith((response) => json(response, 200, create), ...(query === undefined ? [] : [query]));
+    answerWith(json(200, create), ...(query === undefined ? [] : [query]));
     const result: DrawResultRecord = await finish(Utils.draw('p', 1));
     expect(result.code).toBe(-1);
     expect(result.data).toBeInstanceOf(Error);
@@ -138,47 +123,44 @@ describe('drawing jobs with odd replies', () => {
   });
 
   it('ends with code -1 when the service cannot be reached', async () => {
-    kGlobalManager.kNativeData.baseUrl = 'http://127.0.0.1:9';
+    bare.answer = () => dropped;
     const result = await finish(Utils.draw('p', 1));
     expect(result.code).toBe(-1);
     expect(drawResultText(result.data)).toBe('网络连接失败，请稍后再试');
   });
 
   it('passes a style list failure to its caller', async () => {
-    await use(bare);
-    bare.answer = (_request, response) => json(response, 200, { code: 0, data: null });
+    bare.answer = () => json(200, { code: 0, data: null });
     await expect(finish(Utils.getStyleList())).rejects.toThrow('绘画风格列表无法读取');
   });
 
   describe('polls that fail on the way', () => {
     /** Fake time at which each query arrived. */
     let queryTimes: number[];
-    /** Answers create with job 7, then the queries one by one from the list: a function takes the query over. */
-    function polls(...answers: Array<unknown | ((response: ServerResponse) => void)>) {
+    /** Answers create with job 7, then the queries one by one from the list: a function gives the whole answer. */
+    function polls(...answers: Array<unknown | (() => FetchAnswer)>) {
       queryTimes = [];
-      bare.answer = (request, response) => {
-        if (request.url === '/ai/graph/create') return json(response, 200, { code: 0, data: { id: 7 } });
+      bare.answer = (request) => {
+        if (request.url === '/ai/graph/create') return json(200, { code: 0, data: { id: 7 } });
         queryTimes.push(fakeNow);
         const next = answers.length > 1 ? answers.shift() : answers[0];
-        if (typeof next === 'function') return (next as (response: ServerResponse) => void)(response);
-        json(response, 200, next ?? { code: 0, data: null });
+        if (typeof next === 'function') return (next as () => FetchAnswer)();
+        return json(200, next ?? { code: 0, data: null });
       };
     }
-    const status = (code: number, body: string) => (response: ServerResponse) =>
-      reply(response, code, 'text/html', body);
-    const dropped = (response: ServerResponse) => response.socket?.destroy();
+    const status = (code: number, body: string) => (): FetchAnswer => ({ body, status: code, type: 'text/html' });
+    const drop = () => dropped;
     const pauses = () => queryTimes.slice(1).map((time, i) => time - queryTimes[i]!);
 
     it.each([
       { fault: 'a 502 that is not JSON', failing: status(502, '<html>bad gateway</html>') },
       { fault: 'a 503 with a JSON body', failing: status(503, '{"code":503,"msg":"busy"}') },
-      { fault: 'a connection dropped without a reply', failing: dropped },
+      { fault: 'a connection dropped without a reply', failing: drop },
       {
         fault: 'a 500 whose data holds no usable picture',
-        failing: (response: ServerResponse) => json(response, 500, { code: 500, data: { content: '{"images":[]}' } }),
+        failing: () => json(500, { code: 500, data: { content: '{"images":[]}' } }),
       },
     ])('$fault is tried again with growing pauses, and the picture still arrives', async ({ failing }) => {
-      await use(bare);
       polls({ code: 0, data: null }, failing, failing, failing, done('http://pictures/7.png'));
       expect(await finish(Utils.draw('p', 1))).toEqual({ code: 0, data: 'http://pictures/7.png' });
       expect(queryTimes).toHaveLength(5);
@@ -190,17 +172,13 @@ describe('drawing jobs with odd replies', () => {
     });
 
     it.each([500, 503])('a %i that carries the picture gives it at once', async (code) => {
-      await use(bare);
-      polls({ code: 0, data: null }, (response: ServerResponse) =>
-        json(response, code, { ...done('http://pictures/7.png'), code, msg: 'busy' }),
-      );
+      polls({ code: 0, data: null }, () => json(code, { ...done('http://pictures/7.png'), code, msg: 'busy' }));
       expect(await finish(Utils.draw('p', 1))).toEqual({ code: 0, data: 'http://pictures/7.png' });
       expect(queryTimes).toHaveLength(2);
     });
 
     it('gives up, with the network message, once the failures have lasted the retry window', async () => {
-      await use(bare);
-      polls(dropped);
+      polls(drop);
       const result = await finish(Utils.draw('p', 1));
       expect(result.code).toBe(-1);
       expect(drawResultText(result.data)).toBe('网络连接失败，请稍后再试');
@@ -210,16 +188,12 @@ describe('drawing jobs with odd replies', () => {
     });
 
     it('a refusal while polling ends the job at once with the service code and message', async () => {
-      await use(bare);
-      polls((response: ServerResponse) =>
-        json(response, 401, { code: 401, msg: '登录已过期，请重新登录', data: null }),
-      );
+      polls(() => json(401, { code: 401, msg: '登录已过期，请重新登录', data: null }));
       expect(await finish(Utils.draw('p', 1))).toEqual({ code: 401, data: '登录已过期，请重新登录' });
       expect(queryTimes).toHaveLength(1);
     });
 
     it('a job that never finishes ends at the deadline with a readable message', async () => {
-      await use(bare);
       polls({ code: 0, data: null });
       const result = await finish(Utils.draw('p', 1), 500);
       expect(result.code).toBe(-1);
@@ -236,7 +210,6 @@ describe('drawing jobs with odd replies', () => {
         page.dispatchEvent(new Event('visibilitychange'));
       };
       try {
-        await use(bare);
         polls({ code: 0, data: null }, done('http://pictures/7.png'));
         const job = Utils.draw('p', 1);
         await waitFor(() => queryTimes.length === 1);

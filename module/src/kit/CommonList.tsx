@@ -257,11 +257,7 @@ export function CommonList<T>(props: CommonListProps<T>) {
       {items.length === 0 && !firstPending && footer !== 'failed' && !state.retrying && (
         <div class="kit-list-no-data">{l.noData}</div>
       )}
-      {showFailure && (
-        <div class="kit-list-failure-layer">
-          <LoadFailureView failure={failure} onRetry={() => void actions.doRefresh()} />
-        </div>
-      )}
+      {showFailure && <LoadFailureView failure={failure} onRetry={() => void actions.doRefresh()} />}
       {((props.loadOnStart && firstPending) || state.retrying) && (
         <div class="kit-list-spinner-layer">
           <Spinner label={l.loadingLabel} />

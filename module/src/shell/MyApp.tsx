@@ -7,6 +7,7 @@ import { NavigatorView } from '../platform/NavigatorView.tsx';
 import { CommonNavigatorObserver } from './CommonNavigatorObserver.ts';
 import { languageTag, preferredLocales, resolveLocale } from './locale.ts';
 import { buildRouteTable } from './routes.tsx';
+import { setPageTitle } from './hostPage.ts';
 import { themeVariables, type ThemeName } from '../platform/color.ts';
 import './base.css';
 
@@ -50,9 +51,7 @@ export function MyApp({ themeColor, initialRoute, navigator: madeAhead }: MyAppP
   }, [locale.languageCode, locale.countryCode]);
   const [navigator] = useState(() => madeAhead ?? createAppNavigator(initialRoute));
 
-  useLayoutEffect(() => {
-    document.title = title;
-  }, [title]);
+  useLayoutEffect(() => setPageTitle(title), [title]);
   useEffect(() => navigator.attachHistory(window), [navigator]);
   useEffect(() => {
     // A change of the system language rebuilds the frame with the new texts.

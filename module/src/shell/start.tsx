@@ -14,6 +14,7 @@ import { createAppNavigator, MyApp } from './MyApp.tsx';
 import { loadAppLocalizations } from '../l10n/load.ts';
 import { preferredLocales, resolveLocale } from './locale.ts';
 import { dropEarly } from '../platform/early.ts';
+import { keepHostPage } from './hostPage.ts';
 import { followContainer } from '../platform/containerWidth.ts';
 
 let container: HTMLElement | undefined;
@@ -43,6 +44,7 @@ export function prepare(launch: EntryPointLaunch, args: unknown, options: MountO
   else if (!hub.attached) hub.use(detectTransport(window), encodeReady(Object.keys(ENTRY_POINTS)));
   const created = !options.container && !document.getElementById('aibox-root');
   const target = options.container ?? document.getElementById('aibox-root') ?? createRoot();
+  const restoreHostPage = keepHostPage(target);
   container = target;
   setToastHost(target);
   offerDemoGallery();
@@ -73,6 +75,7 @@ export function prepare(launch: EntryPointLaunch, args: unknown, options: MountO
       render(null, target);
       unfollow();
       target.replaceChildren();
+      restoreHostPage();
       if (created) target.remove();
       cancelToast();
       dropEarly();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StreamedText } from './StreamedText.ts';
+import { FrameShare, ScrollFollower, StreamedText } from './StreamedText.ts';
 
 /** A stand-in layout: every text node wraps after this many characters. */
 const kLineChars = 30;
@@ -213,6 +213,88 @@ describe("StreamedText: a frame's share of a burst", () => {
     vi.advanceTimersByTime(16 * 10);
     expect(text.behind).toBe(false);
     expect(shown()).toBe(pieces(2000).join(''));
+  });
+});
+
+describe('FrameShare: what a frame of streamed text writes', () => {
+  it.each([
+    { case: 'a full frame well under its time grows the share by half', frames: [[4096, 12]], chars: 6144 },
+    { case: 'a full frame at its time keeps it', frames: [[4096, 26]], chars: 4096 },
+    { case: 'a full frame twice its time halves it', frames: [[4096, 52]], chars: 2048 },
+    { case: 'a frame however slow at most halves it', frames: [[4096, 400]], chars: 2048 },
+    {
+      case: 'a frame that wrote a little says nothing of the share',
+      frames: [
+        [500, 2],
+        [500, 200],
+      ],
+      chars: 4096,
+    },
+    { case: 'a frame without a time says nothing', frames: [[4096, 0]], chars: 4096 },
+    { case: 'cheap frames in a row grow it to its most', frames: Array(12).fill([65536, 1]), chars: 65536 },
+  ])('$case', ({ frames, chars }) => {
+    const share = new FrameShare();
+    for (const [written, ms] of frames) share.frameCost(Math.min(written!, share.chars), ms!);
+    expect(share.chars).toBe(chars);
+  });
+
+  it.each([
+    { case: 'characters so dear that a kilobyte takes longer than a frame', cost: (kb: number) => 40 * kb, kb: 1 },
+    { case: 'frames that cost the same whatever they write', cost: () => 20, kb: 64 },
+  ])('goes to its bounds for $case', ({ cost, kb }) => {
+    const share = new FrameShare();
+    for (let frame = 0; frame < 20; frame++) share.frameCost(share.chars, cost(share.chars / 1024));
+    expect(share.chars).toBe(kb * 1024);
+  });
+
+  it.each([
+    { case: 'a cost per character alone', fixedMs: 0, msPerKb: 1, kb: 26 },
+    { case: 'a large fixed part', fixedMs: 12, msPerKb: 0.5, kb: 28 },
+    { case: 'dear characters', fixedMs: 8, msPerKb: 6, kb: 3 },
+  ])('finds the share that fits a frame of 26 ms from the frames it wrote: $case', ({ fixedMs, msPerKb, kb }) => {
+    const share = new FrameShare();
+    for (let frame = 0; frame < 30; frame++) {
+      // Some frames write less than their share, as when the stream slows.
+      const written = frame % 3 === 2 ? share.chars / 3 : share.chars;
+      share.frameCost(written, fixedMs + (written / 1024) * msPerKb);
+    }
+    expect(share.chars / 1024).toBeGreaterThan(kb * 0.9);
+    expect(share.chars / 1024).toBeLessThan(kb * 1.1);
+  });
+});
+
+describe('ScrollFollower beside the text it follows', () => {
+  it('reads the box in each frame before the text is written, so the read lays nothing out again', () => {
+    const box = document.createElement('div');
+    const container = document.createElement('div');
+    box.append(container);
+    document.body.append(box);
+    const log: Array<{ what: 'read' | 'write'; at: number }> = [];
+    Object.defineProperty(box, 'scrollHeight', {
+      get: () => {
+        log.push({ what: 'read', at: performance.now() });
+        return 5000;
+      },
+    });
+    const follower = new ScrollFollower(() => box);
+    const text = new StreamedText(() => {
+      log.push({ what: 'write', at: performance.now() });
+      follower.follow();
+    });
+    text.mount(container, box);
+    // The stream comes a while after the page opened, with the box at rest.
+    vi.advanceTimersByTime(1000);
+    log.length = 0;
+    // A burst: more than a frame writes, so the frames that follow each write a share and follow the end.
+    text.append(pieces(2000).join(''));
+    vi.advanceTimersByTime(16 * 20);
+    const frames = new Map<number, typeof log>();
+    for (const entry of log) frames.set(entry.at, [...(frames.get(entry.at) ?? []), entry]);
+    const both = [...frames.values()].filter((entries) => new Set(entries.map((e) => e.what)).size === 2);
+    expect(both.length).toBeGreaterThan(2);
+    for (const entries of both) expect(entries.map((e) => e.what)).toEqual(['read', 'write']);
+    follower.dispose();
+    text.dispose();
   });
 });
 

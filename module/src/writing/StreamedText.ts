@@ -4,22 +4,106 @@ const kBlockChars = 2048;
 const kRunOnChars = kBlockChars + kBlockChars / 4;
 /** The most text a frame adds to a block without another read of where its lines wrap. */
 const kFrameChars = kBlockChars * 4;
-/** The most streamed text a frame writes: the frame's layout and paint grow with the text it adds. */
-const kStreamFrameChars = kBlockChars * 2;
 /**
  * Blocks a group holds. Only groups skip their contents when out of view: the browser checks each skipping box
  * against the view every frame, so it checks one box per group rather than one per block.
  */
 const kGroupBlocks = 16;
+/** Characters after which a group takes no more blocks: a burst writes blocks far longer than a few kilobytes. */
+const kGroupChars = kGroupBlocks * kBlockChars;
 
 const nextFrame = (callback: FrameRequestCallback): number =>
   typeof requestAnimationFrame === 'function'
     ? requestAnimationFrame(callback)
     : (setTimeout(() => callback(performance.now()), 16) as unknown as number);
-const cancelFrame = (handle: number): void => {
-  if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(handle);
-  else clearTimeout(handle);
-};
+
+type FramePhase = 'read' | 'write';
+const framePhases: Record<FramePhase, Set<FrameRequestCallback>> = { read: new Set(), write: new Set() };
+let frameHandle = 0;
+
+/**
+ * Runs `callback` in the next animation frame, those that read layout before those that change the page: a read
+ * after a change would lay the page out once more, in the middle of the frame. Gives what cancels it.
+ */
+export function inNextFrame(phase: FramePhase, callback: FrameRequestCallback): () => void {
+  framePhases[phase].add(callback);
+  if (!frameHandle)
+    frameHandle = nextFrame((now) => {
+      frameHandle = 0;
+      for (const callbacks of [framePhases.read, framePhases.write]) {
+        const due = [...callbacks];
+        callbacks.clear();
+        for (const run of due) run(now);
+      }
+    });
+  return () => void framePhases[phase].delete(callback);
+}
+
+/** How long a frame that writes streamed text may take, its layout and paint included: well under a long task. */
+const kFrameTargetMs = 26;
+const kShareMinChars = 1024;
+const kShareMaxChars = 64 * 1024;
+/** How much each earlier frame counts, against the last, in what a frame is taken to cost. */
+const kCostMemory = 0.8;
+
+/**
+ * How much streamed text a frame writes. A frame costs a part that does not depend on the text it adds (its paint,
+ * the view that follows the end, the reading between frames) and a part per character that differs tenfold between
+ * a phone and a desktop, Latin and Chinese text. Both are fitted to the last frames' costs (a line through them, the
+ * older ones counting less), and the share is what fits in `kFrameTargetMs`, growing by at most half and shrinking
+ * by at most half from one frame to the next.
+ */
+export class FrameShare {
+  chars = kBlockChars * 2;
+  /** Weighted sums of the frames seen: weight, kilobytes, ms, kilobytes², kilobytes × ms. */
+  private fit = { w: 0, x: 0, y: 0, xx: 0, xy: 0 };
+
+  /** A frame wrote `written` characters and took `ms` from its start to the end of its paint. */
+  frameCost(written: number, ms: number): void {
+    if (written <= 0 || !(ms > 0)) return;
+    const fit = this.fit;
+    const x = written / 1024;
+    fit.w = fit.w * kCostMemory + 1;
+    fit.x = fit.x * kCostMemory + x;
+    fit.y = fit.y * kCostMemory + ms;
+    fit.xx = fit.xx * kCostMemory + x * x;
+    fit.xy = fit.xy * kCostMemory + x * ms;
+    const spread = fit.w * fit.xx - fit.x * fit.x;
+    let next: number;
+    if (spread > 0.25 * fit.w * fit.w) {
+      // A kilobyte costs at least a little, and the fixed part no more than the whole frame may take.
+      const perKb = Math.max(0.05, (fit.w * fit.xy - fit.x * fit.y) / spread);
+      const fixed = Math.min(kFrameTargetMs * 0.75, Math.max(0, (fit.y - perKb * fit.x) / fit.w));
+      next = ((kFrameTargetMs - fixed) / perKb) * 1024;
+    } else {
+      // Frames of about one size say only what that size costs; a frame that wrote less than its share, little.
+      if (written < this.chars * 0.75) return;
+      next = (this.chars * kFrameTargetMs) / ms;
+    }
+    next = Math.min(this.chars * 1.5, Math.max(this.chars / 2, next));
+    this.chars = Math.round(Math.min(kShareMaxChars, Math.max(kShareMinChars, next)));
+  }
+}
+
+/**
+ * Calls back once the current frame has been drawn: a task posted in a frame runs after its paint; at the highest
+ * priority where the platform has one, ahead of the reading that waits for its turn, which is no part of the frame.
+ */
+function afterFrame(callback: () => void): void {
+  const scheduler = (globalThis as { scheduler?: { postTask?: (task: () => void, options: object) => unknown } })
+    .scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    void scheduler.postTask(callback, { priority: 'user-blocking' });
+    return;
+  }
+  if (typeof MessageChannel !== 'function') return;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    callback();
+  };
+  channel.port2.postMessage(null);
+}
 
 /**
  * A text that grows by pieces. Each append costs the length of its piece; the screen is written once per
@@ -41,13 +125,15 @@ export class StreamedText {
   /** The group that takes new blocks, and how many it holds. */
   private group: HTMLElement | undefined;
   private groupBlocks = 0;
+  private groupChars = 0;
   private block: Text | undefined;
   private blockLength = 0;
   /** The block length at which a running paragraph is next looked at for a line to end its block on. */
   private splitAt = kRunOnChars;
   private width = 0;
   private readonly cursor: HTMLElement;
-  private frame = 0;
+  private cancelFrame: (() => void) | undefined;
+  private readonly share = new FrameShare();
   private showCursor = true;
   private resizeObserver: ResizeObserver | undefined;
 
@@ -95,7 +181,7 @@ export class StreamedText {
 
   /** Set while more streamed text waits than the next frame writes; never on a hidden page, which draws no frames. */
   get behind(): boolean {
-    return this.pendingLength > kStreamFrameChars && document.visibilityState !== 'hidden';
+    return this.pendingLength > this.share.chars && document.visibilityState !== 'hidden';
   }
 
   /** Resolves once the next frame has written; at once on a hidden page, which draws no frames. */
@@ -120,8 +206,8 @@ export class StreamedText {
   }
 
   dispose(): void {
-    if (this.frame) cancelFrame(this.frame);
-    this.frame = 0;
+    this.cancelFrame?.();
+    this.cancelFrame = undefined;
     this.resizeObserver?.disconnect();
     this.container?.removeEventListener('copy', this.onCopy);
     document.removeEventListener('visibilitychange', this.onVisibilityChange);
@@ -136,26 +222,30 @@ export class StreamedText {
   }
 
   private schedule(): void {
-    if (!this.frame) this.frame = nextFrame(() => this.flush());
+    this.cancelFrame ??= inNextFrame('write', () => this.flush());
   }
 
   private flush(): void {
-    this.frame = 0;
+    this.cancelFrame = undefined;
     if (this.container) {
+      const started = performance.now();
       let text = this.pending.join('');
       this.pending = [];
       this.pendingLength = 0;
-      if (!this.writeWhole && text.length > kStreamFrameChars) {
+      const share = this.share.chars;
+      const streamed = !this.writeWhole;
+      if (streamed && text.length > share) {
         // A character of two code units is not cut in two.
-        const end = kStreamFrameChars - (isHighSurrogate(text.charCodeAt(kStreamFrameChars - 1)) ? 1 : 0);
+        const end = share - (isHighSurrogate(text.charCodeAt(share - 1)) ? 1 : 0);
         this.pending = [text.slice(end)];
         this.pendingLength = text.length - end;
         text = text.slice(0, end);
         this.schedule();
       }
       this.writeWhole = false;
-      this.write(text);
+      this.write(text, streamed);
       this.afterWrite();
+      if (streamed) afterFrame(() => this.share.frameCost(text.length, performance.now() - started));
     }
     this.release();
   }
@@ -170,10 +260,11 @@ export class StreamedText {
     for (const resolve of waiting) resolve();
   }
 
-  private write(text: string): void {
-    // A read of where lines wrap lays out all written before it: a frame's text is written after one read, unless
-    // there is so much of it (a whole text at once) that its blocks are cut as it is written.
-    const readsOnce = text.length <= kFrameChars;
+  private write(text: string, streamed: boolean): void {
+    // A read of where lines wrap lays out all written before it: a frame's text is written after one read, at the
+    // frame's start where the last frame's layout is still good. Only a whole text written at once has its blocks
+    // cut as it is written: it would otherwise be one block, laid out again whole for each later piece.
+    const readsOnce = streamed || text.length <= kFrameChars;
     let start = 0;
     while (start < text.length) {
       if (this.blockLength >= this.splitAt && (start === 0 || !readsOnce)) this.endBlockAtWrappedLine();
@@ -208,14 +299,16 @@ export class StreamedText {
     if (text === '') return;
     this.block!.appendData(text);
     this.blockLength += text.length;
+    this.groupChars += text.length;
   }
 
   /** A block after a line end, or, `runsOn`, one that continues the paragraph of the block before it. */
   private newBlock(runsOn: boolean, text: Text = document.createTextNode('')): void {
-    if (!this.group || this.groupBlocks === kGroupBlocks) {
+    if (!this.group || this.groupBlocks === kGroupBlocks || this.groupChars >= kGroupChars) {
       this.group = document.createElement('div');
       this.group.className = 'res-group';
       this.groupBlocks = 0;
+      this.groupChars = 0;
       this.container!.append(this.group);
     }
     const element = document.createElement('div');
@@ -225,6 +318,7 @@ export class StreamedText {
     if (this.showCursor) element.append(this.cursor);
     this.group.append(element);
     this.groupBlocks += 1;
+    this.groupChars += text.length;
     this.blockLength = text.length;
     this.splitAt = kRunOnChars;
   }
@@ -278,11 +372,19 @@ function lastLineStart(node: Text): number {
     const boxes = range.getClientRects();
     return boxes.length === 0 ? 0 : boxes[boxes.length - 1]!.top;
   };
-  const lastTop = topOf(node.length - 1);
-  if (lastTop - topOf(0) < 1) return 0;
-  // Line tops only grow along the text: find the first character on the last line.
-  let low = 0;
-  let high = node.length - 1;
+  const last = node.length - 1;
+  const lastTop = topOf(last);
+  // Line tops only grow along the text. The last line is short beside the block: step back from the end, each step
+  // twice the last, to a character on an earlier line, then find the first on the last line between the two.
+  let high = last;
+  let low = last;
+  for (let step = 32; low > 0; step *= 2) {
+    low = Math.max(0, last - step);
+    if (lastTop - topOf(low) >= 1) break;
+    high = low;
+  }
+  if (lastTop - topOf(low) < 1) return 0;
+  low += 1;
   while (low < high) {
     const middle = (low + high) >> 1;
     if (lastTop - topOf(middle) < 1) high = middle;
@@ -291,9 +393,13 @@ function lastLineStart(node: Text): number {
   return low;
 }
 
-/** Follows the end of a scroll box, animated over 100 ms with an ease-out curve; one step per frame. */
+/**
+ * Follows the end of a scroll box, animated over 100 ms with an ease-out curve; one step per frame. Each step reads
+ * the box before the frame's text is written, so the read finds the layout the last frame left, and does not lay the
+ * page out again.
+ */
 export class ScrollFollower {
-  private frame = 0;
+  private cancelFrame: (() => void) | undefined;
   private from = 0;
   private to = 0;
   private start = 0;
@@ -305,16 +411,16 @@ export class ScrollFollower {
   follow(): void {
     this.moved = true;
     this.start = performance.now();
-    if (!this.frame) this.frame = nextFrame((now) => this.step(now));
+    this.cancelFrame ??= inNextFrame('read', (now) => this.step(now));
   }
 
   dispose(): void {
-    if (this.frame) cancelFrame(this.frame);
-    this.frame = 0;
+    this.cancelFrame?.();
+    this.cancelFrame = undefined;
   }
 
   private step(now: number): void {
-    this.frame = 0;
+    this.cancelFrame = undefined;
     const box = this.box();
     if (!box) return;
     if (this.moved) {
@@ -325,6 +431,6 @@ export class ScrollFollower {
     const t = Math.min(1, Math.max(0, (now - this.start) / 100));
     const eased = 1 - (1 - t) * (1 - t) * (1 - t);
     box.scrollTop = this.from + (this.to - this.from) * eased;
-    if (t < 1) this.frame = nextFrame((next) => this.step(next));
+    if (t < 1) this.cancelFrame = inNextFrame('read', (next) => this.step(next));
   }
 }

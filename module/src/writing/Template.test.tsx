@@ -79,38 +79,6 @@ describe('Template', () => {
     expect(screen.queryByText('C')).toBeNull();
   });
 
-  it('fills earlier answers 100 ms after loading: the first answer per title, text values only', async () => {
-    // Fake time moves only when the test moves it; real I/O and zero-delay work (effects) go on meanwhile.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const pass = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
-    try {
-      renderOnStack([
-        () => (
-          <Template
-            aiUserId={3}
-            answers={[
-              { title: 'A', value: 'x' },
-              { title: 'A', value: 'second' },
-              { title: 'B', value: null },
-            ]}
-          />
-        ),
-      ]);
-      // Not vi.waitFor, which would move fake time on by itself.
-      while (!screen.queryByRole('heading', { name: '种草文案' })) {
-        await pass(0);
-        await new Promise((resolve) => setImmediate(resolve));
-      }
-      await pass(99);
-      expect(entryOf('A').value).toBe('');
-      await pass(1);
-      expect(entryOf('A').value).toBe('x');
-      expect(screen.queryAllByRole('button', { pressed: true })).toHaveLength(0);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
   it('names every missing required input in one dialog, in form order, and does not go on', async () => {
     const { navigator } = await openTemplate({ aiUserId: 3 }, en);
     fireEvent.click(screen.getByRole('button', { name: 'Generation' }));

@@ -5,15 +5,16 @@ import { kEventBus } from '../host/kEventBus.ts';
 import { NativeData } from '../host/NativeData.ts';
 import { renderOnStack } from '../../test/support/pages.tsx';
 import { Route } from '../platform/navigator.ts';
-import { notFound, startScriptedService, type ScriptedService } from '../../test/support/service.ts';
+import { scriptedFetch, type ScriptedFetch } from '../../test/support/scriptedFetch.ts';
 import { formatCreateTime } from './WriteHistoryPage.tsx';
 import { WriteSearchPage } from './WriteSearchPage.tsx';
 
 const kSearch = '/ai/creator/search';
 let searches: string[];
-let service: ScriptedService;
+let service: ScriptedFetch;
 
-beforeEach(async () => {
+// The page's pauses run on fake time, and its requests are answered in this process: no server runs beside fake time.
+beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   searches = [];
@@ -21,7 +22,7 @@ beforeEach(async () => {
     String,
     (event: string) => event === 'refreshWriteSearch' && searches.push(event),
   );
-  service = await startScriptedService({
+  service = scriptedFetch({
     [kSearch]: (request) => ({
       json: {
         code: 0,
@@ -29,15 +30,14 @@ beforeEach(async () => {
       },
     }),
   });
-  service.answer = notFound;
+  service.answer = () => ({ body: '', status: 404 });
   kGlobalManager.kNativeData = NativeData.fromJson({ baseUrl: service.url, headers: {} });
   return () => subscription.cancel();
 });
 
-afterEach(async () => {
+afterEach(() => {
   cleanup();
   vi.useRealTimers();
-  await service.close();
   kGlobalManager.kNativeData = new NativeData();
 });
 
@@ -120,11 +120,9 @@ describe('the history date', () => {
     renderOnStack([() => <WriteSearchPage />]);
     typeText('长'.repeat(101));
     await pass(500);
-    await act(async () => {
-      vi.useRealTimers();
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
-    expect(screen.getByRole('alert').textContent).toContain('"keyword" must be at most 100 characters');
+    await vi.waitFor(() =>
+      expect(screen.getByRole('alert').textContent).toContain('"keyword" must be at most 100 characters'),
+    );
     expect(screen.queryByText('No data available')).toBeNull();
   });
 });

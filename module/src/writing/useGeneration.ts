@@ -104,6 +104,8 @@ export function useGeneration({ sections, aiUserId, id }: GenerationSource, text
 
 /** The longest the read loop works before it lets the page draw. */
 const kSliceMs = 8;
+/** Lines read between looks at the time and at the text waiting for a frame. */
+const kLinesPerLook = 32;
 
 /** Resolves in a later task of the event loop, ahead of timers where the platform can. */
 function nextTask(): Promise<void> {
@@ -133,31 +135,39 @@ async function streamGeneration(
   let anyText = false;
   /** One chunk's lines; an error line drops the lines that came with it. */
   const handleLines = async (lines: readonly string[]) => {
-    for (const raw of lines) {
-      // A burst of received lines is read in slices, so the page keeps drawing and answering taps meanwhile; and
-      // while a frame's share of text already waits, reading on would only pile up text: that frame draws first.
-      const behind = text.behind;
-      if (behind || performance.now() - sliceStart > kSliceMs) {
-        if (behind) await text.written();
-        await nextTask();
-        sliceStart = performance.now();
-        if (!run.live) return;
+    let handled = false;
+    try {
+      for (let i = 0; i < lines.length; i++) {
+        // A burst of received lines is read in slices, so the page keeps drawing and answering taps meanwhile; and
+        // while a frame's share of text already waits, reading on would only pile up text: that frame draws first.
+        // Looked at every few lines: a line costs far less than the look.
+        if (i % kLinesPerLook === 0) {
+          const behind = text.behind;
+          if (behind || performance.now() - sliceStart > kSliceMs) {
+            if (behind) await text.written();
+            await nextTask();
+            sliceStart = performance.now();
+            if (!run.live) return;
+          }
+        }
+        const line = parseStreamLine(lines[i]!);
+        if (!line) continue;
+        onRecordId(line.value);
+        if (line.code > 0) {
+          // An error line without a message still tells the user something went wrong.
+          showToast(line.msg.trim() || writingTexts.generationFailed(line.code), 'long');
+          stoppedShort = anyText;
+          return;
+        }
+        if (line.content !== undefined) {
+          text.append(line.content);
+          anyText ||= line.content !== '';
+          stoppedShort = false;
+        }
+        handled = true;
       }
-      const line = parseStreamLine(raw);
-      if (!line) continue;
-      onRecordId(line.value);
-      if (line.code > 0) {
-        // An error line without a message still tells the user something went wrong.
-        showToast(line.msg.trim() || writingTexts.generationFailed(line.code), 'long');
-        stoppedShort = anyText;
-        return;
-      }
-      if (line.content !== undefined) {
-        text.append(line.content);
-        anyText ||= line.content !== '';
-        stoppedShort = false;
-      }
-      setBusy(true);
+    } finally {
+      if (handled && run.live) setBusy(true);
     }
   };
 

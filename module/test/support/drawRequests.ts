@@ -27,11 +27,10 @@ export function recordRequests(): { posted: PostedRequest[]; onQuerySent?: () =>
   return seen;
 }
 
-/** Points the launch data at a service; at the stand-in service, with its first test user's token. */
-export async function useService(server: { url: string }, signedIn: boolean): Promise<void> {
+/** Points the launch data at the stand-in service, with its first test user's token. */
+export async function useService(server: { url: string }): Promise<void> {
   kGlobalManager.kNativeData.baseUrl = server.url;
   kGlobalManager.kNativeData.headers = { Authorization: '', 'Content-Type': 'application/json' };
-  if (!signedIn) return;
   const users = (await (await realFetch(`${server.url}/dev/users`)).json()) as { users: { token: string }[] };
   kGlobalManager.kNativeData.headers.Authorization = users.users[0]!.token;
 }

@@ -9,7 +9,7 @@ export interface Limits {
   streamsPerUser: number;
   /** Drawing jobs waiting to be drawn. AIBOX_MAX_PENDING_DRAWINGS_PER_USER, else 5. */
   pendingDrawingsPerUser: number;
-  /** Drawings kept, waiting and failed ones included. AIBOX_MAX_DRAWINGS_PER_USER, else 1000. */
+  /** Drawings kept, waiting and drawn ones (failed ones do not count). AIBOX_MAX_DRAWINGS_PER_USER, else 1000. */
   drawingsPerUser: number;
   /** Writings kept in the history. AIBOX_MAX_WRITINGS_PER_USER, else 1000. */
   writingsPerUser: number;
@@ -24,10 +24,13 @@ export interface Limits {
   connectionsPerAddress: number;
   /**
    * Requests one client address may send per window, all routes but health and metrics. AIBOX_RATE_LIMIT_PER_ADDRESS,
-   * else 3000 (a carrier's NAT puts many phones behind one address); 0 sets no limit.
+   * else 3000 (a carrier's NAT puts many phones behind one address), none in dev mode; 0 sets no limit.
    */
   requestsPerAddress: number;
-  /** Requests of one signed-in user per window, on the API. AIBOX_RATE_LIMIT_PER_USER, else 600; 0 sets no limit. */
+  /**
+   * Requests of one signed-in user per window, on the API. AIBOX_RATE_LIMIT_PER_USER, else 600, none in dev mode; 0
+   * sets no limit.
+   */
   requestsPerUser: number;
   /** The window the two request rates are counted in. AIBOX_RATE_LIMIT_WINDOW_MS, else 60000. */
   requestWindowMs: number;
@@ -55,7 +58,7 @@ export interface PictureSettings {
   nice: number;
   /** Bytes of rendered pictures kept in memory. AIBOX_PICTURE_CACHE_MB, else 32 (MB). */
   memoryBytes: number;
-  /** Folder of rendered sizes on disk; null keeps them in memory only. AIBOX_PICTURES_DIR, else `pictures` beside the database (none for :memory:). */
+  /** Folder of rendered sizes on disk; null keeps them in memory only. AIBOX_PICTURES_DIR, else `pictures` beside the SQLite file (none for :memory: or PostgreSQL). */
   dir: string | null;
   /** Bytes of rendered sizes kept on disk. AIBOX_VARIANT_CACHE_MB, else 512 (MB). */
   diskBytes: number;
@@ -73,6 +76,8 @@ export interface WritingUpstream {
   firstPieceMs: number;
   /** From one piece of text to the next. AIBOX_LLM_PIECE_TIMEOUT_MS, else 15000. */
   pieceGapMs: number;
+  /** From sending the request to the end of the stream, however steadily it comes. AIBOX_LLM_STREAM_TIMEOUT_MS, else 300000. */
+  streamMs: number;
 }
 
 /** An OpenAI-compatible images endpoint; without a base URL the built-in renderer draws. */
@@ -82,6 +87,11 @@ export interface ImageUpstream {
   model: string;
   /** How long one picture may take. AIBOX_IMAGE_TIMEOUT_MS, else 60000. */
   timeoutMs: number;
+  /**
+   * Drawing jobs one instance has waiting on it at once. They wait on the network, not the cores, so this is apart
+   * from the render threads. AIBOX_IMAGE_CONCURRENCY, else 8.
+   */
+  concurrency: number;
 }
 
 export interface ServerOptions {
@@ -97,6 +107,8 @@ export interface ServerOptions {
   databasePoolSize?: number;
   /** Folder of drawn pictures, which every instance must reach. Default: AIBOX_DRAWINGS_DIR, else `drawings` beside the SQLite file (memory for :memory:). */
   drawingsDir?: string;
+  /** Drawings older than this many days are removed with their pictures; 0 keeps them. Default: AIBOX_DRAWING_RETENTION_DAYS, else 0. */
+  drawingRetentionDays?: number;
   /** How long an instance's claim on a drawing job or a stream slot lasts unless renewed. Default: AIBOX_LEASE_MS, else 15000. */
   leaseMs?: number;
   /** Dev mode: the /dev routes, the development token and any CORS origin. */
@@ -169,6 +181,7 @@ export interface Config {
   databasePoolSize: number;
   drawingsDir: string | undefined;
   leaseMs: number;
+  drawingRetentionDays: number;
   dev: boolean;
   staticRoot: string;
   secret: string | undefined;
@@ -266,6 +279,7 @@ export function resolveConfig(options: ServerOptions = {}): Config {
   const pageSize = options.pageSize ?? envInt('AIBOX_PAGE_SIZE', 10);
   if (pageSize < 1) throw new Error('the page size must be at least 1');
   const dbPath = options.dbPath ?? envText('AIBOX_DB') ?? path.join(process.cwd(), 'data', 'aibox.db');
+  const databaseUrl = checkedDatabaseUrl(options.databaseUrl ?? envText('DATABASE_URL'));
   const l = options.limits ?? {};
   const t = options.timeouts ?? {};
   const p = options.pictures ?? {};
@@ -274,10 +288,11 @@ export function resolveConfig(options: ServerOptions = {}): Config {
     port: options.port ?? envInt('PORT', 8787),
     host: options.host ?? envText('HOST') ?? '127.0.0.1',
     dbPath,
-    databaseUrl: checkedDatabaseUrl(options.databaseUrl ?? envText('DATABASE_URL')),
+    databaseUrl,
     databasePoolSize: positive('databasePoolSize', options.databasePoolSize ?? envInt('AIBOX_DATABASE_POOL', 10)),
     drawingsDir: options.drawingsDir ?? envText('AIBOX_DRAWINGS_DIR'),
     leaseMs: positive('leaseMs', options.leaseMs ?? envInt('AIBOX_LEASE_MS', 15_000)),
+    drawingRetentionDays: options.drawingRetentionDays ?? envInt('AIBOX_DRAWING_RETENTION_DAYS', 0),
     dev,
     staticRoot: options.staticRoot ?? bundlesRoot,
     secret: options.secret ?? envText('AIBOX_SECRET'),
@@ -304,6 +319,7 @@ export function resolveConfig(options: ServerOptions = {}): Config {
         options.llm?.firstPieceMs ?? envInt('AIBOX_LLM_FIRST_PIECE_TIMEOUT_MS', 15_000),
       ),
       pieceGapMs: positive('pieceGapMs', options.llm?.pieceGapMs ?? envInt('AIBOX_LLM_PIECE_TIMEOUT_MS', 15_000)),
+      streamMs: positive('streamMs', options.llm?.streamMs ?? envInt('AIBOX_LLM_STREAM_TIMEOUT_MS', 300_000)),
     },
     tokenTtlSeconds: options.tokenTtlSeconds ?? envInt('AIBOX_TOKEN_TTL_S', 30 * 24 * 3600),
     shutdownGraceMs: options.shutdownGraceMs ?? envInt('AIBOX_SHUTDOWN_GRACE_MS', 5000),
@@ -330,8 +346,9 @@ export function resolveConfig(options: ServerOptions = {}): Config {
         'connectionsPerAddress',
         l.connectionsPerAddress ?? envInt('AIBOX_MAX_CONNECTIONS_PER_ADDRESS', 128),
       ),
-      requestsPerAddress: l.requestsPerAddress ?? envInt('AIBOX_RATE_LIMIT_PER_ADDRESS', 3000),
-      requestsPerUser: l.requestsPerUser ?? envInt('AIBOX_RATE_LIMIT_PER_USER', 600),
+      // Dev mode serves one developer, whose harness, tests and benchmarks all come from one address as two users.
+      requestsPerAddress: l.requestsPerAddress ?? envInt('AIBOX_RATE_LIMIT_PER_ADDRESS', dev ? 0 : 3000),
+      requestsPerUser: l.requestsPerUser ?? envInt('AIBOX_RATE_LIMIT_PER_USER', dev ? 0 : 600),
       requestWindowMs: positive('requestWindowMs', l.requestWindowMs ?? envInt('AIBOX_RATE_LIMIT_WINDOW_MS', 60_000)),
     },
     timeouts: {
@@ -356,13 +373,16 @@ export function resolveConfig(options: ServerOptions = {}): Config {
         p.dir !== undefined
           ? p.dir
           : (envText('AIBOX_PICTURES_DIR') ??
-            (dbPath === ':memory:' ? null : path.join(path.dirname(path.resolve(dbPath)), 'pictures'))),
+            // Instances on PostgreSQL may share a machine and the SQLite default's folder with it: each keeps its
+            // sizes in memory unless given a folder of its own.
+            (dbPath === ':memory:' || databaseUrl ? null : path.join(path.dirname(path.resolve(dbPath)), 'pictures'))),
     },
     image: {
       baseUrl: withoutTrailingSlash(i.baseUrl ?? envText('AIBOX_IMAGE_BASE_URL')),
       apiKey: i.apiKey ?? envText('AIBOX_IMAGE_API_KEY'),
       model: i.model ?? envText('AIBOX_IMAGE_MODEL') ?? 'default',
       timeoutMs: positive('timeoutMs', i.timeoutMs ?? envInt('AIBOX_IMAGE_TIMEOUT_MS', 60_000)),
+      concurrency: positive('concurrency', i.concurrency ?? envInt('AIBOX_IMAGE_CONCURRENCY', 8)),
     },
   };
 }

@@ -109,6 +109,12 @@ describe('auth', () => {
   });
 });
 
+const jsonPost = (body: unknown): RequestInit => ({
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify(body),
+});
+
 describe('dev mode', () => {
   it('accepts the development token and serves /dev/users only in dev mode', async () => {
     const devToken = await signTestToken({ sub: '1' }, DEVELOPMENT_SECRET);
@@ -126,6 +132,15 @@ describe('dev mode', () => {
       const users = await (await fetch(`${dev.url}/dev/users`)).json();
       expect(users).toMatchObject({ users: [{ id: 1 }, { id: 2 }], defaultAiUserId: 1001 });
       expect(users.users[0].token.split('.')).toHaveLength(3);
+      // A user of one's own: listed, signed in by its token, and absent outside dev mode.
+      const own = await (await fetch(`${dev.url}/dev/users`, jsonPost({ name: 'walks' }))).json();
+      expect(own).toMatchObject({ id: expect.any(Number), name: 'walks' });
+      expect(own.id).toBeGreaterThan(2);
+      expect((await (await fetch(`${dev.url}/dev/users`)).json()).users).toContainEqual(
+        expect.objectContaining({ id: own.id, name: 'walks' }),
+      );
+      expect((await dev.post('/ai/consultation/list', { pageInfo: '' }, own.token)).body).toMatchObject({ code: 0 });
+      expect((await fetch(`${production.url}/dev/users`, jsonPost({ name: 'x' }))).status).toBe(404);
       // The stand-in for the host's web pages escapes what it echoes.
       const h5 = await (await fetch(`${dev.url}/h5/draw_result?detail_id=%3Cscript%3E1`)).text();
       expect(h5).toContain('<h1>draw_result</h1>');

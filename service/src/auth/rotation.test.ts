@@ -1,11 +1,16 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from '../server.ts';
 import { postgresMissing, startPostgres, type PostgresCluster } from '../testing/postgres.ts';
+import { tempFolders } from '../testing/files.ts';
 import { signTestToken } from '../testing/service.ts';
 import { describeWithSystem } from '../testing/systemTools.ts';
 
 const OLD = 'the-secret-being-rotated-out-0123456789';
 const NEW = 'the-secret-rotated-in-9876543210-abcdef';
+const folders = tempFolders('aibox-rotation-');
+afterAll(() => folders.removeAll());
 
 async function codeOf(server: RunningServer, token: string): Promise<number> {
   const res = await fetch(`${server.url}/ai/consultation/list`, {
@@ -30,7 +35,8 @@ describeWithSystem('rotating the signing secret across instances', [postgresMiss
   });
 
   /** Restarts instance `i` (in place, as a rolling restart does) with the given secrets. */
-  const restart = async (i: number, secrets: Pick<ServerOptions, 'secret' | 'secretPrevious'>) => {
+  type Secrets = Pick<ServerOptions, 'secret' | 'secretPrevious' | 'secretFile' | 'secretPreviousFile'>;
+  const restart = async (i: number, secrets: Secrets) => {
     await running[i]?.close();
     running[i] = await startServer({ port: 0, quiet: true, databaseUrl, databasePoolSize: 2, ...secrets });
   };
@@ -51,7 +57,11 @@ describeWithSystem('rotating the signing secret across instances', [postgresMiss
     // The fleet rolls, one instance at a time, to the new secret with the old one beside it.
     await restart(1, { secret: NEW, secretPrevious: OLD });
     expect(await everyone(signedOld)).toEqual(allOk(4));
-    await restart(0, { secret: NEW, secretPrevious: OLD });
+    // This one reads both from files, as made with openssl: a line each.
+    const dir = folders.make();
+    fs.writeFileSync(path.join(dir, 'secret'), `${NEW}\n`);
+    fs.writeFileSync(path.join(dir, 'secret.old'), `${OLD}\n`);
+    await restart(0, { secretFile: path.join(dir, 'secret'), secretPreviousFile: path.join(dir, 'secret.old') });
     expect(await everyone(signedOld)).toEqual(allOk(4));
 
     // The issuer signs with the new one; tokens it signed before still work until they expire.

@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import type http from 'node:http';
+import { iconPng } from '../images/pictures.ts';
+import { fakeUpstream } from '../testing/fakeUpstream.ts';
 import { tempFolders } from '../testing/files.ts';
 import { until, useTestServices } from '../testing/service.ts';
 
@@ -24,5 +27,39 @@ describe('the drawing worker', () => {
     const done = await until(async () => (await svc.post('/ai/graph/query', { id })).body.data ?? undefined);
     const picture = await fetch(JSON.parse(done.content).images[0].url);
     expect(picture.status).toBe(200);
+  });
+
+  it.each([
+    ['more than the render threads', 1, 3],
+    ['fewer than the render threads', 3, 1],
+  ])('has as many image upstream calls in flight as its own setting says, %s', async (_, threads, concurrency) => {
+    const held: http.ServerResponse[] = [];
+    const upstream = await fakeUpstream((res) => void held.push(res));
+    const picture = (await iconPng(200, 'star', 32)).toString('base64');
+    const answer = (res: http.ServerResponse) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ created: 1, data: [{ b64_json: picture }] }));
+    };
+    const svc = await start({
+      drawDelayMs: 10,
+      pictures: { threads },
+      image: { baseUrl: upstream.baseUrl, concurrency, timeoutMs: 30_000 },
+    });
+    try {
+      const ids: number[] = [];
+      for (let i = 0; i <= concurrency; i++)
+        ids.push((await svc.post('/ai/graph/create', { prompt: `灯 ${i}`, styleId: 1 })).body.data.id);
+      await until(async () => (held.length >= concurrency ? true : undefined), 10_000);
+      // The one job more waits for a call to end, however long the others take.
+      await new Promise((r) => setTimeout(r, 300));
+      expect(held).toHaveLength(concurrency);
+      answer(held[0]!);
+      await until(async () => (held.length === concurrency + 1 ? true : undefined), 10_000);
+      for (const res of held.slice(1)) answer(res);
+      for (const id of ids)
+        await until(async () => (await svc.post('/ai/graph/query', { id })).body.data ?? undefined, 10_000);
+    } finally {
+      await upstream.close();
+    }
   });
 });

@@ -36,7 +36,10 @@ export class DrawingWorker {
   private again = false;
   /** The latest due time of a job whose timer fired: that job is due even when the clock reads a little earlier. */
   private dueBy = 0;
+  /** No more jobs are claimed; those in flight are still drawn and kept. */
   private stopped = false;
+  /** Shutdown's grace ran out: what is still in flight has been given back and is dropped when it ends. */
+  private abandoned = false;
   private failing = false;
 
   constructor(
@@ -76,8 +79,8 @@ export class DrawingWorker {
 
   /** Draws the job now, ahead of the queue; settles when it is done or failed (or held by another instance). */
   async drawNow(id: number): Promise<void> {
-    const now = Date.now();
-    const [job] = await this.drawings.claim(this.holder, now, now + this.settings.leaseMs, 1, id);
+    if (this.stopped) return;
+    const [job] = await this.drawings.claim(this.holder, Date.now(), this.settings.leaseMs, 1, id);
     // The poll may have claimed it here a moment before.
     await (job ? this.render(job) : this.rendering.get(id));
   }
@@ -95,10 +98,16 @@ export class DrawingWorker {
     // A timer may fire a moment before the clock reaches the time it was set for.
     const now = Math.max(Date.now(), this.dueBy);
     this.dueBy = 0;
-    this.drawings.claim(this.holder, now, now + this.settings.leaseMs, free).then(
+    this.drawings.claim(this.holder, now, this.settings.leaseMs, free).then(
       (jobs) => {
         this.claiming = false;
         this.healthy();
+        if (this.stopped) {
+          // Claimed as shutdown began: given back untouched, for another instance.
+          for (const job of jobs)
+            void this.drawings.release(this.holder, job.id, job.due_at).catch((e: unknown) => this.broken('', e));
+          return;
+        }
         for (const job of jobs) void this.render(job);
         if (this.again || jobs.length === free) {
           this.again = false;
@@ -123,7 +132,7 @@ export class DrawingWorker {
     this.held.add(id);
     try {
       const { png, source, size } = await this.draw(job);
-      if (this.stopped) return;
+      if (this.abandoned) return;
       try {
         await this.pictures.put(job.file_key, png);
         await this.drawings.finish(this.holder, id, source, size ?? { w: job.width, h: job.height }, Date.now());
@@ -132,7 +141,7 @@ export class DrawingWorker {
         this.broken(`could not keep drawing ${id}`, e);
       }
     } catch (e) {
-      if (this.stopped) return;
+      if (this.abandoned) return;
       if (e instanceof RenderBusy) {
         // Pictures asked for by people go first; the job tries again in a moment.
         await this.drawings.release(this.holder, id, Date.now() + 500).catch((e2: unknown) => this.broken('', e2));
@@ -150,9 +159,9 @@ export class DrawingWorker {
   }
 
   private async renew(): Promise<void> {
-    if (this.stopped || this.held.size === 0) return;
+    if (this.abandoned || this.held.size === 0) return;
     try {
-      await this.drawings.renew(this.holder, [...this.held], Date.now() + this.settings.leaseMs);
+      await this.drawings.renew(this.holder, [...this.held], this.settings.leaseMs);
     } catch (e) {
       this.broken('could not renew the leases of drawing jobs', e);
     }
@@ -170,14 +179,25 @@ export class DrawingWorker {
     this.failing = false;
   }
 
-  /** Jobs being drawn here are given back at once, so another instance (or the next start) draws them. */
-  async stop(): Promise<void> {
+  /**
+   * Claims no more jobs, and lets those in flight end within `graceMs`, their leases renewed, so that a picture
+   * already asked of a paid upstream is kept rather than asked again elsewhere. Jobs still in flight then are given
+   * back at once, for another instance (or the next start) to draw.
+   */
+  async stop(graceMs = 0): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
     clearInterval(this.poll);
-    clearInterval(this.renewal);
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    let timer: NodeJS.Timeout | undefined;
+    const graceOver = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, graceMs);
+    });
+    await Promise.race([Promise.allSettled([...this.rendering.values()]), graceOver]);
+    clearTimeout(timer);
+    this.abandoned = true;
+    clearInterval(this.renewal);
     const now = Date.now();
     await Promise.all([...this.held].map((id) => this.drawings.release(this.holder, id, now))).catch((e: unknown) =>
       this.broken('could not give back drawing jobs', e),

@@ -11,14 +11,10 @@ export class ActiveStreams {
   private failing = false;
 
   constructor(
-    private readonly leaseMs: number,
-    private readonly renew: (ids: number[], leaseUntil: number) => Promise<void>,
+    /** How long a stream's slot is held unless renewed (every third of it). */
+    readonly leaseMs: number,
+    private readonly renew: (ids: number[], leaseMs: number) => Promise<void>,
   ) {}
-
-  /** When a stream's slot is taken, as its lease should run from. */
-  leaseUntil(): number {
-    return Date.now() + this.leaseMs;
-  }
 
   track(controller: AbortController, id: number, done: Promise<void>): void {
     this.active.set(controller, { id, done });
@@ -38,7 +34,7 @@ export class ActiveStreams {
 
   private renewAll(): void {
     const ids = [...this.active.values()].map((s) => s.id);
-    this.renew(ids, this.leaseUntil()).then(
+    this.renew(ids, this.leaseMs).then(
       () => {
         if (this.failing) console.error('streams: the leases are renewed again');
         this.failing = false;

@@ -16,5 +16,12 @@ export interface Generator {
   generate(request: GenerationRequest): AsyncIterable<string>;
 }
 
-/** The upstream failed; the message is safe to show to the user. */
-export class GenerationError extends Error {}
+/** The upstream failed, or kept the stream waiting past a deadline; the message is safe to show to the user. */
+export class GenerationError extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'upstream' | 'deadline' = 'upstream',
+  ) {
+    super(message);
+  }
+}

@@ -146,4 +146,100 @@ describe('OpenAI-compatible upstream', () => {
     expect(lines.every((l) => l.code === 0 && l.data.value === id)).toBe(true);
     expect((await svc.post('/ai/consultation/detail', { id })).body.data.response).toBe(kept.join(''));
   });
+
+  /**
+   * Writes `total` bytes as fast as the reader takes them, and answers how many it handed over before the reader
+   * went away: what the service read, give or take the sockets' buffers.
+   */
+  function flood(res: http.ServerResponse, status: number, type: string, opening: string, total: number) {
+    return (async () => {
+      res.writeHead(status, { 'content-type': type });
+      const chunk = Buffer.alloc(64 * 1024, 'a');
+      let sent = opening.length;
+      res.write(opening);
+      while (sent < total && !res.destroyed) {
+        sent += chunk.length;
+        if (!res.write(chunk))
+          await new Promise<void>((r) => {
+            const go = () => {
+              res.off('drain', go);
+              res.off('close', go);
+              r();
+            };
+            res.on('drain', go);
+            res.on('close', go);
+          });
+      }
+      if (!res.destroyed) res.end('"}}]}\n\n');
+      return sent;
+    })();
+  }
+
+  const MB = 1024 * 1024;
+  it.each([
+    ['one 60 MB event line', 200, 'text/event-stream', 'data: {"choices":[{"delta":{"content":"', 60 * MB, '无法读取'],
+    ['a 300 MB error body', 503, 'text/plain', 'overloaded ', 300 * MB, '503'],
+  ])(
+    'stops reading %s early: an error line, nothing stored, the slot freed',
+    async (_, status, type, opening, total, said) => {
+      const sent: Promise<number>[] = [];
+      const { upstream, svc } = await serviceWith((res) => void sent.push(flood(res, status, type, opening, total)), {
+        limits: { streamsPerUser: 1 },
+      });
+      const refused = expect.objectContaining({ code: 502, msg: expect.stringContaining(said) });
+      expect(await svc.stream({ aiUserId: 1001, sections: [] })).toEqual([refused]);
+      // Whatever the sockets' buffers held, the service stopped far short of the whole.
+      expect(await sent[0]).toBeLessThan(16 * MB);
+      expect((await svc.post('/ai/consultation/list', { pageInfo: '' })).body.data.list).toEqual([]);
+      expect(await svc.stream({ aiUserId: 1001, sections: [] })).toEqual([refused]);
+      expect(upstream.seen).toHaveLength(2);
+    },
+  );
+
+  it.each([
+    ['an HTML page', 'text/html', '<!doctype html><html><body><h1>Welcome</h1></body></html>'],
+    ['an event stream of only [DONE]', 'text/event-stream', 'data: [DONE]\n\n'],
+    ['an event stream of events without text', 'text/event-stream', `: hi\n\n${event('')}data: [DONE]\n\n`],
+    ['an empty body', 'text/event-stream', ''],
+  ])('fails a 200 answer with no text, %s: an error line, nothing stored or counted', async (_, type, body) => {
+    const { upstream, svc } = await serviceWith(
+      (res) => {
+        res.writeHead(200, { 'content-type': type });
+        res.end(body);
+      },
+      { limits: { streamsPerUser: 1, writingsPerUser: 1 } },
+    );
+    const noText = expect.objectContaining({ code: 502, msg: expect.stringContaining('没有写出内容') });
+    expect(await svc.stream({ aiUserId: 1001, sections: [] })).toEqual([noText]);
+    expect((await svc.post('/ai/consultation/list', { pageInfo: '' })).body.data.list).toEqual([]);
+    // Neither the slot nor the one writing the quota allows was used up.
+    expect(await svc.stream({ aiUserId: 1001, sections: [] })).toEqual([noText]);
+    expect(upstream.seen).toHaveLength(2);
+  });
+
+  /** Streams that ended so, as /metrics counts them (for the whole process: compare before and after). */
+  const ended = async (svc: TestService, outcome: string) => {
+    const text = await (await fetch(`${svc.url}/metrics`)).text();
+    return Number(new RegExp(`aibox_streams_total\\{outcome="${outcome}"\\} (\\d+)`).exec(text)?.[1]);
+  };
+
+  it('cuts an upstream that keeps sending past the whole stream deadline: an error line, nothing stored', async () => {
+    const { svc } = await serviceWith(
+      (res) => {
+        eventStream(res);
+        const drip = setInterval(() => res.write(event('滴')), 30);
+        res.on('close', () => clearInterval(drip));
+      },
+      { llm: { streamMs: 600, pieceGapMs: 10_000, firstPieceMs: 10_000 }, limits: { streamsPerUser: 1 } },
+    );
+    const before = await ended(svc, 'deadline');
+    const lines = await svc.stream({ aiUserId: 1001, sections: [] });
+    expect(lines.at(-1)).toEqual(expect.objectContaining({ code: 502, msg: expect.stringContaining('太久没有回应') }));
+    expect(lines.slice(0, -1).length).toBeGreaterThan(0);
+    expect(lines.slice(0, -1).every((l) => l.content === '滴')).toBe(true);
+    expect((await svc.post('/ai/consultation/list', { pageInfo: '' })).body.data.list).toEqual([]);
+    expect((await svc.stream({ aiUserId: 1001, sections: [] })).at(-1)).toMatchObject({ code: 502 });
+    // Counted as the upstream's slowness, as a gap deadline is.
+    expect((await ended(svc, 'deadline')) - before).toBe(2);
+  });
 });

@@ -2,7 +2,20 @@ import type { Section } from '../catalogue/templates.ts';
 import type { WritingUpstream } from '../app/config.ts';
 import { GenerationError, type GenerationRequest, type Generator } from './types.ts';
 
-type UpstreamSettings = WritingUpstream & { baseUrl: string };
+type UpstreamSettings = WritingUpstream & {
+  baseUrl: string;
+  /** The writing cap, in code points: an event line is bounded by what could carry that much text. */
+  writingChars: number;
+};
+
+/** Of a refusal's body, the start is enough for the console; the rest is never read. */
+const ERROR_BODY_BYTES = 4096;
+
+/**
+ * The longest event line read: the writing cap's worth of text in the most verbose JSON (a code point outside the
+ * basic plane escaped as two `\uXXXX`, 12 characters), plus room for the event's other members.
+ */
+export const maxLineChars = (writingChars: number) => writingChars * 12 + 4096;
 
 /**
  * A timer that aborts its signal when it runs out; each piece of text starts it again. Only text counts: a server
@@ -31,7 +44,29 @@ class Deadline {
   }
 }
 
-const tooSlow = () => new GenerationError('写作服务太久没有回应，这次生成没有保存，请稍后再试');
+const tooSlow = () => new GenerationError('写作服务太久没有回应，这次生成没有保存，请稍后再试', 'deadline');
+const unreadable = () => new GenerationError('写作服务的回应无法读取，这次生成没有保存，请稍后再试');
+
+/** The start of a body, at most `limit` bytes, as text; the rest is left unread. */
+async function startOf(body: ReadableStream<Uint8Array> | null, limit: number): Promise<string> {
+  if (!body) return '';
+  const reader = body.getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  try {
+    while (size < limit) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      parts.push(value);
+      size += value.length;
+    }
+  } catch {
+    // What was read is enough for the console.
+  } finally {
+    void reader.cancel().catch(() => {});
+  }
+  return Buffer.concat(parts).subarray(0, limit).toString('utf8');
+}
 
 /** The chat messages for one writing: the template as the task, the answers as the user's brief. */
 function chatMessages({ template, sections }: Pick<GenerationRequest, 'template' | 'sections'>) {
@@ -61,9 +96,13 @@ export class UpstreamGenerator implements Generator {
   constructor(private readonly settings: UpstreamSettings) {}
 
   async *generate(request: GenerationRequest): AsyncIterable<string> {
-    const { baseUrl, apiKey, model, firstPieceMs, pieceGapMs } = this.settings;
+    const { baseUrl, apiKey, model, firstPieceMs, pieceGapMs, streamMs, writingChars } = this.settings;
     const deadline = new Deadline(firstPieceMs);
-    const signal = AbortSignal.any([request.signal, deadline.signal]);
+    const whole = new Deadline(streamMs);
+    // Aborted when the generator ends however it ends, so the upstream's request never outlives it.
+    const finished = new AbortController();
+    const signal = AbortSignal.any([request.signal, deadline.signal, whole.signal, finished.signal]);
+    const passed = () => deadline.passed || whole.passed;
     try {
       let response: Response;
       try {
@@ -79,22 +118,27 @@ export class UpstreamGenerator implements Generator {
         });
       } catch (e) {
         if (request.signal.aborted) return;
-        if (deadline.passed) throw tooSlow();
+        if (passed()) throw tooSlow();
         console.error('writing upstream unreachable:', (e as Error).message);
         throw new GenerationError('写作服务暂时无法连接，请稍后再试');
       }
       if (!response.ok || !response.body) {
-        const detail = (await response.text().catch(() => '')).slice(0, 200);
+        const detail = (await startOf(response.body, ERROR_BODY_BYTES)).slice(0, 200);
         console.error(`writing upstream answered ${response.status}: ${detail}`);
         throw new GenerationError(`写作服务暂时不可用（${response.status}），请稍后再试`);
       }
       let pieces = 0;
-      for await (const piece of readEvents(response.body, signal)) {
+      for await (const piece of readEvents(response.body, signal, maxLineChars(writingChars))) {
         deadline.restart(pieceGapMs);
         pieces++;
         yield piece;
       }
-      if (deadline.passed && !request.signal.aborted) {
+      if (request.signal.aborted) return;
+      if (whole.passed) {
+        console.error(`writing upstream did not finish within ${streamMs} ms (${pieces} pieces); cut`);
+        throw tooSlow();
+      }
+      if (deadline.passed) {
         console.error(
           pieces === 0
             ? `writing upstream sent no text within ${firstPieceMs} ms; cut`
@@ -102,14 +146,27 @@ export class UpstreamGenerator implements Generator {
         );
         throw tooSlow();
       }
+      if (pieces === 0) {
+        // An answer with no text is not a writing, whatever its status said: an error page, an empty event stream.
+        console.error(
+          `writing upstream answered ${response.status} (${response.headers.get('content-type')}) with no text`,
+        );
+        throw new GenerationError('写作服务没有写出内容，这次生成没有保存，请稍后再试');
+      }
     } finally {
       deadline.clear();
+      whole.clear();
+      finished.abort();
     }
   }
 }
 
 /** The "content" deltas of a chat-completions event stream, until "[DONE]" or the end of the body. */
-export async function* readEvents(body: ReadableStream<Uint8Array>, signal: AbortSignal): AsyncIterable<string> {
+export async function* readEvents(
+  body: ReadableStream<Uint8Array>,
+  signal: AbortSignal,
+  maxLine: number,
+): AsyncIterable<string> {
   const decoder = new TextDecoder();
   let buffered = '';
   const reader = body.getReader();
@@ -133,6 +190,10 @@ export async function* readEvents(body: ReadableStream<Uint8Array>, signal: Abor
         if (data === '[DONE]') return;
         const delta = deltaOf(data);
         if (delta) yield delta;
+      }
+      if (buffered.length > maxLine) {
+        console.error(`writing upstream sent a line of more than ${maxLine} characters; cut`);
+        throw unreadable();
       }
     }
   } finally {

@@ -2,8 +2,6 @@ import type { FastifyInstance, FastifyError } from 'fastify';
 import type { Duplex } from 'node:stream';
 import { ServiceError, fail, rawAnswer, Codes, type Envelope } from './envelope.ts';
 import { loggable, withoutTokens } from './requestLog.ts';
-import { databaseUnreachable } from '../store/unreachable.ts';
-import { countDatabaseError } from '../ops/metrics.ts';
 
 /**
  * The module labels its body text/plain when the host gave no content type, so every body is read as JSON
@@ -69,6 +67,14 @@ function halfCharacterAt(body: unknown): string | null {
 
 const isStream = (url: string) => url.startsWith('/stream/');
 
+/** What the service's own failures are told apart by, and who hears of each. */
+export interface ServiceFailures {
+  /** A failure that asking again later can cure (the database out of reach): answered 503 with Retry-After. */
+  unavailable(error: Error): boolean;
+  /** Hears of every failure of the service itself, before it is answered. */
+  failed(error: Error): void;
+}
+
 /**
  * Refusals answer HTTP 200 with the code in the envelope: the module reads any non-200 reply as "no reply" and
  * would hide the reason. Only failures of the service itself answer 500 (still with the envelope).
@@ -77,6 +83,7 @@ export function installErrorHandlers(
   app: FastifyInstance,
   /** The text of a 404 for a path that is not part of the API (a file, a bundle page), or null for the envelope. */
   plainNotFoundText: (method: string, urlPath: string) => string | null,
+  failures: ServiceFailures,
 ): void {
   app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
     let status = 200;
@@ -93,9 +100,9 @@ export function installErrorHandlers(
       envelope = fail(status, describeClientError(error));
     } else if (clientError) {
       envelope = fail(Codes.badRequest, describeClientError(error));
-    } else if (databaseUnreachable(error)) {
+    } else if (failures.unavailable(error)) {
       // Not a fault of the request: asking again once the database is back succeeds, and a balancer may retry it.
-      countDatabaseError(error);
+      failures.failed(error);
       console.error(
         `${request.method} ${loggable(withoutTokens(request.url.split('?')[0]!))}: the database cannot be reached: ${error.message}`,
       );
@@ -103,7 +110,7 @@ export function installErrorHandlers(
       reply.header('retry-after', '5');
       envelope = fail(Codes.unavailable, '数据库暂时无法连接，请稍后再试');
     } else {
-      countDatabaseError(error);
+      failures.failed(error);
       console.error(`${request.method} ${loggable(withoutTokens(request.url.split('?')[0]!))} failed:`, error);
       status = 500;
       envelope = fail(Codes.internal, '服务内部错误，请稍后再试');

@@ -17,6 +17,7 @@ const routes: [method: string, path: string, body: boolean, token: boolean][] = 
   ['post', '/ai/graph/create', true, true],
   ['post', '/ai/graph/query', true, true],
   ['post', '/ai/graph/list', true, true],
+  ['post', '/ai/graph/remove', true, true],
   ['post', '/ai/appearance/candidates', true, true],
   ['get', '/space/home/tabs', false, true],
   ['get', '/files/templates/{id}/icon.png', false, false],

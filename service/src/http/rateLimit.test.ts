@@ -3,6 +3,7 @@ import { startTestService, until, useTestServices, type TestService } from '../t
 import { postgresMissing, startPostgres, type PostgresCluster } from '../testing/postgres.ts';
 import { describeWithSystem } from '../testing/systemTools.ts';
 import type { PostgresStore } from '../postgres/open.ts';
+import { SharedCounts } from './rateLimit.ts';
 import type { ServerOptions } from '../server.ts';
 
 const list = (svc: TestService, token: string | null) =>
@@ -114,13 +115,26 @@ describeWithSystem('request rates on PostgreSQL', [postgresMissing()], () => {
 
   it('are counted for all instances together', async () => {
     const one = a.tokens[0];
-    for (let i = 0; i < 3; i++) expect(await seen(await list(a, one))).toEqual(answered);
-    await until(async () => ((await counted(a, 'user:1')) === 3 ? true : undefined));
-    // The other instance starts from what the first counted: one more is within the rate, the next is not.
-    expect(await seen(await list(b, one))).toEqual(answered);
+    for (let i = 0; i < 4; i++) expect(await seen(await list(a, one))).toEqual(answered);
+    await until(async () => ((await counted(a, 'user:1')) === 4 ? true : undefined));
+    // The other instance starts from what the first counted, so the user's first request there is over the rate.
     expect(await seen(await list(b, one))).toEqual(refused);
     expect(await seen(await list(a, a.tokens[1]))).toEqual(answered);
     await until(async () => ((await counted(b, 'user:1')) === 5 ? true : undefined));
     expect(await counted(a, 'address:127.0.0.1')).toBeGreaterThanOrEqual(6);
+  });
+
+  it('read a client forgotten to bound memory back from the database', async () => {
+    const counts = new SharedCounts((a.server.store as PostgresStore).pool);
+    try {
+      // A crowd of addresses at once, answered by one exchange; the next newcomer makes room by forgetting the first.
+      await Promise.all(Array.from({ length: 10_000 }, (_, i) => counts.add(`crowd:${i}`, 60_000)));
+      await counts.exchange();
+      expect(await counts.add('crowd:new', 60_000)).toMatchObject({ current: 1 });
+      expect(await counts.add('crowd:0', 60_000)).toMatchObject({ current: 2 });
+    } finally {
+      await counts.close();
+    }
+    expect(await counted(a, 'crowd:0')).toBe(2);
   });
 });

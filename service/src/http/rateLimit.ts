@@ -133,6 +133,7 @@ export class SharedCounts {
   async add(key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
     let count = this.counts.get(key);
     if (!count || count.endsAt <= Date.now()) {
+      if (!count && this.counts.size >= REMEMBERED) this.forgetSettled();
       count = { known: 0, pending: 0, endsAt: Date.now() + windowMs, windowMs, first: null };
       this.counts.set(key, count);
       count.first = this.exchangeWithin(0);
@@ -141,6 +142,22 @@ export class SharedCounts {
     await count.first;
     void this.exchangeWithin(this.flushMs);
     return { current: count.known + count.pending, ttl: Math.max(0, count.endsAt - Date.now()) };
+  }
+
+  /**
+   * Forgets the keys first counted longest ago whose counts the database has: one that comes back is read from it
+   * again, so a crowd of addresses costs a wait, not memory.
+   */
+  private forgetSettled(): void {
+    for (const [key, count] of this.counts) {
+      if (this.counts.size < REMEMBERED * 0.9) break;
+      if (count.pending === 0) this.counts.delete(key);
+    }
+  }
+
+  /** Hands the database what is counted here now, and reads back the sums. */
+  exchange(): Promise<void> {
+    return this.exchangeWithin(0);
   }
 
   /** Hands the database what is still counted here; nothing is exchanged after. */

@@ -87,7 +87,8 @@ describe('bad input', () => {
         text: expect.stringMatching(/not built/i),
       });
       expect(text).not.toContain(root);
-      expect(text).not.toMatch(/\/(tmp|work|home|root|srv|opt)\b/);
+      // No folder at all: the text names the bundle, not a path.
+      expect(text).not.toContain('/');
     }
   });
 

@@ -4,6 +4,9 @@ import path from 'node:path';
 import type { RenderPool } from './renderPool.ts';
 import { isJpeg, type RenderJob } from './renderJobs.ts';
 
+/** A picture's name: its job's content. */
+const keyOf = (job: RenderJob) => crypto.createHash('sha256').update(JSON.stringify(job)).digest('hex').slice(0, 40);
+
 /** Where the pictures are kept on disk, and how much of it they may take. */
 export interface DiskCache {
   dir: string;
@@ -36,7 +39,7 @@ export class PictureStore {
 
   /** `input` gives the bytes a job draws from (a stored picture); it is read only when the picture must be drawn. */
   async get(job: RenderJob, input?: () => Promise<Uint8Array | undefined>): Promise<Buffer> {
-    const key = crypto.createHash('sha256').update(JSON.stringify(job)).digest('hex').slice(0, 40);
+    const key = keyOf(job);
     this.touch(key);
     const kept = this.memory.get(key);
     if (kept) {
@@ -54,8 +57,27 @@ export class PictureStore {
     return picture;
   }
 
+  /** Forgets the pictures of these jobs, in memory and on disk (a removed drawing's sizes). */
+  async drop(jobs: RenderJob[]): Promise<void> {
+    await this.ready;
+    for (const job of jobs) {
+      const key = keyOf(job);
+      const kept = this.memory.get(key);
+      if (kept) {
+        this.memory.delete(key);
+        this.memoryUsed -= kept.length;
+      }
+      this.forget(key);
+      if (this.disk) await fs.rm(this.fileOf(key, job), { force: true });
+    }
+  }
+
+  private fileOf(key: string, job: RenderJob): string {
+    return path.join(this.disk!.dir, key.slice(0, 2), `${key}.${isJpeg(job) ? 'jpg' : 'png'}`);
+  }
+
   private async load(key: string, job: RenderJob, input?: () => Promise<Uint8Array | undefined>): Promise<Buffer> {
-    const file = this.disk ? path.join(this.disk.dir, key.slice(0, 2), `${key}.${isJpeg(job) ? 'jpg' : 'png'}`) : null;
+    const file = this.disk ? this.fileOf(key, job) : null;
     if (file) {
       try {
         const picture = await fs.readFile(file);

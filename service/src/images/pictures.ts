@@ -5,7 +5,7 @@ import { hsl } from './color.ts';
 import type { StyleRecipe } from './recipe.ts';
 
 /** The widths a picture is drawn at besides its own, so that each picture has only a few sizes to draw and keep. */
-const SNAP_WIDTHS = [64, 128, 256, 384, 512, 640, 768, 1024, 1280, 1536, 2048];
+export const SNAP_WIDTHS = [64, 128, 256, 384, 512, 640, 768, 1024, 1280, 1536, 2048];
 
 /** What the module asks for when it names no quality: no blocks or rings a user would see on a phone. */
 export const DEFAULT_JPEG_QUALITY = 80;

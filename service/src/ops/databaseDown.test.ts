@@ -1,4 +1,8 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { fakeUpstream } from '../testing/fakeUpstream.ts';
+import { tempFolders } from '../testing/files.ts';
 import { postgresMissing, startPostgres, type PostgresCluster } from '../testing/postgres.ts';
 import { describeWithSystem } from '../testing/systemTools.ts';
 import { type TestService, useTestServices } from '../testing/service.ts';
@@ -69,3 +73,86 @@ describeWithSystem('the service while PostgreSQL cannot be reached', [postgresMi
     ).toBe(1);
   });
 });
+
+describeWithSystem('a stream whose writing cannot be stored because PostgreSQL went away', [postgresMissing()], () => {
+  let cluster: PostgresCluster;
+  beforeAll(async () => {
+    cluster = await startPostgres();
+  }, 60_000);
+  afterAll(() => cluster?.stop());
+  const start = useTestServices();
+
+  it('ends with the 503 line of an unreachable database, not a 500, and counts it as such', async () => {
+    // The upstream writes a piece, then holds its last until the database is gone, so the store meets it down.
+    let finish: () => void = () => {};
+    const held = new Promise<void>((resolve) => (finish = resolve));
+    const piece = (content: string) => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`;
+    const upstream = await fakeUpstream((res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write(piece('雪夜'));
+      void held.then(() => res.end(piece('里的灯塔') + 'data: [DONE]\n\n'));
+    });
+    try {
+      const svc = await start({
+        databaseUrl: await cluster.createDatabase(),
+        llm: { baseUrl: upstream.baseUrl, apiKey: 'sk-test', model: 'tiny' },
+      });
+      const res = await fetch(`${svc.url}/stream/ai/consult/create`, {
+        method: 'POST',
+        headers: { authorization: svc.tokens[0], 'content-type': 'application/json' },
+        body: JSON.stringify({ aiUserId: 1001, sections: [] }),
+      });
+      const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+      let text = '';
+      while (!text.includes('\n')) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        text += value;
+      }
+      await cluster.stop();
+      finish();
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        text += value;
+      }
+      const lines = text
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l));
+      expect(lines.map((l) => [l.code, l.content ?? l.msg])).toEqual([
+        [0, '雪夜'],
+        [0, '里的灯塔'],
+        [503, '数据库暂时无法连接，请稍后再试'],
+      ]);
+      const metrics = await (await fetch(`${svc.url}/metrics`)).text();
+      expect(sample(metrics, 'aibox_db_errors_total{kind="unreachable"}')).toBeGreaterThanOrEqual(1);
+    } finally {
+      await upstream.close();
+    }
+  }, 30_000);
+});
+
+const folders = tempFolders('aibox-locked-');
+afterAll(() => folders.removeAll());
+const startOnFile = useTestServices();
+
+it('answers 503 with Retry-After, not 500, while another writer holds the SQLite file past the busy timeout', async () => {
+  const dbPath = path.join(folders.make(), 'aibox.db');
+  const svc = await startOnFile({ dbPath });
+  const holder = new Database(dbPath);
+  try {
+    holder.exec('BEGIN EXCLUSIVE');
+    const res = await fetch(`${svc.url}/ai/graph/create`, {
+      method: 'POST',
+      headers: { authorization: svc.tokens[0], 'content-type': 'application/json' },
+      body: JSON.stringify({ prompt: '雪夜里的灯塔', styleId: 3 }),
+    });
+    expect([res.status, res.headers.get('retry-after'), (await res.json()).code]).toEqual([503, '5', 503]);
+  } finally {
+    holder.exec('ROLLBACK');
+    holder.close();
+  }
+  const after = await svc.post('/ai/graph/create', { prompt: '雪夜里的灯塔', styleId: 3 });
+  expect(after.body.code).toBe(0);
+}, 30_000);

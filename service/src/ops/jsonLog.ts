@@ -2,7 +2,6 @@ import { type FastifyInstance, type FastifyServerOptions, LogController } from '
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Writable } from 'node:stream';
-import { withoutTokens } from '../http/requestLog.ts';
 
 /** Longer addresses are cut in the log; nothing needs more to find a request. */
 const MAX_LOGGED_URL = 2000;
@@ -11,7 +10,8 @@ const GIVEN_ID = /^[\w.:-]{1,64}$/;
 
 /**
  * Fastify's logger writing one JSON object per line: the request id labels every line of a request, and
- * `logEachRequest` writes the one line per request with fields it picks, never a header, so no token reaches it.
+ * `logEachRequest` writes the one line per request with fields it picks, never a header, and the address with its
+ * tokens masked.
  */
 export function jsonLogger(
   destination: Writable | undefined,
@@ -39,7 +39,7 @@ export function requestIdOf(req: IncomingMessage): string {
  * status, duration and user. Health checks that pass are left out; they come every few seconds from every
  * balancer.
  */
-export function logEachRequest(app: FastifyInstance): void {
+export function logEachRequest(app: FastifyInstance, withoutTokens: (address: string) => string): void {
   app.addHook('onResponse', async (request, reply) => {
     const route = request.routeOptions.url ?? null;
     if ((route === '/healthz' || route === '/readyz') && reply.statusCode === 200) return;

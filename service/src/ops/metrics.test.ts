@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { rawConnection, postText } from '../testing/rawHttp.ts';
-import { useTestServices } from '../testing/service.ts';
+import { fakeUpstream } from '../testing/fakeUpstream.ts';
+import { type TestService, until, useTestServices } from '../testing/service.ts';
 
 /** The value of one series in the Prometheus text, or undefined when it is absent. */
 function sample(text: string, name: string, labels = ''): number | undefined {
@@ -71,5 +72,81 @@ describe('metrics', () => {
     expect(during).not.toMatch(/^aibox_db_pool_connections\{/m);
     expect(sample(during, 'aibox_process_resident_memory_bytes')).toBeGreaterThan(0);
     client.socket.destroy();
+  });
+
+  it('count how streams end, how long drawing jobs take, and how long the writing upstream takes', async () => {
+    const event = (content: string) => `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`;
+    const upstream = await fakeUpstream<{ messages: { content: string }[] }>((res, request) => {
+      const asked = JSON.stringify(request.body.messages);
+      if (asked.includes('fail')) return void res.writeHead(500).end('down');
+      if (asked.includes('slow')) return; // never answers: the first-piece deadline
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write(event('一'));
+      // "late" finishes after its client has gone; "long" runs until shutdown cuts it.
+      const every = setInterval(() => res.write(event('二')), 50);
+      res.on('close', () => clearInterval(every));
+      if (!asked.includes('long'))
+        setTimeout(() => res.end(`${event('三')}data: [DONE]\n\n`), asked.includes('late') ? 300 : 0);
+    });
+    const figures = async (svc: TestService) => {
+      const text = await (await fetch(`${svc.url}/metrics`)).text();
+      const streams = Object.fromEntries(
+        ['finished', 'client_gone', 'upstream_error', 'deadline', 'shutdown', 'failed'].map((o) => [
+          o,
+          sample(text, 'aibox_streams_total', `outcome="${o}"`),
+        ]),
+      );
+      return {
+        streams,
+        drawn: sample(text, 'aibox_drawing_job_duration_seconds_count', 'source="renderer",result="drawn"') ?? 0,
+        writing: sample(text, 'aibox_upstream_duration_seconds_count', 'upstream="writing",result="ok"') ?? 0,
+        writingFailed: sample(text, 'aibox_upstream_duration_seconds_count', 'upstream="writing",result="error"') ?? 0,
+      };
+    };
+    try {
+      // Deadlines far beyond the answers' own gaps, so only the silent upstream meets one on a busy machine.
+      const llm = { baseUrl: upstream.baseUrl, firstPieceMs: 1500, pieceGapMs: 1500 };
+      const svc = await start({ llm, drawDelayMs: 0, shutdownGraceMs: 300 });
+      const before = await figures(svc);
+      const stream = (value: string) => ({ aiUserId: 1001, sections: [{ title: '产品名称', value }] });
+      for (const value of ['ok', 'fail', 'slow']) await svc.stream(stream(value));
+      const gone = await rawConnection(svc.url);
+      await gone.write(
+        postText('/stream/ai/consult/create', JSON.stringify(stream('late')), { authorization: svc.tokens[0] }),
+      );
+      await gone.until(/"code":0/);
+      gone.socket.destroy();
+      const drawing = await svc.post('/ai/graph/create', { prompt: '雪夜里的灯塔', styleId: 3 });
+      await until(
+        async () => ((await svc.post('/ai/graph/query', { id: drawing.body.data.id })).body.data ? true : undefined),
+        15_000,
+      );
+      await until(async () =>
+        (await figures(svc)).streams.client_gone! > before.streams.client_gone! ? true : undefined,
+      );
+      const cut = await rawConnection(svc.url);
+      await cut.write(
+        postText('/stream/ai/consult/create', JSON.stringify(stream('long')), { authorization: svc.tokens[0] }),
+      );
+      await cut.until(/"code":0/);
+      await svc.close();
+      cut.socket.destroy();
+
+      const after = await figures(await start());
+      const grew = (key: 'drawn' | 'writing' | 'writingFailed') => after[key] - before[key];
+      expect({
+        streams: Object.fromEntries(Object.entries(after.streams).map(([o, n]) => [o, n! - before.streams[o]!])),
+        drawn: grew('drawn'),
+        writing: grew('writing'),
+        writingFailed: grew('writingFailed'),
+      }).toEqual({
+        streams: { finished: 1, client_gone: 1, upstream_error: 1, deadline: 1, shutdown: 1, failed: 0 },
+        drawn: 1,
+        writing: 3,
+        writingFailed: 2,
+      });
+    } finally {
+      await upstream.close();
+    }
   });
 });

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
-import { databaseError, databaseUnreachable } from '../store/unreachable.ts';
 
 /** Connections of the database's pool, for an engine that keeps one. */
 export interface PoolUse {
@@ -85,7 +84,6 @@ export function markDeadline(error: unknown): void {
 
 /** How a stream ended, from what its route knows at its end. */
 export function streamOutcome(end: {
-  stored: boolean;
   shutdown: boolean;
   failure: unknown;
   upstreamFailure: boolean;
@@ -109,10 +107,9 @@ export function upstreamAnswered(upstream: 'writing' | 'image', result: 'ok' | '
   upstreamLatency.observe({ upstream, result }, seconds);
 }
 
-/** Counts an error a request failed with, if it came from the database. */
-export function countDatabaseError(error: unknown): void {
-  if (databaseUnreachable(error)) databaseErrors.inc({ kind: 'unreachable' });
-  else if (databaseError(error)) databaseErrors.inc({ kind: 'query' });
+/** Counts a request that failed on the database: it could not be reached, or a query failed. */
+export function countDatabaseError(kind: 'unreachable' | 'query'): void {
+  databaseErrors.inc({ kind });
 }
 
 /** Methods a label may name; anything else a client sends counts as "other", so the series stay few. */

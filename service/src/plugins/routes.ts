@@ -9,6 +9,7 @@ import { devRoutes } from '../routes/dev.ts';
 import { staticRoutes } from '../routes/static.ts';
 import { consultationRoutes } from '../routes/consultation.ts';
 import { graphRoutes } from '../routes/graph.ts';
+import { drawingRoutes } from '../routes/drawings.ts';
 import { demoRoutes } from '../routes/demo.ts';
 import { fileRoutes } from '../routes/files.ts';
 import type { Drawing } from './drawing.ts';
@@ -32,6 +33,7 @@ async function signedInRoutes(app: FastifyInstance, ctx: AppContext, parts: Rout
     creatorRoutes(api, ctx);
     consultationRoutes(api, ctx, parts.generator, parts.streams);
     graphRoutes(api, ctx, parts.drawing.worker);
+    drawingRoutes(api, ctx, parts.drawing.pictures);
     demoRoutes(api);
   });
 }

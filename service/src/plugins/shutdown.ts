@@ -26,7 +26,7 @@ export function shutdown(config: Config, parts: ShutdownParts): () => Promise<vo
   return () => {
     closing ??= (async () => {
       life.phase = 'draining';
-      const workerStopped = drawing.worker.stop();
+      const workerStopped = drawing.worker.stop(config.shutdownGraceMs);
       const drained = streams.drain(config.shutdownGraceMs);
       if (config.drainDelayMs > 0) await new Promise((r) => setTimeout(r, config.drainDelayMs));
       life.phase = 'closing';

@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import type { Config } from '../app/config.ts';
-import { RequestLog } from '../http/requestLog.ts';
+import { RequestLog, withoutTokens } from '../http/requestLog.ts';
 import { installBodyParsers, installErrorHandlers } from '../http/errors.ts';
 import { installSecurityHeaders, bareAnswerHeaders } from '../http/headers.ts';
 import { limitConnections, limitRequestsPerClient, plainAddress, type ConnectionLimits } from '../http/connections.ts';
 import { bundleNotFoundText } from '../routes/static.ts';
 import { echoRequestId, logEachRequest } from '../ops/jsonLog.ts';
+import { countDatabaseError } from '../ops/metrics.ts';
+import { databaseError, databaseUnreachable } from '../store/unreachable.ts';
 
 /** Headers the module and its demo gallery send; preflight requests ask for them. */
 const allowedHeaders = [
@@ -41,7 +43,7 @@ export function receiveTraffic(app: FastifyInstance, config: Config, limits: Con
   echoRequestId(app);
   const log = new RequestLog(config.quiet || json);
   log.install(app);
-  if (json && !config.quiet) logEachRequest(app);
+  if (json && !config.quiet) logEachRequest(app, withoutTokens);
   return log;
 }
 
@@ -54,6 +56,13 @@ export async function answerTraffic(app: FastifyInstance, config: Config, limits
     (method, urlPath) =>
       bundleNotFoundText(config.staticRoot, urlPath) ??
       (method === 'GET' && urlPath.startsWith('/files/') ? `Not found: ${urlPath}\n` : null),
+    {
+      unavailable: databaseUnreachable,
+      failed(error) {
+        if (databaseUnreachable(error)) countDatabaseError('unreachable');
+        else if (databaseError(error)) countDatabaseError('query');
+      },
+    },
   );
   const anyOrigin = config.corsOrigins.includes('*');
   await app.register(cors, {

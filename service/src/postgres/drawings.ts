@@ -1,10 +1,11 @@
 import type pg from 'pg';
 import type { DrawingRow, DrawingsStore } from '../store/store.ts';
+import { DB_NOW_MS } from './clock.ts';
 import { inTransaction } from './transaction.ts';
 
 const columns =
   'id, user_id, style_id, prompt, recipe, seed, status, width, height, file_key, liked, create_time, due_at, finish_time, source, error';
-const claimable = `status = 'pending' AND due_at <= $2 AND (lease_until IS NULL OR lease_until <= $2)`;
+const claimable = `status = 'pending' AND due_at <= $2 AND (lease_until IS NULL OR lease_until <= ${DB_NOW_MS})`;
 const n = (r: pg.QueryResult<{ n: string }>) => Number(r.rows[0]!.n);
 const inOrder = (rows: DrawingRow[]) => rows.sort((a, b) => a.due_at - b.due_at || a.id - b.id);
 
@@ -21,8 +22,13 @@ export function pgDrawings(pool: pg.Pool): DrawingsStore {
           ]),
         );
         if (pending >= limits.pending) return { refused: 'pending' as const };
-        const all = n(await client.query('SELECT count(*) AS n FROM drawings WHERE user_id = $1', [d.user_id]));
-        if (all >= limits.stored) return { refused: 'stored' as const };
+        // A failed job stops counting once it has failed, so an outage of the image upstream cannot use up a quota.
+        const kept = n(
+          await client.query(`SELECT count(*) AS n FROM drawings WHERE user_id = $1 AND status <> 'failed'`, [
+            d.user_id,
+          ]),
+        );
+        if (kept >= limits.stored) return { refused: 'stored' as const };
         const { id } = (
           await client.query<{ id: number }>(
             `INSERT INTO drawings (user_id, style_id, prompt, recipe, seed, status, width, height, file_key, create_time, due_at)
@@ -41,37 +47,36 @@ export function pgDrawings(pool: pg.Pool): DrawingsStore {
         await pool.query(`SELECT count(*) AS n FROM drawings WHERE user_id = $1 AND status = 'pending'`, [userId]),
       );
     },
-    async countWaiting(now) {
+    async countWaiting() {
       return n(
         await pool.query(
-          `SELECT count(*) AS n FROM drawings WHERE status = 'pending' AND (lease_until IS NULL OR lease_until <= $1)`,
-          [now],
+          `SELECT count(*) AS n FROM drawings WHERE status = 'pending' AND (lease_until IS NULL OR lease_until <= ${DB_NOW_MS})`,
         ),
       );
     },
-    async claim(holder, now, leaseUntil, limit, id) {
+    async claim(holder, dueBy, leaseMs, limit, id) {
       // SKIP LOCKED: instances claiming at once pass over each other's rows instead of waiting for them.
       const { rows } =
         id === undefined
           ? await pool.query<DrawingRow>(
-              `UPDATE drawings SET holder = $1, lease_until = $3
+              `UPDATE drawings SET holder = $1, lease_until = ${DB_NOW_MS} + $3
                WHERE id IN (SELECT id FROM drawings WHERE ${claimable} ORDER BY due_at, id LIMIT $4 FOR UPDATE SKIP LOCKED)
                RETURNING ${columns}`,
-              [holder, now, leaseUntil, limit],
+              [holder, dueBy, leaseMs, limit],
             )
           : await pool.query<DrawingRow>(
-              `UPDATE drawings SET holder = $1, lease_until = $3 WHERE id = $4 AND ${claimable} RETURNING ${columns}`,
-              [holder, now, leaseUntil, id],
+              `UPDATE drawings SET holder = $1, lease_until = ${DB_NOW_MS} + $3 WHERE id = $4 AND ${claimable} RETURNING ${columns}`,
+              [holder, dueBy, leaseMs, id],
             );
       return inOrder(rows);
     },
     async bringForward(latest) {
       await pool.query(`UPDATE drawings SET due_at = $1 WHERE status = 'pending' AND due_at > $1`, [latest]);
     },
-    async renew(holder, ids, leaseUntil) {
+    async renew(holder, ids, leaseMs) {
       await pool.query(
-        `UPDATE drawings SET lease_until = $1 WHERE id = ANY($2::bigint[]) AND holder = $3 AND status = 'pending'`,
-        [leaseUntil, ids, holder],
+        `UPDATE drawings SET lease_until = ${DB_NOW_MS} + $1 WHERE id = ANY($2::bigint[]) AND holder = $3 AND status = 'pending'`,
+        [leaseMs, ids, holder],
       );
     },
     async release(holder, id, dueAt) {
@@ -102,6 +107,28 @@ export function pgDrawings(pool: pg.Pool): DrawingsStore {
         await pool.query<DrawingRow>(
           `SELECT ${columns} FROM drawings WHERE user_id = $1 AND status = 'done' AND id < $2 ORDER BY id DESC LIMIT $3`,
           [userId, beforeId ?? Number.MAX_SAFE_INTEGER, limit],
+        )
+      ).rows;
+    },
+    async remove(id, userId) {
+      const removed = await one(
+        `DELETE FROM drawings WHERE id = $1 AND user_id = $2 AND status <> 'pending' RETURNING ${columns}`,
+        [id, userId],
+      );
+      if (removed) return removed;
+      return (await one('SELECT id FROM drawings WHERE id = $1 AND user_id = $2', [id, userId]))
+        ? 'pending'
+        : undefined;
+    },
+    async removeOlderThan(before, limit) {
+      // SKIP LOCKED: instances sweeping at once take different rows instead of waiting for each other's.
+      return (
+        await pool.query<DrawingRow>(
+          `DELETE FROM drawings WHERE id IN (
+             SELECT id FROM drawings WHERE create_time < $1 AND status <> 'pending' ORDER BY id LIMIT $2
+             FOR UPDATE SKIP LOCKED
+           ) RETURNING ${columns}`,
+          [before, limit],
         )
       ).rows;
     },

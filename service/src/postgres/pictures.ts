@@ -10,5 +10,8 @@ export function pgPictures(pool: pg.Pool): PicturesStore {
     async get(key) {
       return (await pool.query<{ bytes: Buffer }>('SELECT bytes FROM pictures WHERE key = $1', [key])).rows[0]?.bytes;
     },
+    async remove(key) {
+      await pool.query('DELETE FROM pictures WHERE key = $1', [key]);
+    },
   };
 }

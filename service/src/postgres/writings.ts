@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import type { WritingRow, WritingsStore } from '../store/store.ts';
+import { DB_NOW_MS } from './clock.ts';
 import { inTransaction } from './transaction.ts';
 
 const count = async (client: pg.ClientBase | pg.Pool, sql: string, params: unknown[]) =>
@@ -7,12 +8,12 @@ const count = async (client: pg.ClientBase | pg.Pool, sql: string, params: unkno
 
 export function pgWritings(pool: pg.Pool): WritingsStore {
   return {
-    async open(userId, limits, leaseUntil) {
+    async open(userId, limits, leaseMs) {
       return inTransaction(pool, async (client) => {
         // The user's row is the lock: instances opening streams of one user take turns, so both limits hold.
         await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId]);
         const now = Date.now();
-        await client.query('DELETE FROM open_streams WHERE user_id = $1 AND lease_until <= $2', [userId, now]);
+        await client.query(`DELETE FROM open_streams WHERE user_id = $1 AND lease_until <= ${DB_NOW_MS}`, [userId]);
         const open = await count(client, 'SELECT count(*) AS n FROM open_streams WHERE user_id = $1', [userId]);
         if (open >= limits.streams) return { refused: 'streams' as const };
         // Streams still open will store their writings too, so they count against the quota already.
@@ -24,16 +25,19 @@ export function pgWritings(pool: pg.Pool): WritingsStore {
             [userId, now],
           )
         ).rows[0]!;
-        await client.query('INSERT INTO open_streams (id, user_id, lease_until) VALUES ($1, $2, $3)', [
+        await client.query(`INSERT INTO open_streams (id, user_id, lease_until) VALUES ($1, $2, ${DB_NOW_MS} + $3)`, [
           id,
           userId,
-          leaseUntil,
+          leaseMs,
         ]);
         return { id };
       });
     },
-    async renew(ids, leaseUntil) {
-      await pool.query('UPDATE open_streams SET lease_until = $1 WHERE id = ANY($2::bigint[])', [leaseUntil, ids]);
+    async renew(ids, leaseMs) {
+      await pool.query(`UPDATE open_streams SET lease_until = ${DB_NOW_MS} + $1 WHERE id = ANY($2::bigint[])`, [
+        leaseMs,
+        ids,
+      ]);
     },
     async store(w) {
       await inTransaction(pool, async (client) => {

@@ -7,6 +7,8 @@ import { cursorSchema, decodeCursor, pageOf, pageSchema } from '../http/paging.t
 import type { WritingRow } from '../store/store.ts';
 import { GenerationError, type Generator } from '../generation/types.ts';
 import { ShutdownCut, type ActiveStreams } from '../generation/streams.ts';
+import { countDatabaseError, markDeadline, streamEnded, streamOutcome } from '../ops/metrics.ts';
+import { databaseUnreachable } from '../store/unreachable.ts';
 
 const section = body({
   title: text({ maxLength: 100 }),
@@ -105,7 +107,7 @@ export function consultationRoutes(app: Api, ctx: AppContext, generator: Generat
       const opened = await ctx.store.writings.open(
         userId,
         { streams: limits.streamsPerUser, writings: limits.writingsPerUser },
-        streams.leaseUntil(),
+        streams.leaseMs,
       );
       if ('refused' in opened) {
         throw new ServiceError(
@@ -130,6 +132,7 @@ export function consultationRoutes(app: Api, ctx: AppContext, generator: Generat
         let chars = 0;
         let cutAtLimit = false;
         let stored = false;
+        let failure: unknown;
         try {
           for await (const piece of generator.generate({ template, sections, signal: controller.signal })) {
             if (controller.signal.aborted) break;
@@ -166,11 +169,29 @@ export function consultationRoutes(app: Api, ctx: AppContext, generator: Generat
             send(fail(Codes.tooLarge, `内容达到了长度上限（${limits.writingChars} 字），生成已停止；已保存前面的内容`));
           }
         } catch (e) {
+          failure = e;
+          if (e instanceof GenerationError && e.kind === 'deadline') markDeadline(e);
+          if (databaseUnreachable(e)) {
+            // The writing could not be stored: the same answer as any request that meets the database down.
+            countDatabaseError('unreachable');
+            console.error(`writing ${id} not stored: the database cannot be reached: ${(e as Error).message}`);
+            send(fail(Codes.unavailable, '数据库暂时无法连接，请稍后再试'));
+            return;
+          }
           if (!(e instanceof GenerationError)) console.error(`writing ${id} failed:`, e);
           const msg = e instanceof GenerationError ? e.message : '生成失败，请重试';
           send(fail(e instanceof GenerationError ? Codes.upstream : Codes.internal, msg));
         } finally {
+          // Every stream ends here, with its outcome.
           out.end();
+          streamEnded(
+            streamOutcome({
+              shutdown: controller.signal.reason instanceof ShutdownCut,
+              failure,
+              upstreamFailure: failure instanceof GenerationError,
+              clientGone: reply.raw.destroyed,
+            }),
+          );
           if (!stored) await ctx.store.writings.close(id).catch((e: unknown) => console.error(`stream ${id}:`, e));
         }
       };

@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import Type from 'typebox';
 import type { Api, AppContext } from './context.ts';
 import { mintToken } from '../auth/tokens.ts';
@@ -15,17 +16,28 @@ const testUsers = Type.Object({
   defaultAiUserId: Type.Integer({ description: 'the template the harness starts with' }),
 });
 
+const ownUser = Type.Object({
+  id: Type.Integer({ description: 'random, above the seeded ids' }),
+  name: Type.String(),
+  token: Type.String({ description: 'signed with the development key, which only dev mode accepts' }),
+});
+
 const loggedRequests = Type.Object({
   requests: Type.Array(
-    Type.Object({
-      at: Type.Integer({ description: 'ms since the epoch' }),
-      method: Type.String(),
-      path: Type.String(),
-      status: Type.Integer(),
-      ms: Type.Number(),
-      timestamp: Type.Union([Type.String(), Type.Null()]),
-      requestId: Type.Union([Type.String(), Type.Null()]),
-    }),
+    // Whatever the log keeps of a request goes out, also what these properties do not name yet.
+    Type.Object(
+      {
+        at: Type.Integer({ description: 'ms since the epoch' }),
+        client: Type.String({ description: "the client's address; behind a trusted proxy, the one it names" }),
+        method: Type.String(),
+        path: Type.String(),
+        status: Type.Integer(),
+        ms: Type.Number(),
+        timestamp: Type.Union([Type.String(), Type.Null()]),
+        requestId: Type.Union([Type.String(), Type.Null()]),
+      },
+      { additionalProperties: true },
+    ),
     { description: 'oldest first' },
   ),
 });
@@ -44,6 +56,22 @@ export function devRoutes(app: Api, ctx: AppContext, developmentKey: Uint8Array,
     );
     reply.header('cache-control', 'no-store');
     return { users: withTokens, defaultAiUserId };
+  });
+
+  // A test user of one's own, whose records no other test reads or counts: test files add theirs and run in any order.
+  const ownUserSchema = {
+    ...devOnly,
+    summary: 'adds a test user and answers its token',
+    body: Type.Object({ name: Type.Optional(Type.String({ maxLength: 64 })) }),
+    response: { 200: ownUser },
+  };
+  app.post('/dev/users', { schema: ownUserSchema }, async (request, reply) => {
+    const name = request.body.name ?? '';
+    // Far above the seeded ids; random, so instances and concurrent callers do not pick the same one.
+    const id = randomInt(1_000_000, 2 ** 31 - 1);
+    await ctx.store.users.add([{ id, name }]);
+    reply.header('cache-control', 'no-store');
+    return { id, name, token: await mintToken(developmentKey, id, ctx.config.tokenTtlSeconds) };
   });
 
   const requestsSchema = { ...devOnly, summary: 'the last 200 requests', response: { 200: loggedRequests } };

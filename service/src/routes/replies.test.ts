@@ -152,6 +152,36 @@ describe('reply texts', () => {
     }
   });
 
+  it('hand the harness the requests it shows, every field of each', async () => {
+    await fetch(`${svc.url}/space/home/tabs?timestamp=1700000000000&requestId=Ab3dE9-if7`, {
+      headers: { authorization: svc.tokens[0] },
+    });
+    await fetch(`${svc.url}/files/styles/404.png`);
+    const { requests } = await (await fetch(`${svc.url}/dev/requests`)).json();
+    expect(requests.slice(-2)).toEqual([
+      {
+        at: expect.any(Number),
+        client: '127.0.0.1',
+        method: 'GET',
+        path: '/space/home/tabs',
+        status: 200,
+        ms: expect.any(Number),
+        timestamp: '1700000000000',
+        requestId: 'Ab3dE9-if7',
+      },
+      {
+        at: expect.any(Number),
+        client: '127.0.0.1',
+        method: 'GET',
+        path: '/files/styles/404.png',
+        status: 404,
+        ms: expect.any(Number),
+        timestamp: null,
+        requestId: null,
+      },
+    ]);
+  });
+
   it('hand the harness its test users with their tokens', async () => {
     const users = await (await fetch(`${svc.url}/dev/users`)).json();
     expect(users).toEqual({

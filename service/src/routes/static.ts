@@ -37,6 +37,7 @@ export async function staticRoutes(app: FastifyInstance, staticRoot: string): Pr
 export function bundleNotFoundText(staticRoot: string, urlPath: string): string | null {
   const b = bundles.find((x) => urlPath === x.prefix.slice(0, -1) || urlPath.startsWith(x.prefix));
   if (!b) return null;
-  if (!fs.existsSync(path.join(staticRoot, b.dir))) return `Not built yet: the ${b.dir} bundle is not built.\n`;
+  if (!fs.existsSync(path.join(staticRoot, b.dir)))
+    return `Not built yet: the ${b.dir} bundle is not built. Run \`npm run build\` first.\n`;
   return `Not found: ${urlPath}\n`;
 }

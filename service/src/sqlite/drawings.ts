@@ -1,3 +1,4 @@
+import { DB_NOW_MS } from './clock.ts';
 import type { Db } from './open.ts';
 import type { DrawingRow, DrawingsStore } from '../store/store.ts';
 
@@ -13,23 +14,34 @@ export function sqliteDrawings(db: Db): DrawingsStore {
   const ofUser = db.prepare(`SELECT ${columns} FROM drawings WHERE id = ? AND user_id = ?`);
   const byKey = db.prepare(`SELECT ${columns} FROM drawings WHERE file_key = ? AND status = 'done'`);
   const countPending = db.prepare(`SELECT count(*) AS n FROM drawings WHERE user_id = ? AND status = 'pending'`);
-  // Every drawing a user holds, whatever its state: each is a row (and most a picture) kept for them.
   const countWaiting = db.prepare(
-    `SELECT count(*) AS n FROM drawings WHERE status = 'pending' AND (lease_until IS NULL OR lease_until <= ?)`,
+    `SELECT count(*) AS n FROM drawings WHERE status = 'pending' AND (lease_until IS NULL OR lease_until <= ${DB_NOW_MS})`,
   );
-  const countAll = db.prepare('SELECT count(*) AS n FROM drawings WHERE user_id = ?');
-  const claimable = `status = 'pending' AND due_at <= @now AND (lease_until IS NULL OR lease_until <= @now)`;
+  // The drawings a user keeps: waiting and drawn ones. A failed job stops counting once it has failed, so an outage
+  // of the image upstream cannot use up a user's quota.
+  const countKept = db.prepare(`SELECT count(*) AS n FROM drawings WHERE user_id = ? AND status <> 'failed'`);
+  const removeOne = db.prepare(
+    `DELETE FROM drawings WHERE id = ? AND user_id = ? AND status <> 'pending' RETURNING ${columns}`,
+  );
+  const removeOld = db.prepare(
+    `DELETE FROM drawings WHERE id IN (
+       SELECT id FROM drawings WHERE create_time < ? AND status <> 'pending' ORDER BY id LIMIT ?
+     ) RETURNING ${columns}`,
+  );
+  const claimable = `status = 'pending' AND due_at <= @dueBy AND (lease_until IS NULL OR lease_until <= ${DB_NOW_MS})`;
   const claim = db.prepare(
-    `UPDATE drawings SET holder = @holder, lease_until = @leaseUntil
+    `UPDATE drawings SET holder = @holder, lease_until = ${DB_NOW_MS} + @leaseMs
      WHERE id IN (SELECT id FROM drawings WHERE ${claimable} ORDER BY due_at, id LIMIT @limit)
      RETURNING ${columns}`,
   );
   const claimOne = db.prepare(
-    `UPDATE drawings SET holder = @holder, lease_until = @leaseUntil WHERE id = @id AND ${claimable}
+    `UPDATE drawings SET holder = @holder, lease_until = ${DB_NOW_MS} + @leaseMs WHERE id = @id AND ${claimable}
      RETURNING ${columns}`,
   );
   const bringForward = db.prepare(`UPDATE drawings SET due_at = ? WHERE status = 'pending' AND due_at > ?`);
-  const renew = db.prepare(`UPDATE drawings SET lease_until = ? WHERE id = ? AND holder = ? AND status = 'pending'`);
+  const renew = db.prepare(
+    `UPDATE drawings SET lease_until = ${DB_NOW_MS} + ? WHERE id = ? AND holder = ? AND status = 'pending'`,
+  );
   const release = db.prepare(
     `UPDATE drawings SET holder = NULL, lease_until = NULL, due_at = ? WHERE id = ? AND holder = ? AND status = 'pending'`,
   );
@@ -51,7 +63,7 @@ export function sqliteDrawings(db: Db): DrawingsStore {
       return db
         .transaction(() => {
           if (n(countPending.get(d.user_id)) >= limits.pending) return { refused: 'pending' as const };
-          if (n(countAll.get(d.user_id)) >= limits.stored) return { refused: 'stored' as const };
+          if (n(countKept.get(d.user_id)) >= limits.stored) return { refused: 'stored' as const };
           return { id: Number(insert.run(d).lastInsertRowid) };
         })
         .immediate();
@@ -68,12 +80,12 @@ export function sqliteDrawings(db: Db): DrawingsStore {
     async countPending(userId) {
       return n(countPending.get(userId));
     },
-    async countWaiting(now) {
-      return n(countWaiting.get(now));
+    async countWaiting() {
+      return n(countWaiting.get());
     },
-    async claim(holder, now, leaseUntil, limit, id) {
+    async claim(holder, dueBy, leaseMs, limit, id) {
       const rows = (
-        id === undefined ? claim.all({ holder, now, leaseUntil, limit }) : claimOne.all({ holder, now, leaseUntil, id })
+        id === undefined ? claim.all({ holder, dueBy, leaseMs, limit }) : claimOne.all({ holder, dueBy, leaseMs, id })
       ) as DrawingRow[];
       // RETURNING gives rows in no promised order.
       return rows.sort((a, b) => a.due_at - b.due_at || a.id - b.id);
@@ -81,9 +93,9 @@ export function sqliteDrawings(db: Db): DrawingsStore {
     async bringForward(latest) {
       bringForward.run(latest, latest);
     },
-    async renew(holder, ids, leaseUntil) {
+    async renew(holder, ids, leaseMs) {
       db.transaction(() => {
-        for (const id of ids) renew.run(leaseUntil, id, holder);
+        for (const id of ids) renew.run(leaseMs, id, holder);
       })();
     },
     async release(holder, id, dueAt) {
@@ -97,6 +109,14 @@ export function sqliteDrawings(db: Db): DrawingsStore {
     },
     async list(userId, beforeId, limit) {
       return list.all(userId, beforeId ?? Number.MAX_SAFE_INTEGER, limit) as DrawingRow[];
+    },
+    async remove(id, userId) {
+      const removed = removeOne.get(id, userId) as DrawingRow | undefined;
+      if (removed) return removed;
+      return ofUser.get(id, userId) ? 'pending' : undefined;
+    },
+    async removeOlderThan(before, limit) {
+      return removeOld.all(before, limit) as DrawingRow[];
     },
   };
 }

@@ -1,13 +1,14 @@
+import { DB_NOW_MS } from './clock.ts';
 import type { Db } from './open.ts';
 import type { WritingRow, WritingsStore } from '../store/store.ts';
 
 export function sqliteWritings(db: Db): WritingsStore {
-  const openOf = db.prepare('SELECT count(*) AS n FROM open_streams WHERE user_id = ? AND lease_until > ?');
+  const openOf = db.prepare(`SELECT count(*) AS n FROM open_streams WHERE user_id = ? AND lease_until > ${DB_NOW_MS}`);
   const count = db.prepare('SELECT count(*) AS n FROM writings WHERE user_id = ?');
   const reserve = db.prepare('INSERT INTO writing_ids (user_id, reserved_at) VALUES (?, ?)');
-  const hold = db.prepare('INSERT INTO open_streams (id, user_id, lease_until) VALUES (?, ?, ?)');
-  const expired = db.prepare('DELETE FROM open_streams WHERE user_id = ? AND lease_until <= ?');
-  const renew = db.prepare('UPDATE open_streams SET lease_until = ? WHERE id = ?');
+  const hold = db.prepare(`INSERT INTO open_streams (id, user_id, lease_until) VALUES (?, ?, ${DB_NOW_MS} + ?)`);
+  const expired = db.prepare(`DELETE FROM open_streams WHERE user_id = ? AND lease_until <= ${DB_NOW_MS}`);
+  const renew = db.prepare(`UPDATE open_streams SET lease_until = ${DB_NOW_MS} + ? WHERE id = ?`);
   const free = db.prepare('DELETE FROM open_streams WHERE id = ?');
   const reservedFor = db.prepare('SELECT user_id FROM writing_ids WHERE id = ?');
   const insert = db.prepare(
@@ -20,25 +21,25 @@ export function sqliteWritings(db: Db): WritingsStore {
   const n = (row: unknown) => (row as { n: number }).n;
 
   return {
-    async open(userId, limits, leaseUntil) {
+    async open(userId, limits, leaseMs) {
       // IMMEDIATE takes the write lock first, so instances on one file count and reserve one at a time.
       return db
         .transaction(() => {
           const now = Date.now();
-          expired.run(userId, now);
-          const open = n(openOf.get(userId, now));
+          expired.run(userId);
+          const open = n(openOf.get(userId));
           if (open >= limits.streams) return { refused: 'streams' as const };
           // Streams still open will store their writings too, so they count against the quota already.
           if (n(count.get(userId)) + open >= limits.writings) return { refused: 'writings' as const };
           const id = Number(reserve.run(userId, now).lastInsertRowid);
-          hold.run(id, userId, leaseUntil);
+          hold.run(id, userId, leaseMs);
           return { id };
         })
         .immediate();
     },
-    async renew(ids, leaseUntil) {
+    async renew(ids, leaseMs) {
       db.transaction(() => {
-        for (const id of ids) renew.run(leaseUntil, id);
+        for (const id of ids) renew.run(leaseMs, id);
       })();
     },
     async store(w) {

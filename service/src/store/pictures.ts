@@ -45,6 +45,9 @@ export class FolderPictures implements PicturesStore {
       throw e;
     }
   }
+  async remove(key: string): Promise<void> {
+    await fs.rm(this.fileOf(key), { force: true });
+  }
 }
 
 /** Pictures of a database that lives in memory, gone with it. */
@@ -57,5 +60,8 @@ export class MemoryPictures implements PicturesStore {
 
   async get(key: string): Promise<Buffer | undefined> {
     return this.kept.get(key);
+  }
+  async remove(key: string): Promise<void> {
+    this.kept.delete(key);
   }
 }

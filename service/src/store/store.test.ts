@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { resolveConfig } from '../app/config.ts';
 import { openStore } from '../openStore.ts';
 import { postgresMissing, startPostgres, type PostgresCluster } from '../testing/postgres.ts';
@@ -168,7 +168,7 @@ function storeSuite(open: () => Promise<Store>) {
 
     it('holds a user’s stream slots until stored, closed or their lease runs out, and counts them against the quota', async () => {
       const s = await fresh();
-      const lease = Date.now() + 60_000;
+      const lease = 60_000;
       const a = idOf(await s.writings.open(1, limits, lease));
       const b = idOf(await s.writings.open(1, limits, lease));
       expect(b).toBeGreaterThan(a);
@@ -178,23 +178,23 @@ function storeSuite(open: () => Promise<Store>) {
       await s.writings.close(b);
       // One kept writing and two open streams fill a quota of three.
       const c = idOf(await s.writings.open(1, limits, lease));
-      expect(await s.writings.open(1, limits, Date.now() + 150)).toEqual({ id: expect.any(Number) });
+      const d = idOf(await s.writings.open(1, limits, lease));
       expect(await s.writings.open(1, limits, lease)).toEqual({ refused: 'streams' });
       await s.writings.close(c);
       expect(await s.writings.open(1, { streams: 5, writings: 2 }, lease)).toEqual({ refused: 'writings' });
-      // The stream whose instance stopped renewing stops counting once its lease has run out.
-      await new Promise((r) => setTimeout(r, 200));
+      // The stream whose instance stopped renewing stops counting once its lease has run out (a lease of 0: now).
+      await s.writings.renew([d], 0);
       const e = idOf(await s.writings.open(1, limits, lease));
-      await s.writings.renew([e], Date.now() + 150);
+      // The latest renewal is the one that counts.
+      await s.writings.renew([e], 0);
       await s.writings.renew([e], lease);
-      await new Promise((r) => setTimeout(r, 200));
       expect(await s.writings.open(1, limits, lease)).toEqual({ id: expect.any(Number) });
       expect(await s.writings.open(1, limits, lease)).toEqual({ refused: 'streams' });
     });
 
     it('lets no more streams open than the limit when they all open at once, nor more jobs wait', async () => {
       const s = await fresh();
-      const lease = Date.now() + 60_000;
+      const lease = 60_000;
       const opened = await Promise.all(Array.from({ length: 8 }, () => s.writings.open(1, limits, lease)));
       expect(opened.filter((o) => 'id' in o)).toHaveLength(limits.streams);
       const now = Date.now();
@@ -206,7 +206,7 @@ function storeSuite(open: () => Promise<Store>) {
 
     it('stores a writing only under an id reserved for its user, and lists, reads and removes only the user’s own', async () => {
       const s = await fresh();
-      const lease = Date.now() + 60_000;
+      const lease = 60_000;
       const ids: number[] = [];
       for (let i = 0; i < 3; i++) {
         const id = idOf(await s.writings.open(1, { streams: 5, writings: 10 }, lease));
@@ -231,18 +231,60 @@ function storeSuite(open: () => Promise<Store>) {
     const create = async (s: Store, userId: number, dueAt: number) =>
       (await s.drawings.create(job(userId, dueAt), roomy)) as { id: number };
 
-    it('refuses a job beyond the waiting ones or the kept ones a user may have', async () => {
+    it('refuses a job beyond the waiting ones or the kept ones a user may have, failed jobs not counted', async () => {
       const s = await fresh();
       const now = Date.now();
       expect(await s.drawings.create(job(1, now), { pending: 2, stored: 3 })).toEqual({ id: expect.any(Number) });
       const second = (await s.drawings.create(job(1, now), { pending: 2, stored: 3 })) as { id: number };
       expect(await s.drawings.create(job(1, now), { pending: 2, stored: 3 })).toEqual({ refused: 'pending' });
-      const [claimed] = await s.drawings.claim('h', now, now + 60_000, 1, second.id);
+      const [claimed] = await s.drawings.claim('h', now, 60_000, 1, second.id);
       await s.drawings.fail('h', claimed!.id, 'no', now);
       expect(await s.drawings.countPending(1)).toBe(1);
       expect(await s.drawings.create(job(1, now), { pending: 2, stored: 3 })).toEqual({ id: expect.any(Number) });
+      // Two waiting and one failed: the failed one leaves room for a third.
+      expect(await s.drawings.create(job(1, now), { pending: 5, stored: 3 })).toEqual({ id: expect.any(Number) });
       expect(await s.drawings.create(job(1, now), { pending: 5, stored: 3 })).toEqual({ refused: 'stored' });
       expect(await s.drawings.create(job(2, now), { pending: 2, stored: 3 })).toEqual({ id: expect.any(Number) });
+      // The failed job is kept, with its reason, for the client that asks after it.
+      expect(await s.drawings.ofUser(second.id, 1)).toMatchObject({ status: 'failed', error: 'no' });
+    });
+
+    it('removes a user’s own drawn or failed drawing, never a waiting one, and old ones of everyone in batches', async () => {
+      const s = await fresh();
+      const now = Date.now();
+      const day = 24 * 3600 * 1000;
+      const made = async (userId: number, createTime: number, outcome: 'done' | 'failed' | 'pending') => {
+        const { id } = (await s.drawings.create({ ...job(userId, 0), create_time: createTime }, roomy)) as {
+          id: number;
+        };
+        if (outcome === 'pending') return id;
+        await s.drawings.claim('h', now, now + 60_000, 1, id);
+        if (outcome === 'done') await s.drawings.finish('h', id, 'renderer', { w: 768, h: 1024 }, now);
+        else await s.drawings.fail('h', id, 'no', now);
+        return id;
+      };
+      const drawn = await made(1, now, 'done');
+      const failed = await made(1, now, 'failed');
+      const waiting = await made(1, now, 'pending');
+      const cases: [string, number, number, unknown][] = [
+        ['another user’s', drawn, 2, undefined],
+        ['waiting', waiting, 1, 'pending'],
+        ['drawn', drawn, 1, expect.objectContaining({ id: drawn, status: 'done' })],
+        ['failed', failed, 1, expect.objectContaining({ id: failed, status: 'failed' })],
+        ['already removed', drawn, 1, undefined],
+      ];
+      for (const [label, id, userId, answer] of cases)
+        expect({ label, answer: await s.drawings.remove(id, userId) }).toEqual({ label, answer });
+      expect(await s.drawings.byId(waiting)).toMatchObject({ status: 'pending' });
+
+      const old = [await made(1, now - 40 * day, 'done'), await made(2, now - 31 * day, 'failed')];
+      const oldWaiting = await made(2, now - 50 * day, 'pending');
+      const recent = await made(2, now - 29 * day, 'done');
+      const first = await s.drawings.removeOlderThan(now - 30 * day, 1);
+      const rest = await s.drawings.removeOlderThan(now - 30 * day, 10);
+      expect([first.map((d) => d.id), rest.map((d) => d.id)]).toEqual([[old[0]], [old[1]]]);
+      expect(await s.drawings.removeOlderThan(now - 30 * day, 10)).toEqual([]);
+      for (const id of [oldWaiting, recent]) expect(await s.drawings.byId(id)).toBeDefined();
     });
 
     it('hands each due job to one claimer, oldest due first, and to another once its lease has run out', async () => {
@@ -251,20 +293,28 @@ function storeSuite(open: () => Promise<Store>) {
       const ids = [];
       for (let i = 0; i < 6; i++) ids.push((await create(s, 1 + (i % 2), now - 1000 + i)).id);
       const later = (await create(s, 1, now + 60_000)).id;
-      expect(await s.drawings.countWaiting(now)).toBe(7);
+      expect(await s.drawings.countWaiting()).toBe(7);
       // Claimers at once get different jobs, and none gets a job not yet due.
-      const claims = await Promise.all(['a', 'b', 'c'].map((h) => s.drawings.claim(h, now, now + 100, 2)));
+      const claims = await Promise.all(['a', 'b', 'c'].map((h) => s.drawings.claim(h, now, 60_000, 2)));
       const claimed = claims.flat().map((d) => d.id);
       expect(claimed.sort((x, y) => x - y)).toEqual(ids);
       expect(claims.map((c) => c.length)).toEqual([2, 2, 2]);
-      expect(await s.drawings.countWaiting(now)).toBe(1);
-      expect(await s.drawings.claim('d', now, now + 100, 10)).toEqual([]);
-      expect(await s.drawings.claim('d', now, now + 100, 1, later)).toEqual([]);
-      // a keeps its first job alive; the rest of the leases run out and d takes them, oldest due first.
+      expect(await s.drawings.countWaiting()).toBe(1);
+      expect(await s.drawings.claim('d', now, 60_000, 10)).toEqual([]);
+      expect(await s.drawings.claim('d', now, 60_000, 1, later)).toEqual([]);
+      // a keeps its first job alive; the rest of the leases run out (renewed for 0: now) and d takes them, oldest
+      // due first. A renewal by one that does not hold a job changes nothing.
       const [aFirst, aSecond] = claims[0]!;
-      await s.drawings.renew('a', [aFirst!.id], now + 60_000);
-      expect(await s.drawings.countWaiting(now + 200)).toBe(6);
-      const taken = await s.drawings.claim('d', now + 200, now + 60_000, 10);
+      await s.drawings.renew('b', [aFirst!.id], 0);
+      await s.drawings.renew('a', [aSecond!.id], 0);
+      for (const [i, h] of ['b', 'c'].entries())
+        await s.drawings.renew(
+          h,
+          claims[i + 1]!.map((d) => d.id),
+          0,
+        );
+      expect(await s.drawings.countWaiting()).toBe(6);
+      const taken = await s.drawings.claim('d', now + 200, 60_000, 10);
       expect(taken.map((d) => d.id)).toEqual(ids.filter((id) => id !== aFirst!.id));
       // Only the holder records the outcome, and only once.
       expect(await s.drawings.finish('a', aSecond!.id, 'renderer', { w: 768, h: 1024 }, now)).toBe(false);
@@ -277,8 +327,8 @@ function storeSuite(open: () => Promise<Store>) {
       expect(await s.drawings.byKey((await s.drawings.byId(aFirst!.id))!.file_key)).toBeUndefined();
       // A job given back is drawn at its new time, by whoever claims it then.
       await s.drawings.release('a', aFirst!.id, now + 500);
-      expect((await s.drawings.claim('e', now + 400, now + 60_000, 10)).map((d) => d.id)).not.toContain(aFirst!.id);
-      expect((await s.drawings.claim('e', now + 500, now + 60_000, 10)).map((d) => d.id)).toEqual([aFirst!.id]);
+      expect((await s.drawings.claim('e', now + 400, 60_000, 10)).map((d) => d.id)).not.toContain(aFirst!.id);
+      expect((await s.drawings.claim('e', now + 500, 60_000, 10)).map((d) => d.id)).toEqual([aFirst!.id]);
     });
 
     it('brings jobs due later forward, and lists a user’s finished drawings newest first', async () => {
@@ -288,7 +338,7 @@ function storeSuite(open: () => Promise<Store>) {
       await s.drawings.bringForward(now + 10);
       expect((await s.drawings.byId(far))!.due_at).toBe(now + 10);
       const ids = [far, (await create(s, 1, now)).id, (await create(s, 1, now)).id, (await create(s, 2, now)).id];
-      for (const d of await s.drawings.claim('h', now + 10, now + 60_000, 10)) {
+      for (const d of await s.drawings.claim('h', now + 10, 60_000, 10)) {
         await s.drawings.finish('h', d.id, 'renderer', { w: d.width, h: d.height }, now);
       }
       expect((await s.drawings.list(1, null, 2)).map((d) => d.id)).toEqual([ids[2], ids[1]]);
@@ -298,6 +348,33 @@ function storeSuite(open: () => Promise<Store>) {
     });
   });
 
+  describe('leases', () => {
+    it.each([
+      ['20 s slow', -20_000],
+      ['20 s fast', 20_000],
+    ])(
+      'holds a stream slot and a job for their lease on the database’s clock, when the instance that took them is %s',
+      async (_, offset) => {
+        const s = await fresh();
+        const due = (await s.drawings.create(job(1, Date.now() - 3_600_000), { pending: 5, stored: 10 })) as {
+          id: number;
+        };
+        const trueNow = Date.now.bind(Date);
+        const skewed = vi.spyOn(Date, 'now').mockImplementation(() => trueNow() + offset);
+        try {
+          expect(await s.writings.open(1, { streams: 1, writings: 10 }, 15_000)).toEqual({ id: expect.any(Number) });
+          expect((await s.drawings.claim('skewed', Date.now(), 15_000, 5)).map((d) => d.id)).toEqual([due.id]);
+        } finally {
+          skewed.mockRestore();
+        }
+        // An instance with a true clock sees both still held.
+        expect(await s.writings.open(1, { streams: 1, writings: 10 }, 15_000)).toEqual({ refused: 'streams' });
+        expect(await s.drawings.claim('true', Date.now(), 15_000, 5)).toEqual([]);
+        expect(await s.drawings.countWaiting()).toBe(0);
+      },
+    );
+  });
+
   describe('pictures', () => {
     it('keeps a picture whole under its key, the first one kept', async () => {
       const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 255]);
@@ -305,6 +382,9 @@ function storeSuite(open: () => Promise<Store>) {
       await store.pictures.put('Xq3v9mJ2kLp0aB7c', Buffer.from('other'));
       expect(await store.pictures.get('Xq3v9mJ2kLp0aB7c')).toEqual(bytes);
       expect(await store.pictures.get('nothing-here')).toBeUndefined();
+      await store.pictures.remove('Xq3v9mJ2kLp0aB7c');
+      await store.pictures.remove('nothing-here');
+      expect(await store.pictures.get('Xq3v9mJ2kLp0aB7c')).toBeUndefined();
     });
   });
 }
@@ -331,6 +411,49 @@ describeWithSystem('the PostgreSQL store', [postgresMissing()], () => {
       for (let id = 600; id < 620; id++) await Promise.all(stores.map((s) => s.users.ensure(id)));
       const db = url.slice(url.lastIndexOf('/') + 1);
       expect(await cluster.psql('SELECT count(*) FROM users WHERE id >= 600', db)).toBe('20');
+    } finally {
+      for (const s of stores) await s.close();
+    }
+  });
+
+  it('removes each old drawing once when instances sweep at the same moment', async () => {
+    const url = await cluster.createDatabase();
+    const stores = await Promise.all([1, 2, 3].map(() => openStore(resolveConfig({ databaseUrl: url }))));
+    try {
+      const [s] = stores;
+      const old = Date.now() - 40 * 24 * 3600 * 1000;
+      const ids: number[] = [];
+      for (let i = 0; i < 30; i++) {
+        const { id } = (await s!.drawings.create(
+          {
+            user_id: 1 + (i % 2),
+            style_id: 1,
+            prompt: '旧画',
+            recipe: '{}',
+            seed: i,
+            width: 64,
+            height: 64,
+            file_key: `old${i}k${Math.random().toString(36).slice(2, 8)}`,
+            create_time: old,
+            due_at: old,
+          },
+          { pending: 100, stored: 100 },
+        )) as { id: number };
+        ids.push(id);
+      }
+      for (const d of await s!.drawings.claim('h', Date.now(), Date.now() + 60_000, 100)) {
+        await s!.drawings.fail('h', d.id, 'no', Date.now());
+      }
+      const sweep = async (store: Store) => {
+        const removed: number[] = [];
+        for (let rows = await store.drawings.removeOlderThan(Date.now(), 4); rows.length; ) {
+          removed.push(...rows.map((d) => d.id));
+          rows = await store.drawings.removeOlderThan(Date.now(), 4);
+        }
+        return removed;
+      };
+      const removed = (await Promise.all(stores.map(sweep))).flat();
+      expect(removed.sort((a, b) => a - b)).toEqual(ids);
     } finally {
       for (const s of stores) await s.close();
     }

@@ -89,12 +89,12 @@ export type Opened = { id: number } | { refused: 'streams' | 'writings' };
 export interface WritingsStore {
   /**
    * Starts a stream: reserves the writing's id (never handed out twice) and takes one of the user's stream slots
-   * until `leaseUntil`, or answers which limit refuses it. A slot whose lease runs out (its instance died) no
-   * longer counts.
+   * for `leaseMs`, or answers which limit refuses it. A slot whose lease runs out (its instance died) no longer
+   * counts. Leases run on the database's clock, never an instance's.
    */
-  open(userId: number, limits: StreamLimits, leaseUntil: number): Promise<Opened>;
-  /** Extends the leases of streams still running. */
-  renew(ids: number[], leaseUntil: number): Promise<void>;
+  open(userId: number, limits: StreamLimits, leaseMs: number): Promise<Opened>;
+  /** Extends the leases of streams still running to `leaseMs` from now, on the database's clock. */
+  renew(ids: number[], leaseMs: number): Promise<void>;
   /** Stores the writing of a stream and frees its slot, in one transaction. */
   store(w: WritingRow): Promise<void>;
   /** Frees the slot of a stream that stores nothing. */
@@ -131,7 +131,7 @@ export interface DrawingRow {
 
 export type NewDrawing = Omit<DrawingRow, 'id' | 'status' | 'liked' | 'finish_time' | 'source' | 'error'>;
 
-/** What a user may hold of drawings: jobs waiting to be drawn, and drawings kept in any state. */
+/** What a user may hold of drawings: jobs waiting to be drawn, and drawings kept (waiting or drawn; failed ones not). */
 export interface DrawingLimits {
   pending: number;
   stored: number;
@@ -147,17 +147,18 @@ export interface DrawingsStore {
   /** A finished drawing by its picture's key. */
   byKey(key: string): Promise<DrawingRow | undefined>;
   countPending(userId: number): Promise<number>;
-  /** Pending jobs of every user that no instance holds at `now` (none claimed them, or the claim ran out). */
-  countWaiting(now: number): Promise<number>;
+  /** Pending jobs of every user that no instance holds now (none claimed them, or the claim ran out). */
+  countWaiting(): Promise<number>;
   /**
-   * Claims for `holder` up to `limit` pending jobs due by `now` whose lease has run out or that none holds, oldest
-   * due first (only job `id` when given), until `leaseUntil`. Instances that claim at once get different jobs.
+   * Claims for `holder`, for `leaseMs`, up to `limit` pending jobs due by `dueBy` whose lease has run out or that
+   * none holds, oldest due first (only job `id` when given). Instances that claim at once get different jobs. Leases
+   * run on the database's clock, never an instance's, so a claim lasts as long on every instance.
    */
-  claim(holder: string, now: number, leaseUntil: number, limit: number, id?: number): Promise<DrawingRow[]>;
+  claim(holder: string, dueBy: number, leaseMs: number, limit: number, id?: number): Promise<DrawingRow[]>;
   /** Brings pending jobs due after `latest` forward to it. */
   bringForward(latest: number): Promise<void>;
-  /** Extends the leases `holder` has on these jobs. */
-  renew(holder: string, ids: number[], leaseUntil: number): Promise<void>;
+  /** Extends the leases `holder` has on these jobs to `leaseMs` from now, on the database's clock. */
+  renew(holder: string, ids: number[], leaseMs: number): Promise<void>;
   /** Gives a claimed job back, to be drawn at `dueAt`. */
   release(holder: string, id: number, dueAt: number): Promise<void>;
   /** Marks a job `holder` holds as drawn; false when it is not pending or not held by `holder`. */
@@ -171,6 +172,16 @@ export interface DrawingsStore {
   fail(holder: string, id: number, error: string, at: number): Promise<boolean>;
   /** Finished drawings of a user, newest first, with ids below `beforeId`. */
   list(userId: number, beforeId: number | null, limit: number): Promise<DrawingRow[]>;
+  /**
+   * Removes a user's drawn or failed drawing and answers its row, so that its pictures can go too; a job still
+   * waiting to be drawn is left (its worker would store a picture for no row), and answers 'pending'.
+   */
+  remove(id: number, userId: number): Promise<DrawingRow | 'pending' | undefined>;
+  /**
+   * Removes up to `limit` drawn or failed drawings of any user made before `before`, oldest first, and answers their
+   * rows. Instances that sweep at once remove each drawing once.
+   */
+  removeOlderThan(before: number, limit: number): Promise<DrawingRow[]>;
 }
 
 /** The drawn pictures, by their drawing's key, where every instance reaches them. */
@@ -178,6 +189,8 @@ export interface PicturesStore {
   /** Keeps the picture whole or not at all; the first picture kept under a key stays. */
   put(key: string, bytes: Buffer): Promise<void>;
   get(key: string): Promise<Buffer | undefined>;
+  /** Removes the picture under the key, if one is kept. */
+  remove(key: string): Promise<void>;
 }
 
 export interface Store {

@@ -26,14 +26,19 @@ function newestSource(dir: string): number {
 export default function setup(): void {
   const built = fs.existsSync(compiledMain) ? fs.statSync(compiledMain).mtimeMs : 0;
   if (built > newestSource(sources)) return;
-  execFileSync(
-    process.execPath,
-    [path.join(root, 'node_modules/typescript/bin/tsc'), '-p', 'service/tsconfig.build.json'],
-    {
-      cwd: root,
-      stdio: ['ignore', 'inherit', 'inherit'],
-    },
-  );
+  try {
+    execFileSync(
+      process.execPath,
+      [path.join(root, 'node_modules/typescript/bin/tsc'), '-p', 'service/tsconfig.build.json'],
+      {
+        cwd: root,
+        stdio: ['ignore', 'inherit', 'inherit'],
+      },
+    );
+  } catch (e) {
+    // A type error still emits the JavaScript: the tests run it, and the type check reports the error.
+    if (!fs.existsSync(compiledMain)) throw e;
+  }
   // tsc leaves a file it did not need to change untouched: mark the build as of now.
   const now = new Date();
   fs.utimesSync(compiledMain, now, now);

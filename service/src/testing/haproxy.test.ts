@@ -1,7 +1,9 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import { afterAll, expect, it } from 'vitest';
-import { haproxyMissing, startLoadBalancer } from './haproxy.ts';
+import { balancerErrorLines, haproxyMissing, startLoadBalancer } from './haproxy.ts';
+import { freePort } from './processes.ts';
 import { describeWithSystem } from './systemTools.ts';
 
 /** An instance stand-in: ready or not, and answering every other request with its name, or 503 while "closing". */
@@ -61,4 +63,58 @@ describeWithSystem('the load balancer in front of the instances', [haproxyMissin
     expect(during.map((r) => `${r.status}:${r.body}`)).toEqual(Array(6).fill('200:b'));
     expect(a.state.seen).toBeGreaterThan(seenBefore);
   }, 20_000);
+
+  it("answers its own errors with the service's envelope and Retry-After: no instance up, a broken answer, none in time", async () => {
+    // Ready at its check; then, by path, an answer that is not HTTP, or none at all.
+    const odd = net.createServer((socket) => {
+      socket.once('data', (head) => {
+        const target = head.toString().split(' ')[1];
+        if (target === '/readyz') socket.end('HTTP/1.1 200 OK\r\ncontent-length: 0\r\nconnection: close\r\n\r\n');
+        else if (target === '/broken') socket.end('this is not HTTP\r\n\r\n');
+      });
+      socket.on('error', () => {});
+    });
+    await new Promise<void>((r) => odd.listen(0, '127.0.0.1', r));
+    open.push({ close: () => new Promise<void>((r) => odd.close(() => r())) });
+    const nobody = await startLoadBalancer({ backends: [await freePort()], checkIntervalMs: 100 });
+    const oddOne = await startLoadBalancer({
+      backends: [(odd.address() as AddressInfo).port],
+      checkIntervalMs: 100,
+      serverTimeoutMs: 500,
+    });
+    open.push(nobody, oddOne);
+    const cases: [string, number][] = [
+      [`${nobody.url}/ai/consultation/list`, 503],
+      [`${oddOne.url}/broken`, 502],
+      [`${oddOne.url}/silent`, 504],
+    ];
+    for (const [url, status] of cases) {
+      const res = await fetch(url, { method: 'POST', body: '{}' });
+      const text = await res.text();
+      expect({
+        url,
+        status: res.status,
+        type: res.headers.get('content-type'),
+        retry: res.headers.get('retry-after'),
+      }).toEqual({
+        url,
+        status,
+        type: 'application/json; charset=utf-8',
+        retry: '5',
+      });
+      expect(text.endsWith('\n')).toBe(true);
+      expect(JSON.parse(text)).toEqual({
+        code: status,
+        success: false,
+        desc: expect.any(String),
+        msg: expect.stringMatching(/请稍后再试/),
+        data: null,
+      });
+    }
+  }, 20_000);
+});
+
+it("gives in the docs' haproxy configuration the error answers the tests run with", () => {
+  const docs = fs.readFileSync(new URL('../../../docs/service.md', import.meta.url), 'utf8');
+  for (const line of balancerErrorLines()) expect(docs).toContain(line);
 });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fail } from '../http/envelope.ts';
 import { findPrograms, freePort, spawnTied, waitForPort } from './processes.ts';
 
 /** Where haproxy is: AIBOX_HAPROXY, else Debian's /usr/sbin, else PATH. */
@@ -24,6 +25,8 @@ export interface LoadBalancerOptions {
   checkIntervalMs?: number;
   /** The port to listen on, e.g. one the instances were told as their public address. Default: a free one. */
   port?: number;
+  /** How long an instance may take to answer. Default 120 s, longer than a stream's longest gap. */
+  serverTimeoutMs?: number;
 }
 
 export interface LoadBalancer {
@@ -35,6 +38,21 @@ export interface LoadBalancer {
   pid: number;
   output(): string;
   stop(): Promise<void>;
+}
+
+/** haproxy's own answers, when no instance can give one, in the service's envelope, so a client meets one shape. */
+const balancerAnswers: [status: number, msg: string][] = [
+  [503, '服务暂时不可用，请稍后再试'],
+  [502, '服务暂时无法连接，请稍后再试'],
+  [504, '服务太久没有回应，请稍后再试'],
+];
+
+/** The `http-error` lines of the configuration (haproxy 2.2 or newer), one per status haproxy answers itself. */
+export function balancerErrorLines(): string[] {
+  return balancerAnswers.map(([status, msg]) => {
+    const body = `${JSON.stringify(fail(status, msg))}\n`.replace(/[\\"]/g, (c) => `\\${c}`).replace('\n', '\\n');
+    return `  http-error status ${status} content-type "application/json; charset=utf-8" hdr retry-after 5 hdr cache-control no-store string "${body}"`;
+  });
 }
 
 /**
@@ -51,7 +69,7 @@ export function loadBalancerConfig(port: number, options: LoadBalancerOptions): 
     '  mode http',
     '  timeout connect 2s',
     '  timeout client 120s',
-    '  timeout server 120s',
+    `  timeout server ${options.serverTimeoutMs ?? 120_000}ms`,
     '  timeout http-request 30s',
     // A readiness check may take as long as the instance's own database probe before it counts as failed.
     '  timeout check 2s',
@@ -62,6 +80,7 @@ export function loadBalancerConfig(port: number, options: LoadBalancerOptions): 
     '  retry-on conn-failure empty-response 503',
     // Tells the instances (which trust the balancer's address) who the client is.
     '  option forwardfor',
+    ...balancerErrorLines(),
     'frontend aibox',
     `  bind 127.0.0.1:${port}`,
     '  default_backend instances',

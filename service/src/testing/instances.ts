@@ -4,6 +4,7 @@ import { freePort } from './processes.ts';
 import { compiledMain } from './compiled.ts';
 
 const tiedToUs = fileURLToPath(new URL('./dieWithParent.mjs', import.meta.url));
+const skewedClock = fileURLToPath(new URL('./skewedClock.mjs', import.meta.url));
 
 /**
  * One service instance as a process of its own (the compiled service under `node`, as an operator runs it), on a fixed loopback port so
@@ -43,9 +44,11 @@ export class Instance {
   async start(env: NodeJS.ProcessEnv = {}, timeoutMs = 30_000): Promise<void> {
     if (this.child) throw new Error(`${this.name} is running`);
     this.env = { ...this.env, ...env };
+    // AIBOX_TEST_CLOCK_OFFSET_MS sets the instance's clock off the machine's.
+    const skewed = this.env.AIBOX_TEST_CLOCK_OFFSET_MS ? ['--import', skewedClock] : [];
     const child = spawn(
       process.execPath,
-      ['--import', tiedToUs, compiledMain, '--host', '127.0.0.1', '--port', String(this.port), ...this.args],
+      ['--import', tiedToUs, ...skewed, compiledMain, '--host', '127.0.0.1', '--port', String(this.port), ...this.args],
       { env: { ...process.env, ...this.env }, stdio: ['pipe', 'pipe', 'pipe'] },
     );
     this.child = child;
