@@ -1,6 +1,7 @@
 import path from 'node:path';
+import { format } from 'node:util';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { fakeUpstream } from '../testing/fakeUpstream.ts';
 import { tempFolders } from '../testing/files.ts';
 import { postgresMissing, startPostgres, type PostgresCluster } from '../testing/postgres.ts';
@@ -109,6 +110,7 @@ describeWithSystem('a stream whose writing cannot be stored because PostgreSQL w
         if (done) break;
         text += value;
       }
+      const logged = vi.spyOn(console, 'error');
       await cluster.stop();
       finish();
       for (;;) {
@@ -127,6 +129,13 @@ describeWithSystem('a stream whose writing cannot be stored because PostgreSQL w
       ]);
       const metrics = await (await fetch(`${svc.url}/metrics`)).text();
       expect(sample(metrics, 'aibox_db_errors_total{kind="unreachable"}')).toBeGreaterThanOrEqual(1);
+      // An outage is no fault of the code: the stream's lines in the log say so in one line each, with no stack.
+      const streamLines = logged.mock.calls
+        .map((args) => format(...args))
+        .filter((l) => /\b(stream|writing) 1\b/.test(l));
+      expect(streamLines.length).toBeGreaterThan(0);
+      expect(streamLines.filter((l) => l.includes('\n'))).toEqual([]);
+      logged.mockRestore();
     } finally {
       await upstream.close();
     }
