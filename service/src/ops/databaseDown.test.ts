@@ -6,7 +6,7 @@ import { fakeUpstream } from '../testing/fakeUpstream.ts';
 import { tempFolders } from '../testing/files.ts';
 import { postgresMissing, startPostgres, type PostgresCluster } from '../testing/postgres.ts';
 import { describeWithSystem } from '../testing/systemTools.ts';
-import { type TestService, useTestServices } from '../testing/service.ts';
+import { type TestService, until, useTestServices } from '../testing/service.ts';
 
 /** The value of one series in the Prometheus text, or undefined when it is absent. */
 function sample(text: string, series: string): number | undefined {
@@ -35,6 +35,7 @@ describeWithSystem('the service while PostgreSQL cannot be reached', [postgresMi
       expect(sample(text, 'aibox_db_pool_connections{state="waiting"}')).toBe(0);
       expect(sample(text, 'aibox_db_up')).toBe(1);
     }
+    const logged = vi.spyOn(console, 'error');
     await cluster.stop();
 
     const answers = [];
@@ -72,6 +73,14 @@ describeWithSystem('the service while PostgreSQL cannot be reached', [postgresMi
         'aibox_http_request_duration_seconds_count{method="POST",route="/ai/consultation/list",status="503"}',
       ),
     ).toBe(1);
+
+    // The drawing worker meets the database gone too, and says so in one line, as the rest of the service does.
+    const workerLine = await until(async () =>
+      logged.mock.calls.map((args) => format(...args)).find((line) => line.startsWith('drawing worker:')),
+    );
+    expect(workerLine).toMatch(/the database cannot be reached/);
+    expect(workerLine).not.toMatch(/\n\s+at /);
+    logged.mockRestore();
   });
 });
 
