@@ -35,7 +35,7 @@ export default defineConfig({
             },
             {
               name: 'net',
-              test: /\/module\/src\/(net\/(?!httpStream)|kit\/(LoadFailure\.|useRequest)|platform\/afterNextPaint)/,
+              test: /\/module\/src\/(net\/(?!httpStream|streamRequests)|kit\/(LoadFailure\.|useRequest)|platform\/afterNextPaint)/,
             },
           ],
         },

@@ -34,7 +34,9 @@ try {
         ...SETTINGS,
         AIBOX_DB: path.join(fs.mkdtempSync(path.join(workRoot, 'db-')), 'aibox.db'),
         AIBOX_IMAGE_BASE_URL: upstream.baseUrl,
-        // Four at once, as many as the worker draws on a machine of five cores or more.
+        // Four at once: the upstream's pictures are taken as many at a time as there are upstream threads (the render
+        // threads, in builds before that setting).
+        AIBOX_IMAGE_CONCURRENCY: '4',
         AIBOX_RENDER_THREADS: '4',
       };
       const service = new PinnedInstance(build.root, await freePort(), env, allowedCores());

@@ -16,6 +16,9 @@ export function allowedCores(): number[] {
   });
 }
 
+/** The cores this process could use when it started, before it pinned itself to the load's. */
+const MACHINE_CORES = allowedCores();
+
 export interface CorePlan {
   instances: number[][];
   postgres: number[];
@@ -28,7 +31,7 @@ export interface CorePlan {
  * keeps it below one and a half), one for haproxy (below a third) and what is left (at least two) for the load,
  * whose HTTP clients cost about as much CPU as the service answering them. Throws when the machine has too few.
  */
-export function planCores(instances: number, perInstance: number, cores = allowedCores()): CorePlan {
+export function planCores(instances: number, perInstance: number, cores = MACHINE_CORES): CorePlan {
   const need = instances * perInstance + 2 + 1 + 2;
   if (cores.length < need) throw new Error(`pinning needs ${need} cores, and ${cores.length} are allowed`);
   let at = 0;

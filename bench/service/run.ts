@@ -7,7 +7,6 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { startServer } from '../../service/src/server.ts';
 import { resolveConfig } from '../../service/src/app/config.ts';
 import { openStore } from '../../service/src/openStore.ts';
@@ -15,7 +14,7 @@ import { buildCatalogue } from '../support/catalogue.ts';
 import { printTable } from '../support/browser.ts';
 import { encodePixels } from '../../service/src/images/decode.ts';
 import { type Build, CORES_PER_INSTANCE, compareDeployments, compareVariants, THIS_BUILD } from './deployments.ts';
-import { planCores } from './pinned.ts';
+import { pinTree, planCores } from './pinned.ts';
 import { standInImageUpstream } from './imageUpstream.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -45,12 +44,17 @@ async function tokensOf(service: Service): Promise<string[]> {
 }
 
 /**
- * The service in a process of its own, as it runs in production: the load this bench makes is then not on the
- * service's event loop, and its memory is the service's alone.
+ * The service in a process of its own, as it runs in production, on the two cores of an instance of the deployments
+ * (taskset; this process runs on the load's): the load this bench makes is then not on the service's event loop,
+ * and its memory is the service's alone. `root` is the checkout whose service runs.
  */
-async function startProcess(dbPath: string, env: Record<string, string>) {
-  const main = fileURLToPath(new URL('../../service/src/main.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', main, '--dev', '--quiet', '--port', '0', '--db', dbPath], {
+async function startProcess(dbPath: string, env: Record<string, string>, root = THIS_BUILD.root) {
+  const cores = planCores(3, CORES_PER_INSTANCE);
+  pinTree(process.pid, cores.load);
+  const main = path.join(root, 'service', 'src', 'main.ts');
+  const args = [process.execPath, '--import', 'tsx', main, '--dev', '--quiet', '--port', '0', '--db', dbPath];
+  const child = spawn('taskset', ['-c', cores.instances[0]!.join(','), ...args], {
+    cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -104,57 +108,72 @@ async function listLatencies(server: Service, token: string, opts: { count?: num
   return samples;
 }
 
-/** Item 1: a list request while 10 drawing jobs render and 8 distinct resized pictures are asked for. */
-async function renderingLoad() {
-  const idle: number[] = [];
-  const loaded: number[] = [];
-  const rss: { before: number; after: number }[] = [];
+/**
+ * A list request while 10 drawing jobs render and 8 distinct resized pictures are asked for, each build of `builds`
+ * run after run by turns.
+ */
+async function renderingLoad(builds: Build[]) {
+  const figures = builds.map(() => ({
+    idle: [] as number[],
+    loaded: [] as number[],
+    rss: [] as { before: number; after: number }[],
+  }));
   for (let run = 0; run < RUNS; run++) {
-    const dir = fs.mkdtempSync(path.join(workRoot, 'render-'));
-    const child = await startProcess(path.join(dir, 'aibox.db'), { AIBOX_DRAW_DELAY_MS: '100' });
-    const { service: server, tokens } = child;
-    await listLatencies(server, tokens[0]!, { count: 50 });
-    idle.push(quantile(await listLatencies(server, tokens[0]!, { count: 300 }), 0.99));
+    for (const [b, build] of builds.entries()) {
+      const { idle, loaded, rss } = figures[b]!;
+      const dir = fs.mkdtempSync(path.join(workRoot, 'render-'));
+      const child = await startProcess(path.join(dir, 'aibox.db'), { AIBOX_DRAW_DELAY_MS: '100' }, build.root);
+      const { service: server, tokens } = child;
+      await listLatencies(server, tokens[0]!, { count: 50 });
+      idle.push(quantile(await listLatencies(server, tokens[0]!, { count: 300 }), 0.99));
 
-    const jobs: number[] = [];
-    for (let i = 0; i < 10; i++) {
-      jobs.push(
-        (
-          await post(server, tokens[i % 2]!, '/ai/graph/create', {
-            prompt: `夜里的灯塔 ${run} ${i}`,
-            styleId: 1 + (i % 9),
-          })
-        ).data.id,
-      );
-    }
-    const resizes = Array.from({ length: 8 }, (_, i) =>
-      fetch(`${server.url}/files/templates/${i + 1}/bg.png?x-oss-process=image/resize,w_640`).then((r) =>
-        r.arrayBuffer(),
-      ),
-    );
-    const drawn = (async () => {
-      for (;;) {
-        const states = await Promise.all(jobs.map((id, i) => post(server, tokens[i % 2]!, '/ai/graph/query', { id })));
-        if (states.every((s) => s.data !== null)) return;
-        await new Promise((r) => setTimeout(r, 50));
+      const jobs: number[] = [];
+      for (let i = 0; i < 10; i++) {
+        jobs.push(
+          (
+            await post(server, tokens[i % 2]!, '/ai/graph/create', {
+              prompt: `夜里的灯塔 ${run} ${i}`,
+              styleId: 1 + (i % 9),
+            })
+          ).data.id,
+        );
       }
-    })();
-    loaded.push(quantile(await listLatencies(server, tokens[0]!, { until: Promise.all([drawn, ...resizes]) }), 0.99));
+      const resizes = Array.from({ length: 8 }, (_, i) =>
+        fetch(`${server.url}/files/templates/${i + 1}/bg.png?x-oss-process=image/resize,w_640`).then((r) =>
+          r.arrayBuffer(),
+        ),
+      );
+      const drawn = (async () => {
+        for (;;) {
+          const states = await Promise.all(
+            jobs.map((id, i) => post(server, tokens[i % 2]!, '/ai/graph/query', { id })),
+          );
+          if (states.every((s) => s.data !== null)) return;
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      })();
+      loaded.push(quantile(await listLatencies(server, tokens[0]!, { until: Promise.all([drawn, ...resizes]) }), 0.99));
 
-    // Memory under 48 distinct asked sizes of one drawing (they snap to a few drawn widths).
-    const done = await post(server, tokens[0]!, '/ai/graph/query', { id: jobs[0] });
-    const url = JSON.parse(done.data.content).images[0].url as string;
-    const before = child.rss();
-    await Promise.all(
-      Array.from({ length: 48 }, (_, i) =>
-        fetch(`${url}?x-oss-process=image/resize,w_${100 + i * 40}`).then((r) => r.arrayBuffer()),
-      ),
-    );
-    rss.push({ before, after: child.rss() });
-    await child.close();
+      // Memory under 48 distinct asked sizes of one drawing (they snap to a few drawn widths).
+      const done = await post(server, tokens[0]!, '/ai/graph/query', { id: jobs[0] });
+      const url = JSON.parse(done.data.content).images[0].url as string;
+      const before = child.rss();
+      await Promise.all(
+        Array.from({ length: 48 }, (_, i) =>
+          fetch(`${url}?x-oss-process=image/resize,w_${100 + i * 40}`).then((r) => r.arrayBuffer()),
+        ),
+      );
+      rss.push({ before, after: child.rss() });
+      await child.close();
+    }
   }
   const mb = (n: number) => n / 1024 / 1024;
-  return { idle, loaded, rssBefore: rss.map((r) => mb(r.before)), rssAfter: rss.map((r) => mb(r.after)) };
+  return figures.map(({ idle, loaded, rss }) => ({
+    idle,
+    loaded,
+    rssBefore: rss.map((r) => mb(r.before)),
+    rssAfter: rss.map((r) => mb(r.after)),
+  }));
 }
 
 /**
@@ -508,13 +527,24 @@ try {
 }
 
 async function reportRendering() {
-  const render = await renderingLoad();
-  printTable([
-    { measure: 'list request p99, idle (baseline)', value: `${spread(render.idle, 2)} ms` },
-    { measure: 'list request p99, 10 jobs + 8 resizes rendering', value: `${spread(render.loaded, 2)} ms` },
-    { measure: 'process RSS before 48 distinct resizes', value: `${spread(render.rssBefore, 0)} MB` },
-    { measure: 'process RSS after 48 distinct resizes', value: `${spread(render.rssAfter, 0)} MB` },
-  ]);
+  const figures = await renderingLoad(builds);
+  console.log(`rendering, the service on ${CORES_PER_INSTANCE} cores of its own:`);
+  printTable(
+    builds.map((build, b) => {
+      const render = figures[b]!;
+      return {
+        build: build.name,
+        'list p99, idle (baseline)': `${spread(render.idle, 2)} ms`,
+        'list p99, 10 jobs + 8 resizes rendering': `${spread(render.loaded, 2)} ms`,
+        'loaded ÷ idle': spread(
+          render.loaded.map((v, i) => v / render.idle[i]!),
+          2,
+        ),
+        'RSS before 48 distinct resizes': `${spread(render.rssBefore, 0)} MB`,
+        'RSS after': `${spread(render.rssAfter, 0)} MB`,
+      };
+    }),
+  );
   console.log('');
 }
 

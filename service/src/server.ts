@@ -52,7 +52,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const generator = config.llm.baseUrl
     ? measuredWriter(
         new UpstreamGenerator({ ...config.llm, baseUrl: config.llm.baseUrl, writingChars: config.limits.writingChars }),
-        config.llm,
       )
     : new OfflineGenerator(config.streamPieceDelayMs);
 

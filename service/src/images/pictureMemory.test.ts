@@ -31,7 +31,7 @@ describe.runIf(process.platform === 'linux')('pictures from an image upstream at
       {
         AIBOX_DB: path.join(folders.make(), 'aibox.db'),
         AIBOX_IMAGE_BASE_URL: upstream.baseUrl,
-        AIBOX_RENDER_THREADS: '4',
+        AIBOX_IMAGE_CONCURRENCY: '4',
         AIBOX_DRAW_DELAY_MS: '10',
       },
       ['--dev', '--quiet'],

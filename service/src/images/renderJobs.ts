@@ -21,7 +21,7 @@ export const isJpeg = (job: RenderJob): boolean => 'jpeg' in job && job.jpeg !==
  * Draws and encodes the picture. The drawing is ours and runs on the render thread; the encoding (and a stored
  * picture's decoding and resizing) is libvips', on the threads it runs on, and the render thread waits for it.
  */
-export function renderJob(job: RenderJob, input?: Uint8Array): Promise<Buffer> {
+export async function renderJob(job: RenderJob, input?: Uint8Array): Promise<Buffer> {
   switch (job.kind) {
     case 'icon':
       return iconPng(job.hue, job.glyph, job.size);

@@ -34,6 +34,15 @@ describe('the render pool', () => {
     ]);
   });
 
+  it('fails a stored picture sent without its bytes and frees its place for the next', async () => {
+    const pool = new RenderPool(1, 4, 0, false, 1);
+    pools.push(pool);
+    await expect(pool.render(variant(64))).rejects.toThrow(/none were sent/);
+    const next = pool.render(variant(64), stored);
+    expect(pool.waitingCount).toBe(0);
+    expect(pictureHeader(await next)).toMatchObject({ w: 64, h: 48 });
+  });
+
   it.runIf(process.platform === 'linux')(
     'computes pixels at the render threads’ lower priority, on whichever thread libvips uses',
     async () => {

@@ -84,6 +84,7 @@ export class RenderPool {
     private readonly nice = 0,
     /** The threads ask image upstreams for pictures: each loads fetch as it starts, before a deadline runs. */
     private readonly fetches = false,
+    /** Stored pictures handed to libvips at once. */
     private readonly codecJobs = CODEC_JOBS,
   ) {}
 
