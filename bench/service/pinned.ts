@@ -27,18 +27,19 @@ export interface CorePlan {
 }
 
 /**
- * Splits the allowed cores: `perInstance` for each of `instances`, then two for PostgreSQL (three instances' load
- * keeps it below one and a half), one for haproxy (below a third) and what is left (at least two) for the load,
- * whose HTTP clients cost about as much CPU as the service answering them. Throws when the machine has too few.
+ * Splits the allowed cores: `perInstance` for each of `instances`, then three for PostgreSQL (three instances' load
+ * takes it to one and a half, which on two shared cores it could not always have), one for haproxy (below a third)
+ * and what is left (at least two) for the load, whose HTTP clients cost about as much CPU as the service answering
+ * them. Throws when the machine has too few.
  */
 export function planCores(instances: number, perInstance: number, cores = MACHINE_CORES): CorePlan {
-  const need = instances * perInstance + 2 + 1 + 2;
+  const need = instances * perInstance + 3 + 1 + 2;
   if (cores.length < need) throw new Error(`pinning needs ${need} cores, and ${cores.length} are allowed`);
   let at = 0;
   const take = (n: number) => cores.slice(at, (at += n));
   return {
     instances: Array.from({ length: instances }, () => take(perInstance)),
-    postgres: take(2),
+    postgres: take(3),
     haproxy: take(1),
     load: cores.slice(at),
   };
