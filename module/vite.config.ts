@@ -18,16 +18,24 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // Maps for a host's crash reports, named by no served file, so browsers never fetch them.
     sourcemap: 'hidden',
-    modulePreload: { polyfill: false },
+    // A lazy chunk's style sheets are still loaded before it runs, but not its scripts: the browser finds those in
+    // the chunk itself, from files the host ships beside the page, and a start saves the links the loader would
+    // otherwise add to the document while the entry call runs.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')),
+    },
     rolldownOptions: {
       output: {
         codeSplitting: {
           // What every start runs (the frame, the host channel, the texts, the platform pieces, the kit's bars and
           // frames, and Preact) goes in one chunk: split by which pages share it, it came in many small files that
           // every start loaded anyway, one after another. The request layer is a chunk of its own, which the entry
-          // points that ask the service load beside their page and the others never. What no first screen shows
-          // (the failure view, the streamed request, the swipe back, the sized pictures, the text limit) is left to
-          // the pages' own chunks or loaded on first use.
+          // points that ask the service load beside their page and the others never. It holds no style sheet, which
+          // the loader would wait for before the first request could leave: the failure layer and its hook, which the
+          // pages show, come in a chunk of their own. What no first screen shows (the failure view, the streamed
+          // request, the swipe back, the sized pictures, the text limit) is left to the pages' own chunks or loaded on
+          // first use.
           groups: [
             {
               name: 'frame',
@@ -35,7 +43,11 @@ export default defineConfig({
             },
             {
               name: 'net',
-              test: /\/module\/src\/(net\/(?!httpStream|streamRequests)|kit\/(LoadFailure\.|useRequest)|platform\/afterNextPaint)/,
+              test: /\/module\/src\/net\/(?!httpStream|streamRequests)/,
+            },
+            {
+              name: 'requestViews',
+              test: /\/module\/src\/(kit\/(LoadFailure\.|useRequest)|platform\/afterNextPaint)/,
             },
           ],
         },
