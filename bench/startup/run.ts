@@ -4,7 +4,9 @@
  * the first page's content shows (gzip, files), the time that content (with its data from a local service) is
  * painted, by Element Timing and by the end of the painting frame's main-thread work, with the CPU slowed 6 times;
  * the same with the service answering 150 ms late beside the twin served 150 ms late; and, from a trace of each
- * first render, the layouts a script forced in it. Every page is loaded alone in a fresh context, the pages
+ * first render, the layouts a script forced in it; and when the first request to the service left after the entry call
+ * and how long it was out (a request with the launch data's headers waits for its preflight, which the late service
+ * holds too). Every page is loaded alone in a fresh context, the pages
  * interleaved run after run. A static page of the module's look and a Preact hello world stay as references.
  * Run after `npm run build`: npm run bench -- startup. With `BENCH_STARTUP_BEFORE` naming another build's folder (a
  * `dist/` built from an earlier commit), that build's entry points are measured too, against this build's twins.
@@ -152,6 +154,8 @@ interface Run {
   frameEnd: number;
   jsGzip: number;
   jsFiles: number;
+  /** The first request to the service: when it left, after the entry call, and how long it was out (ms). */
+  firstRequest?: { leaves: number; out: number };
 }
 
 /** Opens a subject's page in a fresh context, as a host does: a module page gets its entry point called at load. */
@@ -211,11 +215,20 @@ async function measure(subject: Subject): Promise<Run> {
   await page.goto(address);
   const [painted, frameEnd] = await shown(subject, page);
   done = true;
+  const firstRequest =
+    subject.kind === 'module'
+      ? ((await page.evaluate(`(() => {
+          const entry = performance.getEntriesByName('aibox:entry')[0];
+          const asked = performance.getEntriesByType('resource').filter((r) => ${JSON.stringify([service.url, lateService.url])}.some((origin) => r.name.startsWith(origin)));
+          const first = asked.sort((a, b) => a.startTime - b.startTime)[0];
+          return first && entry ? { leaves: first.startTime - entry.startTime, out: first.responseEnd - first.startTime } : undefined;
+        })()`)) as Run['firstRequest'])
+      : undefined;
   let jsGzip = 0;
   const root = subject.from ? resolve(BEFORE!) : dist;
   for (const script of scripts) jsGzip += gzipSync(readFileSync(root + script)).length;
   await context.close();
-  return { painted, frameEnd, jsGzip, jsFiles: scripts.size };
+  return { painted, frameEnd, jsGzip, jsFiles: scripts.size, firstRequest };
 }
 
 /** The layouts scripts forced in a start, from a trace of one more load of each entry point. */
@@ -268,6 +281,12 @@ const overTwin = (subject: Subject, key: 'painted' | 'frameEnd') => {
     2,
   );
 };
+/** When the first request left after the entry call and how long it was out, medians over the runs that sent one. */
+const firstRequestFigures = (own: Run[]) => {
+  const sent = own.flatMap((run) => (run.firstRequest ? [run.firstRequest] : []));
+  if (sent.length === 0) return '';
+  return `${median(sent.map((r) => r.leaves)).toFixed(0)} / ${median(sent.map((r) => r.out)).toFixed(0)}`;
+};
 const staticRuns = runs.get(SUBJECTS[0]!)!;
 const overStatic = (own: Run[]) => {
   const base = median(staticRuns.map((r) => r.painted));
@@ -292,6 +311,8 @@ printTable(
       'twin ms': spread(runs.get(twinOf(subject))!.map((r) => r.painted)),
       'painted ÷ twin': overTwin(subject, 'painted'),
       'frame end ÷ twin': overTwin(subject, 'frameEnd'),
+      // A cross-origin request with the launch data's headers waits for its preflight: out twice the round trip.
+      'first request leaves / out ms': firstRequestFigures(own),
       'forced layouts in first render': found
         ? `${found.inFirstRender.count} (${found.inFirstRender.ms.toFixed(1)} ms)`
         : '',
