@@ -18,12 +18,13 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // Maps for a host's crash reports, named by no served file, so browsers never fetch them.
     sourcemap: 'hidden',
-    // A lazy chunk's style sheets are still loaded before it runs, but not its scripts: the browser finds those in
-    // the chunk itself, from files the host ships beside the page, and a start saves the links the loader would
-    // otherwise add to the document while the entry call runs.
+    // The page's own scripts are preloaded from the document, and a lazy chunk is fetched beside its style sheets;
+    // the scripts that chunk imports are not announced by a link each: the browser finds them in the chunk, from
+    // files the host ships beside the page, and the entry call no longer adds a link to the document for each.
     modulePreload: {
       polyfill: false,
-      resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')),
+      resolveDependencies: (file, deps, { hostType }) =>
+        hostType === 'html' ? deps : deps.filter((dep) => dep === file || dep.endsWith('.css')),
     },
     rolldownOptions: {
       output: {
