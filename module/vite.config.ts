@@ -18,25 +18,16 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // Maps for a host's crash reports, named by no served file, so browsers never fetch them.
     sourcemap: 'hidden',
-    // The page's own scripts are preloaded from the document, and a lazy chunk is fetched beside its style sheets;
-    // the scripts that chunk imports are not announced by a link each: the browser finds them in the chunk, from
-    // files the host ships beside the page, and the entry call no longer adds a link to the document for each.
-    modulePreload: {
-      polyfill: false,
-      resolveDependencies: (file, deps, { hostType }) =>
-        hostType === 'html' ? deps : deps.filter((dep) => dep === file || dep.endsWith('.css')),
-    },
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {
           // What every start runs (the frame, the host channel, the texts, the platform pieces, the kit's bars and
           // frames, and Preact) goes in one chunk: split by which pages share it, it came in many small files that
           // every start loaded anyway, one after another. The request layer is a chunk of its own, which the entry
-          // points that ask the service load beside their page and the others never. It holds no style sheet, which
-          // the loader would wait for before the first request could leave: the failure layer and its hook, which the
-          // pages show, come in a chunk of their own. What no first screen shows (the failure view, the streamed
-          // request, the swipe back, the sized pictures, the text limit) is left to the pages' own chunks or loaded on
-          // first use.
+          // points that ask the service load beside their page and the others never. What no first screen shows
+          // (the failure view, the streamed request, the swipe back, the sized pictures, the text limit) is left to
+          // the pages' own chunks or loaded on first use.
           groups: [
             {
               name: 'frame',
@@ -44,11 +35,7 @@ export default defineConfig({
             },
             {
               name: 'net',
-              test: /\/module\/src\/net\/(?!httpStream|streamRequests)/,
-            },
-            {
-              name: 'requestViews',
-              test: /\/module\/src\/(kit\/(LoadFailure\.|useRequest)|platform\/afterNextPaint)/,
+              test: /\/module\/src\/(net\/(?!httpStream|streamRequests)|kit\/(LoadFailure\.|useRequest)|platform\/afterNextPaint)/,
             },
           ],
         },
