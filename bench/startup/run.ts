@@ -3,11 +3,11 @@
  * the same style sheets and no script, measured the same way in the same run. For each: the JavaScript loaded before
  * the first page's content shows (gzip, files), the time that content (with its data from a local service) is
  * painted, by Element Timing and by the end of the painting frame's main-thread work, with the CPU slowed 6 times;
- * the same with the service answering 150 ms late beside the twin served 150 ms late; and, from a trace of each
- * first render, the layouts a script forced in it; and when the first request to the service left after the entry call
- * and how long it was out (a request with the launch data's headers waits for its preflight, which the late service
- * holds too). Every page is loaded alone in a fresh context, the pages
- * interleaved run after run. A static page of the module's look and a Preact hello world stay as references.
+ * the same with the service answering 150 ms late beside the twin served 150 ms late; from a trace of each first
+ * render, the layouts a script forced in it; and when the first request to the service left after the entry call and
+ * how long it was out (a request with the launch data's headers waits for its preflight, which the late service holds
+ * too, unless `BENCH_STARTUP_PREFLIGHT_AT_ONCE` says otherwise). Every page is loaded alone in a fresh context, the
+ * pages interleaved run after run. A static page of the module's look and a Preact hello world stay as references.
  * Run after `npm run build`: npm run bench -- startup. With `BENCH_STARTUP_BEFORE` naming another build's folder (a
  * `dist/` built from an earlier commit), that build's entry points are measured too, against this build's twins.
  */
@@ -110,7 +110,16 @@ const service = await startServer({
   drawDelayMs: 0,
   streamPieceDelayMs: 0,
 });
-const lateService = await lateProxy(service.url, LATE_MS);
+/**
+ * With `BENCH_STARTUP_PREFLIGHT_AT_ONCE=1` the late service answers preflights at once: what the late starts would
+ * take if the WebView had the service's preflight cached, or the module came from the service's origin.
+ */
+const PREFLIGHT_AT_ONCE = process.env.BENCH_STARTUP_PREFLIGHT_AT_ONCE === '1';
+const lateService = await lateProxy(
+  service.url,
+  LATE_MS,
+  (_path, method) => !PREFLIGHT_AT_ONCE || method !== 'OPTIONS',
+);
 const { users, defaultAiUserId } = (await (await fetch(`${service.url}/dev/users`)).json()) as {
   users: { token: string }[];
   defaultAiUserId: number;
@@ -297,7 +306,7 @@ const overStatic = (own: Run[]) => {
 };
 
 console.log(
-  `Start-up, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} runs interleaved: median (lowest–highest); ratios round by round to the page's twin`,
+  `Start-up, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} runs interleaved: median (lowest–highest); ratios round by round to the page's twin${PREFLIGHT_AT_ONCE ? '; the late service answers preflights at once' : ''}`,
 );
 printTable(
   SUBJECTS.filter((s) => s.kind === 'module').map((subject) => {

@@ -34,7 +34,7 @@ export function withOrigin(html: string, from: string, to: string): string {
 export async function lateProxy(
   target: string,
   delayMs: number,
-  isLate: (path: string) => boolean = () => true,
+  isLate: (path: string, method: string) => boolean = () => true,
 ): Promise<{ url: string; server: Server }> {
   const upstream = new URL(target);
   const server = createServer((incoming, outgoing) => {
@@ -59,7 +59,7 @@ export async function lateProxy(
           forwarded.on('error', () => outgoing.writeHead(502).end());
           forwarded.end(Buffer.concat(body));
         },
-        isLate(incoming.url ?? '/') ? delayMs : 0,
+        isLate(incoming.url ?? '/', incoming.method ?? 'GET') ? delayMs : 0,
       );
     });
   });
