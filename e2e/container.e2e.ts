@@ -98,7 +98,9 @@ async function chipRows(page: Page): Promise<{ widths: number[]; perRow: number[
 /** The grid's columns (their left edges and widths) and the width each picture is asked for at. */
 async function historyGrid(page: Page) {
   await expect.poll(() => page.locator('.draw-cell-picture').count()).toBe(drawings.length);
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
+    // The grid takes its width from its size observer, whose first report comes with the next frame: read after it.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     const cells = [...document.querySelectorAll('.masonry-cell')].map((cell) => cell.getBoundingClientRect());
     const grid = document.querySelector('.draw-history-grid')!.getBoundingClientRect();
     return {

@@ -31,11 +31,11 @@ export default defineConfig({
           groups: [
             {
               name: 'frame',
-              test: /\/(module\/src\/(platform\/(?!edgeSwipeBack|textLimit|afterNextPaint)|host|l10n\/(?!sets\/(en|zhTw))|shell|kit\/(CommonAppBar|CommonPage|CommonButton|Contants|Spinner|floatingAction|loadingOverlay))|node_modules\/preact\/)/,
+              test: /\/(module\/src\/(platform\/(?!edgeSwipeBack|textLimit|afterNextPaint)|host|l10n\/(?!texts(En|ZhTw)\.)|shell|kit\/(CommonAppBar|CommonPage|CommonButton|Contants|Spinner|floatingAction|loadingOverlay))|node_modules\/preact\/)/,
             },
             {
               name: 'net',
-              test: /\/module\/src\/(net\/(?!httpStream)|kit\/(LoadFailure\.|useRequest)|platform\/afterNextPaint)/,
+              test: /\/module\/src\/(net\/(?!httpStream|streamRequests)|kit\/(LoadFailure\.|useRequest)|platform\/afterNextPaint)/,
             },
           ],
         },

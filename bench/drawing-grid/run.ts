@@ -5,7 +5,8 @@
  * windowing alone), and a blank page that only scrolls (the method's own). Every page is measured one at a time in a
  * fresh context, interleaved.
  * Build first: npm run build. Run: npm run bench -- drawing-grid
- * BENCH_COUNTS=500,5000 measures only those counts, BENCH_STEP=40 scrolls that many pixels a frame; BENCH_TRACE=<folder> keeps a Chromium trace of each scroll there
+ * BENCH_COUNTS=500,5000 measures only those counts, BENCH_STEP=40 scrolls that many pixels a frame, BENCH_SCROLL=fling
+ * flings the page by touch instead (the browser scrolls, as under a finger); BENCH_TRACE=<folder> keeps a Chromium trace of each scroll there
  * and prints the main thread's work per frame by part. With BENCH_GRID_BEFORE naming another build's folder (a `dist/`
  * built from an earlier commit), that build's history is measured too, interleaved in the same run.
  */
@@ -14,7 +15,7 @@ import type { AddressInfo } from 'node:net';
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import {
   heapAfterCollection,
   launchChromium,
@@ -40,6 +41,14 @@ const STEP = Number(process.env.BENCH_STEP ?? 80);
 /** A frame counts as dropped past one and a half frames at 60 Hz (rAF times come in whole frames). */
 const LONG_FRAME = 25;
 const TRACE = process.env.BENCH_TRACE;
+/**
+ * Touch flings: a finger drags this far up in steps 8 ms apart (10,000 px/s) and lets go, and the view coasts to rest;
+ * the frames are timed from the first touch to the last rest.
+ */
+const FLING = process.env.BENCH_SCROLL === 'fling';
+const FLINGS = 12;
+const FLING_STEPS = 8;
+const FLING_STEP_PX = 80;
 /** What the long frames are made of: script, style, layout, paint, raster, picture decoding, the compositor. */
 const TRACE_CATEGORIES = [
   'toplevel',
@@ -176,23 +185,25 @@ interface Run {
   heap: { before: number; loaded: number; scrolled: number; left?: number };
 }
 
-async function measure(browser: Browser, subject: Subject, count: number): Promise<Run> {
-  drawings = count;
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await subject.load(page);
-  // The first locator puts the runner's own script into the page, some 330 KB of heap: before the first reading, so
-  // that every reading holds it.
-  await page.locator('body').waitFor();
-  const before = await heapAfterCollection(cdp);
-  await subject.show(page, api.url);
-  await page.waitForTimeout(500);
-  const loaded = await heapAfterCollection(cdp);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  if (TRACE) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+/** Once the scroll stops: how long until every picture on screen has loaded (none for a page without them). A text. */
+const picturesAfterStop = `(async () => {
+  const scroller = document.querySelector('.kit-list-scroller');
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  const stopped = performance.now();
+  if (!document.querySelector('.draw-cell-picture')) return null;
+  const view = scroller.getBoundingClientRect();
+  const pending = () => [...document.querySelectorAll('.draw-cell-picture')].some((img) => {
+    const box = img.getBoundingClientRect();
+    return box.bottom > view.top && box.top < view.bottom && !img.classList.contains('draw-cell-picture--loaded');
+  });
+  while (pending() && performance.now() - stopped < 10000) await frame();
+  return performance.now() - stopped;
+})()`;
+
+/** The page scrolls itself, STEP px each animation frame. */
+async function scrollByScript(page: Page): Promise<Omit<Run, 'heap'>> {
   // A text, not a function: the TypeScript runner would wrap a function with helpers the page does not have.
-  const report = (await page.evaluate(`(async () => {
+  const scrolled = (await page.evaluate(`(async () => {
     const scroller = document.querySelector('.kit-list-scroller');
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     const frames = [];
@@ -207,20 +218,73 @@ async function measure(browser: Browser, subject: Subject, count: number): Promi
       if (i % 10 === 0) nodes = Math.max(nodes, document.getElementsByTagName('*').length);
     }
     performance.mark('scroll:end');
-    // Once the scroll stops: how long until every picture on screen has loaded (none for a page without them).
-    const stopped = performance.now();
-    let picturesAfterStop = null;
-    if (document.querySelector('.draw-cell-picture')) {
-      const view = scroller.getBoundingClientRect();
-      const pending = () => [...document.querySelectorAll('.draw-cell-picture')].some((img) => {
-        const box = img.getBoundingClientRect();
-        return box.bottom > view.top && box.top < view.bottom && !img.classList.contains('draw-cell-picture--loaded');
-      });
-      while (pending() && performance.now() - stopped < 10000) await frame();
-      picturesAfterStop = performance.now() - stopped;
+    return { frames, nodes };
+  })()`)) as { frames: number[]; nodes: number };
+  return { ...scrolled, picturesAfterStop: (await page.evaluate(picturesAfterStop)) as number | null };
+}
+
+/** Touch flings over the list, one after another, each left to coast to rest; every frame is timed meanwhile. */
+async function fling(page: Page, cdp: CDPSession): Promise<Omit<Run, 'heap'>> {
+  await page.evaluate(`(() => {
+    const timing = (window.__timing = { frames: [], nodes: 0, on: true });
+    let last = 0;
+    let count = 0;
+    const tick = (now) => {
+      if (last) timing.frames.push(now - last);
+      last = now;
+      if (++count % 10 === 0) timing.nodes = Math.max(timing.nodes, document.getElementsByTagName('*').length);
+      if (timing.on) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    performance.mark('scroll:start');
+  })()`);
+  const scrollTop = () => page.evaluate<number>(`document.querySelector('.kit-list-scroller').scrollTop`);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
+  for (let i = 0; i < FLINGS; i++) {
+    const from = 760;
+    await touch('touchStart', from);
+    for (let step = 1; step <= FLING_STEPS; step++) {
+      await new Promise((resolve) => setTimeout(resolve, 8));
+      await touch('touchMove', from - step * FLING_STEP_PX);
     }
-    return { frames, nodes, picturesAfterStop };
-  })()`)) as Omit<Run, 'heap'>;
+    await touch('touchEnd', from - FLING_STEPS * FLING_STEP_PX);
+    // Coasting: at rest once the view has not moved for a few frames.
+    for (let at = await scrollTop(), still = 0; still < 3; ) {
+      await page.waitForTimeout(50);
+      const now = await scrollTop();
+      still = now === at ? still + 1 : 0;
+      at = now;
+    }
+  }
+  const flung = (await page.evaluate(`(() => {
+    __timing.on = false;
+    performance.mark('scroll:end');
+    return { frames: __timing.frames, nodes: __timing.nodes };
+  })()`)) as { frames: number[]; nodes: number };
+  return { ...flung, picturesAfterStop: (await page.evaluate(picturesAfterStop)) as number | null };
+}
+
+async function measure(browser: Browser, subject: Subject, count: number): Promise<Run> {
+  drawings = count;
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    ...(FLING ? { hasTouch: true, isMobile: true } : {}),
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await subject.load(page);
+  // The first locator puts the runner's own script into the page, some 330 KB of heap: before the first reading, so
+  // that every reading holds it.
+  await page.locator('body').waitFor();
+  const before = await heapAfterCollection(cdp);
+  await subject.show(page, api.url);
+  await page.waitForTimeout(500);
+  const loaded = await heapAfterCollection(cdp);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (TRACE) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  const report = FLING ? await fling(page, cdp) : await scrollByScript(page);
   if (TRACE) keepTrace(subject, count, report.frames.length, await browser.stopTracing());
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const heap: Run['heap'] = { before, loaded, scrolled: await heapAfterCollection(cdp) };
@@ -278,7 +342,7 @@ try {
 process.stderr.write('\n');
 
 console.log(
-  `Drawing history beside a plain list and two floors: ${FRAMES} frames scrolled at ${STEP} px a frame, CPU slowed ${CPU_SLOWDOWN}x, 390 x 844 at 3x; ${RUNS} runs interleaved: median (lowest–highest)`,
+  `Drawing history beside a plain list and two floors: ${FLING ? `${FLINGS} touch flings (${FLING_STEPS * FLING_STEP_PX} px dragged in ${FLING_STEPS * 8} ms, then coasting to rest)` : `${FRAMES} frames scrolled at ${STEP} px a frame`}, CPU slowed ${CPU_SLOWDOWN}x, 390 x 844 at 3x; ${RUNS} runs interleaved: median (lowest–highest)`,
 );
 printTable(
   [...runs].map(([key, own]) => {

@@ -244,8 +244,8 @@ try {
       process.stderr.write('.');
     }
   }
-  for (const subject of SUBJECTS.filter((s) => s.kind === 'module' && !s.late && !s.from)) {
-    forced.set(subject.entry!, await traceForcedLayouts(subject));
+  for (const subject of SUBJECTS.filter((s) => s.kind === 'module' && !s.late)) {
+    forced.set(subject.page, await traceForcedLayouts(subject));
   }
 } finally {
   await browser.close();
@@ -283,7 +283,7 @@ console.log(
 printTable(
   SUBJECTS.filter((s) => s.kind === 'module').map((subject) => {
     const own = runs.get(subject)!;
-    const found = subject.late || subject.from ? undefined : forced.get(subject.entry!);
+    const found = forced.get(subject.page);
     return {
       page: subject.page,
       'JS gzip KB': (own[0]!.jsGzip / 1024).toFixed(1),
@@ -312,8 +312,8 @@ printTable(
 );
 console.log('\nLayouts forced by a script, from one trace of each start');
 printTable(
-  [...forced].map(([entry, found]) => ({
-    'entry point': entry,
+  [...forced].map(([page, found]) => ({
+    page,
     'at the entry call': `${found.atEntry.count} (${found.atEntry.ms.toFixed(1)} ms) ${found.atEntry.by.join(', ')}`,
     'in the first render': `${found.inFirstRender.count} (${found.inFirstRender.ms.toFixed(1)} ms) ${found.inFirstRender.by.join(', ')}`,
   })),

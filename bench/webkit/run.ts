@@ -5,7 +5,7 @@
  * - start-up: the end of the main-thread work of the frame that paints each first page's content (bench/support/
  *   paint.ts), beside the page's static twin (the page once painted, saved as HTML with the same style sheets and no
  *   script, as bench/startup saves it) measured the same way, round by round;
- * - the Result page's stream, 200 KB in 20,000 pieces: from the last byte to the frame after the page's actions stop
+ * - the Result page's stream, the bursts of bench/stream (20,000 pieces within 150 ms): from the last byte to the frame after the page's actions stop
  *   waiting (they wait until the last of the text is on screen), the longest gap between animation frames, and the
  *   frames' main-thread work per piece (kMeters), over the whole stream and in its first and last tenth of frames;
  *   also with every group drawn, as WebKit before iOS 18 draws it.
@@ -25,40 +25,15 @@ import { startServer } from '../../service/src/server.ts';
 import { openWebKitSession, startWebKitDriver } from '../../scripts/webkit.ts';
 import { answeringHost, launchChromium, printTable, spread } from '../support/browser.ts';
 import { contentPaintScript } from '../support/paint.ts';
+import { GOAL_SHAPES, streamLines as toLines, writeBurst } from '../stream/shapes.ts';
 import { SNAPSHOT } from '../startup/twin.ts';
 
 const dist = fileURLToPath(new URL('../../dist/', import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** `BENCH_ONLY=startup` leaves the stream out. */
 const ONLY_STARTUP = process.env.BENCH_ONLY === 'startup';
-const PIECES = 20_000;
-const PIECE_CHARS = 10;
-/** The stream's pace: 20 lines every 2 ms, as bench/stream writes it. */
-const LINES_PER_WRITE = 20;
-const WRITE_PAUSE_MS = 2;
-
-const WORDS = 'the quick model writes long answers with code tables lists and plain prose about everything'.split(' ');
-function shapedText(lineChars: number, eol: string): string {
-  const parts: string[] = [];
-  let length = 0;
-  let line = 0;
-  for (let i = 0; length < PIECES * PIECE_CHARS; i++) {
-    const word = `${WORDS[(i * 7 + (i >> 3)) % WORDS.length]} `;
-    parts.push(word);
-    length += word.length;
-    line += word.length;
-    if (line > lineChars) {
-      parts.push(eol);
-      length += eol.length;
-      line = 0;
-    }
-  }
-  return parts.join('').slice(0, PIECES * PIECE_CHARS);
-}
-const SHAPES: Record<string, string> = {
-  'short lines': shapedText(50, '\n'),
-  'one paragraph': shapedText(Number.POSITIVE_INFINITY, ''),
-};
+/** The bursts bench/stream sends, the same texts at the same pace. */
+const SHAPES = GOAL_SHAPES;
 
 // ---- what is served: the bundle with the page scripts of the current load in front, and the stream's stand-in
 
@@ -83,12 +58,8 @@ const site = createServer(async (request, response) => {
   }
   if (path.startsWith('/stream/')) {
     response.writeHead(200, { 'Content-Type': 'application/x-ndjson' });
-    const lines = streamLines;
-    for (let sent = 0; sent < lines.length; sent += LINES_PER_WRITE) {
-      response.write(lines.slice(sent, sent + LINES_PER_WRITE).join(''));
-      await new Promise((resolve) => setTimeout(resolve, WRITE_PAUSE_MS));
-    }
-    return void response.end();
+    response.flushHeaders();
+    return void (await writeBurst(response, streamLines));
   }
   try {
     let body: Buffer | string = readFileSync(`${dist}${path.slice(1)}`);
@@ -279,9 +250,7 @@ interface StreamRun {
 }
 
 async function stream(engine: Engine, shape: string, allDrawn: boolean): Promise<StreamRun> {
-  streamLines = SHAPES[shape]!.match(new RegExp(`[^]{1,${PIECE_CHARS}}`, 'g'))!.map(
-    (content) => `${JSON.stringify({ code: 0, content, data: { value: 1 } })}\n`,
-  );
+  streamLines = toLines(SHAPES[shape]!);
   const launch = JSON.stringify({ baseUrl: siteUrl, headers: { Authorization: 'bench' } });
   pageScript = `
     window.AiBoxConfig = { platform: 'android', preferredLocales: ['zh-CN'] };
@@ -332,7 +301,7 @@ async function stream(engine: Engine, shape: string, allDrawn: boolean): Promise
       streamMs: result.end - result.t0,
       longestGap: result.longestGap,
       frames: result.frames.length,
-      perPiece: (sum(result.frames) * 1000) / PIECES,
+      perPiece: (sum(result.frames) * 1000) / streamLines.length,
       lastTenthByFirst: sum(result.frames.slice(-tenth)) / sum(result.frames.slice(0, tenth)),
     };
   } finally {
@@ -397,7 +366,7 @@ printTable(
 );
 
 console.log(
-  `\nResult page stream at full speed, ${PIECES} pieces / ${(PIECES * PIECE_CHARS) / 1000} KB, ${RUNS} runs: median (lowest–highest)`,
+  `\nResult page stream at full speed, bursts of 20,000 pieces within 150 ms, ${RUNS} runs: median (lowest–highest)`,
 );
 printTable(
   [...streams].map(([key, own]) => {

@@ -2,9 +2,9 @@
 import { AppLocalizations } from './base.ts';
 import { canonical, type Locale } from './Locale.ts';
 import { textSetName } from './load.ts';
-import { AppLocalizationsEn } from './sets/en.ts';
-import { AppLocalizationsZh } from './sets/zh.ts';
-import { AppLocalizationsZhTw } from './sets/zhTw.ts';
+import { AppLocalizationsEn } from './textsEn.ts';
+import { AppLocalizationsZh } from './textsZh.ts';
+import { AppLocalizationsZhTw } from './textsZhTw.ts';
 
 export { AppLocalizations, AppLocalizationsEn, AppLocalizationsZh, AppLocalizationsZhTw };
 

@@ -1,6 +1,6 @@
 import type { AppLocalizations } from './base.ts';
 import { canonical, localeName, type Locale } from './Locale.ts';
-import { AppLocalizationsZh } from './sets/zh.ts';
+import { AppLocalizationsZh } from './textsZh.ts';
 
 type TextSetName = 'en' | 'zh' | 'zh_TW';
 
@@ -19,9 +19,9 @@ export function textSetName(locale: Locale): TextSetName {
 // Simplified Chinese, the module's own language, comes with the frame; each other set is a chunk of its own, which a
 // start loads beside its first page when it shows that set.
 const loaders: Record<TextSetName, () => Promise<AppLocalizations>> = {
-  en: () => import('./sets/en.ts').then((m) => new m.AppLocalizationsEn()),
+  en: () => import('./textsEn.ts').then((m) => new m.AppLocalizationsEn()),
   zh: () => Promise.resolve(simplified),
-  zh_TW: () => import('./sets/zhTw.ts').then((m) => new m.AppLocalizationsZhTw()),
+  zh_TW: () => import('./textsZhTw.ts').then((m) => new m.AppLocalizationsZhTw()),
 };
 const simplified = new AppLocalizationsZh();
 const loaded = new Map<TextSetName, AppLocalizations>([['zh', simplified]]);

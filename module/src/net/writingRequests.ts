@@ -3,7 +3,6 @@
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import { Constants } from './Constants.ts';
 import { postJson, type HttpReply } from './http.ts';
-import type { HttpStreamReply } from './httpStream.ts';
 import { beginEarly, takeEarly } from '../platform/early.ts';
 
 /** The form of the writing template of `aiUserId`, asked for with the launch data's headers. */
@@ -37,25 +36,3 @@ export const templateFormAhead = {
     return takeEarly(formKey(aiUserId), () => requestCreatorDetail(aiUserId));
   },
 };
-
-/**
- * Starts a generation and hands over its stream of JSON lines. The headers are fixed: of the launch data only the
- * token is taken, read when the request is built, since the host's other headers (an "Accept" of JSON among them)
- * would ask for a reply that is not a stream of lines; and the stream speaks to the service as its iOS client on
- * every platform.
- */
-export function requestCreate(
-  aiUserId: number,
-  sections: readonly unknown[],
-  signal: AbortSignal,
-): Promise<HttpStreamReply> {
-  const streamHeaders = {
-    Authorization: kGlobalManager.kNativeData.headers?.Authorization ?? '',
-    'Content-Type': 'application/json',
-    Accept: 'application/x-ndjson',
-    platform: 'IOS',
-  };
-  // No first screen streams: the streamed request's code comes with the first generation.
-  const body = JSON.stringify({ aiUserId, sections });
-  return import('./httpStream.ts').then(({ postStream }) => postStream(Constants.create, streamHeaders, body, signal));
-}

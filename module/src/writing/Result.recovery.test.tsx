@@ -9,6 +9,8 @@ import { NativeData } from '../host/NativeData.ts';
 import { cancelToast } from '../platform/toast.ts';
 import { renderOnStack } from '../../test/support/pages.tsx';
 import { watchToastsAndEvents } from '../../test/support/watch.ts';
+// Loaded ahead: the page loads its streamed request on first use, which fake time would not wait for.
+import '../net/httpStream.ts';
 import { kRecoverPausesMs } from './recoverCut.ts';
 import { Result } from './Result.tsx';
 

@@ -318,6 +318,23 @@ describe('StreamedText: groups', () => {
     expect(starts[starts.length - 1]! + blocks[blocks.length - 1]!.text.length).toBe(whole.length);
   });
 
+  it('closes a group at some 32 KB of text, however long the blocks a burst writes', () => {
+    // A burst: each frame writes a whole share into the last block, which the next frame cuts at its last line.
+    const all = pieces(20_000);
+    const { container, blocks } = streamInto(chunked(all, 2000));
+    expect(Math.max(...blocks.map((b) => b.text.length))).toBeGreaterThan(3000);
+    const groups = [...container.children].map((group) =>
+      [...group.querySelectorAll('.res-block')].reduce((sum, block) => sum + (block.firstChild as Text).length, 0),
+    );
+    expect(groups.length).toBeGreaterThanOrEqual(4);
+    const longest = Math.max(...blocks.map((b) => b.text.length));
+    for (const chars of groups.slice(0, -1)) {
+      expect(chars).toBeGreaterThanOrEqual(32 * 1024 - longest);
+      expect(chars).toBeLessThanOrEqual(32 * 1024 + longest);
+    }
+    expect(blocks.map((b) => b.text).join('')).toBe(all.join(''));
+  });
+
   it.each([
     ['one paragraph', pieces(12_000)],
     ['CRLF lines', pieces(12_000, 9, '\r\n')],

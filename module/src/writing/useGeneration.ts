@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { kEventBus, kRefreshWriteHistory } from '../host/kEventBus.ts';
 import { MethodCall } from '../host/methodChannel.ts';
 import { kNet } from '../net/CommonNet.ts';
-import { requestCreate } from '../net/writingRequests.ts';
+import { requestCreate } from '../net/streamRequests.ts';
 import { objectOf, textOf } from '../net/lenient.ts';
 import { showToast } from '../platform/toast.ts';
 import { writingTexts } from './fixedTexts.ts';

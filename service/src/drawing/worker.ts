@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { DrawingRow, DrawingsStore, PicturesStore } from '../store/store.ts';
+import { databaseUnreachable } from '../store/unreachable.ts';
 import { RenderBusy } from '../images/renderPool.ts';
 
 /** Draws one job's picture; a DrawingFailure's message is shown to the user. */
@@ -171,11 +172,14 @@ export class DrawingWorker {
   private broken(what: string, e: unknown): void {
     if (this.failing) return;
     this.failing = true;
-    console.error(`drawing worker: ${what || 'the database failed'}:`, e);
+    // The database gone is one line, as everywhere else in the service; anything else keeps its stack.
+    if (databaseUnreachable(e))
+      console.error(`drawing worker: ${what}: the database cannot be reached: ${(e as Error).message}`);
+    else console.error(`drawing worker: ${what || 'the database failed'}:`, e);
   }
 
   private healthy(): void {
-    if (this.failing) console.error('drawing worker: the database answers again');
+    if (this.failing) console.info('drawing worker: the database answers again');
     this.failing = false;
   }
 

@@ -1,11 +1,12 @@
 import path from 'node:path';
+import { format } from 'node:util';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { fakeUpstream } from '../testing/fakeUpstream.ts';
 import { tempFolders } from '../testing/files.ts';
 import { postgresMissing, startPostgres, type PostgresCluster } from '../testing/postgres.ts';
 import { describeWithSystem } from '../testing/systemTools.ts';
-import { type TestService, useTestServices } from '../testing/service.ts';
+import { type TestService, until, useTestServices } from '../testing/service.ts';
 
 /** The value of one series in the Prometheus text, or undefined when it is absent. */
 function sample(text: string, series: string): number | undefined {
@@ -34,6 +35,7 @@ describeWithSystem('the service while PostgreSQL cannot be reached', [postgresMi
       expect(sample(text, 'aibox_db_pool_connections{state="waiting"}')).toBe(0);
       expect(sample(text, 'aibox_db_up')).toBe(1);
     }
+    const logged = vi.spyOn(console, 'error');
     await cluster.stop();
 
     const answers = [];
@@ -71,6 +73,14 @@ describeWithSystem('the service while PostgreSQL cannot be reached', [postgresMi
         'aibox_http_request_duration_seconds_count{method="POST",route="/ai/consultation/list",status="503"}',
       ),
     ).toBe(1);
+
+    // The drawing worker meets the database gone too, and says so in one line, as the rest of the service does.
+    const workerLine = await until(async () =>
+      logged.mock.calls.map((args) => format(...args)).find((line) => line.startsWith('drawing worker:')),
+    );
+    expect(workerLine).toMatch(/the database cannot be reached/);
+    expect(workerLine).not.toMatch(/\n\s+at /);
+    logged.mockRestore();
   });
 });
 
@@ -109,6 +119,7 @@ describeWithSystem('a stream whose writing cannot be stored because PostgreSQL w
         if (done) break;
         text += value;
       }
+      const logged = vi.spyOn(console, 'error');
       await cluster.stop();
       finish();
       for (;;) {
@@ -127,6 +138,13 @@ describeWithSystem('a stream whose writing cannot be stored because PostgreSQL w
       ]);
       const metrics = await (await fetch(`${svc.url}/metrics`)).text();
       expect(sample(metrics, 'aibox_db_errors_total{kind="unreachable"}')).toBeGreaterThanOrEqual(1);
+      // An outage is no fault of the code: the stream's lines in the log say so in one line each, with no stack.
+      const streamLines = logged.mock.calls
+        .map((args) => format(...args))
+        .filter((l) => /\b(stream|writing) 1\b/.test(l));
+      expect(streamLines.length).toBeGreaterThan(0);
+      expect(streamLines.filter((l) => l.includes('\n'))).toEqual([]);
+      logged.mockRestore();
     } finally {
       await upstream.close();
     }

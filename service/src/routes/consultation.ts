@@ -192,7 +192,12 @@ export function consultationRoutes(app: Api, ctx: AppContext, generator: Generat
               clientGone: reply.raw.destroyed,
             }),
           );
-          if (!stored) await ctx.store.writings.close(id).catch((e: unknown) => console.error(`stream ${id}:`, e));
+          if (!stored) {
+            await ctx.store.writings.close(id).catch((e: unknown) => {
+              if (!databaseUnreachable(e)) return console.error(`stream ${id}:`, e);
+              console.error(`stream ${id}: its slot is freed when its lease runs out: ${(e as Error).message}`);
+            });
+          }
         }
       };
       streams.track(controller, id, run());

@@ -1,4 +1,4 @@
-import { AppLocalizationsZh } from './zh.ts';
+import { AppLocalizationsZh } from './textsZh.ts';
 
 export class AppLocalizationsZhTw extends AppLocalizationsZh {
   constructor() {

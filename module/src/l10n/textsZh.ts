@@ -1,4 +1,4 @@
-import { AppLocalizations } from '../base.ts';
+import { AppLocalizations } from './base.ts';
 
 export class AppLocalizationsZh extends AppLocalizations {
   constructor(name = 'zh') {
