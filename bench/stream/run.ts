@@ -174,12 +174,16 @@ const resultPage = (name: string, root: () => string): Reader => ({
     })`),
 });
 
-/** Another build's folder (like dist/) whose Result page is measured beside this one's in the same run. */
-const BEFORE = process.env.BENCH_STREAM_BEFORE;
+/**
+ * Other builds' folders (like dist/), separated by commas, whose Result pages are measured beside this one's in the
+ * same run: "before", then "before 2", and so on.
+ */
+const BEFORE = (process.env.BENCH_STREAM_BEFORE ?? '').split(',').filter((folder) => folder !== '');
+const beforeName = (k: number) => `Result page, before${k === 0 ? '' : ` ${k + 1}`}`;
 
 const READERS: Reader[] = [
   resultPage('Result page', () => bundle.url),
-  ...(BEFORE ? [resultPage('Result page, before', () => before!.url)] : []),
+  ...BEFORE.map((_, k) => resultPage(beforeName(k), () => before[k]!.url)),
   {
     name: 'plain reader',
     selector: '#text',
@@ -287,7 +291,7 @@ async function measureModelPace(browser: Browser, reader: Reader): Promise<numbe
 mkdirSync(`${dist}bench`, { recursive: true });
 copyFileSync(fileURLToPath(new URL('plain.html', import.meta.url)), `${dist}bench/stream-plain.html`);
 const bundle = await serveFolder(dist);
-const before = BEFORE ? await serveFolder(`${resolve(BEFORE)}/`) : undefined;
+const before = await Promise.all(BEFORE.map((folder) => serveFolder(`${resolve(folder)}/`)));
 const browser = await launchChromium();
 const runs = new Map<string, Run[]>();
 const paced = new Map<string, number[][]>();
@@ -314,7 +318,7 @@ try {
   await browser.close();
   api.close();
   bundle.server.close();
-  before?.server.close();
+  for (const served of before) served.server.close();
 }
 process.stderr.write('\n');
 

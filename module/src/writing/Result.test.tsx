@@ -154,7 +154,8 @@ describe('Result: actions', () => {
       { id: 9 },
     );
     await whenDone();
-    await waitFor(() => expect(shownText()).toBe('旧的文字'));
+    // The actions wait for the text to be on screen, as after a stream.
+    expect(shownText()).toBe('旧的文字');
     fireEvent.click(screen.getByRole('button', { name: '复制' }));
     await waitFor(() => expect(toasts).toEqual(['复制成功！']));
     expect(writeText).toHaveBeenCalledWith('旧的文字');

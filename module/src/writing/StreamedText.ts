@@ -360,7 +360,7 @@ function isHighSurrogate(code: number): boolean {
 }
 
 /** Where the last line the browser drew of `node` starts; 0 when it has one line or is not laid out. */
-function lastLineStart(node: Text): number {
+export function lastLineStart(node: Text): number {
   if (node.length < 2) return 0;
   const range = document.createRange();
   if (typeof range.getClientRects !== 'function') return 0;

@@ -211,6 +211,9 @@ async function loadStored(id: number, text: StreamedText, run: Run): Promise<unk
     const reply = await kNet.requestWriteDetail(id);
     if (!run.live) return undefined;
     text.replace(reply?.data?.response ?? '');
+    // The actions stay busy until the text is on screen: Copy would copy nothing.
+    await text.written();
+    if (!run.live) return undefined;
     return reply?.data?.sections ?? null;
   } catch (error) {
     if (run.live) console.warn('Result: the stored result could not be loaded', error);

@@ -39,3 +39,39 @@ it('moves the pictures an older version kept in the drawings table to the drawin
   expect(after.prepare('SELECT count(*) AS n FROM drawings WHERE png IS NOT NULL').get()).toEqual({ n: 0 });
   after.close();
 });
+
+it('opens one new file from several processes starting at once, each of them', async () => {
+  const { execFile } = await import('node:child_process');
+  const open = new URL('./open.ts', import.meta.url).href;
+  // Each process loads first, then waits for the same moment to open the file, so the opens meet.
+  const script = `import { openSqliteFile } from ${JSON.stringify(open)};
+    const [, dbPath, at] = process.argv; while (Date.now() < Number(at));
+    openSqliteFile(dbPath).close();`;
+  const failures: string[] = [];
+  for (let round = 0; round < 4; round++) {
+    const dbPath = path.join(folders.make(), 'aibox.db');
+    const at = String(Date.now() + 1500);
+    const starts = Array.from(
+      { length: 8 },
+      () =>
+        new Promise<void>((resolve) =>
+          execFile(
+            process.execPath,
+            ['--import', 'tsx', '--input-type=module', '-e', script, dbPath, at],
+            (error, _out, err) => {
+              if (error)
+                failures.push(
+                  err
+                    .trim()
+                    .split('\n')
+                    .find((line) => line.includes('Error')) ?? err,
+                );
+              resolve();
+            },
+          ),
+        ),
+    );
+    await Promise.all(starts);
+  }
+  expect(failures).toEqual([]);
+}, 60_000);

@@ -26,13 +26,31 @@ function createOwnerOnly(dbPath: string): void {
   fs.closeSync(fs.openSync(dbPath, 'a', 0o600));
 }
 
+/**
+ * Switches the file to WAL. Services starting on a new file at once may each ask for the switch; SQLite then refuses
+ * one of them at once, with no wait of its own, so the refused one asks again for a while.
+ */
+function useWal(db: Db, waitMs = 5000): void {
+  const end = Date.now() + waitMs;
+  const nap = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (e) {
+      if ((e as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > end) throw e;
+      Atomics.wait(nap, 0, 0, 10 + Math.random() * 20);
+    }
+  }
+}
+
 /** The database file, made if missing, with the settings every connection to it uses. */
 export function openSqliteFile(dbPath: string): Db {
   if (dbPath !== ':memory:') createOwnerOnly(dbPath);
   const db = new Database(dbPath);
   try {
     if (dbPath !== ':memory:') {
-      db.pragma('journal_mode = WAL');
+      useWal(db);
       // With WAL this survives a crash or kill -9 whole; only a power cut may lose the last commits. Syncing every
       // commit would hold the event loop for each stored record.
       db.pragma('synchronous = NORMAL');
