@@ -316,19 +316,27 @@ describe('a generation stream cut on its way', () => {
     await page.getByRole('button', { name: '复制' }).click();
     await expect.poll(() => app.locator('.aibox-toast').textContent()).toBe('请稍后...');
 
-    // The module asks for the record the stream named until the service has stored it.
+    // The module asks for the record the stream named until the service has stored it: once it has, the asks go
+    // through.
+    const storedWriting = async () => {
+      const { list } = await serviceData<{ list: Array<{ id: number; response: string }> }>(
+        '/ai/consultation/list',
+        { pageInfo: '' },
+        user.token,
+      );
+      const whole = list.find(({ response }) => squeezed(response).startsWith(cutText));
+      return whole && squeezed(whole.response).length > cutText.length ? whole : undefined;
+    };
+    await expect.poll(storedWriting, { timeout: 30_000 }).toBeDefined();
+    expect(await page.locator('.res-actions--busy').count()).toBe(1);
+    proxy.openDetails();
     await mark.waitFor({ state: 'detached', timeout: 30_000 });
     await idle(app);
-    const latest = await serviceData<{ list: Array<{ id: number; response: string }> }>(
-      '/ai/consultation/list',
-      { pageInfo: '' },
-      user.token,
-    );
-    const stored = latest.list[0]!;
+    const stored = (await storedWriting())!;
     const shown = squeezed(await page.getByTestId('result-text').textContent());
     expect(shown).toBe(squeezed(stored.response));
     expect(shown.length).toBeGreaterThan(cutText.length);
     expect(shown.startsWith(cutText)).toBe(true);
     await harness.page.locator('#module-frame').screenshot({ path: 'test-results/writing/cut-recovered.png' });
-  });
+  }, 120_000);
 });
