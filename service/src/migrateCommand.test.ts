@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, expect, it } from 'vitest';
 import { migrations as postgresSteps } from './postgres/migrations.ts';
-import { postgresMissing, startPostgres, type PostgresCluster } from './testing/postgres.ts';
+import { postgresMissing } from './testing/postgres.ts';
+import { usePostgres } from './testing/usePostgres.ts';
 import { describeWithSystem } from './testing/systemTools.ts';
 import { migrations } from './sqlite/migrations.ts';
 import { oldestCodeFor } from './store/schema.ts';
@@ -53,11 +54,7 @@ it('migrates with a command of its own, and a start left without migrations refu
 }, 60_000);
 
 describeWithSystem('the migration command on PostgreSQL', [postgresMissing()], () => {
-  let cluster: PostgresCluster;
-  beforeAll(async () => {
-    cluster = await startPostgres();
-  }, 60_000);
-  afterAll(() => cluster?.stop());
+  const cluster = usePostgres();
 
   it('migrates once under the lock when run from two places at once, and says so in one line each', async () => {
     const url = await cluster.createDatabase();

@@ -1,10 +1,11 @@
 import path from 'node:path';
 import { format } from 'node:util';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { afterAll, expect, it, vi } from 'vitest';
 import { fakeUpstream } from '../testing/fakeUpstream.ts';
 import { tempFolders } from '../testing/files.ts';
-import { postgresMissing, startPostgres, type PostgresCluster } from '../testing/postgres.ts';
+import { postgresMissing } from '../testing/postgres.ts';
+import { usePostgres } from '../testing/usePostgres.ts';
 import { describeWithSystem } from '../testing/systemTools.ts';
 import { type TestService, until, useTestServices } from '../testing/service.ts';
 
@@ -15,11 +16,7 @@ function sample(text: string, series: string): number | undefined {
 }
 
 describeWithSystem('the service while PostgreSQL cannot be reached', [postgresMissing()], () => {
-  let cluster: PostgresCluster;
-  beforeAll(async () => {
-    cluster = await startPostgres();
-  }, 60_000);
-  afterAll(() => cluster?.stop());
+  const cluster = usePostgres();
   const start = useTestServices();
 
   const scrape = async (svc: TestService) => {
@@ -85,11 +82,7 @@ describeWithSystem('the service while PostgreSQL cannot be reached', [postgresMi
 });
 
 describeWithSystem('a stream whose writing cannot be stored because PostgreSQL went away', [postgresMissing()], () => {
-  let cluster: PostgresCluster;
-  beforeAll(async () => {
-    cluster = await startPostgres();
-  }, 60_000);
-  afterAll(() => cluster?.stop());
+  const cluster = usePostgres();
   const start = useTestServices();
 
   it('ends with the 503 line of an unreachable database, not a 500, and counts it as such', async () => {

@@ -1,16 +1,13 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { postgresMissing, startPostgres, type PostgresCluster } from '../testing/postgres.ts';
+import { expect, it } from 'vitest';
+import { postgresMissing } from '../testing/postgres.ts';
+import { usePostgres } from '../testing/usePostgres.ts';
 import { describeWithSystem } from '../testing/systemTools.ts';
 import { useTestServices, until } from '../testing/service.ts';
 import { pngSize } from '../testing/files.ts';
 
 /** Two instances of the service on one PostgreSQL database, the pictures kept in it: what one draws, both serve. */
 describeWithSystem('the service on PostgreSQL', [postgresMissing()], () => {
-  let cluster: PostgresCluster;
-  beforeAll(async () => {
-    cluster = await startPostgres();
-  }, 60_000);
-  afterAll(() => cluster?.stop());
+  const cluster = usePostgres();
   const start = useTestServices();
 
   const pair = async (options: Parameters<typeof start>[0] = {}) => {

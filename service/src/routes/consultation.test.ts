@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { startTestService, until, useTestServices, type TestService } from '../testing/service.ts';
-import { postgresMissing, startPostgres, type PostgresCluster } from '../testing/postgres.ts';
+import { postgresMissing } from '../testing/postgres.ts';
+import { usePostgres } from '../testing/usePostgres.ts';
 import { describeWithSystem } from '../testing/systemTools.ts';
 import type { ServerOptions } from '../server.ts';
 
@@ -113,10 +114,6 @@ describe('paging on SQLite', () => {
 });
 
 describeWithSystem('paging on PostgreSQL', [postgresMissing()], () => {
-  let cluster: PostgresCluster;
-  beforeAll(async () => {
-    cluster = await startPostgres();
-  }, 60_000);
-  afterAll(() => cluster?.stop());
+  const cluster = usePostgres();
   pagingSuite(async () => ({ databaseUrl: await cluster.createDatabase() }));
 });

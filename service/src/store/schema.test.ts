@@ -1,6 +1,6 @@
 import path from 'node:path';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { resolveConfig } from '../app/config.ts';
 import { openStore } from '../openStore.ts';
 import { migratePostgres } from '../postgres/schema.ts';
@@ -9,7 +9,8 @@ import { openSqliteFile } from '../sqlite/open.ts';
 import { migrateSqlite } from '../sqlite/schema.ts';
 import { migrations as sqliteSteps } from '../sqlite/migrations.ts';
 import { tempFolders } from '../testing/files.ts';
-import { postgresMissing, startPostgres, type PostgresCluster } from '../testing/postgres.ts';
+import { postgresMissing } from '../testing/postgres.ts';
+import { usePostgres } from '../testing/usePostgres.ts';
 import { describeWithSystem } from '../testing/systemTools.ts';
 import type { Migration, MigrationOutcome } from './schema.ts';
 
@@ -107,11 +108,7 @@ describe('the SQLite schema', () => {
 });
 
 describeWithSystem('the PostgreSQL schema', [postgresMissing()], () => {
-  let cluster: PostgresCluster;
-  beforeAll(async () => {
-    cluster = await startPostgres();
-  }, 60_000);
-  afterAll(() => cluster?.stop());
+  const cluster = usePostgres();
 
   schemaSuite(() => ({
     shipped: postgresSteps,

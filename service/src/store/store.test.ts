@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { resolveConfig } from '../app/config.ts';
 import { openStore } from '../openStore.ts';
-import { postgresMissing, startPostgres, type PostgresCluster } from '../testing/postgres.ts';
+import { postgresMissing } from '../testing/postgres.ts';
+import { usePostgres } from '../testing/usePostgres.ts';
 import { describeWithSystem } from '../testing/systemTools.ts';
 import type { NewDrawing, Store, TemplateRow } from './store.ts';
 import { migrations } from '../postgres/migrations.ts';
@@ -394,11 +395,7 @@ describe('the SQLite store', () => {
 });
 
 describeWithSystem('the PostgreSQL store', [postgresMissing()], () => {
-  let cluster: PostgresCluster;
-  beforeAll(async () => {
-    cluster = await startPostgres();
-  }, 60_000);
-  afterAll(() => cluster?.stop());
+  const cluster = usePostgres();
 
   storeSuite(async () =>
     openStore(resolveConfig({ databaseUrl: await cluster.createDatabase(), databasePoolSize: 4 })),
