@@ -1,7 +1,8 @@
 /**
  * The same mixed load against the ways the service is deployed: SQLite with one instance, PostgreSQL with one
  * instance (alone, and behind haproxy, which shows what the balancer itself costs) and PostgreSQL with three
- * behind haproxy. Each instance is `main.ts` in its own process, as in production, on two cores of its own;
+ * behind haproxy. Each instance is the build's service in its own process, started as production starts it (the
+ * compiled `dist/service/main.js`; a build from before compiling, its `main.ts` through tsx), on two cores of its own;
  * PostgreSQL, haproxy and the load (worker threads of this process) have theirs. Beside throughput and a list
  * request's p99 (while drawings render and pictures are resized), the CPU each part used tells what limits the growth
  * from one instance to three. Another build's service (`Build`) may be measured beside this one, run by run.

@@ -82,6 +82,28 @@ export async function startingOn<T>(cores: number[], back: number[], start: () =
 
 const tiedToUs = fileURLToPath(new URL('../../service/src/testing/dieWithParent.mjs', import.meta.url));
 
+/** Builds that compile their service say so by this script, which writes `dist/service`. */
+const hasCompiledService = (root: string) =>
+  Boolean(JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).scripts?.['build:service']);
+
+/**
+ * Compiles the service of the build in `root` afresh, where the build compiles it, so that a measured instance
+ * never runs an older `dist/`.
+ */
+export function compileService(root: string): void {
+  if (hasCompiledService(root))
+    execFileSync('npm', ['run', '--silent', 'build:service'], { cwd: root, stdio: 'inherit' });
+}
+
+/**
+ * Node's arguments that start the service of the build in `root` as production does: the compiled
+ * `dist/service/main.js`, or, for a build that predates compiling, its `main.ts` through its own tsx.
+ */
+export function serviceArgs(root: string): string[] {
+  if (hasCompiledService(root)) return [path.join(root, 'dist', 'service', 'main.js')];
+  return ['--import', 'tsx', path.join(root, 'service', 'src', 'main.ts')];
+}
+
 /**
  * One service instance of the build in `root` (this checkout, or another one's), started on its cores from the
  * first instruction, so that it sizes its render threads by them as on a machine of that size.
@@ -107,10 +129,9 @@ export class PinnedInstance {
   }
 
   async start(timeoutMs = 60_000): Promise<void> {
-    const main = path.join(this.root, 'service', 'src', 'main.ts');
-    const args = ['-c', list(this.cores), process.execPath, '--import', 'tsx', '--import', tiedToUs, main];
+    const args = ['-c', list(this.cores), process.execPath, '--import', tiedToUs, ...serviceArgs(this.root)];
     const child = spawn('taskset', [...args, '--host', '127.0.0.1', '--port', String(this.port), '--quiet'], {
-      // The build's own tsx and dependencies.
+      // The build's own dependencies (and tsx, for a build run from its sources).
       cwd: this.root,
       env: { ...process.env, ...this.env },
       stdio: ['pipe', 'pipe', 'pipe'],

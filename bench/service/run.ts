@@ -14,7 +14,7 @@ import { buildCatalogue } from '../support/catalogue.ts';
 import { printTable } from '../support/browser.ts';
 import { encodePixels } from '../../service/src/images/decode.ts';
 import { type Build, CORES_PER_INSTANCE, compareDeployments, compareVariants, THIS_BUILD } from './deployments.ts';
-import { pinTree, planCores } from './pinned.ts';
+import { compileService, pinTree, planCores, serviceArgs } from './pinned.ts';
 import { standInImageUpstream } from './imageUpstream.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -51,8 +51,7 @@ async function tokensOf(service: Service): Promise<string[]> {
 async function startProcess(dbPath: string, env: Record<string, string>, root = THIS_BUILD.root) {
   const cores = planCores(3, CORES_PER_INSTANCE);
   pinTree(process.pid, cores.load);
-  const main = path.join(root, 'service', 'src', 'main.ts');
-  const args = [process.execPath, '--import', 'tsx', main, '--dev', '--quiet', '--port', '0', '--db', dbPath];
+  const args = [process.execPath, ...serviceArgs(root), '--dev', '--quiet', '--port', '0', '--db', dbPath];
   const child = spawn('taskset', ['-c', cores.instances[0]!.join(','), ...args], {
     cwd: root,
     env: { ...process.env, ...env },
@@ -497,6 +496,10 @@ const CLIENTS = (process.env.BENCH_CLIENTS ?? '128,768').split(',').map(Number);
 
 try {
   console.log(`service: ${RUNS} runs, median (lowest–highest); ${os.availableParallelism()} cores`);
+  // The instances in processes of their own run each build's compiled service, as production does.
+  if (['rendering', 'deployments', 'variants'].some((part) => only.has(part))) {
+    for (const build of builds) compileService(build.root);
+  }
   if (only.has('rendering')) await reportRendering();
   if (only.has('upstream')) {
     for (const [label, picture] of [
