@@ -3,6 +3,7 @@
  * timing each. It runs in a worker thread so that the load's own event loop is not what limits it, and is plain
  * JavaScript because a worker thread does not inherit the TypeScript loader.
  */
+import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
 /**
@@ -38,17 +39,52 @@ function random(seed) {
   };
 }
 
+/**
+ * Node's own HTTP client with a connection kept open per client, as an app keeps one: `fetch` cost the load threads
+ * three times the CPU per request (870 µs against 265), so that the load, not the service, set the pace.
+ */
+function httpClient(plan) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: plan.clients });
+  /** Answers the status and the whole body: as text, or for a picture only read. */
+  const ask = (url, method, headers, body) =>
+    new Promise((resolve, reject) => {
+      const req = http.request(url, { method, headers, agent }, (res) => {
+        const picture = method === 'GET';
+        if (!picture) res.setEncoding('utf8');
+        let text = '';
+        res.on('data', (chunk) => {
+          if (!picture) text += chunk;
+        });
+        res.on('end', () => resolve({ status: res.statusCode, text }));
+        res.on('error', reject);
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  return {
+    post: (path, body, token) => {
+      const json = JSON.stringify(body);
+      return ask(
+        plan.url + path,
+        'POST',
+        {
+          authorization: token,
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(json),
+        },
+        json,
+      );
+    },
+    get: (url) => ask(url, 'GET', {}),
+  };
+}
+
 /** @param {import('./deployments.ts').LoadPlan} plan */
 async function run(plan) {
   const latencies = { list: [], search: [], stream: [], draw: [], resize: [], variant: [] };
   const failures = {};
   const weights = MIX.flatMap(([op, n]) => Array(n).fill(op));
-  const post = (path, body, token) =>
-    fetch(plan.url + path, {
-      method: 'POST',
-      headers: { authorization: token, 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
+  const { post, get } = httpClient(plan);
   const client = async (k) => {
     const next = random(plan.seed * 1000 + k);
     const token = plan.tokens[k % plan.tokens.length];
@@ -75,18 +111,18 @@ async function run(plan) {
           const picture = plan.variants[Math.floor(next() * plan.variants.length)];
           const width = VARIANT_WIDTHS[Math.floor(next() * VARIANT_WIDTHS.length)];
           const format = VARIANT_FORMATS[Math.floor(next() * VARIANT_FORMATS.length)];
-          res = await fetch(`${picture}?x-oss-process=image/resize,w_${width}${format}`);
+          res = await get(`${picture}?x-oss-process=image/resize,w_${width}${format}`);
         } else {
           const picture =
             next() < 0.5
               ? `styles/${1 + Math.floor(next() * 9)}.png`
               : `templates/${1 + Math.floor(next() * 12)}/bg.png`;
-          res = await fetch(
+          res = await get(
             `${plan.url}/files/${picture}?x-oss-process=image/resize,w_${WIDTHS[Math.floor(next() * 6)]}`,
           );
         }
         status = res.status;
-        const text = await res.text();
+        const { text } = res;
         ok =
           status === 200 &&
           (op === 'resize' ||
