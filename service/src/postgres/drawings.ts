@@ -14,8 +14,9 @@ export function pgDrawings(pool: pg.Pool): DrawingsStore {
   return {
     async create(d, limits) {
       return inTransaction(pool, async (client) => {
-        // The user's row is the lock: instances adding jobs of one user take turns, so the limits hold.
-        await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [d.user_id]);
+        // The user's row is the lock: instances adding jobs of one user take turns, so the limits hold. Its key stays
+        // free for the checks of the user's other writes, which need not wait.
+        await client.query('SELECT 1 FROM users WHERE id = $1 FOR NO KEY UPDATE', [d.user_id]);
         const pending = n(
           await client.query(`SELECT count(*) AS n FROM drawings WHERE user_id = $1 AND status = 'pending'`, [
             d.user_id,

@@ -6,32 +6,39 @@ import { inTransaction } from './transaction.ts';
 const count = async (client: pg.ClientBase | pg.Pool, sql: string, params: unknown[]) =>
   Number((await client.query<{ n: string }>(sql, params)).rows[0]!.n);
 
+/** A whole number as SQL: statements sent together as one exchange take no parameters. */
+function literal(n: number): string {
+  if (!Number.isSafeInteger(n)) throw new Error(`not a whole number: ${n}`);
+  return String(n);
+}
+
 export function pgWritings(pool: pg.Pool): WritingsStore {
   return {
     async open(userId, limits, leaseMs) {
-      return inTransaction(pool, async (client) => {
-        // The user's row is the lock: instances opening streams of one user take turns, so both limits hold.
-        await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId]);
-        const now = Date.now();
-        await client.query(`DELETE FROM open_streams WHERE user_id = $1 AND lease_until <= ${DB_NOW_MS}`, [userId]);
-        const open = await count(client, 'SELECT count(*) AS n FROM open_streams WHERE user_id = $1', [userId]);
-        if (open >= limits.streams) return { refused: 'streams' as const };
-        // Streams still open will store their writings too, so they count against the quota already.
-        const kept = await count(client, 'SELECT count(*) AS n FROM writings WHERE user_id = $1', [userId]);
-        if (kept + open >= limits.writings) return { refused: 'writings' as const };
-        const { id } = (
-          await client.query<{ id: number }>(
-            'INSERT INTO writing_ids (user_id, reserved_at) VALUES ($1, $2) RETURNING id',
-            [userId, now],
-          )
-        ).rows[0]!;
-        await client.query(`INSERT INTO open_streams (id, user_id, lease_until) VALUES ($1, $2, ${DB_NOW_MS} + $3)`, [
-          id,
-          userId,
-          leaseMs,
-        ]);
-        return { id };
-      });
+      const [user, streams, writings, lease] = [userId, limits.streams, limits.writings, leaseMs].map(literal);
+      // One exchange, a transaction of its own: the user's row is the lock that has instances opening streams of
+      // one user take turns, so both limits hold, and it is held only while the database works, never while an
+      // instance's busy event loop gets round to the next statement. NO KEY UPDATE leaves the row's key free for the
+      // checks of the user's other writes (a writing stored, a drawing added), which do not wait for it.
+      const results = (await pool.query(`
+        SELECT 1 FROM users WHERE id = ${user} FOR NO KEY UPDATE;
+        DELETE FROM open_streams WHERE user_id = ${user} AND lease_until <= ${DB_NOW_MS};
+        WITH counts AS (
+          SELECT (SELECT count(*) FROM open_streams WHERE user_id = ${user}) AS open,
+                 (SELECT count(*) FROM writings WHERE user_id = ${user}) AS kept
+        ), reserved AS (
+          -- Streams still open will store their writings too, so they count against the quota already.
+          INSERT INTO writing_ids (user_id, reserved_at)
+          SELECT ${user}, ${literal(Date.now())} FROM counts WHERE open < ${streams} AND kept + open < ${writings}
+          RETURNING id
+        ), held AS (
+          INSERT INTO open_streams (id, user_id, lease_until) SELECT id, ${user}, ${DB_NOW_MS} + ${lease} FROM reserved
+          RETURNING id
+        )
+        SELECT open, (SELECT id FROM held) AS id FROM counts`)) as unknown as pg.QueryResult[];
+      const { open, id } = results[2]!.rows[0] as { open: string; id: number | null };
+      if (id !== null) return { id };
+      return { refused: Number(open) >= limits.streams ? ('streams' as const) : ('writings' as const) };
     },
     async renew(ids, leaseMs) {
       await pool.query(`UPDATE open_streams SET lease_until = ${DB_NOW_MS} + $1 WHERE id = ANY($2::bigint[])`, [

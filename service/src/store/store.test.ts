@@ -6,6 +6,8 @@ import { usePostgres } from '../testing/usePostgres.ts';
 import { describeWithSystem } from '../testing/systemTools.ts';
 import type { NewDrawing, Store, TemplateRow } from './store.ts';
 import { migrations } from '../postgres/migrations.ts';
+import pg from 'pg';
+import { until } from '../testing/service.ts';
 
 /**
  * One suite for every engine: what the routes and the worker rely on holds the same on SQLite and on PostgreSQL.
@@ -410,6 +412,38 @@ describeWithSystem('the PostgreSQL store', [postgresMissing()], () => {
       expect(await cluster.psql('SELECT count(*) FROM users WHERE id >= 600', db)).toBe('20');
     } finally {
       for (const s of stores) await s.close();
+    }
+  });
+
+  it("keeps the user's row free for the key checks of the user's other writes while a stream opens", async () => {
+    const url = await cluster.createDatabase();
+    const store = await openStore(resolveConfig({ databaseUrl: url }));
+    const blocker = new pg.Client({ connectionString: url });
+    const probe = new pg.Client({ connectionString: url });
+    await Promise.all([blocker.connect(), probe.connect()]);
+    try {
+      await store.users.ensure(1);
+      // Holds the stream table, so that an opening stream stops there with the user's row already taken.
+      await blocker.query('BEGIN');
+      await blocker.query('LOCK TABLE open_streams IN ACCESS EXCLUSIVE MODE');
+      const opening = store.writings.open(1, { streams: 3, writings: 10 }, 60_000);
+      await until(async () => {
+        const { rows } = await probe.query(
+          `SELECT 1 FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock' AND query LIKE '%open_streams%'`,
+        );
+        return rows.length > 0 ? true : undefined;
+      });
+      // What an insert that names the user (a writing stored, a drawing added) takes to check its key.
+      const checked = await probe.query('SELECT 1 FROM users WHERE id = 1 FOR KEY SHARE NOWAIT').then(
+        () => 'free',
+        (e: { code?: string }) => (e.code === '55P03' ? 'held' : String(e)),
+      );
+      await blocker.query('ROLLBACK');
+      expect({ checked, opened: await opening }).toEqual({ checked: 'free', opened: { id: expect.any(Number) } });
+    } finally {
+      await blocker.end();
+      await probe.end();
+      await store.close();
     }
   });
 
