@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { UsersStore } from '../store/store.ts';
 import { Codes, ServiceError } from '../http/envelope.ts';
-import { authMessages, verifyToken, type TokenKeys } from './tokens.ts';
+import { authMessages, tokenVerifier, type TokenKeys } from './tokens.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -17,10 +17,21 @@ declare module 'fastify' {
  */
 export function requireSignIn(api: FastifyInstance, users: UsersStore, keys: TokenKeys): void {
   api.decorateRequest('userId', 0);
+  const verify = tokenVerifier(keys);
+  // Users are never removed, so one known to have a row needs no look-up on each of their requests.
+  const present = new Set<number>();
   api.addHook('preValidation', async (request) => {
-    const result = await verifyToken(request.headers.authorization, keys);
+    const result = await verify(request.headers.authorization);
     if ('failure' in result) throw new ServiceError(Codes.unauthorized, authMessages[result.failure]);
-    await users.ensure(result.userId);
-    request.userId = result.userId;
+    const { userId } = result;
+    if (!present.has(userId)) {
+      await users.ensure(userId);
+      if (present.size >= REMEMBERED_USERS) present.delete(present.values().next().value!);
+      present.add(userId);
+    }
+    request.userId = userId;
   });
 }
+
+/** Users whose rows an instance remembers at most; the first remembered go first. */
+const REMEMBERED_USERS = 100_000;

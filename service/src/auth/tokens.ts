@@ -122,23 +122,56 @@ export const CLOCK_SKEW_S = 60;
 /** A user id is written in decimal, without sign, leading zeros or anything around it. */
 const USER_ID = /^[1-9][0-9]{0,15}$/;
 
-/** The user id a token stands for, or why it does not stand for one. */
-export async function verifyToken(
-  header: string | undefined,
-  keys: TokenKeys,
-): Promise<{ userId: number } | { failure: AuthFailure }> {
-  const token = header?.replace(/^Bearer\s+/i, '').trim();
-  if (!token) return { failure: 'missing' };
+type Verified = { userId: number } | { failure: AuthFailure };
+
+/** Tokens a verifier remembers at most; the ones verified longest ago go first. */
+const REMEMBERED_TOKENS = 10_000;
+
+/**
+ * Checks tokens against the keys: answers the user id a token stands for, or why it does not stand for one. A
+ * client sends its token with every request, so a token once verified is remembered until its expiry, and the keys
+ * are imported once; only tokens that verified are remembered, so a bad one is checked in full every time.
+ */
+export function tokenVerifier(keys: TokenKeys): (header: string | undefined) => Promise<Verified> {
+  const verifying = [keys.production, keys.previous, keys.development]
+    .filter((key) => key !== null)
+    .map((key) => crypto.subtle.importKey('raw', key, { name: 'HMAC', hash: 'SHA-256' }, false, ['verify']));
+  /** Each remembered token's user and its expiry, in seconds since the epoch. */
+  const known = new Map<string, { userId: number; exp: number }>();
+  return async (header) => {
+    const token = header?.replace(/^Bearer\s+/i, '').trim();
+    if (!token) return { failure: 'missing' };
+    const seen = known.get(token);
+    // Expired as the verification itself would find it: at the expiry's second.
+    if (seen && seen.exp > Math.floor(Date.now() / 1000)) return { userId: seen.userId };
+    if (seen) known.delete(token);
+    const result = await verifyAnew(token, await Promise.all(verifying));
+    if ('exp' in result) {
+      if (known.size >= REMEMBERED_TOKENS) known.delete(known.keys().next().value!);
+      known.set(token, result);
+      return { userId: result.userId };
+    }
+    return result;
+  };
+}
+
+/**
+ * What the first key that verifies a token says of it: the user and the expiry. A token once accepted stays so until
+ * it expires: its issue time and start only fall further behind.
+ */
+async function verifyAnew(
+  token: string,
+  keys: CryptoKey[],
+): Promise<{ userId: number; exp: number } | { failure: AuthFailure }> {
   let expired = false;
-  for (const key of [keys.production, keys.previous, keys.development]) {
-    if (!key) continue;
+  for (const key of keys) {
     try {
       const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'], requiredClaims: ['exp'] });
       if (typeof payload.iat === 'number' && payload.iat > Date.now() / 1000 + CLOCK_SKEW_S) {
         return { failure: 'invalid' };
       }
       const userId = typeof payload.sub === 'string' && USER_ID.test(payload.sub) ? Number(payload.sub) : 0;
-      return Number.isSafeInteger(userId) && userId > 0 ? { userId } : { failure: 'invalid' };
+      return Number.isSafeInteger(userId) && userId > 0 ? { userId, exp: payload.exp! } : { failure: 'invalid' };
     } catch (e) {
       if (e instanceof errors.JWTExpired) expired = true;
     }
