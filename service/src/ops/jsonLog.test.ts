@@ -1,6 +1,8 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it, vi } from 'vitest';
+import type { IncomingMessage } from 'node:http';
 import { signTestToken, useTestServices } from '../testing/service.ts';
+import { requestIdOf } from './jsonLog.ts';
 
 const TOKEN = /eyJ[\w-]*\.[\w-]+\.[\w-]+/;
 
@@ -92,5 +94,12 @@ describe('the JSON request log', () => {
         expect(line, logFormat).toContain('203.0.113.9');
       }
     }
+  });
+
+  it('gives each request without a usable id of its own sixteen random hex digits, none twice', () => {
+    const ids = Array.from({ length: 5000 }, () => requestIdOf({ headers: {} } as IncomingMessage));
+    expect(ids.filter((id) => !/^[0-9a-f]{16}$/.test(id))).toEqual([]);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(requestIdOf({ headers: { 'x-request-id': 'lb-7f3a' } } as unknown as IncomingMessage)).toBe('lb-7f3a');
   });
 });

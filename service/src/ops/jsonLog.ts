@@ -1,5 +1,5 @@
 import { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Writable } from 'node:stream';
 
@@ -31,7 +31,21 @@ export function jsonLogger(
 
 export function requestIdOf(req: IncomingMessage): string {
   const given = req.headers['x-request-id'];
-  return typeof given === 'string' && GIVEN_ID.test(given) ? given : randomBytes(8).toString('hex');
+  return typeof given === 'string' && GIVEN_ID.test(given) ? given : randomId();
+}
+
+/** Random bytes for ids, drawn from the system a few thousand at a time: eight at a time cost more than the id. */
+const idBytes = Buffer.alloc(8 * 512);
+let idAt = idBytes.length;
+
+/** Sixteen random hex digits. */
+function randomId(): string {
+  if (idAt === idBytes.length) {
+    randomFillSync(idBytes);
+    idAt = 0;
+  }
+  idAt += 8;
+  return idBytes.toString('hex', idAt - 8, idAt);
 }
 
 /**
