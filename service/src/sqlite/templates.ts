@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './open.ts';
 import type { TemplateRow, TemplatesStore } from '../store/store.ts';
 import { searchTerms } from '../store/search.ts';
@@ -51,6 +52,18 @@ export function sqliteTemplates(db: Db): TemplatesStore {
     WHERE NOT EXISTS (SELECT 1 FROM templates WHERE id = @id)`);
   // Positions are unique; a template that moves steps aside first, so that two can swap places.
   const stepAside = db.prepare('UPDATE templates SET position = -id WHERE id = ? AND position != ?');
+  // A search's statement depends on how many terms of each kind its keyword has, so there are only a few of them:
+  // each is prepared once, as the fixed ones are.
+  const searches = new Map<string, Statement<unknown[]>>();
+  const searchStatement = (sql: string) => {
+    let statement = searches.get(sql);
+    if (!statement) {
+      if (searches.size >= 64) searches.delete(searches.keys().next().value!);
+      statement = db.prepare(sql);
+      searches.set(sql, statement);
+    }
+    return statement;
+  };
   return {
     async byAiUser(aiUserId) {
       return byAiUser.get(aiUserId) as TemplateRow | undefined;
@@ -60,7 +73,7 @@ export function sqliteTemplates(db: Db): TemplatesStore {
     },
     async search(keyword, afterPosition, limit) {
       const { sql, params } = searchQuery(keyword, afterPosition);
-      return db.prepare(sql).all(...params, limit) as TemplateRow[];
+      return searchStatement(sql).all(...params, limit) as TemplateRow[];
     },
     async put(rows) {
       db.transaction(() => {
