@@ -86,21 +86,29 @@ const tiedToUs = fileURLToPath(new URL('../../service/src/testing/dieWithParent.
 const hasCompiledService = (root: string) =>
   Boolean(JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).scripts?.['build:service']);
 
+/** Where this run compiled each build's service. */
+const compiled = new Map<string, string>();
+
 /**
- * Compiles the service of the build in `root` afresh, where the build compiles it, so that a measured instance
- * never runs an older `dist/`.
+ * Compiles the service of the build in `root` afresh, where the build compiles it, into a folder of this run beside
+ * its `dist/service` (so that it finds the bundles and dependencies as that does): a measured instance never runs an
+ * older build, nor one that a build in the same checkout replaced during the run.
  */
 export function compileService(root: string): void {
-  if (hasCompiledService(root))
-    execFileSync('npm', ['run', '--silent', 'build:service'], { cwd: root, stdio: 'inherit' });
+  if (!hasCompiledService(root)) return;
+  const out = path.join(root, 'dist', `bench-service-${process.pid}`);
+  execFileSync('npm', ['run', '--silent', 'build:service', '--', '--outDir', out], { cwd: root, stdio: 'inherit' });
+  compiled.set(root, out);
+  process.once('exit', () => fs.rmSync(out, { recursive: true, force: true }));
 }
 
 /**
- * Node's arguments that start the service of the build in `root` as production does: the compiled
- * `dist/service/main.js`, or, for a build that predates compiling, its `main.ts` through its own tsx.
+ * Node's arguments that start the service of the build in `root` as production does: the compiled service (this
+ * run's, else `dist/service/main.js`), or, for a build that predates compiling, its `main.ts` through its own tsx.
  */
 export function serviceArgs(root: string): string[] {
-  if (hasCompiledService(root)) return [path.join(root, 'dist', 'service', 'main.js')];
+  const folder = compiled.get(root) ?? (hasCompiledService(root) ? path.join(root, 'dist', 'service') : null);
+  if (folder) return [path.join(folder, 'main.js')];
   return ['--import', 'tsx', path.join(root, 'service', 'src', 'main.ts')];
 }
 
