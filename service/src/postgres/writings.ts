@@ -1,7 +1,6 @@
 import type pg from 'pg';
 import type { WritingRow, WritingsStore } from '../store/store.ts';
 import { DB_NOW_MS } from './clock.ts';
-import { inTransaction } from './transaction.ts';
 
 const count = async (client: pg.ClientBase | pg.Pool, sql: string, params: unknown[]) =>
   Number((await client.query<{ n: string }>(sql, params)).rows[0]!.n);
@@ -47,18 +46,18 @@ export function pgWritings(pool: pg.Pool): WritingsStore {
       ]);
     },
     async store(w) {
-      await inTransaction(pool, async (client) => {
-        const reserved = (
-          await client.query<{ user_id: number }>('SELECT user_id FROM writing_ids WHERE id = $1', [w.id])
-        ).rows[0];
-        if (reserved?.user_id !== w.user_id) throw new Error(`writing id ${w.id} was not reserved for this user`);
-        await client.query(
-          `INSERT INTO writings (id, user_id, ai_user_id, title, sections, response, create_time)
-           VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-          [w.id, w.user_id, w.ai_user_id, w.title, w.sections, w.response, w.create_time],
-        );
-        await client.query('DELETE FROM open_streams WHERE id = $1', [w.id]);
-      });
+      // One statement: the writing goes in, and its stream's slot out, only under an id reserved for its user.
+      const { rows } = await pool.query<{ n: number }>(
+        `WITH reserved AS (SELECT id FROM writing_ids WHERE id = $1 AND user_id = $2),
+         stored AS (
+           INSERT INTO writings (id, user_id, ai_user_id, title, sections, response, create_time)
+           SELECT id, $2, $3, $4, $5, $6, $7 FROM reserved RETURNING id
+         ),
+         freed AS (DELETE FROM open_streams WHERE id IN (SELECT id FROM stored))
+         SELECT count(*) AS n FROM stored`,
+        [w.id, w.user_id, w.ai_user_id, w.title, w.sections, w.response, w.create_time],
+      );
+      if (Number(rows[0]!.n) !== 1) throw new Error(`writing id ${w.id} was not reserved for this user`);
     },
     async close(id) {
       await pool.query('DELETE FROM open_streams WHERE id = $1', [id]);
