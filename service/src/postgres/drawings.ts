@@ -1,7 +1,6 @@
 import type pg from 'pg';
 import type { DrawingRow, DrawingsStore } from '../store/store.ts';
 import { DB_NOW_MS } from './clock.ts';
-import { inTransaction } from './transaction.ts';
 
 const columns =
   'id, user_id, style_id, prompt, recipe, seed, status, width, height, file_key, liked, create_time, due_at, finish_time, source, error';
@@ -13,32 +12,25 @@ export function pgDrawings(pool: pg.Pool): DrawingsStore {
   const one = async (sql: string, params: unknown[]) => (await pool.query<DrawingRow>(sql, params)).rows[0];
   return {
     async create(d, limits) {
-      return inTransaction(pool, async (client) => {
-        // The user's row is the lock: instances adding jobs of one user take turns, so the limits hold. Its key stays
-        // free for the checks of the user's other writes, which need not wait.
-        await client.query('SELECT 1 FROM users WHERE id = $1 FOR NO KEY UPDATE', [d.user_id]);
-        const pending = n(
-          await client.query(`SELECT count(*) AS n FROM drawings WHERE user_id = $1 AND status = 'pending'`, [
-            d.user_id,
-          ]),
-        );
-        if (pending >= limits.pending) return { refused: 'pending' as const };
-        // A failed job stops counting once it has failed, so an outage of the image upstream cannot use up a quota.
-        const kept = n(
-          await client.query(`SELECT count(*) AS n FROM drawings WHERE user_id = $1 AND status <> 'failed'`, [
-            d.user_id,
-          ]),
-        );
-        if (kept >= limits.stored) return { refused: 'stored' as const };
-        const { id } = (
-          await client.query<{ id: number }>(
-            `INSERT INTO drawings (user_id, style_id, prompt, recipe, seed, status, width, height, file_key, create_time, due_at)
-             VALUES ($1, $2, $3, $4, $5, 'pending', $6, $7, $8, $9, $10) RETURNING id`,
-            [d.user_id, d.style_id, d.prompt, d.recipe, d.seed, d.width, d.height, d.file_key, d.create_time, d.due_at],
-          )
-        ).rows[0]!;
-        return { id };
-      });
+      const { rows } = await pool.query<{ id: number | null; refused: 'pending' | 'stored' | null }>(
+        'SELECT id, refused FROM add_drawing($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)',
+        [
+          d.user_id,
+          d.style_id,
+          d.prompt,
+          d.recipe,
+          d.seed,
+          d.width,
+          d.height,
+          d.file_key,
+          d.create_time,
+          d.due_at,
+          limits.pending,
+          limits.stored,
+        ],
+      );
+      const { id, refused } = rows[0]!;
+      return id === null ? { refused: refused! } : { id };
     },
     byId: (id) => one(`SELECT ${columns} FROM drawings WHERE id = $1`, [id]),
     ofUser: (id, userId) => one(`SELECT ${columns} FROM drawings WHERE id = $1 AND user_id = $2`, [id, userId]),

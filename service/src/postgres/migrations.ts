@@ -140,4 +140,33 @@ export const migrations: Migration[] = [
   );
   CREATE INDEX request_counts_ended ON request_counts(window_ends);
   `,
+  `
+  -- Adds a drawing job unless its user has as many waiting, or kept, as allowed; answers its id, or which limit
+  -- refused it. One call: the user's row, which instances adding jobs of one user take turns on, is held only while
+  -- the database works. Each statement reads what was committed when it starts, so the counts follow the lock.
+  CREATE FUNCTION add_drawing(
+    p_user BIGINT, p_style BIGINT, p_prompt TEXT, p_recipe TEXT, p_seed BIGINT, p_width INTEGER, p_height INTEGER,
+    p_file_key TEXT, p_create_time BIGINT, p_due_at BIGINT, p_pending BIGINT, p_stored BIGINT
+  ) RETURNS TABLE (id BIGINT, refused TEXT) LANGUAGE plpgsql AS $$
+  #variable_conflict use_column
+  BEGIN
+    PERFORM 1 FROM users u WHERE u.id = p_user FOR NO KEY UPDATE;
+    IF (SELECT count(*) FROM drawings d WHERE d.user_id = p_user AND d.status = 'pending') >= p_pending THEN
+      RETURN QUERY SELECT NULL::BIGINT, 'pending'::TEXT;
+      RETURN;
+    END IF;
+    -- A failed job stops counting once it has failed, so an outage of the image upstream cannot use up a quota.
+    IF (SELECT count(*) FROM drawings d WHERE d.user_id = p_user AND d.status <> 'failed') >= p_stored THEN
+      RETURN QUERY SELECT NULL::BIGINT, 'stored'::TEXT;
+      RETURN;
+    END IF;
+    RETURN QUERY
+      INSERT INTO drawings AS d
+        (user_id, style_id, prompt, recipe, seed, status, width, height, file_key, create_time, due_at)
+      VALUES
+        (p_user, p_style, p_prompt, p_recipe, p_seed, 'pending', p_width, p_height, p_file_key, p_create_time, p_due_at)
+      RETURNING d.id, NULL::TEXT;
+  END
+  $$;
+  `,
 ];
