@@ -42,7 +42,9 @@ export function receiveTraffic(app: FastifyInstance, config: Config, limits: Con
   installSecurityHeaders(app, config.frameAncestors);
   echoRequestId(app);
   const log = new RequestLog(config.quiet || json);
-  log.install(app);
+  // Its lines are printed unless quiet or JSON, and its entries read by the dev routes alone: otherwise keeping them
+  // would be work on every request for nothing.
+  if (config.dev || !(config.quiet || json)) log.install(app);
   if (json && !config.quiet) logEachRequest(app, withoutTokens);
   return log;
 }
