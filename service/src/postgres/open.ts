@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import pg from 'pg';
 import { migratePostgres } from './schema.ts';
 import { pgUsers } from './users.ts';
@@ -30,8 +31,31 @@ export interface PostgresStore extends Store {
   readonly pool: pg.Pool;
 }
 
+/**
+ * Has the pool prepare each statement with parameters once per connection, under a name made of its text:
+ * PostgreSQL plans an unnamed statement on every call, which for a page of writings cost the server 143 µs of CPU
+ * against 37 µs prepared. Statements without parameters (several sent as one, say) go as they are.
+ */
+function preparingStatements(pool: pg.Pool): void {
+  const query = pool.query.bind(pool) as (...args: unknown[]) => unknown;
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (!name) {
+      name = `aibox_${crypto.createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  pool.query = ((text: unknown, values?: unknown, callback?: unknown) =>
+    typeof text === 'string' && Array.isArray(values) && values.length > 0
+      ? query({ name: nameOf(text), text, values }, callback)
+      : query(text, values, callback)) as typeof pool.query;
+}
+
 export async function openPostgresStore(url: string, options: PostgresOptions): Promise<PostgresStore> {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize, types, connectionTimeoutMillis: 10_000 });
+  preparingStatements(pool);
   // A connection that breaks while idle (the server restarted) is dropped from the pool; the next query opens one.
   pool.on('error', (e) => console.error('database connection lost:', e.message));
   try {

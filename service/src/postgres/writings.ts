@@ -11,6 +11,9 @@ function literal(n: number): string {
   return String(n);
 }
 
+/** Named, not `*`: a statement prepared on a connection keeps the columns it had when a migration adds one. */
+const columns = 'id, user_id, ai_user_id, title, sections, response, create_time';
+
 export function pgWritings(pool: pg.Pool): WritingsStore {
   return {
     async open(userId, limits, leaseMs) {
@@ -66,8 +69,9 @@ export function pgWritings(pool: pg.Pool): WritingsStore {
       return count(pool, 'SELECT count(*) AS n FROM writings WHERE user_id = $1', [userId]);
     },
     async ofUser(id, userId) {
-      return (await pool.query<WritingRow>('SELECT * FROM writings WHERE id = $1 AND user_id = $2', [id, userId]))
-        .rows[0];
+      return (
+        await pool.query<WritingRow>(`SELECT ${columns} FROM writings WHERE id = $1 AND user_id = $2`, [id, userId])
+      ).rows[0];
     },
     async remove(id, userId) {
       return (await pool.query('DELETE FROM writings WHERE id = $1 AND user_id = $2', [id, userId])).rowCount === 1;
@@ -75,7 +79,7 @@ export function pgWritings(pool: pg.Pool): WritingsStore {
     async list(userId, beforeId, limit) {
       return (
         await pool.query<WritingRow>(
-          'SELECT * FROM writings WHERE user_id = $1 AND id < $2 ORDER BY id DESC LIMIT $3',
+          `SELECT ${columns} FROM writings WHERE user_id = $1 AND id < $2 ORDER BY id DESC LIMIT $3`,
           [userId, beforeId ?? Number.MAX_SAFE_INTEGER, limit],
         )
       ).rows;

@@ -5,6 +5,7 @@ import { postgresMissing } from '../testing/postgres.ts';
 import { usePostgres } from '../testing/usePostgres.ts';
 import { describeWithSystem } from '../testing/systemTools.ts';
 import type { NewDrawing, Store, TemplateRow } from './store.ts';
+import type { PostgresStore } from '../postgres/open.ts';
 import { migrations } from '../postgres/migrations.ts';
 import pg from 'pg';
 import { until } from '../testing/service.ts';
@@ -487,6 +488,28 @@ describeWithSystem('the PostgreSQL store', [postgresMissing()], () => {
       expect(removed.sort((a, b) => a - b)).toEqual(ids);
     } finally {
       for (const s of stores) await s.close();
+    }
+  });
+
+  it('prepares each statement with parameters once per connection, and sends those without as they are', async () => {
+    const store = (await openStore(
+      resolveConfig({ databaseUrl: await cluster.createDatabase(), databasePoolSize: 1 }),
+    )) as PostgresStore;
+    try {
+      await store.users.ensure(1);
+      for (let i = 0; i < 3; i++) {
+        expect(await store.writings.list(1, null, 11)).toEqual([]);
+        expect((await store.templates.byAiUser(1001))?.ai_user_id).toBe(1001);
+      }
+      const { rows } = await store.pool.query<{ statement: string }>(
+        'SELECT statement FROM pg_prepared_statements ORDER BY prepare_time',
+      );
+      const prepared = rows.map((r) => r.statement);
+      expect(prepared.filter((s) => s.includes('FROM writings WHERE user_id = $1 AND id < $2'))).toHaveLength(1);
+      expect(prepared.filter((s) => s.includes('FROM templates WHERE ai_user_id = $1'))).toHaveLength(1);
+      expect(prepared.filter((s) => s.includes('pg_prepared_statements'))).toEqual([]);
+    } finally {
+      await store.close();
     }
   });
 
