@@ -169,4 +169,33 @@ export const migrations: Migration[] = [
   END
   $$;
   `,
+  `
+  -- Reserves a writing's id and a stream slot for its user, unless the user has as many streams open, or writings
+  -- kept and coming, as allowed; answers the id, or null with the streams open. One call, so the user's row, which
+  -- instances opening streams of one user take turns on, is held only while the database works; each statement
+  -- reads what was committed when it starts, so the counts follow the lock.
+  CREATE FUNCTION open_stream(p_user BIGINT, p_streams BIGINT, p_writings BIGINT, p_lease_ms BIGINT, p_now BIGINT)
+  RETURNS TABLE (id BIGINT, open BIGINT) LANGUAGE plpgsql AS $$
+  #variable_conflict use_column
+  DECLARE
+    v_open BIGINT;
+    v_id BIGINT;
+  BEGIN
+    -- Its key stays free for the checks of the user's other writes (a writing stored, a drawing added).
+    PERFORM 1 FROM users u WHERE u.id = p_user FOR NO KEY UPDATE;
+    DELETE FROM open_streams s
+      WHERE s.user_id = p_user AND s.lease_until <= (extract(epoch FROM clock_timestamp()) * 1000)::bigint;
+    SELECT count(*) INTO v_open FROM open_streams s WHERE s.user_id = p_user;
+    -- Streams still open will store their writings too, so they count against the quota already.
+    IF v_open >= p_streams OR (SELECT count(*) FROM writings w WHERE w.user_id = p_user) + v_open >= p_writings THEN
+      RETURN QUERY SELECT NULL::BIGINT, v_open;
+      RETURN;
+    END IF;
+    INSERT INTO writing_ids AS r (user_id, reserved_at) VALUES (p_user, p_now) RETURNING r.id INTO v_id;
+    INSERT INTO open_streams (id, user_id, lease_until)
+      VALUES (v_id, p_user, (extract(epoch FROM clock_timestamp()) * 1000)::bigint + p_lease_ms);
+    RETURN QUERY SELECT v_id, v_open;
+  END
+  $$;
+  `,
 ];

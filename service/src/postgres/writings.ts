@@ -5,40 +5,20 @@ import { DB_NOW_MS } from './clock.ts';
 const count = async (client: pg.ClientBase | pg.Pool, sql: string, params: unknown[]) =>
   Number((await client.query<{ n: string }>(sql, params)).rows[0]!.n);
 
-/** A whole number as SQL: statements sent together as one exchange take no parameters. */
-function literal(n: number): string {
-  if (!Number.isSafeInteger(n)) throw new Error(`not a whole number: ${n}`);
-  return String(n);
-}
-
 /** Named, not `*`: a statement prepared on a connection keeps the columns it had when a migration adds one. */
 const columns = 'id, user_id, ai_user_id, title, sections, response, create_time';
 
 export function pgWritings(pool: pg.Pool): WritingsStore {
   return {
     async open(userId, limits, leaseMs) {
-      const [user, streams, writings, lease] = [userId, limits.streams, limits.writings, leaseMs].map(literal);
-      // One exchange, a transaction of its own: the user's row is the lock that has instances opening streams of
-      // one user take turns, so both limits hold, and it is held only while the database works, never while an
-      // instance's busy event loop gets round to the next statement. NO KEY UPDATE leaves the row's key free for the
-      // checks of the user's other writes (a writing stored, a drawing added), which do not wait for it.
-      const results = (await pool.query(`
-        SELECT 1 FROM users WHERE id = ${user} FOR NO KEY UPDATE;
-        DELETE FROM open_streams WHERE user_id = ${user} AND lease_until <= ${DB_NOW_MS};
-        WITH counts AS (
-          SELECT (SELECT count(*) FROM open_streams WHERE user_id = ${user}) AS open,
-                 (SELECT count(*) FROM writings WHERE user_id = ${user}) AS kept
-        ), reserved AS (
-          -- Streams still open will store their writings too, so they count against the quota already.
-          INSERT INTO writing_ids (user_id, reserved_at)
-          SELECT ${user}, ${literal(Date.now())} FROM counts WHERE open < ${streams} AND kept + open < ${writings}
-          RETURNING id
-        ), held AS (
-          INSERT INTO open_streams (id, user_id, lease_until) SELECT id, ${user}, ${DB_NOW_MS} + ${lease} FROM reserved
-          RETURNING id
-        )
-        SELECT open, (SELECT id FROM held) AS id FROM counts`)) as unknown as pg.QueryResult[];
-      const { open, id } = results[2]!.rows[0] as { open: string; id: number | null };
+      // One call: the user's row, which instances opening streams of one user take turns on so that both limits
+      // hold, is held only while the database works, never while an instance's busy event loop gets round to the
+      // next statement.
+      const { rows } = await pool.query<{ id: number | null; open: number }>(
+        'SELECT id, open FROM open_stream($1, $2, $3, $4, $5)',
+        [userId, limits.streams, limits.writings, leaseMs, Date.now()],
+      );
+      const { id, open } = rows[0]!;
       if (id !== null) return { id };
       return { refused: Number(open) >= limits.streams ? ('streams' as const) : ('writings' as const) };
     },

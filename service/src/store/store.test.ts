@@ -430,7 +430,7 @@ describeWithSystem('the PostgreSQL store', [postgresMissing()], () => {
       const opening = store.writings.open(1, { streams: 3, writings: 10 }, 60_000);
       await until(async () => {
         const { rows } = await probe.query(
-          `SELECT 1 FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock' AND query LIKE '%open_streams%'`,
+          `SELECT 1 FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock' AND query LIKE '%open_stream%'`,
         );
         return rows.length > 0 ? true : undefined;
       });
