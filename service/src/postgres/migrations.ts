@@ -198,4 +198,54 @@ export const migrations: Migration[] = [
   END
   $$;
   `,
+  `
+  -- How many writings each user keeps, kept by the writings themselves: a stream about to open reads it in place of
+  -- counting them all while it holds the user's row. A row of its own, not the user's, so that storing a writing
+  -- does not wait for that row.
+  CREATE TABLE writing_counts (
+    user_id BIGINT PRIMARY KEY REFERENCES users(id),
+    kept BIGINT NOT NULL
+  );
+  CREATE FUNCTION writings_count() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'INSERT' THEN
+      INSERT INTO writing_counts AS c (user_id, kept) VALUES (NEW.user_id, 1)
+        ON CONFLICT (user_id) DO UPDATE SET kept = c.kept + 1;
+    ELSE
+      UPDATE writing_counts SET kept = kept - 1 WHERE user_id = OLD.user_id;
+    END IF;
+    RETURN NULL;
+  END
+  $$;
+  CREATE TRIGGER writings_counted AFTER INSERT OR DELETE ON writings FOR EACH ROW EXECUTE FUNCTION writings_count();
+  INSERT INTO writing_counts (user_id, kept) SELECT user_id, count(*) FROM writings GROUP BY user_id;
+
+  CREATE OR REPLACE FUNCTION open_stream(
+    p_user BIGINT, p_streams BIGINT, p_writings BIGINT, p_lease_ms BIGINT, p_now BIGINT
+  ) RETURNS TABLE (id BIGINT, open BIGINT) LANGUAGE plpgsql AS $$
+  #variable_conflict use_column
+  DECLARE
+    v_open BIGINT;
+    v_kept BIGINT;
+    v_id BIGINT;
+  BEGIN
+    PERFORM 1 FROM users u WHERE u.id = p_user FOR NO KEY UPDATE;
+    DELETE FROM open_streams s
+      WHERE s.user_id = p_user AND s.lease_until <= (extract(epoch FROM clock_timestamp()) * 1000)::bigint;
+    -- Both in one statement: a writing stored meanwhile leaves its stream and joins the kept at once, so one reading
+    -- sees it in exactly one of them.
+    SELECT (SELECT count(*) FROM open_streams s WHERE s.user_id = p_user),
+           coalesce((SELECT c.kept FROM writing_counts c WHERE c.user_id = p_user), 0)
+      INTO v_open, v_kept;
+    IF v_open >= p_streams OR v_kept + v_open >= p_writings THEN
+      RETURN QUERY SELECT NULL::BIGINT, v_open;
+      RETURN;
+    END IF;
+    INSERT INTO writing_ids AS r (user_id, reserved_at) VALUES (p_user, p_now) RETURNING r.id INTO v_id;
+    INSERT INTO open_streams (id, user_id, lease_until)
+      VALUES (v_id, p_user, (extract(epoch FROM clock_timestamp()) * 1000)::bigint + p_lease_ms);
+    RETURN QUERY SELECT v_id, v_open;
+  END
+  $$;
+  `,
 ];

@@ -7,6 +7,7 @@ import { describeWithSystem } from '../testing/systemTools.ts';
 import type { NewDrawing, Store, TemplateRow } from './store.ts';
 import type { PostgresStore } from '../postgres/open.ts';
 import { migrations } from '../postgres/migrations.ts';
+import { migratePostgres } from '../postgres/schema.ts';
 import pg from 'pg';
 import { until } from '../testing/service.ts';
 
@@ -488,6 +489,56 @@ describeWithSystem('the PostgreSQL store', [postgresMissing()], () => {
       expect(removed.sort((a, b) => a - b)).toEqual(ids);
     } finally {
       for (const s of stores) await s.close();
+    }
+  });
+
+  it("counts each user's writings as they are stored and removed, those kept before it counted too", async () => {
+    const url = await cluster.createDatabase();
+    const db = url.slice(url.lastIndexOf('/') + 1);
+    const pool = new pg.Pool({ connectionString: url });
+    const countedFrom = migrations.findIndex((step) => typeof step === 'string' && step.includes('writing_counts'));
+    await migratePostgres(pool, migrations.slice(0, countedFrom));
+    await pool.query(`INSERT INTO users (id, name) VALUES (1, ''), (2, ''), (3, '')`);
+    await pool.query(`INSERT INTO writing_ids (user_id, reserved_at) SELECT 1, 0 FROM generate_series(1, 4)`);
+    await pool.query(
+      `INSERT INTO writings (id, user_id, ai_user_id, title, sections, response, create_time)
+       SELECT id, user_id, 1001, 't', '[]', 'r', 0 FROM writing_ids`,
+    );
+    await pool.end();
+    const store = await openStore(resolveConfig({ databaseUrl: url }));
+    // Each user's count beside the writings there are.
+    const kept = () =>
+      cluster.psql(
+        `SELECT string_agg(format('%s:%s/%s', u.id, coalesce(c.kept, 0),
+           (SELECT count(*) FROM writings w WHERE w.user_id = u.id)), ' ' ORDER BY u.id)
+         FROM users u LEFT JOIN writing_counts c ON c.user_id = u.id`,
+        db,
+      );
+    try {
+      expect(await kept()).toBe('1:4/4 2:0/0 3:0/0');
+      const limits = { streams: 3, writings: 6 };
+      for (const user of [1, 1, 2]) {
+        const opened = await store.writings.open(user, limits, 60_000);
+        await store.writings.store({
+          id: (opened as { id: number }).id,
+          user_id: user,
+          ai_user_id: 1001,
+          title: 't',
+          sections: '[]',
+          response: 'r',
+          create_time: 0,
+        });
+      }
+      expect(await store.writings.remove(1, 1)).toBe(true);
+      expect(await store.writings.remove(1, 1)).toBe(false);
+      expect(await kept()).toBe('1:5/5 2:1/1 3:0/0');
+      // Five kept and one open fill a quota of six.
+      expect(await store.writings.open(1, limits, 60_000)).toEqual({ id: expect.any(Number) });
+      expect(await store.writings.open(1, limits, 60_000)).toEqual({ refused: 'writings' });
+      expect(await store.writings.open(3, { streams: 3, writings: 1 }, 60_000)).toEqual({ id: expect.any(Number) });
+      expect(await store.writings.open(3, { streams: 3, writings: 1 }, 60_000)).toEqual({ refused: 'writings' });
+    } finally {
+      await store.close();
     }
   });
 
