@@ -20,6 +20,13 @@ export default defineConfig({
     sourcemap: 'hidden',
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      // Safari 15's class fields are lowered for these targets: as plain assignments, with the fields TypeScript only
+      // declares left out, not as a defineProperty call per field and its helpers (0.7 KB gzip of the frame chunk).
+      // No class here has a setter its own field would shadow.
+      transform: {
+        assumptions: { setPublicClassFields: true },
+        typescript: { removeClassFieldsWithoutInitializer: true },
+      },
       output: {
         codeSplitting: {
           // What every start runs (the frame, the host channel, the texts, the platform pieces, the kit's bars and
