@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { copyAssets } from './vite.assets.ts';
+import { smallPreloadHelper } from './vite.preload.ts';
 import { webViewTargets } from './vite.targets.ts';
 
 const outDir = fileURLToPath(new URL('../dist/module', import.meta.url));
@@ -10,7 +11,7 @@ export default defineConfig({
   base: './',
   publicDir: false,
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-  plugins: [copyAssets(outDir)],
+  plugins: [copyAssets(outDir), smallPreloadHelper()],
   build: {
     outDir,
     emptyOutDir: true,
