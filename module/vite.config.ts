@@ -19,7 +19,15 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // Maps for a host's crash reports, named by no served file, so browsers never fetch them.
     sourcemap: 'hidden',
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // What a dynamic import asks for beside its chunk (see platform/preload.ts): neither the chunk, which it imports
+      // itself, nor what every start has loaded from the page's own tags.
+      resolveDependencies: (chunk, deps, { hostType }) =>
+        hostType === 'html'
+          ? deps
+          : deps.filter((dep) => dep !== chunk && !/^assets\/(frame|rolldown-runtime)-/.test(dep)),
+    },
     rolldownOptions: {
       // Safari 15's class fields are lowered for these targets: as plain assignments, with the fields TypeScript only
       // declares left out, not as a defineProperty call per field and its helpers (0.7 KB gzip of the frame chunk).

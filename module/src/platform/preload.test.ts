@@ -1,57 +1,71 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { __vitePreload } from './preload.ts';
+import { makePreload } from './preload.ts';
 
 const base = 'https://cdn.example/aibox/assets/frame.js';
-const links = (rel?: string) =>
-  [...document.head.querySelectorAll<HTMLLinkElement>('link')].filter((link) => !rel || link.rel === rel);
+const at = (name: string) => `https://cdn.example/aibox/assets/${name}`;
+const styleLinks = () => [...document.head.querySelectorAll<HTMLLinkElement>('link')];
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-describe('__vitePreload', () => {
+describe('the preload helper', () => {
   afterEach(() => document.head.replaceChildren());
 
-  it('asks for a chunk’s scripts and style sheets beside it, each once, and holds the import until its styles are in', async () => {
+  it('imports a chunk and its scripts at once, each once, and holds the import until its styles are in', async () => {
+    const importScript = vi.fn(() => Promise.resolve({}));
+    const preload = makePreload(importScript);
     const load = vi.fn(() => Promise.resolve('page'));
-    const first = __vitePreload(load, ['./Page-1.js', './Page-1.css', './shared-1.js'], base);
-    expect(links('modulepreload').map((l) => l.href)).toEqual([
-      'https://cdn.example/aibox/assets/Page-1.js',
-      'https://cdn.example/aibox/assets/shared-1.js',
-    ]);
-    const [style] = links('stylesheet');
-    expect(style!.href).toBe('https://cdn.example/aibox/assets/Page-1.css');
+    let done = false;
+    const first = preload(load, ['./Page-1.js', './Page-1.css', './shared-1.js'], base).then((page) => {
+      done = true;
+      return page;
+    });
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(importScript.mock.calls).toEqual([[at('Page-1.js')], [at('shared-1.js')]]);
+    const [style] = styleLinks();
+    expect([style!.rel, style!.href]).toEqual(['stylesheet', at('Page-1.css')]);
     await settle();
     // Unstyled, the page would paint before its sheet applies.
-    expect(load).not.toHaveBeenCalled();
+    expect(done).toBe(false);
     style!.dispatchEvent(new Event('load'));
     await expect(first).resolves.toBe('page');
 
-    // A later import that shares them adds no second link and waits for nothing already in.
-    const again = vi.fn(() => Promise.resolve('other'));
-    await expect(__vitePreload(again, ['./Other-1.js', './shared-1.js', './Page-1.css'], base)).resolves.toBe('other');
-    expect(links().map((l) => l.href.split('/').pop())).toEqual([
-      'Page-1.js',
-      'Page-1.css',
-      'shared-1.js',
-      'Other-1.js',
-    ]);
+    // A later import that shares them asks for none of them again and waits for nothing already in.
+    await expect(
+      preload(() => Promise.resolve('other'), ['./Other-1.js', './shared-1.js', './Page-1.css'], base),
+    ).resolves.toBe('other');
+    expect(importScript.mock.calls.slice(2)).toEqual([[at('Other-1.js')]]);
+    expect(styleLinks()).toHaveLength(1);
   });
 
   it('lets the import go on when a style sheet fails, and asks for it again the next time', async () => {
+    const preload = makePreload(() => Promise.resolve({}));
     const load = () => Promise.resolve('page');
-    const first = __vitePreload(load, ['./Fails-1.css'], base);
-    links('stylesheet')[0]!.dispatchEvent(new Event('error'));
+    const first = preload(load, ['./Fails-1.css'], base);
+    styleLinks()[0]!.dispatchEvent(new Event('error'));
     await expect(first).resolves.toBe('page');
-    expect(links()).toEqual([]);
+    expect(styleLinks()).toEqual([]);
 
-    const second = __vitePreload(load, ['./Fails-1.css'], base);
-    const [retried] = links('stylesheet');
-    expect(retried!.href).toBe('https://cdn.example/aibox/assets/Fails-1.css');
+    const second = preload(load, ['./Fails-1.css'], base);
+    const [retried] = styleLinks();
+    expect(retried!.href).toBe(at('Fails-1.css'));
     retried!.dispatchEvent(new Event('load'));
     await expect(second).resolves.toBe('page');
   });
 
-  it('passes a failed import on to its caller', async () => {
+  it('passes a failed import on to its caller once its styles are in, and a failed script of its own with it', async () => {
     const failure = new TypeError('Failed to fetch dynamically imported module');
-    await expect(__vitePreload(() => Promise.reject(failure), undefined, base)).rejects.toBe(failure);
-    await expect(__vitePreload(() => Promise.reject(failure), ['./Gone-1.js'], base)).rejects.toBe(failure);
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const preload = makePreload(() => Promise.reject(failure));
+      await expect(preload(() => Promise.reject(failure), undefined, base)).rejects.toBe(failure);
+      const failing = preload(() => Promise.reject(failure), ['./Gone-1.js', './Gone-1.css'], base);
+      await settle();
+      styleLinks()[0]!.dispatchEvent(new Event('load'));
+      await expect(failing).rejects.toBe(failure);
+      await settle();
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
   });
 });

@@ -1,41 +1,57 @@
 /**
- * What a dynamic import runs before the chunk itself (the build puts it in place of the bundler's own): the chunk's
- * own imports and style sheets asked for beside it, and the import held until its style sheets are in, so a page
- * never paints unstyled. The bundler's helper does the same with more: it reads every `<link>` of the document at
- * the first call, looks for a CSP nonce and fires an event on a failure; at a start that was the entry task's largest
- * part. Each address is asked for once; a style sheet that fails lets the import go on (the page shows, plainly
- * styled, rather than not at all) and is asked for again by the next import that needs it.
+ * What a dynamic import runs in place of the bundler's own helper: the chunk is imported at once, its own imports
+ * beside it, and the import is held until the chunk's style sheets are in, so a page never paints unstyled. The
+ * scripts are asked for by `import()` rather than by `<link rel="modulepreload">`: each link was a DOM insertion and a
+ * fetch started on the page's thread (a third of a start's entry task), and WebKit before 17 ignores the link. A
+ * module imported early only evaluates early, after its own imports, as it would before the chunk that imports it.
+ * Each address is asked for once; a style sheet that fails lets the import go on (the page shows, plainly styled,
+ * rather than not at all) and is asked for again by the next import that needs it.
  */
-const asked = new Map<string, Promise<void> | undefined>();
-
-export function __vitePreload<T>(load: () => Promise<T>, deps: string[] | undefined, base: string): Promise<T> {
-  if (!deps?.length) return load();
-  const styles: Promise<void>[] = [];
-  for (const dep of deps) {
-    const href = new URL(dep, base).href;
-    const css = href.endsWith('.css');
-    if (!asked.has(href)) {
-      const link = document.createElement('link');
-      link.rel = css ? 'stylesheet' : 'modulepreload';
-      link.crossOrigin = '';
-      link.href = href;
-      asked.set(
-        href,
-        css
-          ? new Promise((done) => {
-              link.onload = () => done();
-              link.onerror = () => {
-                asked.delete(href);
-                link.remove();
-                done();
-              };
-            })
-          : undefined,
-      );
-      document.head.appendChild(link);
+export function makePreload(importScript: (href: string) => Promise<unknown>) {
+  const asked = new Map<string, Promise<void> | undefined>();
+  return function preload<T>(load: () => Promise<T>, deps: string[] | undefined, base: string): Promise<T> {
+    const loading = load();
+    if (!deps?.length) return loading;
+    // Its failure is the caller's once the styles are in; until then it is not an unhandled one.
+    loading.catch(() => {});
+    const styles: Promise<void>[] = [];
+    for (const dep of deps) {
+      const href = new URL(dep, base).href;
+      if (!asked.has(href)) {
+        if (href.endsWith('.css'))
+          asked.set(
+            href,
+            linkStyle(href, () => asked.delete(href)),
+          );
+        else {
+          asked.set(href, undefined);
+          // The chunk's own import reports a script that fails.
+          importScript(href).catch(() => {});
+        }
+      }
+      const style = asked.get(href);
+      if (style) styles.push(style);
     }
-    const style = asked.get(href);
-    if (style) styles.push(style);
-  }
-  return Promise.all(styles).then(load);
+    return Promise.all(styles).then(() => loading);
+  };
 }
+
+function linkStyle(href: string, failed: () => void): Promise<void> {
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  // As the document's own style sheets are asked for.
+  link.crossOrigin = '';
+  link.href = href;
+  const done = new Promise<void>((settle) => {
+    link.onload = () => settle();
+    link.onerror = () => {
+      failed();
+      link.remove();
+      settle();
+    };
+  });
+  document.head.appendChild(link);
+  return done;
+}
+
+export const __vitePreload = makePreload((href) => import(/* @vite-ignore */ href));
