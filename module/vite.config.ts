@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { copyAssets } from './vite.assets.ts';
 import { smallPreloadHelper } from './vite.preload.ts';
-import { webViewTargets } from './vite.targets.ts';
+import { classFieldLowering, webViewTargets } from './vite.targets.ts';
 
 const outDir = fileURLToPath(new URL('../dist/module', import.meta.url));
 // The static bundle that hosts ship: relative paths so it can be served from any base path.
@@ -29,13 +29,7 @@ export default defineConfig({
           : deps.filter((dep) => dep !== chunk && !/^assets\/(frame|rolldown-runtime)-/.test(dep)),
     },
     rolldownOptions: {
-      // Safari 15's class fields are lowered for these targets: as plain assignments, with the fields TypeScript only
-      // declares left out, not as a defineProperty call per field and its helpers (0.7 KB gzip of the frame chunk).
-      // No class here has a setter its own field would shadow.
-      transform: {
-        assumptions: { setPublicClassFields: true },
-        typescript: { removeClassFieldsWithoutInitializer: true },
-      },
+      transform: classFieldLowering,
       output: {
         codeSplitting: {
           // What every start runs (the frame, the host channel, the texts, the platform pieces, the kit's bars and
