@@ -36,6 +36,17 @@ describe('the preload helper', () => {
     expect(styleLinks()).toHaveLength(1);
   });
 
+  it('links no style sheet the document has already, and waits for none of them', async () => {
+    const own = document.createElement('link');
+    own.rel = 'stylesheet';
+    own.href = at('frame-1.css');
+    document.head.appendChild(own);
+    const preload = makePreload(() => Promise.resolve({}));
+    // A chunk lists the frame's sheet among its own; the page's tag has it in already.
+    await expect(preload(() => Promise.resolve('view'), ['./frame-1.css'], base)).resolves.toBe('view');
+    expect(styleLinks()).toEqual([own]);
+  });
+
   it('lets the import go on when a style sheet fails, and asks for it again the next time', async () => {
     const preload = makePreload(() => Promise.resolve({}));
     const load = () => Promise.resolve('page');

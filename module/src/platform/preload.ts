@@ -8,28 +8,33 @@
  * rather than not at all) and is asked for again by the next import that needs it.
  */
 export function makePreload(importScript: (href: string) => Promise<unknown>) {
-  const asked = new Map<string, Promise<void> | undefined>();
+  let asked: Map<string, Promise<void> | undefined> | undefined;
   return function preload<T>(load: () => Promise<T>, deps: string[] | undefined, base: string): Promise<T> {
     const loading = load();
     if (!deps?.length) return loading;
+    // The document's own style sheets (the frame's among them, which a chunk lists as its own) are in already: linked
+    // again, each would be fetched anew and restyle the whole page.
+    const seen = (asked ??= new Map(
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((link) => [link.href, undefined]),
+    ));
     // Its failure is the caller's once the styles are in; until then it is not an unhandled one.
     loading.catch(() => {});
     const styles: Promise<void>[] = [];
     for (const dep of deps) {
       const href = new URL(dep, base).href;
-      if (!asked.has(href)) {
+      if (!seen.has(href)) {
         if (href.endsWith('.css'))
-          asked.set(
+          seen.set(
             href,
-            linkStyle(href, () => asked.delete(href)),
+            linkStyle(href, () => seen.delete(href)),
           );
         else {
-          asked.set(href, undefined);
+          seen.set(href, undefined);
           // The chunk's own import reports a script that fails.
           importScript(href).catch(() => {});
         }
       }
-      const style = asked.get(href);
+      const style = seen.get(href);
       if (style) styles.push(style);
     }
     return Promise.all(styles).then(() => loading);
