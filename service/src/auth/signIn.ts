@@ -18,20 +18,25 @@ declare module 'fastify' {
 export function requireSignIn(api: FastifyInstance, users: UsersStore, keys: TokenKeys): void {
   api.decorateRequest('userId', 0);
   const verify = tokenVerifier(keys);
-  // Users are never removed, so one known to have a row needs no look-up on each of their requests.
-  const present = new Set<number>();
+  // When each user was last known to have a row: a look-up per request is spared for a while. An operator may
+  // remove a user; after that while, their next request adds them again.
+  const present = new Map<number, number>();
   api.addHook('preValidation', async (request) => {
     const result = await verify(request.headers.authorization);
     if ('failure' in result) throw new ServiceError(Codes.unauthorized, authMessages[result.failure]);
     const { userId } = result;
-    if (!present.has(userId)) {
+    const now = Date.now();
+    if (!((present.get(userId) ?? -Infinity) > now - USER_KNOWN_MS)) {
       await users.ensure(userId);
-      if (present.size >= REMEMBERED_USERS) present.delete(present.values().next().value!);
-      present.add(userId);
+      present.delete(userId);
+      if (present.size >= REMEMBERED_USERS) present.delete(present.keys().next().value!);
+      present.set(userId, now);
     }
     request.userId = userId;
   });
 }
 
-/** Users whose rows an instance remembers at most; the first remembered go first. */
+/** Users whose rows an instance remembers at most; the longest known go first. */
 const REMEMBERED_USERS = 100_000;
+/** How long a user is known to have a row without asking the database again. */
+export const USER_KNOWN_MS = 60_000;
