@@ -14,7 +14,8 @@ export type InView = () => boolean;
 
 /**
  * Runs work a cell needs only once it is seen, such as asking for its picture: at once, or, while the grid is flung,
- * once the scroll slows down. The function returned drops the work if it has not run yet.
+ * once the scroll slows down, a few cells a frame, those on screen first. The function returned drops the work if it
+ * has not run yet.
  */
 export type WhenSettled = (work: () => void) => () => void;
 
@@ -201,7 +202,7 @@ const MasonryCell = memo(
         class="masonry-cell"
         style={{ left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px` }}
       >
-        {renderItem(item, index, inView, (work) => gate.hold(work))}
+        {renderItem(item, index, inView, (work) => gate.hold(work, inView))}
       </div>
     );
   },

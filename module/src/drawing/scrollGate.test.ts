@@ -68,4 +68,46 @@ describe('ScrollGate: holding work back while the view is flung', () => {
     gate.hold(() => done.push('after'));
     expect(done).toEqual(['a', 'b', 'after']);
   });
+
+  it('does what a fling held a few a frame, what is on screen first, and holds the rest again in a new fling', () => {
+    fakeTimers();
+    const gate = new ScrollGate();
+    const at = scroll(gate, [0, 80, 80]);
+    const done: string[] = [];
+    // Fifteen cells asked in this order; the view settles on d, e and g.
+    const onScreen = new Set(['d', 'e', 'g']);
+    for (const name of 'abcdefghijklmno')
+      gate.hold(
+        () => done.push(name),
+        () => onScreen.has(name),
+      );
+    const frames: string[][] = [];
+    const frame = () => {
+      const before = done.length;
+      vi.advanceTimersByTime(kFrame);
+      frames.push(done.slice(before));
+    };
+    vi.advanceTimersByTime(120);
+    frames.push([...done]);
+    frame();
+    expect(frames).toEqual([
+      ['d', 'e', 'g'],
+      ['a', 'b', 'c'],
+    ]);
+    // Asked while the rest is still being done: after it, not before.
+    gate.hold(
+      () => done.push('late'),
+      () => false,
+    );
+    // Two frames of the next fling go by before it counts as one.
+    scroll(gate, [80, 80], at);
+    frame();
+    frame();
+    expect(done.join('')).toBe('degabcfhijkl');
+    vi.advanceTimersByTime(120);
+    frame();
+    expect([...done.slice(12)]).toEqual(['m', 'n', 'o', 'late']);
+    gate.hold(() => done.push('now'));
+    expect(done.at(-1)).toBe('now');
+  });
 });

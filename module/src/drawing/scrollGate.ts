@@ -5,28 +5,44 @@
 const kFlingTime = 300;
 /** A flung view that has not moved for this long has stopped. */
 const kRestTime = 100;
+/**
+ * Held work done per frame once a fling ends: each picture asked for costs the main thread its request and, a little
+ * later, its bytes arriving, so a whole band asked at once arrives at once and drops frames as the view comes to rest.
+ */
+const kReleasedPerFrame = 3;
+
+interface Held {
+  work: () => void;
+  /** Whether the work is for what is on screen now: it goes first. */
+  seen: () => boolean;
+}
 
 /**
  * Holds work back while the view it watches is flung, and does it once the view slows down or stops: the cells a
  * fast scroll only passes by ask for nothing.
  */
 export class ScrollGate {
-  private readonly held = new Set<() => void>();
+  private readonly held = new Set<Held>();
   private last: { offset: number; time: number } | undefined;
   private flung = false;
   /** Slow moves in a row while flung: one slow frame is more often the page stalling than the fling slowing. */
   private slow = 0;
   private lastScroll = 0;
   private rest: ReturnType<typeof setTimeout> | undefined;
+  private draining = 0;
 
-  /** Runs `work` now, or once the fling ends; the function returned drops it if it has not run yet. */
-  hold(work: () => void): () => void {
-    if (!this.flung) {
+  /**
+   * Runs `work` now, or, while the view is flung or what a fling held is still being done, later: `seen` tells
+   * whether the work is for what is on screen, which is done first. The function returned drops it if it has not run.
+   */
+  hold(work: () => void, seen: () => boolean = () => true): () => void {
+    if (!this.flung && this.held.size === 0) {
       work();
       return () => {};
     }
-    this.held.add(work);
-    return () => this.held.delete(work);
+    const held = { work, seen };
+    this.held.add(held);
+    return () => this.held.delete(held);
   }
 
   /** A scroll event at `time` (ms, `performance.now()`'s): the view has not come to rest. */
@@ -55,17 +71,43 @@ export class ScrollGate {
     this.held.clear();
   }
 
-  /** Does what is held, in the order it was asked for. */
+  /**
+   * Does what is held, a few a frame: first what is on screen, then the rest, each in the order it was asked for.
+   * A new fling holds what is left again.
+   */
   release(): void {
     this.end();
-    const held = [...this.held];
-    this.held.clear();
-    for (const work of held) work();
+    this.drain();
+  }
+
+  private drain(): void {
+    if (this.flung) return;
+    const next: Held[] = [];
+    for (const held of this.held) {
+      if (next.length === kReleasedPerFrame) break;
+      if (held.seen()) next.push(held);
+    }
+    for (const held of this.held) {
+      if (next.length === kReleasedPerFrame) break;
+      if (!next.includes(held)) next.push(held);
+    }
+    for (const held of next) {
+      this.held.delete(held);
+      held.work();
+    }
+    if (this.held.size > 0) {
+      this.draining = requestAnimationFrame(() => {
+        this.draining = 0;
+        this.drain();
+      });
+    }
   }
 
   private end(): void {
     clearTimeout(this.rest);
     this.rest = undefined;
+    cancelAnimationFrame(this.draining);
+    this.draining = 0;
     this.flung = false;
     this.slow = 0;
   }
