@@ -200,7 +200,15 @@ const MasonryCell = memo(
     return (
       <div
         class="masonry-cell"
-        style={{ left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px` }}
+        style={{
+          left: `${box.left}px`,
+          top: `${box.top}px`,
+          width: `${box.width}px`,
+          height: `${box.height}px`,
+          // For content sized in pixels: a picture sized in percentages is laid out again when it loads.
+          '--masonry-cell-width': `${box.width}px`,
+          '--masonry-cell-height': `${box.height}px`,
+        }}
       >
         {renderItem(item, index, inView, (work) => gate.hold(work, inView))}
       </div>
