@@ -14,8 +14,8 @@ export type InView = () => boolean;
 
 /**
  * Runs work a cell needs only once it is seen, such as asking for its picture: at once, or, while the grid is flung,
- * once the scroll slows down, a few cells a frame, those on screen first. The function returned drops the work if it
- * has not run yet.
+ * once the scroll slows down: those on screen then, the rest a few at a time when the page is idle. The function
+ * returned drops the work if it has not run yet.
  */
 export type WhenSettled = (work: () => void) => () => void;
 

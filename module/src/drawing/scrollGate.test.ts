@@ -69,10 +69,10 @@ describe('ScrollGate: holding work back while the view is flung', () => {
     expect(done).toEqual(['a', 'b', 'after']);
   });
 
-  it('does what a fling held a few a frame, what is on screen first, and holds the rest again in a new fling', () => {
+  it('does what a fling held on screen at once, then the rest a few at a time, each in the order it was asked for', () => {
     fakeTimers();
     const gate = new ScrollGate();
-    const at = scroll(gate, [0, 80, 80]);
+    scroll(gate, [0, 80, 80]);
     const done: string[] = [];
     // Fifteen cells asked in this order; the view settles on d, e and g.
     const onScreen = new Set(['d', 'e', 'g']);
@@ -81,32 +81,65 @@ describe('ScrollGate: holding work back while the view is flung', () => {
         () => done.push(name),
         () => onScreen.has(name),
       );
-    const frames: string[][] = [];
-    const frame = () => {
-      const before = done.length;
-      vi.advanceTimersByTime(kFrame);
-      frames.push(done.slice(before));
+    // What is done in each frame's time that does anything, over `ms`.
+    const steps = (ms: number) => {
+      const seen: string[] = [];
+      for (let t = 0; t < ms; t += kFrame) {
+        const before = done.length;
+        vi.advanceTimersByTime(kFrame);
+        if (done.length > before) seen.push(done.slice(before).join(''));
+      }
+      return seen;
     };
-    vi.advanceTimersByTime(120);
-    frames.push([...done]);
-    frame();
-    expect(frames).toEqual([
-      ['d', 'e', 'g'],
-      ['a', 'b', 'c'],
-    ]);
-    // Asked while the rest is still being done: after it, not before.
+    expect(steps(400)).toEqual(['deg', 'ab', 'cf', 'hi', 'jk', 'lm', 'no']);
+  });
+
+  it('does at once what comes on screen as the view moves on while the rest waits for idle time', () => {
+    fakeTimers();
+    const gate = new ScrollGate();
+    const at = scroll(gate, [0, 80, 80]);
+    const done: string[] = [];
+    const onScreen = new Set(['a']);
+    for (const name of 'abcdefghij')
+      gate.hold(
+        () => done.push(name),
+        () => onScreen.has(name),
+      );
+    while (done.length === 0) vi.advanceTimersByTime(1);
+    expect(done).toEqual(['a']);
+    onScreen.add('j');
+    gate.moved(at.offset + 10, 800, performance.now());
+    expect(done).toEqual(['a', 'j']);
+  });
+
+  it('holds what a fling left undone again in the next fling, and does first what is on screen then', () => {
+    fakeTimers();
+    const gate = new ScrollGate();
+    const at = scroll(gate, [0, 80, 80]);
+    const done: string[] = [];
+    const onScreen = new Set(['a']);
+    for (const name of 'abcdefghij')
+      gate.hold(
+        () => done.push(name),
+        () => onScreen.has(name),
+      );
+    while (done.length === 0) vi.advanceTimersByTime(kFrame);
+    expect(done).toEqual(['a']);
+    // Asked while the rest is still being done: after it.
     gate.hold(
       () => done.push('late'),
       () => false,
     );
     // Two frames of the next fling go by before it counts as one.
     scroll(gate, [80, 80], at);
-    frame();
-    frame();
-    expect(done.join('')).toBe('degabcfhijkl');
-    vi.advanceTimersByTime(120);
-    frame();
-    expect([...done.slice(12)]).toEqual(['m', 'n', 'o', 'late']);
+    const atFling = [...done];
+    vi.advanceTimersByTime(90);
+    expect(done).toEqual(atFling);
+    onScreen.add('i');
+    vi.advanceTimersByTime(400);
+    const left = [...'bcdefghj'].filter((name) => !atFling.includes(name));
+    expect(left.length).toBeGreaterThan(2);
+    expect(done).toEqual([...atFling, 'i', ...left, 'late']);
     gate.hold(() => done.push('now'));
     expect(done.at(-1)).toBe('now');
   });

@@ -6,10 +6,24 @@ const kFlingTime = 300;
 /** A flung view that has not moved for this long has stopped. */
 const kRestTime = 100;
 /**
- * Held work done per frame once a fling ends: each picture asked for costs the main thread its request and, a little
- * later, its bytes arriving, so a whole band asked at once arrives at once and drops frames as the view comes to rest.
+ * Held work for what is off screen done per idle period once a fling ends: each picture asked for costs the main
+ * thread its request and, a little later, its bytes arriving, so a whole band asked at once arrives at once and drops
+ * frames as the view comes to rest.
  */
-const kReleasedPerFrame = 3;
+const kReleasedPerIdle = 2;
+/** The longest an idle period is waited for; without idle periods (WebKit), a frame's time. */
+const kIdleWait = 500;
+const kFrameTime = 16;
+
+/** Runs `work` once the page has time to spare; the function returned cancels it. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: kIdleWait });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, kFrameTime);
+  return () => clearTimeout(id);
+}
 
 interface Held {
   work: () => void;
@@ -29,7 +43,7 @@ export class ScrollGate {
   private slow = 0;
   private lastScroll = 0;
   private rest: ReturnType<typeof setTimeout> | undefined;
-  private draining = 0;
+  private cancelDrain: (() => void) | undefined;
 
   /**
    * Runs `work` now, or, while the view is flung or what a fling held is still being done, later: `seen` tells
@@ -60,8 +74,11 @@ export class ScrollGate {
       this.flung = true;
       this.slow = 0;
       this.awaitRest();
-    } else if (this.flung && ++this.slow >= 2) {
-      this.release();
+    } else if (this.flung) {
+      if (++this.slow >= 2) this.release();
+    } else {
+      // What comes on screen while the rest waits for idle time does not wait with it.
+      this.doSeen();
     }
   }
 
@@ -72,42 +89,42 @@ export class ScrollGate {
   }
 
   /**
-   * Does what is held, a few a frame: first what is on screen, then the rest, each in the order it was asked for.
-   * A new fling holds what is left again.
+   * Does what is held: what is on screen now, the rest a few at a time when the page is idle, each in the order it was
+   * asked for. A new fling holds what is left again.
    */
   release(): void {
     this.end();
-    this.drain();
+    this.drain(true);
   }
 
-  private drain(): void {
+  private drain(atRelease: boolean): void {
+    this.cancelDrain = undefined;
     if (this.flung) return;
-    const next: Held[] = [];
-    for (const held of this.held) {
-      if (next.length === kReleasedPerFrame) break;
-      if (held.seen()) next.push(held);
+    if (atRelease) this.doSeen();
+    else {
+      const held = [...this.held];
+      const seen = held.filter((work) => work.seen());
+      for (const work of [...seen, ...held.filter((work) => !seen.includes(work))].slice(0, kReleasedPerIdle)) {
+        this.held.delete(work);
+        work.work();
+      }
     }
-    for (const held of this.held) {
-      if (next.length === kReleasedPerFrame) break;
-      if (!next.includes(held)) next.push(held);
-    }
-    for (const held of next) {
-      this.held.delete(held);
-      held.work();
-    }
-    if (this.held.size > 0) {
-      this.draining = requestAnimationFrame(() => {
-        this.draining = 0;
-        this.drain();
-      });
+    if (this.held.size > 0) this.cancelDrain ??= whenIdle(() => this.drain(false));
+  }
+
+  private doSeen(): void {
+    for (const work of this.held) {
+      if (!work.seen()) continue;
+      this.held.delete(work);
+      work.work();
     }
   }
 
   private end(): void {
     clearTimeout(this.rest);
     this.rest = undefined;
-    cancelAnimationFrame(this.draining);
-    this.draining = 0;
+    this.cancelDrain?.();
+    this.cancelDrain = undefined;
     this.flung = false;
     this.slow = 0;
   }
