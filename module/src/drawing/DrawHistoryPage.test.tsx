@@ -140,6 +140,25 @@ describe('DrawHistoryPage', () => {
     expect(picture(1002)!.className).toBe('draw-cell-picture');
   });
 
+  it('shows a loaded picture once it is decoded, or once its decoding failed', async () => {
+    const decodes: { resolve: () => void; reject: (error: Error) => void }[] = [];
+    HTMLImageElement.prototype.decode = () => new Promise<void>((resolve, reject) => decodes.push({ resolve, reject }));
+    try {
+      await showHistory();
+      const pictures = [...document.querySelectorAll<HTMLImageElement>('.draw-cell-picture')];
+      for (const picture of pictures) fireEvent.load(picture);
+      await act(() => settle(1));
+      expect(pictures.map((picture) => picture.className)).toEqual(['draw-cell-picture', 'draw-cell-picture']);
+      decodes[0]!.resolve();
+      decodes[1]!.reject(new Error('EncodingError'));
+      await act(() => settle(1));
+      expect(pictures.map((picture) => picture.classList.contains('draw-cell-picture--loaded'))).toEqual([true, true]);
+    } finally {
+      // jsdom has no decoding of its own.
+      delete (HTMLImageElement.prototype as Partial<HTMLImageElement>).decode;
+    }
+  });
+
   it('logs a tap with its parameters, then opens the detail page; cells without a picture open too', async () => {
     const calls = hostCalls();
     await showHistory();

@@ -123,12 +123,17 @@ const DrawingCell = memo(function DrawingCell({
           draggable={false}
           onLoad={(event) => {
             shownPictures.add(shown);
+            const picture = event.currentTarget;
             // Marked on the element, not through state: a re-render of the cell for each picture that arrives adds
             // to the frames in which a band of pictures arrives. A picture fades in only where it is seen arriving;
             // one that arrives off screen appears at once, as a fade re-styles its picture in every frame it runs.
-            const classes = event.currentTarget.classList;
-            classes.add(kLoaded);
-            if (!inView()) classes.add(kAtOnce);
+            const show = () => {
+              picture.classList.add(kLoaded);
+              if (!inView()) picture.classList.add(kAtOnce);
+            };
+            // Decoded before it is shown, so the frame that first draws it need not wait for its decoding.
+            if (typeof picture.decode === 'function') picture.decode().then(show, show);
+            else show();
           }}
         />
       )}
