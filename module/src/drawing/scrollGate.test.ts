@@ -21,6 +21,20 @@ function scroll(gate: ScrollGate, steps: number[], at = { offset: 0 }) {
 const fakeTimers = () =>
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'performance'] });
 
+/** A gate that a fling has held one piece of work for each of `names`, each on screen while `onScreen` has it. */
+function heldInFling(names: string, onScreen: Set<string>) {
+  fakeTimers();
+  const gate = new ScrollGate();
+  const at = scroll(gate, [0, 80, 80]);
+  const done: string[] = [];
+  for (const name of names)
+    gate.hold(
+      () => done.push(name),
+      () => onScreen.has(name),
+    );
+  return { gate, at, done };
+}
+
 describe('ScrollGate: holding work back while the view is flung', () => {
   it.each([
     // 800 px in 300 ms is 42.7 px a 16 ms frame: below it work runs at once, above it it waits.
@@ -70,17 +84,8 @@ describe('ScrollGate: holding work back while the view is flung', () => {
   });
 
   it('does what a fling held on screen at once, then the rest a few at a time, each in the order it was asked for', () => {
-    fakeTimers();
-    const gate = new ScrollGate();
-    scroll(gate, [0, 80, 80]);
-    const done: string[] = [];
     // Fifteen cells asked in this order; the view settles on d, e and g.
-    const onScreen = new Set(['d', 'e', 'g']);
-    for (const name of 'abcdefghijklmno')
-      gate.hold(
-        () => done.push(name),
-        () => onScreen.has(name),
-      );
+    const { done } = heldInFling('abcdefghijklmno', new Set(['d', 'e', 'g']));
     // What is done in each frame's time that does anything, over `ms`.
     const steps = (ms: number) => {
       const seen: string[] = [];
@@ -95,16 +100,8 @@ describe('ScrollGate: holding work back while the view is flung', () => {
   });
 
   it('does at once what comes on screen as the view moves on while the rest waits for idle time', () => {
-    fakeTimers();
-    const gate = new ScrollGate();
-    const at = scroll(gate, [0, 80, 80]);
-    const done: string[] = [];
     const onScreen = new Set(['a']);
-    for (const name of 'abcdefghij')
-      gate.hold(
-        () => done.push(name),
-        () => onScreen.has(name),
-      );
+    const { gate, at, done } = heldInFling('abcdefghij', onScreen);
     while (done.length === 0) vi.advanceTimersByTime(1);
     expect(done).toEqual(['a']);
     onScreen.add('j');
@@ -113,16 +110,8 @@ describe('ScrollGate: holding work back while the view is flung', () => {
   });
 
   it('holds what a fling left undone again in the next fling, and does first what is on screen then', () => {
-    fakeTimers();
-    const gate = new ScrollGate();
-    const at = scroll(gate, [0, 80, 80]);
-    const done: string[] = [];
     const onScreen = new Set(['a']);
-    for (const name of 'abcdefghij')
-      gate.hold(
-        () => done.push(name),
-        () => onScreen.has(name),
-      );
+    const { gate, at, done } = heldInFling('abcdefghij', onScreen);
     while (done.length === 0) vi.advanceTimersByTime(kFrame);
     expect(done).toEqual(['a']);
     // Asked while the rest is still being done: after it.
