@@ -99,14 +99,14 @@ describe('ScrollGate: holding work back while the view is flung', () => {
     expect(steps(400)).toEqual(['deg', 'ab', 'cf', 'hi', 'jk', 'lm', 'no']);
   });
 
-  it('does at once what comes on screen as the view moves on while the rest waits for idle time', () => {
+  it('does what comes on screen and a few more in each frame the view moves on, not waiting for idle time', () => {
     const onScreen = new Set(['a']);
     const { gate, at, done } = heldInFling('abcdefghij', onScreen);
     while (done.length === 0) vi.advanceTimersByTime(1);
     expect(done).toEqual(['a']);
     onScreen.add('j');
     gate.moved(at.offset + 10, 800, performance.now());
-    expect(done).toEqual(['a', 'j']);
+    expect(done).toEqual(['a', 'j', 'b', 'c']);
   });
 
   it('holds what a fling left undone again in the next fling, and does first what is on screen then', () => {

@@ -6,7 +6,7 @@ const kFlingTime = 300;
 /** A flung view that has not moved for this long has stopped. */
 const kRestTime = 100;
 /**
- * Held work for what is off screen done per idle period once a fling ends: each picture asked for costs the main
+ * Held work for what is off screen done per idle period or scroll frame once a fling ends: each picture asked for costs the main
  * thread its request and, a little later, its bytes arriving, so a whole band asked at once arrives at once and drops
  * frames as the view comes to rest.
  */
@@ -14,6 +14,8 @@ const kReleasedPerIdle = 2;
 /** The longest an idle period is waited for; without idle periods (WebKit), a frame's time. */
 const kIdleWait = 500;
 const kFrameTime = 16;
+/** A view that had a scroll event this recently is still moving: its frames do the held work. */
+const kMovingTime = 50;
 
 /** Runs `work` once the page has time to spare; the function returned cancels it. */
 function whenIdle(work: () => void): () => void {
@@ -76,9 +78,10 @@ export class ScrollGate {
       this.awaitRest();
     } else if (this.flung) {
       if (++this.slow >= 2) this.release();
-    } else {
-      // What comes on screen while the rest waits for idle time does not wait with it.
-      this.doSeen();
+    } else if (this.held.size > 0) {
+      // While the view moves on, held work is done here, once the view has been measured: what comes on screen does
+      // not wait for idle time, and work done between frames would have the next measure wait for the style it changes.
+      this.doSome();
     }
   }
 
@@ -89,35 +92,35 @@ export class ScrollGate {
   }
 
   /**
-   * Does what is held: what is on screen now, the rest a few at a time when the page is idle, each in the order it was
-   * asked for. A new fling holds what is left again.
+   * Does what is held: what is on screen now, the rest a few at a time as the view moves on or the page is idle, each
+   * in the order it was asked for. A new fling holds what is left again.
    */
   release(): void {
     this.end();
-    this.drain(true);
+    for (const work of this.held) if (work.seen()) this.do(work);
+    this.drainWhenIdle();
   }
 
-  private drain(atRelease: boolean): void {
-    this.cancelDrain = undefined;
-    if (this.flung) return;
-    if (atRelease) this.doSeen();
-    else {
-      const held = [...this.held];
-      const seen = held.filter((work) => work.seen());
-      for (const work of [...seen, ...held.filter((work) => !seen.includes(work))].slice(0, kReleasedPerIdle)) {
-        this.held.delete(work);
-        work.work();
-      }
-    }
-    if (this.held.size > 0) this.cancelDrain ??= whenIdle(() => this.drain(false));
+  private drainWhenIdle(): void {
+    if (this.held.size === 0 || this.cancelDrain) return;
+    this.cancelDrain = whenIdle(() => {
+      this.cancelDrain = undefined;
+      if (this.flung) return;
+      if (performance.now() - this.lastScroll >= kMovingTime) this.doSome();
+      this.drainWhenIdle();
+    });
   }
 
-  private doSeen(): void {
-    for (const work of this.held) {
-      if (!work.seen()) continue;
-      this.held.delete(work);
-      work.work();
-    }
+  /** What is on screen, and a few more. */
+  private doSome(): void {
+    let others = 0;
+    for (const work of this.held) if (work.seen()) this.do(work);
+    for (const work of this.held) if (others++ < kReleasedPerIdle) this.do(work);
+  }
+
+  private do(work: Held): void {
+    this.held.delete(work);
+    work.work();
   }
 
   private end(): void {
