@@ -1,7 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { copyAssets } from './vite.assets.ts';
-import { webViewTargets } from './vite.targets.ts';
+import { smallPreloadHelper } from './vite.preload.ts';
+import { classFieldLowering, webViewTargets } from './vite.targets.ts';
 
 const outDir = fileURLToPath(new URL('../dist/module', import.meta.url));
 // The static bundle that hosts ship: relative paths so it can be served from any base path.
@@ -10,7 +11,7 @@ export default defineConfig({
   base: './',
   publicDir: false,
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-  plugins: [copyAssets(outDir)],
+  plugins: [copyAssets(outDir), smallPreloadHelper()],
   build: {
     outDir,
     emptyOutDir: true,
@@ -18,8 +19,17 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // Maps for a host's crash reports, named by no served file, so browsers never fetch them.
     sourcemap: 'hidden',
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // What a dynamic import asks for beside its chunk (see platform/preload.ts): neither the chunk, which it imports
+      // itself, nor what every start has loaded from the page's own tags.
+      resolveDependencies: (chunk, deps, { hostType }) =>
+        hostType === 'html'
+          ? deps
+          : deps.filter((dep) => dep !== chunk && !/^assets\/(frame|rolldown-runtime)-/.test(dep)),
+    },
     rolldownOptions: {
+      transform: classFieldLowering,
       output: {
         codeSplitting: {
           // What every start runs (the frame, the host channel, the texts, the platform pieces, the kit's bars and

@@ -5,3 +5,13 @@
  * family a WebView lacks is one more font lookup in the first layout.
  */
 export const webViewTargets = ['chrome87', 'safari15'];
+
+/**
+ * Safari 15's class fields are lowered for these targets: as plain assignments, with the fields TypeScript only
+ * declares left out, rather than a defineProperty call per field and its helpers (0.7 KB gzip of the chunk every
+ * start loads). No class here has a setter that its own field would shadow.
+ */
+export const classFieldLowering = {
+  assumptions: { setPublicClassFields: true },
+  typescript: { removeClassFieldsWithoutInitializer: true },
+};

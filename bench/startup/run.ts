@@ -83,7 +83,7 @@ for (const { entry, content } of ENTRIES) {
 /** Another build's folder (like dist/) whose entry points are measured beside this one's in the same run. */
 const BEFORE = process.env.BENCH_STARTUP_BEFORE;
 if (BEFORE) {
-  for (const subject of SUBJECTS.filter((s) => s.kind === 'module' && !s.late)) {
+  for (const subject of SUBJECTS.filter((s) => s.kind === 'module')) {
     SUBJECTS.push({ ...subject, page: `${subject.page}, before`, from: () => before!.url });
   }
 }

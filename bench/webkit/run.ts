@@ -12,12 +12,13 @@
  *
  * Every page is loaded cold: a fresh Chromium context, a fresh MiniBrowser window. The pages' scripts go into the
  * served page ahead of its own, since WebDriver has no script that runs at document start.
- * Build first: npm run build. Run: npm run bench -- webkit
+ * Build first: npm run build. Run: npm run bench -- webkit. With `BENCH_STARTUP_BEFORE` naming another build's folder
+ * (a `dist/` built from an earlier commit), that build's entry points start too, against this build's twins.
  */
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname } from 'node:path';
+import { extname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import type { WebDriver } from 'selenium-webdriver';
@@ -32,6 +33,8 @@ const dist = fileURLToPath(new URL('../../dist/', import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** `BENCH_ONLY=startup` leaves the stream out. */
 const ONLY_STARTUP = process.env.BENCH_ONLY === 'startup';
+/** Another build's folder, served under /before/, whose entry points start beside this one's. */
+const BEFORE = process.env.BENCH_STARTUP_BEFORE;
 /** The bursts bench/stream sends, the same texts at the same pace. */
 const SHAPES = GOAL_SHAPES;
 
@@ -62,7 +65,9 @@ const site = createServer(async (request, response) => {
     return void (await writeBurst(response, streamLines));
   }
   try {
-    let body: Buffer | string = readFileSync(`${dist}${path.slice(1)}`);
+    const file =
+      BEFORE && path.startsWith('/before/') ? `${resolve(BEFORE)}/${path.slice(8)}` : `${dist}${path.slice(1)}`;
+    let body: Buffer | string = readFileSync(file);
     if (extname(path) === '.html') body = body.toString().replace('<head>', `<head><script>${pageScript}</script>`);
     response.writeHead(200, { 'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream' }).end(body);
   } catch {
@@ -173,6 +178,14 @@ const STARTS: Start[] = [
     // The page once its content has painted, saved as HTML with the same style sheets and no script.
     { page: `${entry} twin`, path: twinPath(entry), content, twinOf: entry },
   ]),
+  ...(BEFORE
+    ? ENTRIES.map(([entry, content]) => ({
+        page: `${entry}, before`,
+        path: '/before/module/index.html',
+        entry,
+        content,
+      }))
+    : []),
 ];
 
 function startScript(start: Start): string {
@@ -198,7 +211,7 @@ async function startUp(engine: Engine, start: Start): Promise<number> {
 
 /** Each entry point's static twin, saved from Chromium before the rounds: both engines load the same HTML. */
 async function saveTwins(chromium: Engine): Promise<void> {
-  for (const start of STARTS.filter((s) => s.entry)) {
+  for (const start of STARTS.filter((s) => s.entry && !s.path.startsWith('/before/'))) {
     pageScript = startScript(start);
     const page = await chromium.open(start.path);
     try {

@@ -26,18 +26,19 @@ function randomIdCharacters(length = 6): string {
 
 /** The common request to the service, with this module instance's identity in every address. */
 export class CommonNet {
-  #requestId: string | undefined;
-  #counter = 1;
+  private madeRequestId: string | undefined;
+  private counter = 1;
 
   /** Fixed at first use, when the platform flags are already set. */
   get requestId(): string {
-    this.#requestId ??= randomIdCharacters() + (kGlobalManager.isAndroid ? '-af' : kGlobalManager.isIOS ? '-if' : '');
-    return this.#requestId;
+    this.madeRequestId ??=
+      randomIdCharacters() + (kGlobalManager.isAndroid ? '-af' : kGlobalManager.isIOS ? '-if' : '');
+    return this.madeRequestId;
   }
 
   /** The address with the time and the request's identity; every call takes the next number. */
   createUrl(url: string): string {
-    return `${url}?timestamp=${Date.now()}&requestId=${this.requestId}${this.#counter++}`;
+    return `${url}?timestamp=${Date.now()}&requestId=${this.requestId}${this.counter++}`;
   }
 
   /**

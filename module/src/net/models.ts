@@ -81,6 +81,10 @@ function replyOf<F extends FieldTable>(table: F) {
 }
 
 /** One writing record, writing template or drawing record. */
+// Kept beside the records rather than on them (and out of a private field, whose helpers every chunk would carry),
+// so a record's own fields stay those of its reply.
+const contentMaps = new WeakMap<AiItemModel, JsonObject>();
+
 export class AiItemModel extends modelOf({
   id: readInt,
   image: readText,
@@ -97,15 +101,14 @@ export class AiItemModel extends modelOf({
   /** A JSON text with the drawing's details ("images": [{url, width, height}]). */
   content: readText,
 }) {
-  #contentMap: JsonObject | undefined;
-
   /**
    * "content" decoded as a JSON object, once; later reads give the same object. An absent "content" gives {};
    * so does one that is not a JSON object, so that its card still shows (as a placeholder) and opens.
    */
   get contentMap(): JsonObject {
-    this.#contentMap ??= decodeContent(this.content, this.id);
-    return this.#contentMap;
+    let decoded = contentMaps.get(this);
+    if (!decoded) contentMaps.set(this, (decoded = decodeContent(this.content, this.id)));
+    return decoded;
   }
 }
 

@@ -7,11 +7,11 @@ export class SharedPreferences {
   private static instance: Promise<SharedPreferences> | undefined;
   // Opened at the first read or write, not when the store is loaded at start: a WebView's first touch of
   // localStorage reads it from disk on the page's thread, and the first frame has better use for that time.
-  #storage: { opened: Storage | undefined } | undefined;
+  private opened: { storage: Storage | undefined } | undefined;
 
   private get storage(): Storage | undefined {
-    this.#storage ??= { opened: openStorage() };
-    return this.#storage.opened;
+    this.opened ??= { storage: openStorage() };
+    return this.opened.storage;
   }
 
   /** The one process-wide store; loading is asynchronous as on mobile platforms. */
