@@ -28,6 +28,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // The frame a test left waiting runs here: frames are shared by all texts, and a lost one would hold back the next.
+  vi.advanceTimersByTime(16 * 100);
   vi.useRealTimers();
   delete (Range.prototype as Partial<Range>).getClientRects;
   delete (Range.prototype as Partial<Range>).getBoundingClientRect;
@@ -87,6 +89,13 @@ function copySelection(container: HTMLElement, from: [Text, number], to: [Text, 
   return copied;
 }
 
+/** The text shown, with "_" where the typing cursor is drawn: at the end of the last block. */
+function shownWithCursor(container: HTMLElement): string {
+  const cursor = container.querySelector('.res-cursor:not(.res-cursor--past)');
+  const last = [...container.querySelectorAll('.res-block')].pop();
+  return container.textContent + (cursor && !cursor.nextSibling && cursor.parentElement === last ? '_' : '');
+}
+
 /** 10 characters a piece, as a model streams them; `lineEvery` pieces end with `lineEnd`. */
 function pieces(count: number, lineEvery = 0, lineEnd = '\n'): string[] {
   return Array.from({ length: count }, (_, i) => {
@@ -143,7 +152,7 @@ describe('StreamedText: blocks', () => {
     text.append(pieces(300).join(''));
     vi.advanceTimersByTime(16);
     expect([...shownAtReads]).toEqual([shownBefore]);
-    expect(container.textContent).toBe(`${pieces(260).join('')}${pieces(300).join('')}_`);
+    expect(shownWithCursor(container)).toBe(`${pieces(260).join('')}${pieces(300).join('')}_`);
   });
 
   it('writes what arrived since the last frame in one go', () => {
@@ -156,7 +165,7 @@ describe('StreamedText: blocks', () => {
     expect(writes).not.toHaveBeenCalled();
     vi.advanceTimersByTime(16);
     expect(writes).toHaveBeenCalledTimes(1);
-    expect(container.textContent).toBe(`${pieces(50).join('')}_`);
+    expect(shownWithCursor(container)).toBe(`${pieces(50).join('')}_`);
   });
 });
 
@@ -167,11 +176,11 @@ describe("StreamedText: a frame's share of a burst", () => {
     const text = new StreamedText(() => {});
     text.mount(container);
     /** The text on screen, without the cursor. */
-    const shown = () => container.textContent!.replace(/_$/, '');
+    const shown = () => container.textContent!;
     return { container, text, shown };
   }
 
-  it('writes a burst of streamed text over several frames, the same share each, whole and in order', () => {
+  it('writes a burst of streamed text over several frames, about the same share each, whole and in order', () => {
     const { text, shown } = mounted();
     // One character before the pairs puts a pair across any even share's end.
     const burst = `a${'😀'.repeat(9000)}${pieces(1000).join('')}`;
@@ -187,7 +196,8 @@ describe("StreamedText: a frame's share of a burst", () => {
     expect(shown()).toBe(burst);
     expect(written.length).toBeGreaterThan(3);
     const share = Math.max(...written);
-    expect(written.slice(0, -1).every((n) => n >= share - 1)).toBe(true);
+    // A share may end a little early, where the next frame's block can continue beside it.
+    expect(written.slice(0, -1).every((n) => n >= share - 256)).toBe(true);
   });
 
   it('writes a replaced text whole in the next frame', () => {
@@ -440,5 +450,93 @@ describe('StreamedText: a hidden page', () => {
     void text.written().then(() => (again = true));
     await Promise.resolve();
     expect(again).toBe(true);
+  });
+});
+
+describe('StreamedText: a paragraph continued beside the block before', () => {
+  /** Lays text out 8 px a character, lines of `kLineChars`, 20 px apart; each block's box starts at 0. */
+  function layOutWithEnds(): void {
+    Range.prototype.getClientRects = function (this: Range) {
+      const line = Math.floor(this.startOffset / kLineChars);
+      const left = (this.startOffset % kLineChars) * 8;
+      return [{ top: line * 20, left, right: left + 8, width: 8, height: 20 } as DOMRect] as unknown as DOMRectList;
+    };
+  }
+
+  function streamBurst(text: string) {
+    layOutWithEnds();
+    const container = document.createElement('div');
+    container.style.lineHeight = '20px';
+    document.body.append(container);
+    const streamed = new StreamedText(() => {});
+    streamed.mount(container);
+    streamed.append(text);
+    const frames: { element: HTMLElement; data: string }[][] = [];
+    for (let frame = 0; frame < 100 && container.textContent!.length < text.length; frame++) {
+      vi.advanceTimersByTime(16);
+      frames.push(
+        [...container.querySelectorAll<HTMLElement>('.res-block')].map((element) => ({
+          element,
+          data: (element.firstChild as Text).data,
+        })),
+      );
+    }
+    const blocks = [...container.querySelectorAll<HTMLElement>('.res-block')];
+    return { container, blocks, frames };
+  }
+
+  const english = Array.from({ length: 12_000 }, (_, i) => ['model', 'writes', 'plain', 'prose'][i % 4]).join(' ');
+  const chinese = '床前明月光疑是地上霜，举头望明月。'.repeat(4000);
+
+  it.each([
+    ['English words', english, (before: string, after: string) => before.endsWith(' ') && /^\p{L}/u.test(after)],
+    [
+      'Chinese',
+      chinese,
+      (before: string, after: string) => /[\p{Script=Han}，。]$/u.test(before) && /^\p{Script=Han}/u.test(after),
+    ],
+  ])(
+    'starts each frame of a burst of %s beside where the last one ended, at no word, leaving it as it was',
+    (_name, text, meetAtBreak) => {
+      const { container, blocks, frames } = streamBurst(text);
+      expect(container.textContent).toBe(text);
+      const beside = blocks.filter((block) => block.classList.contains('res-block--beside'));
+      expect(beside.length).toBeGreaterThan(3);
+      for (const block of beside) {
+        const before = block.previousElementSibling ?? block.parentElement!.previousElementSibling!.lastElementChild!;
+        const ended = before.firstChild as Text;
+        // Indented to the right edge of the last character before, and lifted onto its line (with its group, where
+        // it opens one, as a group clips what is drawn outside it).
+        expect(block.style.textIndent).toBe(`${(((ended.length - 1) % kLineChars) + 1) * 8}px`);
+        const lifted = block.previousElementSibling ? block : block.parentElement!;
+        expect(lifted.style.marginTop).toBe('-20px');
+        expect(meetAtBreak(ended.data, block.firstChild!.textContent!)).toBe(true);
+      }
+      expect(beside.some((block) => !block.previousElementSibling)).toBe(true);
+      // A block once written and laid out is not changed by later frames.
+      for (let f = 1; f < frames.length; f++)
+        for (const { element, data } of frames[f - 1]!.slice(0, -1))
+          expect(frames[f]!.find((block) => block.element === element)?.data).toBe(data);
+    },
+  );
+
+  it('leaves the cursor hidden in the blocks laid out before, one shown after the text', () => {
+    const { container, blocks } = streamBurst(english);
+    const shown = container.querySelectorAll('.res-cursor:not(.res-cursor--past)');
+    expect(shown).toHaveLength(1);
+    expect(shown[0]!.parentElement).toBe(blocks[blocks.length - 1]);
+    expect(shown[0]!.nextSibling).toBeNull();
+    expect(container.querySelectorAll('.res-cursor--past').length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['right-to-left text, drawn elsewhere than the end of the line', 'שלום עולם '.repeat(2000)],
+    ['text with no break a browser makes anyway', 'x'.repeat(20_000)],
+  ])('cuts the block before at its last wrapped line instead, for %s', (_name, text) => {
+    const { container, blocks } = streamBurst(text);
+    expect(container.textContent).toBe(text);
+    expect(blocks.length).toBeGreaterThan(3);
+    expect(container.querySelector('.res-block--beside')).toBeNull();
+    for (const block of blocks.slice(0, -1)) expect((block.firstChild as Text).length % kLineChars).toBe(0);
   });
 });

@@ -131,16 +131,20 @@ export class StreamedText {
   /** The block length at which a running paragraph is next looked at for a line to end its block on. */
   private splitAt = kRunOnChars;
   private width = 0;
-  private readonly cursor: HTMLElement;
+  private cursor: HTMLElement;
+  /** Set while the block holding the cursor is as the last frame laid it out. */
+  private cursorLaidOut = false;
+  /** The last code unit of the last block's text; 0 when it is empty. */
+  private lastChar = 0;
+  /** The height of a line of the text, px; 0 when the lines have no set height. */
+  private linePitch = 0;
   private cancelFrame: (() => void) | undefined;
   private readonly share = new FrameShare();
   private showCursor = true;
   private resizeObserver: ResizeObserver | undefined;
 
   constructor(private readonly afterWrite: () => void) {
-    this.cursor = document.createElement('span');
-    this.cursor.className = 'res-cursor';
-    this.cursor.textContent = '_';
+    this.cursor = newCursor();
   }
 
   /**
@@ -236,7 +240,8 @@ export class StreamedText {
       const streamed = !this.writeWhole;
       if (streamed && text.length > share) {
         // A character of two code units is not cut in two.
-        const end = share - (isHighSurrogate(text.charCodeAt(share - 1)) ? 1 : 0);
+        // Ended where the next frame's block can continue beside this one's, else where a character is whole.
+        const end = breakBefore(text, share - (isHighSurrogate(text.charCodeAt(share - 1)) ? 1 : 0));
         this.pending = [text.slice(end)];
         this.pendingLength = text.length - end;
         text = text.slice(0, end);
@@ -265,9 +270,12 @@ export class StreamedText {
     // frame's start where the last frame's layout is still good. Only a whole text written at once has its blocks
     // cut as it is written: it would otherwise be one block, laid out again whole for each later piece.
     const readsOnce = streamed || text.length <= kFrameChars;
+    this.cursorLaidOut = true;
     let start = 0;
     while (start < text.length) {
-      if (this.blockLength >= this.splitAt && (start === 0 || !readsOnce)) this.endBlockAtWrappedLine();
+      if (this.blockLength >= this.splitAt && start === 0 && streamed && this.continueBeside(text)) {
+        // The new block holds this frame's text: the block before keeps its lines as they were laid out.
+      } else if (this.blockLength >= this.splitAt && (start === 0 || !readsOnce)) this.endBlockAtWrappedLine();
       const split = text.indexOf('\n', start + Math.max(0, kBlockChars - this.blockLength));
       // A paragraph that runs on is written in steps, so each step can be cut at a wrapped line.
       const runOn = readsOnce ? text.length : start + Math.max(1, this.splitAt - this.blockLength);
@@ -294,17 +302,54 @@ export class StreamedText {
     this.blockLength = rest.length;
   }
 
+  /**
+   * Starts a block that continues the paragraph on the last line of the block before, from where its text ends: its
+   * first line is indented that far and drawn over that line. The block before is not changed, so the browser does
+   * not lay it out again. Only where the two texts meet at a break the browser would make anyway: after a space and
+   * before a letter, or between two Han characters, so no word is cut and no spacing or shaping across the meeting
+   * is lost; a line break opportunity ahead of the new block (Result.css) lets its first word go to the next line
+   * when it does not fit, as in one text. The reads come before any write of the frame.
+   */
+  private continueBeside(text: string): boolean {
+    const block = this.block!;
+    const element = block.parentElement;
+    if (!element || !meetAtBreak(this.lastChar, text) || !(this.linePitch > 0)) return false;
+    const range = document.createRange();
+    if (typeof range.getClientRects !== 'function') return false;
+    range.setStart(block, block.length - 1);
+    range.setEnd(block, block.length);
+    const boxes = range.getClientRects();
+    const end = boxes.length === 0 ? Number.NaN : boxes[boxes.length - 1]!.right;
+    const left = element.getBoundingClientRect().left;
+    const indent = Math.min(end - left, element.clientWidth || Number.POSITIVE_INFINITY);
+    if (!Number.isFinite(indent) || indent < 0) return false;
+    this.newBlock(true);
+    const next = this.block!.parentElement!;
+    next.classList.add('res-block--beside');
+    next.style.textIndent = `${indent}px`;
+    // A group clips what its blocks draw outside it: the first block of a group is lifted with its group.
+    const lifted = next.previousElementSibling ? next : this.group!;
+    lifted.style.marginTop = `${-this.linePitch}px`;
+    return true;
+  }
+
+  private get groupFull(): boolean {
+    return !this.group || this.groupBlocks === kGroupBlocks || this.groupChars >= kGroupChars;
+  }
+
   private appendToBlock(text: string): void {
     if (!this.block) this.newBlock(false);
     if (text === '') return;
     this.block!.appendData(text);
+    this.cursorLaidOut = false;
+    this.lastChar = text.charCodeAt(text.length - 1);
     this.blockLength += text.length;
     this.groupChars += text.length;
   }
 
   /** A block after a line end, or, `runsOn`, one that continues the paragraph of the block before it. */
   private newBlock(runsOn: boolean, text: Text = document.createTextNode('')): void {
-    if (!this.group || this.groupBlocks === kGroupBlocks || this.groupChars >= kGroupChars) {
+    if (this.groupFull) {
       this.group = document.createElement('div');
       this.group.className = 'res-group';
       this.groupBlocks = 0;
@@ -315,8 +360,17 @@ export class StreamedText {
     element.className = runsOn ? 'res-block res-block--runs-on' : 'res-block';
     this.block = text;
     element.append(text);
-    if (this.showCursor) element.append(this.cursor);
-    this.group.append(element);
+    this.lastChar = text.length === 0 ? 0 : text.data.charCodeAt(text.length - 1);
+    if (this.showCursor) {
+      // The cursor is no part of the text's lines: taking it out of a block already laid out would lay that block out
+      // again, so there it stays, hidden, and the new block gets a cursor of its own.
+      if (this.cursorLaidOut && this.cursor.parentNode) {
+        this.cursor.classList.add('res-cursor--past');
+        this.cursor = newCursor();
+      }
+      element.append(this.cursor);
+    }
+    this.group!.append(element);
     this.groupBlocks += 1;
     this.groupChars += text.length;
     this.blockLength = text.length;
@@ -325,6 +379,11 @@ export class StreamedText {
 
   private reset(): void {
     this.container?.replaceChildren();
+    this.cursorLaidOut = false;
+    if (this.container) {
+      const pitch = Number.parseFloat(getComputedStyle(this.container).lineHeight);
+      this.linePitch = Number.isFinite(pitch) ? pitch : 0;
+    }
     this.group = undefined;
     this.block = undefined;
     this.blockLength = 0;
@@ -353,6 +412,40 @@ export class StreamedText {
     event.clipboardData.setData('text/plain', copied);
     event.preventDefault();
   };
+}
+
+/** The typing cursor: its mark is drawn by the style sheet, so it is no part of the text. */
+function newCursor(): HTMLElement {
+  const cursor = document.createElement('span');
+  cursor.className = 'res-cursor';
+  cursor.setAttribute('aria-hidden', 'true');
+  return cursor;
+}
+
+const isHan = (code: number) => /\p{Script=Han}/u.test(String.fromCharCode(code));
+/** Letters of scripts written left to right without joining or marks between letters. */
+const isPlainLetter = (code: number) =>
+  /[\p{Script=Latin}\p{Script=Greek}\p{Script=Cyrillic}\p{N}]/u.test(String.fromCharCode(code));
+/** Text that is laid out right to left: a block continued beside it would be drawn in the wrong place. */
+const kRightToLeft = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]|\ud802[\udc00-\udfff]|\ud83a/;
+
+/**
+ * Whether a text ending in `before` and one starting `after` meet where a browser breaks a line anyway and would lay
+ * both sides out the same apart as together: after a space, before a letter; or after a Han character or a full
+ * stop or comma, before a Han character.
+ */
+function meetAtBreak(before: number, after: string): boolean {
+  const next = after.charCodeAt(0);
+  if (kRightToLeft.test(after)) return false;
+  if (before === 0x20) return isPlainLetter(next);
+  return (isHan(before) || before === 0xff0c || before === 0x3002) && isHan(next);
+}
+
+/** Where in `text` before `end`, and not far before it, a block may end so that the next can continue beside it. */
+export function breakBefore(text: string, end: number): number {
+  for (let at = end; at > Math.max(0, end - 256); at--)
+    if (meetAtBreak(text.charCodeAt(at - 1), text.slice(at, at + 1))) return at;
+  return end;
 }
 
 function isHighSurrogate(code: number): boolean {
