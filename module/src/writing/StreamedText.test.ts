@@ -31,6 +31,7 @@ afterEach(() => {
   // The frame a test left waiting runs here: frames are shared by all texts, and a lost one would hold back the next.
   vi.advanceTimersByTime(16 * 100);
   vi.useRealTimers();
+  vi.restoreAllMocks();
   delete (Range.prototype as Partial<Range>).getClientRects;
   delete (Range.prototype as Partial<Range>).getBoundingClientRect;
 });
@@ -454,19 +455,26 @@ describe('StreamedText: a hidden page', () => {
 });
 
 describe('StreamedText: a paragraph continued beside the block before', () => {
-  /** Lays text out 8 px a character, lines of `kLineChars`, 20 px apart; each block's box starts at 0. */
+  /**
+   * Lays text out 8 px a character, lines of `kLineChars`, 20 px apart, each block's box at the page's top left; the
+   * cursor stands after the last character of its block, on its line.
+   */
   function layOutWithEnds(): void {
-    Range.prototype.getClientRects = function (this: Range) {
-      const line = Math.floor(this.startOffset / kLineChars);
-      const left = (this.startOffset % kLineChars) * 8;
-      return [{ top: line * 20, left, right: left + 8, width: 8, height: 20 } as DOMRect] as unknown as DOMRectList;
-    };
+    const lines = (element: Element) => Math.max(1, Math.ceil((element.firstChild as Text).length / kLineChars));
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this.classList.contains('res-cursor')) {
+        const length = (this.parentElement!.firstChild as Text).length;
+        const left = length === 0 ? 0 : (((length - 1) % kLineChars) + 1) * 8;
+        const top = (lines(this.parentElement!) - 1) * 20;
+        return { left, top, bottom: top + 20 } as DOMRect;
+      }
+      return { left: 0, top: 0, bottom: this.classList.contains('res-block') ? lines(this) * 20 : 0 } as DOMRect;
+    });
   }
 
   function streamBurst(text: string) {
     layOutWithEnds();
     const container = document.createElement('div');
-    container.style.lineHeight = '20px';
     document.body.append(container);
     const streamed = new StreamedText(() => {});
     streamed.mount(container);
@@ -505,8 +513,8 @@ describe('StreamedText: a paragraph continued beside the block before', () => {
       for (const block of beside) {
         const before = block.previousElementSibling ?? block.parentElement!.previousElementSibling!.lastElementChild!;
         const ended = before.firstChild as Text;
-        // Indented to the right edge of the last character before, and lifted onto its line (with its group, where
-        // it opens one, as a group clips what is drawn outside it).
+        // Indented to where the text before ends, and lifted onto its last line (with its group, where it opens
+        // one, as a group clips what is drawn outside it).
         expect(block.style.textIndent).toBe(`${(((ended.length - 1) % kLineChars) + 1) * 8}px`);
         const lifted = block.previousElementSibling ? block : block.parentElement!;
         expect(lifted.style.marginTop).toBe('-20px');

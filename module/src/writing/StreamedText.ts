@@ -136,8 +136,6 @@ export class StreamedText {
   private cursorLaidOut = false;
   /** The last code unit of the last block's text; 0 when it is empty. */
   private lastChar = 0;
-  /** The height of a line of the text, px; 0 when the lines have no set height. */
-  private linePitch = 0;
   private cancelFrame: (() => void) | undefined;
   private readonly share = new FrameShare();
   private showCursor = true;
@@ -311,25 +309,20 @@ export class StreamedText {
    * when it does not fit, as in one text. The reads come before any write of the frame.
    */
   private continueBeside(text: string): boolean {
-    const block = this.block!;
-    const element = block.parentElement;
-    if (!element || !meetAtBreak(this.lastChar, text) || !(this.linePitch > 0)) return false;
-    const range = document.createRange();
-    if (typeof range.getClientRects !== 'function') return false;
-    range.setStart(block, block.length - 1);
-    range.setEnd(block, block.length);
-    const boxes = range.getClientRects();
-    const end = boxes.length === 0 ? Number.NaN : boxes[boxes.length - 1]!.right;
-    const left = element.getBoundingClientRect().left;
-    const indent = Math.min(end - left, element.clientWidth || Number.POSITIVE_INFINITY);
-    if (!Number.isFinite(indent) || indent < 0) return false;
+    const element = this.block!.parentElement;
+    // The cursor stands right after the text, on its last line, as tall as a line: where the next block goes.
+    if (!element || this.cursor.parentElement !== element || !meetAtBreak(this.lastChar, text)) return false;
+    const box = element.getBoundingClientRect();
+    const end = this.cursor.getBoundingClientRect();
+    const indent = end.left - box.left;
+    const lift = box.bottom - end.top;
+    if (!(indent >= 0 && lift > 0)) return false;
     this.newBlock(true);
     const next = this.block!.parentElement!;
     next.classList.add('res-block--beside');
     next.style.textIndent = `${indent}px`;
     // A group clips what its blocks draw outside it: the first block of a group is lifted with its group.
-    const lifted = next.previousElementSibling ? next : this.group!;
-    lifted.style.marginTop = `${-this.linePitch}px`;
+    (next.previousElementSibling ? next : this.group!).style.marginTop = `${-lift}px`;
     return true;
   }
 
@@ -380,10 +373,6 @@ export class StreamedText {
   private reset(): void {
     this.container?.replaceChildren();
     this.cursorLaidOut = false;
-    if (this.container) {
-      const pitch = Number.parseFloat(getComputedStyle(this.container).lineHeight);
-      this.linePitch = Number.isFinite(pitch) ? pitch : 0;
-    }
     this.group = undefined;
     this.block = undefined;
     this.blockLength = 0;
@@ -427,7 +416,7 @@ const isHan = (code: number) => /\p{Script=Han}/u.test(String.fromCharCode(code)
 const isPlainLetter = (code: number) =>
   /[\p{Script=Latin}\p{Script=Greek}\p{Script=Cyrillic}\p{N}]/u.test(String.fromCharCode(code));
 /** Text that is laid out right to left: a block continued beside it would be drawn in the wrong place. */
-const kRightToLeft = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]|\ud802[\udc00-\udfff]|\ud83a/;
+const kRightToLeft = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc\ud802\ud803\ud83a\ud83b]/;
 
 /**
  * Whether a text ending in `before` and one starting `after` meet where a browser breaks a line anyway and would lay
