@@ -230,8 +230,8 @@ describe("StreamedText: a frame's share of a burst", () => {
 describe('FrameShare: what a frame of streamed text writes', () => {
   it.each([
     { case: 'a full frame well under its time grows the share by half', frames: [[4096, 12]], chars: 6144 },
-    { case: 'a full frame at its time keeps it', frames: [[4096, 26]], chars: 4096 },
-    { case: 'a full frame twice its time halves it', frames: [[4096, 52]], chars: 2048 },
+    { case: 'a full frame at its time keeps it', frames: [[4096, 30]], chars: 4096 },
+    { case: 'a full frame twice its time halves it', frames: [[4096, 60]], chars: 2048 },
     { case: 'a frame however slow at most halves it', frames: [[4096, 400]], chars: 2048 },
     {
       case: 'a frame that wrote a little says nothing of the share',
@@ -259,10 +259,10 @@ describe('FrameShare: what a frame of streamed text writes', () => {
   });
 
   it.each([
-    { case: 'a cost per character alone', fixedMs: 0, msPerKb: 1, kb: 26 },
-    { case: 'a large fixed part', fixedMs: 12, msPerKb: 0.5, kb: 28 },
-    { case: 'dear characters', fixedMs: 8, msPerKb: 6, kb: 3 },
-  ])('finds the share that fits a frame of 26 ms from the frames it wrote: $case', ({ fixedMs, msPerKb, kb }) => {
+    { case: 'a cost per character alone', fixedMs: 0, msPerKb: 1, kb: 30 },
+    { case: 'a large fixed part', fixedMs: 12, msPerKb: 0.5, kb: 36 },
+    { case: 'dear characters', fixedMs: 8, msPerKb: 6, kb: 22 / 6 },
+  ])('finds the share that fits a frame of 30 ms from the frames it wrote: $case', ({ fixedMs, msPerKb, kb }) => {
     const share = new FrameShare();
     for (let frame = 0; frame < 30; frame++) {
       // Some frames write less than their share, as when the stream slows.

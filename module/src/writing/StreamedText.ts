@@ -40,7 +40,7 @@ export function inNextFrame(phase: FramePhase, callback: FrameRequestCallback): 
 }
 
 /** How long a frame that writes streamed text may take, its layout and paint included: well under a long task. */
-const kFrameTargetMs = 26;
+const kFrameTargetMs = 30;
 const kShareMinChars = 1024;
 const kShareMaxChars = 64 * 1024;
 /** How much each earlier frame counts, against the last, in what a frame is taken to cost. */
