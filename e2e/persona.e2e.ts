@@ -175,7 +175,9 @@ describe('the developer gallery', () => {
     await galleryPage(app).getByRole('heading', { name: 'Full-screen Zembra' }).waitFor();
   }
 
+  /** Each case opens the gallery itself when an earlier one left it closed, so any case can run alone. */
   async function openDemo(entry: string): Promise<Locator> {
+    if ((await app.locator('.demo-app').count()) === 0) await openGallery();
     await galleryPage(app).getByRole('button', { name: entry, exact: true }).click();
     return galleryPage(app);
   }
@@ -195,7 +197,6 @@ describe('the developer gallery', () => {
   });
 
   it.each(DEMO_PAGES)('opens $route', async ({ entry, title, shows }) => {
-    if ((await app.locator('.demo-app').count()) === 0) await openGallery();
     const page = await openDemo(entry);
     await page.getByRole('heading', { name: title, exact: true }).waitFor();
     if (shows) await page.getByText(shows, { exact: true }).first().waitFor();
@@ -208,8 +209,7 @@ describe('the developer gallery', () => {
   });
 
   it('"Channel" calls the host on the demo channel and opens no page; the last cell shows "empty"', async () => {
-    if ((await app.locator('.demo-app').count()) === 0) await openGallery();
-    await galleryPage(app).getByRole('button', { name: 'Channel', exact: true }).click();
+    await openDemo('Channel');
     const [call] = await harness.waitForCall('zembraCall');
     expect(call).toMatchObject({ channel: 'tarsel.zembra.channel', argument: 'param123' });
     const messages = await harness.messages();
