@@ -534,17 +534,32 @@ describe('StreamedText: a paragraph continued beside the block before', () => {
     expect(shown).toHaveLength(1);
     expect(shown[0]!.parentElement).toBe(blocks[blocks.length - 1]);
     expect(shown[0]!.nextSibling).toBeNull();
-    expect(container.querySelectorAll('.res-cursor--past').length).toBeGreaterThan(0);
+    const past = [...container.querySelectorAll('.res-cursor--past')];
+    expect(past.length).toBeGreaterThan(0);
+    // Only a block left as it was laid out keeps one: the block after it continues beside it.
+    for (const cursor of past) {
+      const index = blocks.indexOf(cursor.parentElement as HTMLElement);
+      expect(blocks[index + 1]!.classList.contains('res-block--beside')).toBe(true);
+    }
   });
 
   it.each([
     ['right-to-left text, drawn elsewhere than the end of the line', 'שלום עולם '.repeat(2000)],
     ['text with no break a browser makes anyway', 'x'.repeat(20_000)],
-  ])('cuts the block before at its last wrapped line instead, for %s', (_name, text) => {
+  ])('cuts the block before at its last wrapped line instead, for %s, and moves the cursor on', (_name, text) => {
     const { container, blocks } = streamBurst(text);
     expect(container.textContent).toBe(text);
     expect(blocks.length).toBeGreaterThan(3);
     expect(container.querySelector('.res-block--beside')).toBeNull();
     for (const block of blocks.slice(0, -1)) expect((block.firstChild as Text).length % kLineChars).toBe(0);
+    // A cursor left after a line that ends at a space at the box's edge would make a line of its own in WebKit.
+    expect(container.querySelector('.res-cursor--past')).toBeNull();
+  });
+
+  it('moves the cursor on to the block after a line end', () => {
+    const { container, blocks } = streamBurst(pieces(3000, 8).join(''));
+    expect(blocks.length).toBeGreaterThan(3);
+    expect(container.querySelector('.res-cursor--past')).toBeNull();
+    expect(container.querySelectorAll('.res-cursor')).toHaveLength(1);
   });
 });

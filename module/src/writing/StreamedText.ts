@@ -132,8 +132,6 @@ export class StreamedText {
   private splitAt = kRunOnChars;
   private width = 0;
   private cursor: HTMLElement;
-  /** Set while the block holding the cursor is as the last frame laid it out. */
-  private cursorLaidOut = false;
   /** The last code unit of the last block's text; 0 when it is empty. */
   private lastChar = 0;
   private cancelFrame: (() => void) | undefined;
@@ -268,7 +266,6 @@ export class StreamedText {
     // frame's start where the last frame's layout is still good. Only a whole text written at once has its blocks
     // cut as it is written: it would otherwise be one block, laid out again whole for each later piece.
     const readsOnce = streamed || text.length <= kFrameChars;
-    this.cursorLaidOut = true;
     let start = 0;
     while (start < text.length) {
       if (this.blockLength >= this.splitAt && start === 0 && streamed && this.continueBeside(text)) {
@@ -317,7 +314,7 @@ export class StreamedText {
     const indent = end.left - box.left;
     const lift = box.bottom - end.top;
     if (!(indent >= 0 && lift > 0)) return false;
-    this.newBlock(true);
+    this.newBlock(true, undefined, true);
     const next = this.block!.parentElement!;
     next.classList.add('res-block--beside');
     next.style.textIndent = `${indent}px`;
@@ -334,14 +331,16 @@ export class StreamedText {
     if (!this.block) this.newBlock(false);
     if (text === '') return;
     this.block!.appendData(text);
-    this.cursorLaidOut = false;
     this.lastChar = text.charCodeAt(text.length - 1);
     this.blockLength += text.length;
     this.groupChars += text.length;
   }
 
-  /** A block after a line end, or, `runsOn`, one that continues the paragraph of the block before it. */
-  private newBlock(runsOn: boolean, text: Text = document.createTextNode('')): void {
+  /**
+   * A block after a line end, or, `runsOn`, one that continues the paragraph of the block before it. `leavesCursor`
+   * when the block before stays as it was laid out.
+   */
+  private newBlock(runsOn: boolean, text: Text = document.createTextNode(''), leavesCursor = false): void {
     if (this.groupFull) {
       this.group = document.createElement('div');
       this.group.className = 'res-group';
@@ -355,9 +354,10 @@ export class StreamedText {
     element.append(text);
     this.lastChar = text.length === 0 ? 0 : text.data.charCodeAt(text.length - 1);
     if (this.showCursor) {
-      // The cursor is no part of the text's lines: taking it out of a block already laid out would lay that block out
-      // again, so there it stays, hidden, and the new block gets a cursor of its own.
-      if (this.cursorLaidOut && this.cursor.parentNode) {
+      // Taking the cursor out of a block that is otherwise left as it was laid out would lay it out again: there it
+      // stays, hidden, and the new block gets a cursor of its own. Elsewhere it moves: left after a line that ends
+      // at a space at the edge of the box, it would make a line of its own in WebKit.
+      if (leavesCursor && this.cursor.parentNode) {
         this.cursor.classList.add('res-cursor--past');
         this.cursor = newCursor();
       }
@@ -372,7 +372,6 @@ export class StreamedText {
 
   private reset(): void {
     this.container?.replaceChildren();
-    this.cursorLaidOut = false;
     this.group = undefined;
     this.block = undefined;
     this.blockLength = 0;
