@@ -430,7 +430,7 @@ function meetAtBreak(before: number, after: string): boolean {
 }
 
 /** Where in `text` before `end`, and not far before it, a block may end so that the next can continue beside it. */
-export function breakBefore(text: string, end: number): number {
+function breakBefore(text: string, end: number): number {
   for (let at = end; at > Math.max(0, end - 256); at--)
     if (meetAtBreak(text.charCodeAt(at - 1), text.slice(at, at + 1))) return at;
   return end;
