@@ -210,6 +210,22 @@ describe('a long streamed result', () => {
         drawn: box.getBoundingClientRect().height,
         plain: plain.getBoundingClientRect().height,
       };
+      // Where the first character of each block that continues beside the one before is drawn, beside where one
+      // plain text draws it, relative to each one's box.
+      const at = (node: Node, offset: number, origin: Element) => {
+        const range = document.createRange();
+        range.setStart(node, offset);
+        range.setEnd(node, offset + 1);
+        const boxes = range.getClientRects();
+        const own = boxes[boxes.length - 1]!;
+        const from = origin.getBoundingClientRect();
+        return [own.left - from.left, own.top - from.top];
+      };
+      const beside = blocks.flatMap((block, i) =>
+        block.classList.contains('res-block--beside')
+          ? [{ shown: at(block.firstChild!, 0, box), plain: at(plain.firstChild!, starts[i]!, plain) }]
+          : [],
+      );
       for (const group of box.children) (group as HTMLElement).style.contentVisibility = '';
       plain.remove();
       const copy = (from: [Node, number], to: [Node, number]) => {
@@ -231,7 +247,11 @@ describe('a long streamed result', () => {
       const next = blocks.findIndex((b, i) => i > 0 && b.parentElement !== blocks[i - 1]!.parentElement);
       const across = copy([blocks[next - 1]!.firstChild!, 3], [blocks[next + 1]!.firstChild!, 5]);
       const expected = text.slice(starts[next - 1]! + 3, starts[next + 1]! + 5);
-      return { text, groups: box.children.length, heights, whole, across, expected };
+      // The mark a block's cursor draws, from its left: an indent the cursor took from its block would push it off.
+      const marks = [...box.querySelectorAll<HTMLElement>('.res-block--beside .res-cursor')].map(
+        (cursor) => cursor.scrollWidth,
+      );
+      return { text, groups: box.children.length, heights, beside, marks, whole, across, expected };
     });
 
   it('shows the text exactly, wraps it as one text would, and copies it as streamed, before and after a width change', async () => {
@@ -255,6 +275,13 @@ describe('a long streamed result', () => {
     expect(streamed.groups).toBeGreaterThanOrEqual(3);
     expect(streamed.heights.drawn).toBeCloseTo(streamed.heights.plain, 0);
     expect(streamed.heights.asShown).toBeCloseTo(streamed.heights.plain, 0);
+    expect(streamed.beside.length).toBeGreaterThan(0);
+    expect(streamed.marks.length).toBeGreaterThan(0);
+    for (const width of streamed.marks) expect(width).toBeLessThan(20);
+    for (const { shown, plain } of streamed.beside) {
+      expect(Math.abs(shown[0]! - plain[0]!)).toBeLessThanOrEqual(1);
+      expect(Math.abs(shown[1]! - plain[1]!)).toBeLessThanOrEqual(1);
+    }
     expect(streamed.whole).toBe(kText);
     expect(streamed.across).toBe(streamed.expected);
     expect(streamed.across).toContain('\r\n');

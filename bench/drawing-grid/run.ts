@@ -214,6 +214,7 @@ async function scrollByScript(page: Page): Promise<Omit<Run, 'heap'>> {
       scroller.scrollTop += ${STEP};
       const now = await frame();
       frames.push(now - last);
+      if (now - last > ${LONG_FRAME}) performance.measure('long frame', { start: last, end: now });
       last = now;
       if (i % 10 === 0) nodes = Math.max(nodes, document.getElementsByTagName('*').length);
     }
@@ -231,6 +232,8 @@ async function fling(page: Page, cdp: CDPSession): Promise<Omit<Run, 'heap'>> {
     let count = 0;
     const tick = (now) => {
       if (last) timing.frames.push(now - last);
+      // Named in a trace, so that what ran during each long frame can be found there.
+      if (last && now - last > ${LONG_FRAME}) performance.measure('long frame', { start: last, end: now });
       last = now;
       if (++count % 10 === 0) timing.nodes = Math.max(timing.nodes, document.getElementsByTagName('*').length);
       if (timing.on) requestAnimationFrame(tick);

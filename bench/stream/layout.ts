@@ -2,8 +2,11 @@
  * What the browser's layout costs for the ways a streamed paragraph can be written, with the Result page's own text
  * styles, in Chromium with the CPU slowed 4 times: a paragraph of 240,000 characters written a share per animation
  * frame, each frame's write followed by the layout it causes (forced at once, so it is timed alone):
- * - "cut at the last wrapped line": as the Result page does it, the last block is cut where its last line starts
- *   (read at the frame's start, where the last frame's layout is still good) and the frame's share goes after it;
+ * - "continued beside the last line's end": as the Result page does it, the frame's share goes into a block of its
+ *   own, indented to where the last block's text ends and lifted onto its last line, both read off the cursor at the
+ *   frame's start (where the last frame's layout is still good); the block before is left as it was;
+ * - "cut at the last wrapped line": as the Result page did it before, the last block is cut where its last line
+ *   starts (read at the frame's start) and the frame's share goes after it;
  * - "one text node": the plain reader's way, the share appended to one node;
  * - "one block, a node per frame": the share in a node of its own, all in one block;
  * - "a fresh block per frame": the share in a block of its own, never cut. Not a way to write a paragraph (each
@@ -25,6 +28,7 @@ const TEXTS: Record<string, string> = {
   'Chinese paragraph': chineseText(TEXT_CHARS),
 };
 const WAYS = [
+  "continued beside the last line's end",
   'cut at the last wrapped line',
   'one text node',
   'one block, a node per frame',
@@ -43,7 +47,7 @@ const pageScript = `
   window.writeParagraph = async (text, share, way) => {
     const container = document.querySelector('.res-text');
     container.replaceChildren();
-    let group, groupBlocks = 0, node;
+    let group, groupBlocks = 0, node, cursor;
     const newBlock = (text) => {
       if (!group || groupBlocks === 16) {
         group = document.createElement('div');
@@ -54,9 +58,15 @@ const pageScript = `
       const block = document.createElement('div');
       block.className = 'res-block res-block--runs-on';
       block.append(text);
+      if (way === "continued beside the last line's end") {
+        cursor = document.createElement('span');
+        cursor.className = 'res-cursor';
+        block.append(cursor);
+      }
       group.append(block);
       groupBlocks += 1;
       node = text;
+      return block;
     };
     newBlock(document.createTextNode(''));
     container.offsetHeight;
@@ -65,7 +75,16 @@ const pageScript = `
       await new Promise((resolve) => requestAnimationFrame(resolve));
       const start = performance.now();
       const piece = text.slice(at, at + share);
-      if (way === 'cut at the last wrapped line') {
+      if (way === "continued beside the last line's end") {
+        const last = node.parentElement.getBoundingClientRect();
+        const end = cursor.getBoundingClientRect();
+        cursor.classList.add('res-cursor--past');
+        const opens = groupBlocks === 16;
+        const block = newBlock(document.createTextNode(piece));
+        block.classList.add('res-block--beside');
+        block.style.textIndent = (end.left - last.left) + 'px';
+        (opens ? group : block).style.marginTop = -(last.bottom - end.top) + 'px';
+      } else if (way === 'cut at the last wrapped line') {
         const cut = lastLineStart(node);
         if (cut > 0) newBlock(node.splitText(cut));
         node.appendData(piece);

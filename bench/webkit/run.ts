@@ -251,7 +251,56 @@ const kMeters = `(() => {
   return true;
 })()`;
 
+/**
+ * How the text shown is laid out beside one plain text of it in the same box, read once the stream is over, every
+ * group drawn: how many blocks continue the paragraph beside the block before, how far (px) the first character of
+ * any of them is from where the plain text draws it, and the difference of the two heights.
+ */
+const kLaidOut = `(() => {
+  const box = document.querySelector('[data-testid="result-text"]');
+  for (const group of box.children) group.style.contentVisibility = 'visible';
+  const blocks = [...box.querySelectorAll('.res-block')];
+  let text = '';
+  const starts = blocks.map((block, i) => {
+    if (i > 0 && !block.classList.contains('res-block--runs-on')) text += '\\n';
+    const start = text.length;
+    text += block.firstChild.data;
+    return start;
+  });
+  const plain = document.createElement('div');
+  plain.className = 'res-text';
+  plain.style.cssText = 'position: absolute; visibility: hidden; width: ' + box.clientWidth + 'px';
+  // In text nodes of at most 32,768 characters: WebKit lays a longer node out in runs of 65,536 characters, and may
+  // wrap a line at a run's end where no text of that length would.
+  for (let at = 0; at < text.length; at += 32768) plain.append(text.slice(at, at + 32768));
+  box.parentElement.append(plain);
+  const at = (node, offset, origin) => {
+    const range = document.createRange();
+    range.setStart(node, offset);
+    range.setEnd(node, offset + 1);
+    const boxes = range.getClientRects();
+    const own = boxes[boxes.length - 1];
+    const from = origin.getBoundingClientRect();
+    return [own.left - from.left, own.top - from.top];
+  };
+  let continued = 0;
+  let off = 0;
+  blocks.forEach((block, i) => {
+    if (!block.classList.contains('res-block--beside')) return;
+    continued += 1;
+    const shown = at(block.firstChild, 0, box);
+    const one = at(plain.childNodes[Math.floor(starts[i] / 32768)], starts[i] % 32768, plain);
+    off = Math.max(off, Math.abs(shown[0] - one[0]), Math.abs(shown[1] - one[1]));
+  });
+  const heights = box.getBoundingClientRect().height - plain.getBoundingClientRect().height;
+  plain.remove();
+  for (const group of box.children) group.style.contentVisibility = '';
+  return { continued, off, heights };
+})()`;
+
 interface StreamRun {
+  /** From kLaidOut. */
+  laidOut: { continued: number; off: number; heights: number };
   afterLastByte: number;
   /** From the press to the stream's last byte. */
   streamMs: number;
@@ -307,9 +356,11 @@ async function stream(engine: Engine, shape: string, allDrawn: boolean): Promise
       `({ whole: __bench.whole, t0: __bench.t0, longestGap: __bench.longestGap, frames: __bench.frames,
           end: performance.getEntriesByType('resource').filter((e) => e.name.includes('/stream/')).pop().responseEnd })`,
     );
+    const laidOut = await page.evaluate<StreamRun['laidOut']>(kLaidOut);
     const tenth = Math.max(1, Math.floor(result.frames.length / 10));
     const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
     return {
+      laidOut,
       afterLastByte: result.whole - result.end,
       streamMs: result.end - result.t0,
       longestGap: result.longestGap,
@@ -396,6 +447,12 @@ printTable(
       'last ÷ first tenth of frames': spread(
         own.map((r) => r.lastTenthByFirst),
         2,
+      ),
+      'continued blocks': spread(own.map((r) => r.laidOut.continued)),
+      'most off one text px': Math.max(...own.map((r) => r.laidOut.off)).toFixed(1),
+      'height − one text px': spread(
+        own.map((r) => r.laidOut.heights),
+        1,
       ),
     };
   }),

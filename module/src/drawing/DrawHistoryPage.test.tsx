@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
+import { options } from 'preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import { kEventBus, kRefreshImageHistory } from '../host/kEventBus.ts';
@@ -100,7 +101,7 @@ describe('DrawHistoryPage', () => {
     expect(cells().map((cell) => !!cell.querySelector('.draw-cell-picture'))).toEqual([true, true, false, false]);
   });
 
-  it('fades a picture in where it is seen arriving, shows one that arrived off screen or was shown before at once', async () => {
+  it('fades a picture in where it is seen arriving, shows one that arrived off screen or was shown before at once, rendering no cell again', async () => {
     // A windowed history: the view is the scroller's first 800 px, cells are 172 px squares 188 px apart in two columns.
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(360);
     vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
@@ -115,8 +116,19 @@ describe('DrawHistoryPage', () => {
       document.querySelector<HTMLElement>(`.draw-cell[data-id="${id}"] .draw-cell-picture`);
     await until(() => picture(1014) !== null, 'the cells below the view');
     // Row 0 is on screen; row 7 (top 1316 px) is in the band below it.
-    for (const id of [1000, 1014]) fireEvent.load(picture(id)!);
-    await act(() => settle(1));
+    const rendered: string[] = [];
+    const diffed = options.diffed;
+    options.diffed = (vnode) => {
+      if (typeof vnode.type === 'function') rendered.push(vnode.type.name);
+      diffed?.(vnode);
+    };
+    try {
+      for (const id of [1000, 1014]) fireEvent.load(picture(id)!);
+      await act(() => settle(1));
+    } finally {
+      options.diffed = diffed;
+    }
+    expect(rendered).toEqual([]);
     expect([picture(1000)!.className, picture(1014)!.className]).toEqual([
       'draw-cell-picture draw-cell-picture--loaded',
       'draw-cell-picture draw-cell-picture--loaded draw-cell-picture--at-once',
@@ -126,6 +138,25 @@ describe('DrawHistoryPage', () => {
     await until(() => picture(1000) !== null, 'the cells again');
     expect(picture(1000)!.className).toBe('draw-cell-picture draw-cell-picture--loaded draw-cell-picture--at-once');
     expect(picture(1002)!.className).toBe('draw-cell-picture');
+  });
+
+  it('shows a loaded picture once it is decoded, or once its decoding failed', async () => {
+    const decodes: { resolve: () => void; reject: (error: Error) => void }[] = [];
+    HTMLImageElement.prototype.decode = () => new Promise<void>((resolve, reject) => decodes.push({ resolve, reject }));
+    try {
+      await showHistory();
+      const pictures = [...document.querySelectorAll<HTMLImageElement>('.draw-cell-picture')];
+      for (const picture of pictures) fireEvent.load(picture);
+      await act(() => settle(1));
+      expect(pictures.map((picture) => picture.className)).toEqual(['draw-cell-picture', 'draw-cell-picture']);
+      decodes[0]!.resolve();
+      decodes[1]!.reject(new Error('EncodingError'));
+      await act(() => settle(1));
+      expect(pictures.map((picture) => picture.classList.contains('draw-cell-picture--loaded'))).toEqual([true, true]);
+    } finally {
+      // jsdom has no decoding of its own.
+      delete (HTMLImageElement.prototype as Partial<HTMLImageElement>).decode;
+    }
   });
 
   it('logs a tap with its parameters, then opens the detail page; cells without a picture open too', async () => {

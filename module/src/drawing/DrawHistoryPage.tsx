@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { kRefreshImageHistory } from '../host/kEventBus.ts';
 import { CommonAppBar } from '../kit/CommonAppBar.tsx';
 import { CommonList, type ListBuildContext } from '../kit/CommonList.tsx';
@@ -74,16 +74,9 @@ function imageListBuilder(items: readonly AiItemModel[], size: number, context?:
 /** Pictures already shown once appear at once when their cell comes back, without fading in again. */
 const shownPictures = new Set<string>();
 
-/**
- * A picture fades in only where it is seen arriving. One that arrives off screen, which is most of them while the
- * history scrolls, appears at once: a fade re-styles its picture on the main thread in every frame it runs.
- */
-type PictureState = 'loading' | 'fading' | 'shown';
-const kPictureClass: Record<PictureState, string> = {
-  loading: 'draw-cell-picture',
-  fading: 'draw-cell-picture draw-cell-picture--loaded',
-  shown: 'draw-cell-picture draw-cell-picture--loaded draw-cell-picture--at-once',
-};
+const kPicture = 'draw-cell-picture';
+const kLoaded = 'draw-cell-picture--loaded';
+const kAtOnce = 'draw-cell-picture--at-once';
 
 // Appending a page leaves the cells already shown alone.
 const DrawingCell = memo(function DrawingCell({
@@ -99,7 +92,6 @@ const DrawingCell = memo(function DrawingCell({
 }) {
   const { url } = drawingPicture(item);
   const shown = url === '' ? '' : urlWithSize(url, size, size);
-  const [picture, setPicture] = useState<PictureState>(() => (shownPictures.has(shown) ? 'shown' : 'loading'));
   // The picture is asked for after the frame that mounts its cell: a band of new cells asks for several at once, and
   // their requests would otherwise add to the frame that already builds them. While the grid is flung it is asked for
   // once the scroll slows: most cells a fling passes are gone before their picture would arrive.
@@ -122,14 +114,26 @@ const DrawingCell = memo(function DrawingCell({
     >
       {shown !== '' && (
         <img
+          // A new address is a new element, so no class of the last picture's load stays on it.
+          key={shown}
           ref={img}
-          class={kPictureClass[picture]}
+          class={shownPictures.has(shown) ? `${kPicture} ${kLoaded} ${kAtOnce}` : kPicture}
           alt=""
           decoding="async"
           draggable={false}
-          onLoad={() => {
+          onLoad={(event) => {
             shownPictures.add(shown);
-            setPicture(inView() ? 'fading' : 'shown');
+            const picture = event.currentTarget;
+            // Marked on the element, not through state: a re-render of the cell for each picture that arrives adds
+            // to the frames in which a band of pictures arrives. A picture fades in only where it is seen arriving;
+            // one that arrives off screen appears at once, as a fade re-styles its picture in every frame it runs.
+            const show = () => {
+              picture.classList.add(kLoaded);
+              if (!inView()) picture.classList.add(kAtOnce);
+            };
+            // Decoded before it is shown, so the frame that first draws it need not wait for its decoding.
+            if (typeof picture.decode === 'function') picture.decode().then(show, show);
+            else show();
           }}
         />
       )}

@@ -14,7 +14,8 @@ export type InView = () => boolean;
 
 /**
  * Runs work a cell needs only once it is seen, such as asking for its picture: at once, or, while the grid is flung,
- * once the scroll slows down. The function returned drops the work if it has not run yet.
+ * once the scroll slows down: those on screen then, the rest a few at a time when the page is idle. The function
+ * returned drops the work if it has not run yet.
  */
 export type WhenSettled = (work: () => void) => () => void;
 
@@ -199,9 +200,17 @@ const MasonryCell = memo(
     return (
       <div
         class="masonry-cell"
-        style={{ left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px` }}
+        style={{
+          left: `${box.left}px`,
+          top: `${box.top}px`,
+          width: `${box.width}px`,
+          height: `${box.height}px`,
+          // For content sized in pixels: a picture sized in percentages is laid out again when it loads.
+          '--masonry-cell-width': `${box.width}px`,
+          '--masonry-cell-height': `${box.height}px`,
+        }}
       >
-        {renderItem(item, index, inView, (work) => gate.hold(work))}
+        {renderItem(item, index, inView, (work) => gate.hold(work, inView))}
       </div>
     );
   },

@@ -5,28 +5,60 @@
 const kFlingTime = 300;
 /** A flung view that has not moved for this long has stopped. */
 const kRestTime = 100;
+/**
+ * Held work for what is off screen done per idle period or scroll frame once a fling ends: each picture asked for costs the main
+ * thread its request and, a little later, its bytes arriving, so a whole band asked at once arrives at once and drops
+ * frames as the view comes to rest.
+ */
+const kReleasedPerIdle = 2;
+/** The longest an idle period is waited for; without idle periods (WebKit), a frame's time. */
+const kIdleWait = 500;
+const kFrameTime = 16;
+/** A view that had a scroll event this recently is still moving: its frames do the held work. */
+const kMovingTime = 50;
+
+/** Runs `work` once the page has time to spare; the function returned cancels it. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: kIdleWait });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, kFrameTime);
+  return () => clearTimeout(id);
+}
+
+interface Held {
+  work: () => void;
+  /** Whether the work is for what is on screen now: it goes first. */
+  seen: () => boolean;
+}
 
 /**
  * Holds work back while the view it watches is flung, and does it once the view slows down or stops: the cells a
  * fast scroll only passes by ask for nothing.
  */
 export class ScrollGate {
-  private readonly held = new Set<() => void>();
+  private readonly held = new Set<Held>();
   private last: { offset: number; time: number } | undefined;
   private flung = false;
   /** Slow moves in a row while flung: one slow frame is more often the page stalling than the fling slowing. */
   private slow = 0;
   private lastScroll = 0;
   private rest: ReturnType<typeof setTimeout> | undefined;
+  private cancelDrain: (() => void) | undefined;
 
-  /** Runs `work` now, or once the fling ends; the function returned drops it if it has not run yet. */
-  hold(work: () => void): () => void {
-    if (!this.flung) {
+  /**
+   * Runs `work` now, or, while the view is flung or what a fling held is still being done, later: `seen` tells
+   * whether the work is for what is on screen, which is done first. The function returned drops it if it has not run.
+   */
+  hold(work: () => void, seen: () => boolean = () => true): () => void {
+    if (!this.flung && this.held.size === 0) {
       work();
       return () => {};
     }
-    this.held.add(work);
-    return () => this.held.delete(work);
+    const held = { work, seen };
+    this.held.add(held);
+    return () => this.held.delete(held);
   }
 
   /** A scroll event at `time` (ms, `performance.now()`'s): the view has not come to rest. */
@@ -44,8 +76,12 @@ export class ScrollGate {
       this.flung = true;
       this.slow = 0;
       this.awaitRest();
-    } else if (this.flung && ++this.slow >= 2) {
-      this.release();
+    } else if (this.flung) {
+      if (++this.slow >= 2) this.release();
+    } else if (this.held.size > 0) {
+      // While the view moves on, held work is done here, once the view has been measured: what comes on screen does
+      // not wait for idle time, and work done between frames would have the next measure wait for the style it changes.
+      this.doSome();
     }
   }
 
@@ -55,17 +91,43 @@ export class ScrollGate {
     this.held.clear();
   }
 
-  /** Does what is held, in the order it was asked for. */
+  /**
+   * Does what is held: what is on screen now, the rest a few at a time as the view moves on or the page is idle, each
+   * in the order it was asked for. A new fling holds what is left again.
+   */
   release(): void {
     this.end();
-    const held = [...this.held];
-    this.held.clear();
-    for (const work of held) work();
+    for (const work of this.held) if (work.seen()) this.do(work);
+    this.drainWhenIdle();
+  }
+
+  private drainWhenIdle(): void {
+    if (this.held.size === 0 || this.cancelDrain) return;
+    this.cancelDrain = whenIdle(() => {
+      this.cancelDrain = undefined;
+      if (this.flung) return;
+      if (performance.now() - this.lastScroll >= kMovingTime) this.doSome();
+      this.drainWhenIdle();
+    });
+  }
+
+  /** What is on screen, and a few more. */
+  private doSome(): void {
+    let others = 0;
+    for (const work of this.held) if (work.seen()) this.do(work);
+    for (const work of this.held) if (others++ < kReleasedPerIdle) this.do(work);
+  }
+
+  private do(work: Held): void {
+    this.held.delete(work);
+    work.work();
   }
 
   private end(): void {
     clearTimeout(this.rest);
     this.rest = undefined;
+    this.cancelDrain?.();
+    this.cancelDrain = undefined;
     this.flung = false;
     this.slow = 0;
   }

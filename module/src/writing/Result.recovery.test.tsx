@@ -99,7 +99,13 @@ function openResult() {
   ]);
 }
 
-const shownText = () => screen.getByTestId('result-text').textContent;
+/** The text shown, with "_" where the typing cursor is drawn: after the last block's text. */
+const shownText = () => {
+  const text = screen.getByTestId('result-text');
+  const cursor = text.querySelector('.res-cursor:not(.res-cursor--past)');
+  return text.textContent + (cursor && !cursor.nextSibling && cursor.parentElement === lastBlock(text) ? '_' : '');
+};
+const lastBlock = (text: HTMLElement) => [...text.querySelectorAll('.res-block')].pop();
 const cutMark = () => document.querySelector('.res-cut')?.textContent;
 const busy = () => document.querySelector('.res-actions')!.classList.contains('res-actions--busy');
 const detailAsks = () => asks.filter((ask) => ask.path === kDetail);

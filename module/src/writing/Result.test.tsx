@@ -49,7 +49,13 @@ async function openResult(script: Record<string, Answer>, props: Partial<Paramet
   return { ...view, service };
 }
 
-const shownText = () => screen.getByTestId('result-text').textContent;
+/** The text shown, with "_" where the typing cursor is drawn: after the last block's text. */
+const shownText = () => {
+  const text = screen.getByTestId('result-text');
+  const cursor = text.querySelector('.res-cursor:not(.res-cursor--past)');
+  return text.textContent + (cursor && !cursor.nextSibling && cursor.parentElement === lastBlock(text) ? '_' : '');
+};
+const lastBlock = (text: HTMLElement) => [...text.querySelectorAll('.res-block')].pop();
 const actionBar = () => document.querySelector('.res-actions')!;
 const whenDone = () =>
   waitFor(() => expect(actionBar().classList.contains('res-actions--busy')).toBe(false), { timeout: 3000 });

@@ -28,7 +28,10 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // The frame a test left waiting runs here: frames are shared by all texts, and a lost one would hold back the next.
+  vi.advanceTimersByTime(16 * 100);
   vi.useRealTimers();
+  vi.restoreAllMocks();
   delete (Range.prototype as Partial<Range>).getClientRects;
   delete (Range.prototype as Partial<Range>).getBoundingClientRect;
 });
@@ -87,6 +90,13 @@ function copySelection(container: HTMLElement, from: [Text, number], to: [Text, 
   return copied;
 }
 
+/** The text shown, with "_" where the typing cursor is drawn: at the end of the last block. */
+function shownWithCursor(container: HTMLElement): string {
+  const cursor = container.querySelector('.res-cursor:not(.res-cursor--past)');
+  const last = [...container.querySelectorAll('.res-block')].pop();
+  return container.textContent + (cursor && !cursor.nextSibling && cursor.parentElement === last ? '_' : '');
+}
+
 /** 10 characters a piece, as a model streams them; `lineEvery` pieces end with `lineEnd`. */
 function pieces(count: number, lineEvery = 0, lineEnd = '\n'): string[] {
   return Array.from({ length: count }, (_, i) => {
@@ -143,7 +153,7 @@ describe('StreamedText: blocks', () => {
     text.append(pieces(300).join(''));
     vi.advanceTimersByTime(16);
     expect([...shownAtReads]).toEqual([shownBefore]);
-    expect(container.textContent).toBe(`${pieces(260).join('')}${pieces(300).join('')}_`);
+    expect(shownWithCursor(container)).toBe(`${pieces(260).join('')}${pieces(300).join('')}_`);
   });
 
   it('writes what arrived since the last frame in one go', () => {
@@ -156,7 +166,7 @@ describe('StreamedText: blocks', () => {
     expect(writes).not.toHaveBeenCalled();
     vi.advanceTimersByTime(16);
     expect(writes).toHaveBeenCalledTimes(1);
-    expect(container.textContent).toBe(`${pieces(50).join('')}_`);
+    expect(shownWithCursor(container)).toBe(`${pieces(50).join('')}_`);
   });
 });
 
@@ -167,11 +177,11 @@ describe("StreamedText: a frame's share of a burst", () => {
     const text = new StreamedText(() => {});
     text.mount(container);
     /** The text on screen, without the cursor. */
-    const shown = () => container.textContent!.replace(/_$/, '');
+    const shown = () => container.textContent!;
     return { container, text, shown };
   }
 
-  it('writes a burst of streamed text over several frames, the same share each, whole and in order', () => {
+  it('writes a burst of streamed text over several frames, about the same share each, whole and in order', () => {
     const { text, shown } = mounted();
     // One character before the pairs puts a pair across any even share's end.
     const burst = `a${'😀'.repeat(9000)}${pieces(1000).join('')}`;
@@ -187,7 +197,8 @@ describe("StreamedText: a frame's share of a burst", () => {
     expect(shown()).toBe(burst);
     expect(written.length).toBeGreaterThan(3);
     const share = Math.max(...written);
-    expect(written.slice(0, -1).every((n) => n >= share - 1)).toBe(true);
+    // A share may end a little early, where the next frame's block can continue beside it.
+    expect(written.slice(0, -1).every((n) => n >= share - 256)).toBe(true);
   });
 
   it('writes a replaced text whole in the next frame', () => {
@@ -219,8 +230,8 @@ describe("StreamedText: a frame's share of a burst", () => {
 describe('FrameShare: what a frame of streamed text writes', () => {
   it.each([
     { case: 'a full frame well under its time grows the share by half', frames: [[4096, 12]], chars: 6144 },
-    { case: 'a full frame at its time keeps it', frames: [[4096, 26]], chars: 4096 },
-    { case: 'a full frame twice its time halves it', frames: [[4096, 52]], chars: 2048 },
+    { case: 'a full frame at its time keeps it', frames: [[4096, 30]], chars: 4096 },
+    { case: 'a full frame twice its time halves it', frames: [[4096, 60]], chars: 2048 },
     { case: 'a frame however slow at most halves it', frames: [[4096, 400]], chars: 2048 },
     {
       case: 'a frame that wrote a little says nothing of the share',
@@ -248,10 +259,10 @@ describe('FrameShare: what a frame of streamed text writes', () => {
   });
 
   it.each([
-    { case: 'a cost per character alone', fixedMs: 0, msPerKb: 1, kb: 26 },
-    { case: 'a large fixed part', fixedMs: 12, msPerKb: 0.5, kb: 28 },
-    { case: 'dear characters', fixedMs: 8, msPerKb: 6, kb: 3 },
-  ])('finds the share that fits a frame of 26 ms from the frames it wrote: $case', ({ fixedMs, msPerKb, kb }) => {
+    { case: 'a cost per character alone', fixedMs: 0, msPerKb: 1, kb: 30 },
+    { case: 'a large fixed part', fixedMs: 12, msPerKb: 0.5, kb: 36 },
+    { case: 'dear characters', fixedMs: 8, msPerKb: 6, kb: 22 / 6 },
+  ])('finds the share that fits a frame of 30 ms from the frames it wrote: $case', ({ fixedMs, msPerKb, kb }) => {
     const share = new FrameShare();
     for (let frame = 0; frame < 30; frame++) {
       // Some frames write less than their share, as when the stream slows.
@@ -440,5 +451,115 @@ describe('StreamedText: a hidden page', () => {
     void text.written().then(() => (again = true));
     await Promise.resolve();
     expect(again).toBe(true);
+  });
+});
+
+describe('StreamedText: a paragraph continued beside the block before', () => {
+  /**
+   * Lays text out 8 px a character, lines of `kLineChars`, 20 px apart, each block's box at the page's top left; the
+   * cursor stands after the last character of its block, on its line.
+   */
+  function layOutWithEnds(): void {
+    const lines = (element: Element) => Math.max(1, Math.ceil((element.firstChild as Text).length / kLineChars));
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this.classList.contains('res-cursor')) {
+        const length = (this.parentElement!.firstChild as Text).length;
+        const left = length === 0 ? 0 : (((length - 1) % kLineChars) + 1) * 8;
+        const top = (lines(this.parentElement!) - 1) * 20;
+        return { left, top, bottom: top + 20 } as DOMRect;
+      }
+      return { left: 0, top: 0, bottom: this.classList.contains('res-block') ? lines(this) * 20 : 0 } as DOMRect;
+    });
+  }
+
+  function streamBurst(text: string) {
+    layOutWithEnds();
+    const container = document.createElement('div');
+    document.body.append(container);
+    const streamed = new StreamedText(() => {});
+    streamed.mount(container);
+    streamed.append(text);
+    const frames: { element: HTMLElement; data: string }[][] = [];
+    for (let frame = 0; frame < 100 && container.textContent!.length < text.length; frame++) {
+      vi.advanceTimersByTime(16);
+      frames.push(
+        [...container.querySelectorAll<HTMLElement>('.res-block')].map((element) => ({
+          element,
+          data: (element.firstChild as Text).data,
+        })),
+      );
+    }
+    const blocks = [...container.querySelectorAll<HTMLElement>('.res-block')];
+    return { container, blocks, frames };
+  }
+
+  const english = Array.from({ length: 12_000 }, (_, i) => ['model', 'writes', 'plain', 'prose'][i % 4]).join(' ');
+  const chinese = '床前明月光疑是地上霜，举头望明月。'.repeat(4000);
+
+  it.each([
+    ['English words', english, (before: string, after: string) => before.endsWith(' ') && /^\p{L}/u.test(after)],
+    [
+      'Chinese',
+      chinese,
+      (before: string, after: string) => /[\p{Script=Han}，。]$/u.test(before) && /^\p{Script=Han}/u.test(after),
+    ],
+  ])(
+    'starts each frame of a burst of %s beside where the last one ended, at no word, leaving it as it was',
+    (_name, text, meetAtBreak) => {
+      const { container, blocks, frames } = streamBurst(text);
+      expect(container.textContent).toBe(text);
+      const beside = blocks.filter((block) => block.classList.contains('res-block--beside'));
+      expect(beside.length).toBeGreaterThan(3);
+      for (const block of beside) {
+        const before = block.previousElementSibling ?? block.parentElement!.previousElementSibling!.lastElementChild!;
+        const ended = before.firstChild as Text;
+        // Indented to where the text before ends, and lifted onto its last line (with its group, where it opens
+        // one, as a group clips what is drawn outside it).
+        expect(block.style.textIndent).toBe(`${(((ended.length - 1) % kLineChars) + 1) * 8}px`);
+        const lifted = block.previousElementSibling ? block : block.parentElement!;
+        expect(lifted.style.marginTop).toBe('-20px');
+        expect(meetAtBreak(ended.data, block.firstChild!.textContent!)).toBe(true);
+      }
+      expect(beside.some((block) => !block.previousElementSibling)).toBe(true);
+      // A block once written and laid out is not changed by later frames.
+      for (let f = 1; f < frames.length; f++)
+        for (const { element, data } of frames[f - 1]!.slice(0, -1))
+          expect(frames[f]!.find((block) => block.element === element)?.data).toBe(data);
+    },
+  );
+
+  it('leaves the cursor hidden in the blocks laid out before, one shown after the text', () => {
+    const { container, blocks } = streamBurst(english);
+    const shown = container.querySelectorAll('.res-cursor:not(.res-cursor--past)');
+    expect(shown).toHaveLength(1);
+    expect(shown[0]!.parentElement).toBe(blocks[blocks.length - 1]);
+    expect(shown[0]!.nextSibling).toBeNull();
+    const past = [...container.querySelectorAll('.res-cursor--past')];
+    expect(past.length).toBeGreaterThan(0);
+    // Only a block left as it was laid out keeps one: the block after it continues beside it.
+    for (const cursor of past) {
+      const index = blocks.indexOf(cursor.parentElement as HTMLElement);
+      expect(blocks[index + 1]!.classList.contains('res-block--beside')).toBe(true);
+    }
+  });
+
+  it.each([
+    ['right-to-left text, drawn elsewhere than the end of the line', 'שלום עולם '.repeat(2000)],
+    ['text with no break a browser makes anyway', 'x'.repeat(20_000)],
+  ])('cuts the block before at its last wrapped line instead, for %s, and moves the cursor on', (_name, text) => {
+    const { container, blocks } = streamBurst(text);
+    expect(container.textContent).toBe(text);
+    expect(blocks.length).toBeGreaterThan(3);
+    expect(container.querySelector('.res-block--beside')).toBeNull();
+    for (const block of blocks.slice(0, -1)) expect((block.firstChild as Text).length % kLineChars).toBe(0);
+    // A cursor left after a line that ends at a space at the box's edge would make a line of its own in WebKit.
+    expect(container.querySelector('.res-cursor--past')).toBeNull();
+  });
+
+  it('moves the cursor on to the block after a line end', () => {
+    const { container, blocks } = streamBurst(pieces(3000, 8).join(''));
+    expect(blocks.length).toBeGreaterThan(3);
+    expect(container.querySelector('.res-cursor--past')).toBeNull();
+    expect(container.querySelectorAll('.res-cursor')).toHaveLength(1);
   });
 });

@@ -40,7 +40,7 @@ export function inNextFrame(phase: FramePhase, callback: FrameRequestCallback): 
 }
 
 /** How long a frame that writes streamed text may take, its layout and paint included: well under a long task. */
-const kFrameTargetMs = 26;
+const kFrameTargetMs = 30;
 const kShareMinChars = 1024;
 const kShareMaxChars = 64 * 1024;
 /** How much each earlier frame counts, against the last, in what a frame is taken to cost. */
@@ -131,16 +131,16 @@ export class StreamedText {
   /** The block length at which a running paragraph is next looked at for a line to end its block on. */
   private splitAt = kRunOnChars;
   private width = 0;
-  private readonly cursor: HTMLElement;
+  private cursor: HTMLElement;
+  /** The last code unit of the last block's text; 0 when it is empty. */
+  private lastChar = 0;
   private cancelFrame: (() => void) | undefined;
   private readonly share = new FrameShare();
   private showCursor = true;
   private resizeObserver: ResizeObserver | undefined;
 
   constructor(private readonly afterWrite: () => void) {
-    this.cursor = document.createElement('span');
-    this.cursor.className = 'res-cursor';
-    this.cursor.textContent = '_';
+    this.cursor = newCursor();
   }
 
   /**
@@ -236,7 +236,8 @@ export class StreamedText {
       const streamed = !this.writeWhole;
       if (streamed && text.length > share) {
         // A character of two code units is not cut in two.
-        const end = share - (isHighSurrogate(text.charCodeAt(share - 1)) ? 1 : 0);
+        // Ended where the next frame's block can continue beside this one's, else where a character is whole.
+        const end = breakBefore(text, share - (isHighSurrogate(text.charCodeAt(share - 1)) ? 1 : 0));
         this.pending = [text.slice(end)];
         this.pendingLength = text.length - end;
         text = text.slice(0, end);
@@ -267,7 +268,9 @@ export class StreamedText {
     const readsOnce = streamed || text.length <= kFrameChars;
     let start = 0;
     while (start < text.length) {
-      if (this.blockLength >= this.splitAt && (start === 0 || !readsOnce)) this.endBlockAtWrappedLine();
+      if (this.blockLength >= this.splitAt && start === 0 && streamed && this.continueBeside(text)) {
+        // The new block holds this frame's text: the block before keeps its lines as they were laid out.
+      } else if (this.blockLength >= this.splitAt && (start === 0 || !readsOnce)) this.endBlockAtWrappedLine();
       const split = text.indexOf('\n', start + Math.max(0, kBlockChars - this.blockLength));
       // A paragraph that runs on is written in steps, so each step can be cut at a wrapped line.
       const runOn = readsOnce ? text.length : start + Math.max(1, this.splitAt - this.blockLength);
@@ -294,17 +297,51 @@ export class StreamedText {
     this.blockLength = rest.length;
   }
 
+  /**
+   * Starts a block that continues the paragraph on the last line of the block before, from where its text ends: its
+   * first line is indented that far and drawn over that line. The block before is not changed, so the browser does
+   * not lay it out again. Only where the two texts meet at a break the browser would make anyway: after a space and
+   * before a letter, or between two Han characters, so no word is cut and no spacing or shaping across the meeting
+   * is lost; a line break opportunity ahead of the new block (Result.css) lets its first word go to the next line
+   * when it does not fit, as in one text. The reads come before any write of the frame.
+   */
+  private continueBeside(text: string): boolean {
+    const element = this.block!.parentElement;
+    // The cursor stands right after the text, on its last line, as tall as a line: where the next block goes.
+    if (!element || this.cursor.parentElement !== element || !meetAtBreak(this.lastChar, text)) return false;
+    const box = element.getBoundingClientRect();
+    const end = this.cursor.getBoundingClientRect();
+    const indent = end.left - box.left;
+    const lift = box.bottom - end.top;
+    if (!(indent >= 0 && lift > 0)) return false;
+    this.newBlock(true, undefined, true);
+    const next = this.block!.parentElement!;
+    next.classList.add('res-block--beside');
+    next.style.textIndent = `${indent}px`;
+    // A group clips what its blocks draw outside it: the first block of a group is lifted with its group.
+    (next.previousElementSibling ? next : this.group!).style.marginTop = `${-lift}px`;
+    return true;
+  }
+
+  private get groupFull(): boolean {
+    return !this.group || this.groupBlocks === kGroupBlocks || this.groupChars >= kGroupChars;
+  }
+
   private appendToBlock(text: string): void {
     if (!this.block) this.newBlock(false);
     if (text === '') return;
     this.block!.appendData(text);
+    this.lastChar = text.charCodeAt(text.length - 1);
     this.blockLength += text.length;
     this.groupChars += text.length;
   }
 
-  /** A block after a line end, or, `runsOn`, one that continues the paragraph of the block before it. */
-  private newBlock(runsOn: boolean, text: Text = document.createTextNode('')): void {
-    if (!this.group || this.groupBlocks === kGroupBlocks || this.groupChars >= kGroupChars) {
+  /**
+   * A block after a line end, or, `runsOn`, one that continues the paragraph of the block before it. `leavesCursor`
+   * when the block before stays as it was laid out.
+   */
+  private newBlock(runsOn: boolean, text: Text = document.createTextNode(''), leavesCursor = false): void {
+    if (this.groupFull) {
       this.group = document.createElement('div');
       this.group.className = 'res-group';
       this.groupBlocks = 0;
@@ -315,8 +352,18 @@ export class StreamedText {
     element.className = runsOn ? 'res-block res-block--runs-on' : 'res-block';
     this.block = text;
     element.append(text);
-    if (this.showCursor) element.append(this.cursor);
-    this.group.append(element);
+    this.lastChar = text.length === 0 ? 0 : text.data.charCodeAt(text.length - 1);
+    if (this.showCursor) {
+      // Taking the cursor out of a block that is otherwise left as it was laid out would lay it out again: there it
+      // stays, hidden, and the new block gets a cursor of its own. Elsewhere it moves: left after a line that ends
+      // at a space at the edge of the box, it would make a line of its own in WebKit.
+      if (leavesCursor && this.cursor.parentNode) {
+        this.cursor.classList.add('res-cursor--past');
+        this.cursor = newCursor();
+      }
+      element.append(this.cursor);
+    }
+    this.group!.append(element);
     this.groupBlocks += 1;
     this.groupChars += text.length;
     this.blockLength = text.length;
@@ -353,6 +400,40 @@ export class StreamedText {
     event.clipboardData.setData('text/plain', copied);
     event.preventDefault();
   };
+}
+
+/** The typing cursor: its mark is drawn by the style sheet, so it is no part of the text. */
+function newCursor(): HTMLElement {
+  const cursor = document.createElement('span');
+  cursor.className = 'res-cursor';
+  cursor.setAttribute('aria-hidden', 'true');
+  return cursor;
+}
+
+const isHan = (code: number) => /\p{Script=Han}/u.test(String.fromCharCode(code));
+/** Letters of scripts written left to right without joining or marks between letters. */
+const isPlainLetter = (code: number) =>
+  /[\p{Script=Latin}\p{Script=Greek}\p{Script=Cyrillic}\p{N}]/u.test(String.fromCharCode(code));
+/** Text that is laid out right to left: a block continued beside it would be drawn in the wrong place. */
+const kRightToLeft = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc\ud802\ud803\ud83a\ud83b]/;
+
+/**
+ * Whether a text ending in `before` and one starting `after` meet where a browser breaks a line anyway and would lay
+ * both sides out the same apart as together: after a space, before a letter; or after a Han character or a full
+ * stop or comma, before a Han character.
+ */
+function meetAtBreak(before: number, after: string): boolean {
+  const next = after.charCodeAt(0);
+  if (kRightToLeft.test(after)) return false;
+  if (before === 0x20) return isPlainLetter(next);
+  return (isHan(before) || before === 0xff0c || before === 0x3002) && isHan(next);
+}
+
+/** Where in `text` before `end`, and not far before it, a block may end so that the next can continue beside it. */
+function breakBefore(text: string, end: number): number {
+  for (let at = end; at > Math.max(0, end - 256); at--)
+    if (meetAtBreak(text.charCodeAt(at - 1), text.slice(at, at + 1))) return at;
+  return end;
 }
 
 function isHighSurrogate(code: number): boolean {
