@@ -170,35 +170,6 @@ export const migrations: Migration[] = [
   $$;
   `,
   `
-  -- Reserves a writing's id and a stream slot for its user, unless the user has as many streams open, or writings
-  -- kept and coming, as allowed; answers the id, or null with the streams open. One call, so the user's row, which
-  -- instances opening streams of one user take turns on, is held only while the database works; each statement
-  -- reads what was committed when it starts, so the counts follow the lock.
-  CREATE FUNCTION open_stream(p_user BIGINT, p_streams BIGINT, p_writings BIGINT, p_lease_ms BIGINT, p_now BIGINT)
-  RETURNS TABLE (id BIGINT, open BIGINT) LANGUAGE plpgsql AS $$
-  #variable_conflict use_column
-  DECLARE
-    v_open BIGINT;
-    v_id BIGINT;
-  BEGIN
-    -- Its key stays free for the checks of the user's other writes (a writing stored, a drawing added).
-    PERFORM 1 FROM users u WHERE u.id = p_user FOR NO KEY UPDATE;
-    DELETE FROM open_streams s
-      WHERE s.user_id = p_user AND s.lease_until <= (extract(epoch FROM clock_timestamp()) * 1000)::bigint;
-    SELECT count(*) INTO v_open FROM open_streams s WHERE s.user_id = p_user;
-    -- Streams still open will store their writings too, so they count against the quota already.
-    IF v_open >= p_streams OR (SELECT count(*) FROM writings w WHERE w.user_id = p_user) + v_open >= p_writings THEN
-      RETURN QUERY SELECT NULL::BIGINT, v_open;
-      RETURN;
-    END IF;
-    INSERT INTO writing_ids AS r (user_id, reserved_at) VALUES (p_user, p_now) RETURNING r.id INTO v_id;
-    INSERT INTO open_streams (id, user_id, lease_until)
-      VALUES (v_id, p_user, (extract(epoch FROM clock_timestamp()) * 1000)::bigint + p_lease_ms);
-    RETURN QUERY SELECT v_id, v_open;
-  END
-  $$;
-  `,
-  `
   -- How many writings each user keeps, kept by the writings themselves: a stream about to open reads it in place of
   -- counting them all while it holds the user's row. A row of its own, not the user's, so that storing a writing
   -- does not wait for that row.
@@ -220,7 +191,10 @@ export const migrations: Migration[] = [
   CREATE TRIGGER writings_counted AFTER INSERT OR DELETE ON writings FOR EACH ROW EXECUTE FUNCTION writings_count();
   INSERT INTO writing_counts (user_id, kept) SELECT user_id, count(*) FROM writings GROUP BY user_id;
 
-  CREATE OR REPLACE FUNCTION open_stream(
+  -- Reserves a writing's id and a stream slot for its user, unless the user has as many streams open, or writings
+  -- kept and coming, as allowed; answers the id, or null with the streams open. One call, so the user's row, which
+  -- instances opening streams of one user take turns on, is held only while the database works.
+  CREATE FUNCTION open_stream(
     p_user BIGINT, p_streams BIGINT, p_writings BIGINT, p_lease_ms BIGINT, p_now BIGINT
   ) RETURNS TABLE (id BIGINT, open BIGINT) LANGUAGE plpgsql AS $$
   #variable_conflict use_column
@@ -229,6 +203,7 @@ export const migrations: Migration[] = [
     v_kept BIGINT;
     v_id BIGINT;
   BEGIN
+    -- Its key stays free for the checks of the user's other writes (a writing stored, a drawing added).
     PERFORM 1 FROM users u WHERE u.id = p_user FOR NO KEY UPDATE;
     DELETE FROM open_streams s
       WHERE s.user_id = p_user AND s.lease_until <= (extract(epoch FROM clock_timestamp()) * 1000)::bigint;
@@ -237,6 +212,7 @@ export const migrations: Migration[] = [
     SELECT (SELECT count(*) FROM open_streams s WHERE s.user_id = p_user),
            coalesce((SELECT c.kept FROM writing_counts c WHERE c.user_id = p_user), 0)
       INTO v_open, v_kept;
+    -- Streams still open will store their writings too, so they count against the quota already.
     IF v_open >= p_streams OR v_kept + v_open >= p_writings THEN
       RETURN QUERY SELECT NULL::BIGINT, v_open;
       RETURN;
