@@ -34,24 +34,29 @@ export interface PostgresStore extends Store {
 /**
  * Has the pool prepare each statement with parameters once per connection, under a name made of its text:
  * PostgreSQL plans an unnamed statement on every call, which for a page of writings cost the server 143 µs of CPU
- * against 37 µs prepared. Statements without parameters (several sent as one, say) go as they are.
+ * against 37 µs prepared. Statements without parameters (several sent as one, say) go as they are, and so do texts
+ * beyond the first `PREPARED_TEXTS`: a search's text follows its keyword's terms, and a connection keeps what it
+ * prepared until it closes.
  */
 function preparingStatements(pool: pg.Pool): void {
   const query = pool.query.bind(pool) as (...args: unknown[]) => unknown;
   const names = new Map<string, string>();
   const nameOf = (text: string) => {
     let name = names.get(text);
-    if (!name) {
+    if (!name && names.size < PREPARED_TEXTS) {
       name = `aibox_${crypto.createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
       names.set(text, name);
     }
     return name;
   };
-  pool.query = ((text: unknown, values?: unknown, callback?: unknown) =>
-    typeof text === 'string' && Array.isArray(values) && values.length > 0
-      ? query({ name: nameOf(text), text, values }, callback)
-      : query(text, values, callback)) as typeof pool.query;
+  pool.query = ((text: unknown, values?: unknown, callback?: unknown) => {
+    const name = typeof text === 'string' && Array.isArray(values) && values.length > 0 ? nameOf(text) : undefined;
+    return name ? query({ name, text, values }, callback) : query(text, values, callback);
+  }) as typeof pool.query;
 }
+
+/** Statement texts a pool prepares at most: the service's fixed ones and the searches of a few terms fit. */
+export const PREPARED_TEXTS = 256;
 
 export async function openPostgresStore(url: string, options: PostgresOptions): Promise<PostgresStore> {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize, types, connectionTimeoutMillis: 10_000 });

@@ -5,7 +5,7 @@ import { postgresMissing } from '../testing/postgres.ts';
 import { usePostgres } from '../testing/usePostgres.ts';
 import { describeWithSystem } from '../testing/systemTools.ts';
 import type { NewDrawing, Store, TemplateRow } from './store.ts';
-import type { PostgresStore } from '../postgres/open.ts';
+import { PREPARED_TEXTS, type PostgresStore } from '../postgres/open.ts';
 import { migrations } from '../postgres/migrations.ts';
 import { migratePostgres } from '../postgres/schema.ts';
 import pg from 'pg';
@@ -559,6 +559,28 @@ describeWithSystem('the PostgreSQL store', [postgresMissing()], () => {
       expect(prepared.filter((s) => s.includes('FROM writings WHERE user_id = $1 AND id < $2'))).toHaveLength(1);
       expect(prepared.filter((s) => s.includes('FROM templates WHERE ai_user_id = $1'))).toHaveLength(1);
       expect(prepared.filter((s) => s.includes('pg_prepared_statements'))).toEqual([]);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('prepares no more statement texts than its bound, however many shapes of search a client asks for', async () => {
+    const store = (await openStore(
+      resolveConfig({ databaseUrl: await cluster.createDatabase(), databasePoolSize: 1 }),
+    )) as PostgresStore;
+    try {
+      // Each count of long and short terms is a search text of its own: more of them than the bound.
+      const shapes: string[] = [];
+      for (let long = 1; long <= 20; long++)
+        for (let short = 0; short < 15; short++)
+          shapes.push([...Array(long).fill('文案x'), ...Array(short).fill('文')].join(' '));
+      expect(shapes.length).toBeGreaterThan(PREPARED_TEXTS);
+      for (const keyword of shapes) await store.templates.search(keyword, -1, 10);
+      // Beyond the bound the searches still answer, sent unprepared.
+      expect((await store.templates.search('文案', -1, 10)).length).toBe(2);
+      const { rows } = await store.pool.query<{ n: string }>('SELECT count(*) AS n FROM pg_prepared_statements');
+      expect(Number(rows[0]!.n)).toBeLessThanOrEqual(PREPARED_TEXTS);
+      expect(Number(rows[0]!.n)).toBeGreaterThan(PREPARED_TEXTS / 2);
     } finally {
       await store.close();
     }
