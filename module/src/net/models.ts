@@ -80,11 +80,11 @@ function replyOf<F extends FieldTable>(table: F) {
   return ReplyModel as ModelClass<ReplyModel & Fields<F>>;
 }
 
-/** One writing record, writing template or drawing record. */
 // Kept beside the records rather than on them (and out of a private field, whose helpers every chunk would carry),
 // so a record's own fields stay those of its reply.
 const contentMaps = new WeakMap<AiItemModel, JsonObject>();
 
+/** One writing record, writing template or drawing record. */
 export class AiItemModel extends modelOf({
   id: readInt,
   image: readText,
