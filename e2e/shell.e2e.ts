@@ -127,6 +127,46 @@ describe('each entry point starts at its first page, with its title and theme', 
   );
 });
 
+describe('the first request', () => {
+  it.each<[EntryPoint, string, string]>([
+    ['main', '/ai/creator/detail', '/Template'],
+    ['drawMain', '/ai/graph/style/list', '/Draw'],
+    ['drawHistoryMain', '/ai/graph/list', '/DrawHistoryPage'],
+    ['writeHistoryMain', '/ai/consultation/list', '/WriteHistoryPage'],
+  ])('of %s leaves before the request layer’s code is in', async (entry, path, route) => {
+    let sent!: (what: string) => void;
+    const first = new Promise<string>((resolve) => (sent = resolve));
+    const onRequest = (request: { url(): string; method(): string }) => {
+      if (request.method() === 'POST' && new URL(request.url()).pathname === path) sent('the request');
+    };
+    const layer = /\/module\/assets\/net-[^/]*\.js$/;
+    const gotFirst: string[] = [];
+    // The request layer's code is held until the request has left; a request that waits for that code never
+    // leaves, and the code then comes after a long while, for the page to show and the test to say why.
+    const hold = async (held: { continue(): Promise<void> }) => {
+      const timer = setTimeout(() => sent('the request layer'), 20_000);
+      gotFirst.push(await first);
+      clearTimeout(timer);
+      await held.continue();
+    };
+    harness.context.on('request', onRequest);
+    await harness.context.route(layer, hold);
+    try {
+      const app = await harness.start({
+        entry,
+        platform: 'android',
+        launchData: { headers: { Authorization: '${token}' }, baseUrl: serviceUrl() },
+      });
+      await topPage(app, route).waitFor();
+      expect(gotFirst).not.toEqual([]);
+      expect(new Set(gotFirst)).toEqual(new Set(['the request']));
+    } finally {
+      harness.context.off('request', onRequest);
+      await harness.context.unroute(layer, hold);
+    }
+  });
+});
+
 describe('the host channel', () => {
   it('sends no isZembraRootPage on Android', async () => {
     const app = await harness.start({ entry: 'writeSearchMain', platform: 'android', preset: 'full' });

@@ -34,18 +34,19 @@ export default defineConfig({
         codeSplitting: {
           // What every start runs (the frame, the host channel, the texts, the platform pieces, the kit's bars and
           // frames, and Preact) goes in one chunk: split by which pages share it, it came in many small files that
-          // every start loaded anyway, one after another. The request layer is a chunk of its own, which the entry
+          // every start loaded anyway, one after another. What sends the entry points' first requests is in it too, so
+          // that each leaves at the entry call; the rest of the request layer is a chunk of its own, which the entry
           // points that ask the service load beside their page and the others never. What no first screen shows
           // (the failure view, the streamed request, the swipe back, the sized pictures, the text limit) is left to
           // the pages' own chunks or loaded on first use.
           groups: [
             {
               name: 'frame',
-              test: /\/(module\/src\/(platform\/(?!edgeSwipeBack|textLimit|afterNextPaint)|host|l10n\/(?!texts(En|ZhTw)\.)|shell|kit\/(CommonAppBar|CommonPage|CommonButton|Contants|Spinner|floatingAction|loadingOverlay))|node_modules\/preact\/)/,
+              test: /\/(module\/src\/(platform\/(?!edgeSwipeBack|textLimit|afterNextPaint)|host|l10n\/(?!texts(En|ZhTw)\.)|shell|kit\/(CommonAppBar|CommonPage|CommonButton|Contants|Spinner|floatingAction|loadingOverlay)|net\/(commonSend|Constants|headers|http|drawingRequests|writingRequests)\.)|node_modules\/preact\/)/,
             },
             {
               name: 'net',
-              test: /\/module\/src\/(net\/(?!httpStream|streamRequests)|kit\/(LoadFailure\.|useRequest)|platform\/afterNextPaint)/,
+              test: /\/module\/src\/(net\/(?!httpStream|streamRequests|commonSend|Constants|headers|http\.|drawingRequests|writingRequests)|kit\/(LoadFailure\.|useRequest)|platform\/afterNextPaint)/,
             },
           ],
         },

@@ -1,46 +1,20 @@
-import { kGlobalManager } from '../host/GlobalManager.ts';
-import { maskHeaders } from '../host/mask.ts';
 import { clipForLog, jsonForLog } from '../platform/logText.ts';
 import { AllModel, type ReplyModelClass } from './AllModel.ts';
 import { Constants } from './Constants.ts';
-import { decimalOr0 } from './lenient.ts';
 import { aheadPages } from '../platform/early.ts';
-import { postJson } from './http.ts';
+import {
+  drawHistoryFirst,
+  type SentRequest,
+  sendCommon,
+  sendDrawHistory,
+  sendDrawList,
+  sendWriteList,
+  writeHistoryFirst,
+} from './commonSend.ts';
 import { AiItemDataModel, AiItemListDataModel, BaseModel, TabListModel } from './models.ts';
-
-const kIdAlphabet = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
-
-/** Six characters drawn uniformly from the 62 digits and letters. */
-function randomIdCharacters(length = 6): string {
-  let id = '';
-  const bytes = new Uint8Array(16);
-  while (id.length < length) {
-    crypto.getRandomValues(bytes);
-    for (const byte of bytes) {
-      // 248 = 4 × 62: bytes above it would favour the first characters.
-      if (byte < 248 && id.length < length) id += kIdAlphabet[byte % 62];
-    }
-  }
-  return id;
-}
 
 /** The common request to the service, with this module instance's identity in every address. */
 export class CommonNet {
-  private madeRequestId: string | undefined;
-  private counter = 1;
-
-  /** Fixed at first use, when the platform flags are already set. */
-  get requestId(): string {
-    this.madeRequestId ??=
-      randomIdCharacters() + (kGlobalManager.isAndroid ? '-af' : kGlobalManager.isIOS ? '-if' : '');
-    return this.madeRequestId;
-  }
-
-  /** The address with the time and the request's identity; every call takes the next number. */
-  createUrl(url: string): string {
-    return `${url}?timestamp=${Date.now()}&requestId=${this.requestId}${this.counter++}`;
-  }
-
   /**
    * Posts `body` with the launch data's headers and reads a 200 reply into `model` (BaseModel when not given).
    * Any other status gives null; a transport failure or a reply that cannot be read rejects.
@@ -51,15 +25,17 @@ export class CommonNet {
     body: Record<string, unknown>,
     model: ReplyModelClass<T>,
   ): Promise<T | null>;
-  async request(
+  request(
     url: string,
     body: Record<string, unknown>,
     model: ReplyModelClass<BaseModel> = BaseModel,
   ): Promise<BaseModel | null> {
-    const address = this.createUrl(url);
-    const headers = kGlobalManager.kNativeData.headers ?? {};
-    console.log(`请求 ${address} headers ${JSON.stringify(maskHeaders(headers))}`);
-    const reply = await postJson(address, headers, body);
+    return this.read(sendCommon(url, body), model);
+  }
+
+  /** Reads a 200 reply of a request sent into `model`; any other status gives null. */
+  async read<T extends BaseModel>(sent: Promise<SentRequest>, model: ReplyModelClass<T>): Promise<T | null> {
+    const { address, reply } = await sent;
     if (reply.status !== 200) {
       console.log(`请求失败 ${reply.status} ${address}`);
       return null;
@@ -73,8 +49,8 @@ export class CommonNet {
     return result;
   }
 
-  requestWriteList(pageInfo: string): Promise<AiItemListDataModel | null> {
-    return this.logged('requestWriteList', this.request(Constants.getWriteList, { pageInfo }, AiItemListDataModel));
+  requestWriteList(pageInfo: string, sent = sendWriteList(pageInfo)): Promise<AiItemListDataModel | null> {
+    return this.logged('requestWriteList', this.read(sent, AiItemListDataModel));
   }
 
   requestSearchWriteList(pageInfo: string, keyword: string): Promise<AiItemListDataModel | null> {
@@ -85,16 +61,16 @@ export class CommonNet {
   }
 
   requestDrawList(pageInfo: string, group: number, type: number): Promise<AiItemListDataModel | null> {
-    return this.logged(
-      'requestDrawList',
-      this.request(Constants.getDrawList, { pageInfo, group, type }, AiItemListDataModel),
-    );
+    return this.readDrawList(sendDrawList(pageInfo, group, type));
   }
 
   /** A page of the drawing history, in the group and type the launch data's "historyParams" name. */
-  requestDrawHistory(pageInfo: string): Promise<AiItemListDataModel | null> {
-    const param = (key: string) => decimalOr0(kGlobalManager.kNativeData.historyParam(key));
-    return this.requestDrawList(pageInfo, param('group'), param('type'));
+  requestDrawHistory(pageInfo: string, sent = sendDrawHistory(pageInfo)): Promise<AiItemListDataModel | null> {
+    return this.readDrawList(sent);
+  }
+
+  private readDrawList(sent: Promise<SentRequest>): Promise<AiItemListDataModel | null> {
+    return this.logged('requestDrawList', this.read(sent, AiItemListDataModel));
   }
 
   requestWriteDetail(id: number): Promise<AiItemDataModel | null> {
@@ -119,6 +95,10 @@ export class CommonNet {
 /** The process-wide request layer; its request id is made at the first request. */
 export const kNet = new CommonNet();
 
-/** The histories' pages; their entry points ask for the first ahead of the page. */
-export const writeHistoryPages = aheadPages('writeHistory', (pageInfo) => kNet.requestWriteList(pageInfo));
-export const drawHistoryPages = aheadPages('drawHistory', (pageInfo) => kNet.requestDrawHistory(pageInfo));
+/** The histories' pages; their entry points send the first ahead of the page (commonSend.ts). */
+export const writeHistoryPages = aheadPages(writeHistoryFirst, (pageInfo, sent) =>
+  kNet.requestWriteList(pageInfo, sent),
+);
+export const drawHistoryPages = aheadPages(drawHistoryFirst, (pageInfo, sent) =>
+  kNet.requestDrawHistory(pageInfo, sent),
+);

@@ -39,11 +39,3 @@ export function parseJsonObject(text: string): JsonObject | undefined {
     return undefined;
   }
 }
-
-/** A whole number written in decimal; anything else (empty, "1.5", "0x10", "abc") counts as 0. */
-export function decimalOr0(text: string): number {
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return 0;
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) ? value : 0;
-}

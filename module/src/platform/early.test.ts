@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { aheadPages, beginEarly, dropEarly, takeEarly } from './early.ts';
+import { ahead, aheadPages, beginEarly, dropEarly, takeEarly } from './early.ts';
 
 afterEach(dropEarly);
 
@@ -32,12 +32,15 @@ describe('work begun early', () => {
 
   it("begins only a paged request's first page; later pages and a second first page are asked for", async () => {
     const request = vi.fn(async (pageInfo: string) => `page "${pageInfo}"`);
-    const pages = aheadPages('list', request);
+    const pages = aheadPages(
+      ahead('list', () => request('')),
+      async (pageInfo, sent) => `read ${await (sent ?? request(pageInfo))}`,
+    );
     pages.begin();
     expect(request.mock.calls).toEqual([['']]);
-    await expect(pages.page('')).resolves.toBe('page ""');
-    await expect(pages.page('p2')).resolves.toBe('page "p2"');
-    await expect(pages.page('')).resolves.toBe('page ""');
+    await expect(pages.page('')).resolves.toBe('read page ""');
+    await expect(pages.page('p2')).resolves.toBe('read page "p2"');
+    await expect(pages.page('')).resolves.toBe('read page ""');
     expect(request.mock.calls).toEqual([[''], ['p2'], ['']]);
   });
 });

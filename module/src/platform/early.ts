@@ -36,14 +36,21 @@ export function ahead<T>(key: string, work: () => Promise<T>): Ahead<T> {
   return { begin: () => beginEarly(key, work), take: () => takeEarly(key, work) };
 }
 
-/** A paged request whose first page (the empty cursor) an entry point can begin ahead of its page. */
+/** A paged request whose first page (the empty cursor) an entry point can send ahead of its page. */
 export interface AheadPages<T> {
   begin(): void;
-  /** A page: the first is the one begun ahead, the first time it is asked for. */
+  /** A page: the first is the one sent ahead, the first time it is asked for. */
   page(pageInfo: string): Promise<T>;
 }
 
-export function aheadPages<T>(key: string, request: (pageInfo: string) => Promise<T>): AheadPages<T> {
-  const first = ahead(key, () => request(''));
-  return { begin: first.begin, page: (pageInfo) => (pageInfo === '' ? first.take() : request(pageInfo)) };
+/**
+ * `first` sends the first page and `read` makes a page of what was sent: the first page's request, when it is the one
+ * sent ahead, else nothing, and `read` sends it itself. Sending and reading apart, the entry point needs no reading
+ * code to send.
+ */
+export function aheadPages<S, T>(
+  first: Ahead<S>,
+  read: (pageInfo: string, sent: Promise<S> | undefined) => Promise<T>,
+): AheadPages<T> {
+  return { begin: first.begin, page: (pageInfo) => read(pageInfo, pageInfo === '' ? first.take() : undefined) };
 }

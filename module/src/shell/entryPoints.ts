@@ -2,7 +2,9 @@ import type { ModuleConfig } from '../host/config.ts';
 import type { ChannelTransport } from '../host/transports.ts';
 import { preloadPage } from './pageLoaders.ts';
 import type { PreparedStart } from './start.tsx';
-import { kGlobalManager } from '../host/GlobalManager.ts';
+import { drawHistoryFirst, writeHistoryFirst } from '../net/commonSend.ts';
+import { styleListAhead } from '../net/drawingRequests.ts';
+import { templateFormAhead } from '../net/writingRequests.ts';
 import type { ThemeName } from '../platform/color.ts';
 
 /** An entry point's first route and how it launches: its theme, and whether it reads launch data. */
@@ -12,11 +14,10 @@ export interface EntryPointLaunch {
   theme: ThemeName;
   route: string;
   /**
-   * Begins what the first page asks for first, as soon as the launch data is read; settles once it is begun. The
-   * request layer is loaded here, beside the page's code, so an entry point that asks the service nothing loads none
-   * of it.
+   * Sends what the first page asks for first, as soon as the launch data is read. What sends it is in the frame, so
+   * it leaves at once; reading the reply is the request layer's, which loads beside the page's code.
    */
-  firstRequest?: () => Promise<void>;
+  firstRequest?: () => void;
 }
 
 export const ENTRY_POINTS = {
@@ -24,31 +25,26 @@ export const ENTRY_POINTS = {
     takesArgs: true,
     theme: 'blue',
     route: '/Template',
-    firstRequest: () => {
-      // The host is asked at once: its answer travels while the request layer loads.
-      const aiUserId = kGlobalManager.fetchAiUserId();
-      // Taken by the request once its code is in; a failure before then is its to report, not an unhandled one.
-      aiUserId.catch(() => {});
-      return import('../net/writingRequests.ts').then((m) => m.templateFormAhead.begin(aiUserId));
-    },
+    // The host is asked for the template's id first, and the form's request leaves with its answer.
+    firstRequest: () => templateFormAhead.begin(),
   },
   drawMain: {
     takesArgs: true,
     theme: 'blue',
     route: '/Draw',
-    firstRequest: () => import('../net/drawingRequests.ts').then((m) => m.styleListAhead.begin()),
+    firstRequest: styleListAhead.begin,
   },
   drawHistoryMain: {
     takesArgs: true,
     theme: 'blue',
     route: '/DrawHistoryPage',
-    firstRequest: () => import('../net/CommonNet.ts').then((m) => m.drawHistoryPages.begin()),
+    firstRequest: drawHistoryFirst.begin,
   },
   writeHistoryMain: {
     takesArgs: true,
     theme: 'blue',
     route: '/WriteHistoryPage',
-    firstRequest: () => import('../net/CommonNet.ts').then((m) => m.writeHistoryPages.begin()),
+    firstRequest: writeHistoryFirst.begin,
   },
   writeSearchMain: { takesArgs: true, theme: 'blue', route: '/WriteSearchPage' },
   aiMain: { takesArgs: false, theme: 'green', route: '/CreateSelectPage' },
