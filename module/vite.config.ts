@@ -32,8 +32,8 @@ export default defineConfig({
       transform: classFieldLowering,
       output: {
         codeSplitting: {
-          // What every start runs (the frame, the host channel, the texts, the platform pieces, the kit's bars and
-          // frames, and Preact) goes in one chunk: split by which pages share it, it came in many small files that
+          // What every start runs (the entry module, the frame, the host channel, the texts, the platform pieces, the
+          // kit's bars and frames, and Preact) goes in one chunk, the one the page's tag loads: split by which pages share it, it came in many small files that
           // every start loaded anyway, one after another. The request layer is a chunk of its own, which the entry
           // points that ask the service load beside their page and the others never. What no first screen shows
           // (the failure view, the streamed request, the swipe back, the sized pictures, the text limit) is left to
@@ -41,7 +41,7 @@ export default defineConfig({
           groups: [
             {
               name: 'frame',
-              test: /\/(module\/src\/(platform\/(?!edgeSwipeBack|textLimit|afterNextPaint)|host|l10n\/(?!texts(En|ZhTw)\.)|shell|kit\/(CommonAppBar|CommonPage|CommonButton|Contants|Spinner|floatingAction|loadingOverlay))|node_modules\/preact\/)/,
+              test: /\/module\/src\/main\.ts$|\/(module\/src\/(platform\/(?!edgeSwipeBack|textLimit|afterNextPaint)|host|l10n\/(?!texts(En|ZhTw)\.)|shell|kit\/(CommonAppBar|CommonPage|CommonButton|Contants|Spinner|floatingAction|loadingOverlay))|node_modules\/preact\/)/,
             },
             {
               name: 'net',
