@@ -33,11 +33,12 @@ export default defineConfig({
       output: {
         codeSplitting: {
           // What every start runs (the entry module, the frame, the host channel, the texts, the platform pieces, the
-          // kit's bars and frames, and Preact) goes in one chunk, the one the page's tag loads: split by which pages share it, it came in many small files that
-          // every start loaded anyway, one after another. The request layer is a chunk of its own, which the entry
-          // points that ask the service load beside their page and the others never. What no first screen shows
-          // (the failure view, the streamed request, the swipe back, the sized pictures, the text limit) is left to
-          // the pages' own chunks or loaded on first use.
+          // kit's bars and frames, and Preact) goes in one chunk, the one the page's tag loads: split by which pages
+          // share it, it came in many small files that every start loaded anyway, one after another. The request
+          // layer is a chunk of its own, which the entry points that ask the service load beside their page and the
+          // others never (they import it through net/firstRequests.ts, left out so that its chunk is that module's
+          // own). What no first screen shows (the failure view, the streamed request, the swipe back, the sized
+          // pictures, the text limit) is left to the pages' own chunks or loaded on first use.
           groups: [
             {
               name: 'frame',
@@ -45,7 +46,7 @@ export default defineConfig({
             },
             {
               name: 'net',
-              test: /\/module\/src\/(net\/(?!httpStream|streamRequests)|kit\/(LoadFailure\.|useRequest)|platform\/afterNextPaint)/,
+              test: /\/module\/src\/(net\/(?!httpStream|streamRequests|firstRequests)|kit\/(LoadFailure\.|useRequest)|platform\/afterNextPaint)/,
             },
           ],
         },

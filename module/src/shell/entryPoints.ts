@@ -29,26 +29,26 @@ export const ENTRY_POINTS = {
       const aiUserId = kGlobalManager.fetchAiUserId();
       // Taken by the request once its code is in; a failure before then is its to report, not an unhandled one.
       aiUserId.catch(() => {});
-      return import('../net/writingRequests.ts').then((m) => m.templateFormAhead.begin(aiUserId));
+      return import('../net/firstRequests.ts').then((m) => m.templateFormAhead.begin(aiUserId));
     },
   },
   drawMain: {
     takesArgs: true,
     theme: 'blue',
     route: '/Draw',
-    firstRequest: () => import('../net/drawingRequests.ts').then((m) => m.styleListAhead.begin()),
+    firstRequest: () => import('../net/firstRequests.ts').then((m) => m.styleListAhead.begin()),
   },
   drawHistoryMain: {
     takesArgs: true,
     theme: 'blue',
     route: '/DrawHistoryPage',
-    firstRequest: () => import('../net/CommonNet.ts').then((m) => m.drawHistoryPages.begin()),
+    firstRequest: () => import('../net/firstRequests.ts').then((m) => m.drawHistoryPages.begin()),
   },
   writeHistoryMain: {
     takesArgs: true,
     theme: 'blue',
     route: '/WriteHistoryPage',
-    firstRequest: () => import('../net/CommonNet.ts').then((m) => m.writeHistoryPages.begin()),
+    firstRequest: () => import('../net/firstRequests.ts').then((m) => m.writeHistoryPages.begin()),
   },
   writeSearchMain: { takesArgs: true, theme: 'blue', route: '/WriteSearchPage' },
   aiMain: { takesArgs: false, theme: 'green', route: '/CreateSelectPage' },
