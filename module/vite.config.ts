@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { copyAssets } from './vite.assets.ts';
 import { smallPreloadHelper } from './vite.preload.ts';
-import { classFieldLowering, webViewTargets } from './vite.targets.ts';
+import { classFieldLowering, scriptTargets, webViewTargets } from './vite.targets.ts';
 
 const outDir = fileURLToPath(new URL('../dist/module', import.meta.url));
 // The static bundle that hosts ship: relative paths so it can be served from any base path.
@@ -15,7 +15,8 @@ export default defineConfig({
   build: {
     outDir,
     emptyOutDir: true,
-    target: webViewTargets,
+    target: scriptTargets,
+    cssTarget: webViewTargets,
     assetsInlineLimit: 0,
     // Maps for a host's crash reports, named by no served file, so browsers never fetch them.
     sourcemap: 'hidden',
