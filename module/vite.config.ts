@@ -38,8 +38,9 @@ export default defineConfig({
           // share it, it came in many small files that every start loaded anyway, one after another. The request
           // layer is a chunk of its own, which the entry points that ask the service load beside their page and the
           // others never (they import it through net/firstRequests.ts, left out so that its chunk is that module's
-          // own). What no first screen shows (the failure view, the streamed request, the swipe back, the sized
-          // pictures, the text limit) is left to the pages' own chunks or loaded on first use.
+          // own), and the failure view with it, so that it is in whenever a load can fail, with no file of its own.
+          // What no first screen shows (the streamed request, the swipe back, the sized pictures, the text limit) is
+          // left to the pages' own chunks or loaded on first use.
           groups: [
             {
               name: 'frame',
@@ -47,7 +48,7 @@ export default defineConfig({
             },
             {
               name: 'net',
-              test: /\/module\/src\/(net\/(?!httpStream|streamRequests|firstRequests)|kit\/(LoadFailure\.|useRequest)|platform\/afterNextPaint)/,
+              test: /\/module\/src\/(net\/(?!httpStream|streamRequests|firstRequests)|kit\/(LoadFailure|useRequest)|platform\/afterNextPaint)/,
             },
           ],
         },
