@@ -39,8 +39,8 @@ export default defineConfig({
           // layer is a chunk of its own, which the entry points that ask the service load beside their page and the
           // others never (they import it through net/firstRequests.ts, left out so that its chunk is that module's
           // own), and the failure view with it, so that it is in whenever a load can fail, with no file of its own.
-          // What no first screen shows (the streamed request, the swipe back, the sized pictures, the text limit) is
-          // left to the pages' own chunks or loaded on first use.
+          // What no first screen shows (the streamed request, the swipe back) loads on first use; what several pages
+          // share is left to chunks by the pages that share it (the list, the sized pictures), or grouped below.
           groups: [
             {
               name: 'frame',
@@ -49,6 +49,11 @@ export default defineConfig({
             {
               name: 'net',
               test: /\/module\/src\/(net\/(?!httpStream|streamRequests|firstRequests)|kit\/(LoadFailure|useRequest)|platform\/afterNextPaint)/,
+            },
+            {
+              // The text entries' two helpers, which the form pages load together before their content.
+              name: 'textEntry',
+              test: /\/module\/src\/(kit\/growWithText|platform\/textLimit)\./,
             },
           ],
         },
