@@ -1,5 +1,6 @@
 import { moduleConfig } from '../host/config.ts';
 import { kNet } from '../net/CommonNet.ts';
+import { devBearerToken } from '../net/headers.ts';
 import { TabListModel } from '../net/models.ts';
 import { RaisedButton } from './buttons.tsx';
 import { DemoScaffold } from './DemoScaffold.tsx';
@@ -22,7 +23,7 @@ function httpDemoHeaders(): [string, string][] {
     ['app-version', '55'],
     ['device-model', 'iPhone 6s'],
     ['language', 'zh-Hans-CN'],
-    ['Authorization', moduleConfig().devBearerToken],
+    ['Authorization', devBearerToken()],
     ['app-versionname', '3.0.6'],
   ];
 }
