@@ -48,7 +48,7 @@ export default defineConfig({
             },
             {
               name: 'net',
-              test: /\/module\/src\/(net\/(?!httpStream|streamRequests|firstRequests)|kit\/(LoadFailure|useRequest)|platform\/afterNextPaint)/,
+              test: /\/module\/src\/(net\/(?!httpStream|streamRequests|firstRequests|personaModels)|kit\/(LoadFailure|useRequest)|platform\/afterNextPaint)/,
             },
             {
               // The text entries' two helpers, which the form pages load together before their content.

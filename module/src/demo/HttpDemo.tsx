@@ -1,7 +1,6 @@
 import { moduleConfig } from '../host/config.ts';
-import { kNet } from '../net/CommonNet.ts';
 import { devBearerToken } from '../net/headers.ts';
-import { TabListModel } from '../net/models.ts';
+import { requestAiInfo, TabListModel } from '../net/personaModels.ts';
 import { RaisedButton } from './buttons.tsx';
 import { DemoScaffold } from './DemoScaffold.tsx';
 
@@ -49,7 +48,7 @@ async function requestHomeTabs(): Promise<void> {
 }
 
 async function requestWithCommonNet(): Promise<void> {
-  const result = await kNet.requestAiInfo();
+  const result = await requestAiInfo();
   console.log(`CommonNet: ${JSON.stringify(result)}`);
 }
 
