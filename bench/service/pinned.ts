@@ -137,7 +137,7 @@ export class PinnedInstance {
   }
 
   async start(timeoutMs = 60_000): Promise<void> {
-    // `BENCH_CPU_PROF=<folder>` has each instance write a CPU profile of its main thread there when it stops.
+    // `BENCH_CPU_PROF=<folder>` has each instance write a CPU profile of each of its threads there when it stops.
     const profile = process.env.BENCH_CPU_PROF
       ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(process.env.BENCH_CPU_PROF)]
       : [];
