@@ -4,8 +4,11 @@ export type PlatformSetting = 'android' | 'ios' | 'other';
 export interface ModuleConfig {
   /** The service's address when the launch data has no "baseUrl". */
   defaultBaseUrl: string;
-  /** The "Authorization" value of the fallback headers, for development against a local service. */
-  devBearerToken: string;
+  /**
+   * The "Authorization" value of the fallback headers, for development against a local service; unset, the request
+   * layer's own (`devBearerToken()` in net/headers.ts).
+   */
+  devBearerToken?: string;
   /** The demo gallery's development service address. */
   demoServiceUrl: string;
   /** The operating system, when the host knows better than the user agent. */
@@ -26,10 +29,6 @@ export interface ModuleConfig {
 
 const DEFAULT_CONFIG: Readonly<ModuleConfig> = {
   defaultBaseUrl: 'https://api.aibox.example',
-  // Not a secret: test user 1 signed with the stand-in service's public development key, which only a service in
-  // dev mode accepts. A host that uses the fallback headers against its own service sets its own.
-  devBearerToken:
-    'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJzdWIiOiIxIiwiaWF0IjoxNzk3NzIxNzIxLCJleHAiOjQxMDI0NDQ4MDB9.jT4enLx0LmqmYeTa4vAYGcMyjLeewEMoj7XqGLXMe8I',
   demoServiceUrl: 'http://127.0.0.1:8787',
   requestTimeoutMs: 20_000,
 };

@@ -1,7 +1,7 @@
 import type { ModuleConfig } from '../host/config.ts';
 import type { ChannelTransport } from '../host/transports.ts';
 import { preloadPage } from './pageLoaders.ts';
-import type { PreparedStart } from './start.tsx';
+import { type PreparedStart, prepare } from './start.tsx';
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import type { ThemeName } from '../platform/color.ts';
 
@@ -29,26 +29,26 @@ export const ENTRY_POINTS = {
       const aiUserId = kGlobalManager.fetchAiUserId();
       // Taken by the request once its code is in; a failure before then is its to report, not an unhandled one.
       aiUserId.catch(() => {});
-      return import('../net/writingRequests.ts').then((m) => m.templateFormAhead.begin(aiUserId));
+      return import('../net/firstRequests.ts').then((m) => m.templateFormAhead.begin(aiUserId));
     },
   },
   drawMain: {
     takesArgs: true,
     theme: 'blue',
     route: '/Draw',
-    firstRequest: () => import('../net/drawingRequests.ts').then((m) => m.styleListAhead.begin()),
+    firstRequest: () => import('../net/firstRequests.ts').then((m) => m.styleListAhead.begin()),
   },
   drawHistoryMain: {
     takesArgs: true,
     theme: 'blue',
     route: '/DrawHistoryPage',
-    firstRequest: () => import('../net/CommonNet.ts').then((m) => m.drawHistoryPages.begin()),
+    firstRequest: () => import('../net/firstRequests.ts').then((m) => m.drawHistoryPages.begin()),
   },
   writeHistoryMain: {
     takesArgs: true,
     theme: 'blue',
     route: '/WriteHistoryPage',
-    firstRequest: () => import('../net/CommonNet.ts').then((m) => m.writeHistoryPages.begin()),
+    firstRequest: () => import('../net/firstRequests.ts').then((m) => m.writeHistoryPages.begin()),
   },
   writeSearchMain: { takesArgs: true, theme: 'blue', route: '/WriteSearchPage' },
   aiMain: { takesArgs: false, theme: 'green', route: '/CreateSelectPage' },
@@ -90,8 +90,11 @@ export function createEntryPoints(): Record<EntryPointName, EntryPoint> {
       let unmounted = false;
       let prepared: PreparedStart | undefined;
       const page = preloadPage(launch.route);
-      import('./start.tsx')
-        .then(async ({ prepare }) => {
+      // The start runs after the entry call has returned its handle, as it did when it was imported; it is in the
+      // same chunk, and a dynamic import of it would have built its namespace with the bundler's runtime, one more
+      // file for every start.
+      Promise.resolve()
+        .then(async () => {
           if (unmounted) return;
           prepared = prepare(launch, args, options);
           await Promise.all([page, prepared.begun]);
