@@ -68,6 +68,8 @@ const api = createServer(async (request, response) => {
   response.setHeader('Access-Control-Allow-Origin', '*');
   response.setHeader('Access-Control-Allow-Headers', '*');
   response.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS');
+  // The pages are served from another origin: without this their resource timing gives the first byte as 0.
+  response.setHeader('Timing-Allow-Origin', '*');
   if (request.method === 'OPTIONS') return void response.writeHead(204).end();
   for await (const _ of request);
   if (request.url?.startsWith('/ai/creator/detail')) {
