@@ -77,6 +77,9 @@ export class Harness {
   /** What Chromium refused under the pages' content policy; any of it fails the tests that opened this harness. */
   readonly policyViolations: string[] = [];
 
+  /** Uncaught errors of the harness page (its own and its frames'), for the explanation of a wait that failed. */
+  private readonly pageErrors: string[] = [];
+
   get context(): BrowserContext {
     return this.opened().context;
   }
@@ -97,7 +100,10 @@ export class Harness {
     this.session = { browser, context, page };
     // The harness lists the test users when it loads: this file's own must be there by then.
     await devUsers();
-    page.on('pageerror', (error) => console.error(`harness page error: ${error.message}`));
+    page.on('pageerror', (error) => {
+      this.pageErrors.push(error.message);
+      console.error(`harness page error: ${error.message}`);
+    });
     // Chromium reports every refusal of the content policy on the console, for the page and its frames alike.
     page.on('console', (message) => {
       if (/Content Security Policy/.test(message.text())) this.policyViolations.push(message.text());
@@ -198,7 +204,17 @@ export class Harness {
     await page.getByLabel('Channel', { exact: true }).selectOption(channel);
     await page.getByLabel('Method', { exact: true }).fill(method);
     await page.getByLabel(/^Argument \(JSON/).fill(argument);
-    await page.getByRole('button', { name: 'Send call' }).click();
+    const send = page.getByRole('button', { name: 'Send call' });
+    // The button waits for a running module and a method; a wait that fails says which of them it lacked.
+    await waitFor(
+      () => send.isEnabled(),
+      'the "Send call" button to be enabled',
+      async () =>
+        `run status "${await page.getByTestId('run-status').textContent()}", method field ${JSON.stringify(
+          await page.getByLabel('Method', { exact: true }).inputValue(),
+        )}, phone error ${JSON.stringify(await page.locator('.phone-error').allTextContents())}, page errors ${JSON.stringify(this.pageErrors)}; ${await this.describe()}`,
+    );
+    await send.click();
     return this.replyTo(method, before);
   }
 
