@@ -57,29 +57,6 @@ export function parseStreamLine(line: string): StreamLine | undefined {
     console.warn(`Result: a stream line that is not JSON was skipped: ${line.slice(0, 200)}`);
     return undefined;
   }
-  return lineOf(json, line);
-}
-
-/**
- * Reads lines as `parseStreamLine` reads each. A burst brings thousands of short lines, and one parse of many costs
- * far less than a parse of each: the lines are read as one JSON list first. A line that is not one JSON value (blank,
- * cut, two values) fails that parse or makes the list's length differ, and then each line is read alone.
- */
-export function parseStreamLines(lines: readonly string[]): (StreamLine | undefined)[] {
-  if (lines.length > 1) {
-    let values: unknown;
-    try {
-      values = JSON.parse(`[${lines.join(',')}]`);
-    } catch {
-      values = undefined;
-    }
-    if (Array.isArray(values) && values.length === lines.length)
-      return values.map((json, i) => lineOf(json, lines[i]!));
-  }
-  return lines.map(parseStreamLine);
-}
-
-function lineOf(json: unknown, line: string): StreamLine | undefined {
   if (!isJsonObject(json)) {
     console.warn(`Result: a stream line that is not an object was skipped: ${line.slice(0, 200)}`);
     return undefined;

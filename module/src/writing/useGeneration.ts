@@ -8,7 +8,7 @@ import { showToast } from '../platform/toast.ts';
 import { writingTexts } from './fixedTexts.ts';
 import type { StreamedText } from './StreamedText.ts';
 import { recoverStoredText } from './recoverCut.ts';
-import { parseStreamLines, StreamLineDecoder } from './streamLines.ts';
+import { parseStreamLine, StreamLineDecoder } from './streamLines.ts';
 
 export interface GenerationSource {
   /** The filled-section list of a new generation. */
@@ -136,8 +136,6 @@ async function streamGeneration(
   /** One chunk's lines; an error line drops the lines that came with it. */
   const handleLines = async (lines: readonly string[]) => {
     let handled = false;
-    /** The lines from the last look on, read at once. */
-    let read: ReturnType<typeof parseStreamLines> = [];
     try {
       for (let i = 0; i < lines.length; i++) {
         // A burst of received lines is read in slices, so the page keeps drawing and answering taps meanwhile; and
@@ -151,9 +149,8 @@ async function streamGeneration(
             sliceStart = performance.now();
             if (!run.live) return;
           }
-          read = parseStreamLines(lines.slice(i, i + kLinesPerLook));
         }
-        const line = read[i % kLinesPerLook];
+        const line = parseStreamLine(lines[i]!);
         if (!line) continue;
         onRecordId(line.value);
         if (line.code > 0) {
