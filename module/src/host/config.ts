@@ -56,29 +56,32 @@ function readHostConfig(win: Window | undefined): Partial<ModuleConfig> {
   return clean(raw as Record<string, unknown>);
 }
 
+/** Each setting's check and, for the console line when it fails, what it must be. */
+const kChecks: [keys: readonly (keyof ModuleConfig)[], ok: (value: unknown) => boolean, must: string][] = [
+  [['defaultBaseUrl', 'devBearerToken', 'demoServiceUrl'], (value) => typeof value === 'string', 'a text'],
+  [
+    ['hostCallTimeoutMs', 'requestTimeoutMs'],
+    (ms) => typeof ms === 'number' && Number.isFinite(ms) && ms > 0,
+    'a number of milliseconds above 0',
+  ],
+  [['platform'], (value) => value === 'android' || value === 'ios' || value === 'other', '"android", "ios" or "other"'],
+  [
+    ['preferredLocales'],
+    (list) => Array.isArray(list) && list.every((item) => typeof item === 'string'),
+    'a list of texts',
+  ],
+];
+
 /** Keeps the settings that have the right type and says which do not. */
 function clean(raw: Partial<Record<keyof ModuleConfig, unknown>>): Partial<ModuleConfig> {
-  const out: Partial<ModuleConfig> = {};
-  for (const key of ['defaultBaseUrl', 'devBearerToken', 'demoServiceUrl'] as const) {
-    const value = raw[key];
-    if (value === undefined) continue;
-    if (typeof value === 'string') out[key] = value;
-    else console.warn(`AiBoxConfig: "${key}" must be a text; ignored`);
+  const out: Record<string, unknown> = {};
+  for (const [keys, ok, must] of kChecks) {
+    for (const key of keys) {
+      const value = raw[key];
+      if (value === undefined) continue;
+      if (ok(value)) out[key] = value;
+      else console.warn(`AiBoxConfig: "${key}" must be ${must}; ignored`);
+    }
   }
-  for (const key of ['hostCallTimeoutMs', 'requestTimeoutMs'] as const) {
-    const ms = raw[key];
-    if (ms === undefined) continue;
-    if (typeof ms === 'number' && Number.isFinite(ms) && ms > 0) out[key] = ms;
-    else console.warn(`AiBoxConfig: "${key}" must be a number of milliseconds above 0; ignored`);
-  }
-  if (raw.platform !== undefined) {
-    if (raw.platform === 'android' || raw.platform === 'ios' || raw.platform === 'other') out.platform = raw.platform;
-    else console.warn('AiBoxConfig: "platform" must be "android", "ios" or "other"; ignored');
-  }
-  if (raw.preferredLocales !== undefined) {
-    const list = raw.preferredLocales;
-    if (Array.isArray(list) && list.every((item) => typeof item === 'string')) out.preferredLocales = list;
-    else console.warn('AiBoxConfig: "preferredLocales" must be a list of texts; ignored');
-  }
-  return out;
+  return out as Partial<ModuleConfig>;
 }
