@@ -130,7 +130,6 @@ describe('each entry point starts at its first page, with its title and theme', 
 describe('the first request', () => {
   it.each<[EntryPoint, string, string]>([
     ['main', '/ai/creator/detail', '/Template'],
-    ['drawMain', '/ai/graph/style/list', '/Draw'],
     ['drawHistoryMain', '/ai/graph/list', '/DrawHistoryPage'],
     ['writeHistoryMain', '/ai/consultation/list', '/WriteHistoryPage'],
   ])('of %s leaves before the request layer’s code is in', async (entry, path, route) => {

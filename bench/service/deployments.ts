@@ -78,12 +78,17 @@ export interface Deployment {
   balanced: boolean;
 }
 
-export const DEPLOYMENTS: Deployment[] = [
+const ALL_DEPLOYMENTS: Deployment[] = [
   { name: 'SQLite, 1 instance', engine: 'sqlite', instances: 1, balanced: false },
   { name: 'PostgreSQL, 1 instance', engine: 'postgres', instances: 1, balanced: false },
   { name: 'PostgreSQL, 1 behind haproxy', engine: 'postgres', instances: 1, balanced: true },
   { name: 'PostgreSQL, 3 behind haproxy', engine: 'postgres', instances: 3, balanced: true },
 ];
+
+/** `BENCH_DEPLOYMENTS=sqlite` (or `postgres`) measures the deployments on that engine alone. */
+export const DEPLOYMENTS: Deployment[] = ALL_DEPLOYMENTS.filter(
+  (d) => !process.env.BENCH_DEPLOYMENTS || process.env.BENCH_DEPLOYMENTS.split(',').includes(d.engine),
+);
 
 export interface Measured {
   deployment: string;
@@ -350,9 +355,11 @@ export async function compareDeployments(runs: number, workRoot: string, shapes:
   pinLoad(cores);
   // Durable as the SQLite file is (WAL, synchronous NORMAL): a commit is not flushed before its answer, but the
   // log is, so a crash loses nothing and a power cut the last commits.
-  const postgres = await startingOn(cores.postgres, cores.load, () =>
-    startPostgres({ settings: { fsync: 'on', full_page_writes: 'on', synchronous_commit: 'off' } }),
-  );
+  const postgres = DEPLOYMENTS.some((d) => d.engine === 'postgres')
+    ? await startingOn(cores.postgres, cores.load, () =>
+        startPostgres({ settings: { fsync: 'on', full_page_writes: 'on', synchronous_commit: 'off' } }),
+      )
+    : null;
   const key = (shape: LoadShape, d: Deployment, b: Build) => `${shape.clients} ${d.name} ${b.name}`;
   try {
     const all = new Map<string, Measured[]>();
@@ -373,8 +380,11 @@ export async function compareDeployments(runs: number, workRoot: string, shapes:
         builds.map((b) => row(of(shape, d.name, b), { clients: shape.clients, deployment: d.name, build: b.name })),
       ),
     );
+    const grows = ['PostgreSQL, 3 behind haproxy', 'PostgreSQL, 1 behind haproxy'].every((name) =>
+      DEPLOYMENTS.some((d) => d.name === name),
+    );
     const growth = shapes.flatMap((shape) =>
-      builds.map((b) => ({
+      (grows ? builds : []).map((b) => ({
         clients: shape.clients,
         build: b.name,
         '3 instances ÷ 1, behind haproxy': ratio(
@@ -406,7 +416,7 @@ export async function compareDeployments(runs: number, workRoot: string, shapes:
         : [];
     return { rows, growth, versus };
   } finally {
-    await postgres.stop();
+    await postgres?.stop();
   }
 }
 

@@ -137,7 +137,19 @@ export class PinnedInstance {
   }
 
   async start(timeoutMs = 60_000): Promise<void> {
-    const args = ['-c', list(this.cores), process.execPath, '--import', tiedToUs, ...serviceArgs(this.root)];
+    // `BENCH_CPU_PROF=<folder>` has each instance write a CPU profile of each of its threads there when it stops.
+    const profile = process.env.BENCH_CPU_PROF
+      ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(process.env.BENCH_CPU_PROF)]
+      : [];
+    const args = [
+      '-c',
+      list(this.cores),
+      process.execPath,
+      ...profile,
+      '--import',
+      tiedToUs,
+      ...serviceArgs(this.root),
+    ];
     const child = spawn('taskset', [...args, '--host', '127.0.0.1', '--port', String(this.port), '--quiet'], {
       // The build's own dependencies (and tsx, for a build run from its sources).
       cwd: this.root,

@@ -11,7 +11,7 @@ import {
   sendWriteList,
   writeHistoryFirst,
 } from './commonSend.ts';
-import { AiItemDataModel, AiItemListDataModel, BaseModel, TabListModel } from './models.ts';
+import { AiItemDataModel, AiItemListDataModel, BaseModel } from './models.ts';
 
 /** The common request to the service, with this module instance's identity in every address. */
 export class CommonNet {
@@ -79,10 +79,6 @@ export class CommonNet {
 
   requestDeleteWrite(id: number): Promise<BaseModel | null> {
     return this.logged('requestDeleteWrite', this.request(Constants.deleteWrite, { id }, BaseModel));
-  }
-
-  requestAiInfo(): Promise<TabListModel | null> {
-    return this.logged('requestAiInfo', this.request(Constants.getAiInfo, { gender: 0 }, TabListModel));
   }
 
   private async logged<T extends BaseModel>(operation: string, pending: Promise<T | null>): Promise<T | null> {

@@ -1,9 +1,8 @@
 import type { ModuleConfig } from '../host/config.ts';
 import type { ChannelTransport } from '../host/transports.ts';
 import { preloadPage } from './pageLoaders.ts';
-import type { PreparedStart } from './start.tsx';
+import { type PreparedStart, prepare } from './start.tsx';
 import { drawHistoryFirst, writeHistoryFirst } from '../net/commonSend.ts';
-import { styleListAhead } from '../net/drawingRequests.ts';
 import { templateFormAhead } from '../net/writingRequests.ts';
 import type { ThemeName } from '../platform/color.ts';
 
@@ -14,11 +13,21 @@ export interface EntryPointLaunch {
   theme: ThemeName;
   route: string;
   /**
-   * Sends what the first page asks for first, as soon as the launch data is read. What sends it is in the frame, so
-   * it leaves at once; reading the reply is the request layer's, which loads beside the page's code.
+   * Sends what the first page asks for first, as soon as the launch data is read; settles once it is sent. What
+   * sends the lists' and the template's requests is in the frame, so they leave at once; reading the replies is the
+   * request layer's, which loads beside the page's code. The styles' request needs the development headers, which
+   * only a start that asks the service loads: it leaves once its own small chunk is in.
    */
-  firstRequest?: () => void;
+  firstRequest?: () => void | Promise<void>;
+  /** Whether the first request's code is a chunk of its own, asked for in the entry call ahead of the page's. */
+  firstRequestChunk?: boolean;
 }
+
+/**
+ * The styles' request: asked for in the entry call, ahead of the page's, and taken once the start has read the
+ * launch data, so that it is in by then rather than fetched only then.
+ */
+const firstRequests = () => import('../net/firstRequests.ts');
 
 export const ENTRY_POINTS = {
   main: {
@@ -32,7 +41,8 @@ export const ENTRY_POINTS = {
     takesArgs: true,
     theme: 'blue',
     route: '/Draw',
-    firstRequest: styleListAhead.begin,
+    firstRequest: () => firstRequests().then((m) => m.styleListAhead.begin()),
+    firstRequestChunk: true,
   },
   drawHistoryMain: {
     takesArgs: true,
@@ -85,9 +95,14 @@ export function createEntryPoints(): Record<EntryPointName, EntryPoint> {
       live = name;
       let unmounted = false;
       let prepared: PreparedStart | undefined;
+      // Its failure is the first request's to report.
+      if (launch.firstRequestChunk) firstRequests().catch(() => {});
       const page = preloadPage(launch.route);
-      import('./start.tsx')
-        .then(async ({ prepare }) => {
+      // The start runs after the entry call has returned its handle, as it did when it was imported; it is in the
+      // same chunk, and a dynamic import of it would have built its namespace with the bundler's runtime, one more
+      // file for every start.
+      Promise.resolve()
+        .then(async () => {
           if (unmounted) return;
           prepared = prepare(launch, args, options);
           await Promise.all([page, prepared.begun]);

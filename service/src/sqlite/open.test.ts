@@ -75,3 +75,14 @@ it('opens one new file from several processes starting at once, each of them', a
   }
   expect(failures).toEqual([]);
 }, 60_000);
+
+it('answers the calls made before it closes, and fails those made after, on a file whose statements run apart', async () => {
+  const store = await openStore(resolveConfig({ dbPath: path.join(folders.make(), 'aibox.db') }));
+  await store.users.add([{ id: 7, name: 'g' }]);
+  const before = Array.from({ length: 50 }, (_, i) => store.users.exists(i % 2 === 0 ? 7 : 8));
+  const closed = store.close();
+  expect(await Promise.all(before)).toEqual(Array.from({ length: 50 }, (_, i) => i % 2 === 0));
+  await closed;
+  await expect(store.users.exists(7)).rejects.toThrow(/ended/);
+  await expect(store.ping()).rejects.toThrow(/ended/);
+});

@@ -2,11 +2,8 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { migrateSqlite } from './schema.ts';
-import { sqliteUsers } from './users.ts';
-import { sqliteTemplates } from './templates.ts';
-import { sqliteStyles } from './styles.ts';
-import { sqliteWritings } from './writings.ts';
-import { sqliteDrawings } from './drawings.ts';
+import { statementParts } from './parts.ts';
+import { StatementThread } from './onThread.ts';
 import type { PicturesStore, Store } from '../store/store.ts';
 
 export type Db = Database.Database;
@@ -64,11 +61,18 @@ export function openSqliteFile(dbPath: string): Db {
   return db;
 }
 
+/**
+ * The store on the file. The statements of a file database run on a thread of their own (`StatementThread`), off
+ * the event loop, on a connection of that thread; this connection migrates the file first and stays open to the
+ * tests. A database in memory cannot be shared between connections: its statements run here.
+ */
 export async function openSqliteStore(dbPath: string, pictures: PicturesStore, migrate = true): Promise<SqliteStore> {
   const db = openSqliteFile(dbPath);
+  let thread: StatementThread | null = null;
   try {
     migrateSqlite(db, undefined, migrate);
     await movePicturesOut(db, pictures);
+    if (dbPath !== ':memory:') thread = await StatementThread.start(dbPath);
   } catch (e) {
     db.close();
     throw e;
@@ -76,17 +80,15 @@ export async function openSqliteStore(dbPath: string, pictures: PicturesStore, m
   return {
     engine: 'sqlite',
     db,
-    users: sqliteUsers(db),
-    templates: sqliteTemplates(db),
-    styles: sqliteStyles(db),
-    writings: sqliteWritings(db),
-    drawings: sqliteDrawings(db),
+    ...(thread?.parts ?? statementParts(db)),
     pictures,
     async ping() {
-      db.prepare('SELECT 1').get();
+      if (thread) await thread.ping();
+      else db.prepare('SELECT 1').get();
     },
     poolUse: () => null,
     async close() {
+      await thread?.close();
       db.close();
     },
   };

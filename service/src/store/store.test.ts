@@ -10,6 +10,9 @@ import { migrations } from '../postgres/migrations.ts';
 import { migratePostgres } from '../postgres/schema.ts';
 import pg from 'pg';
 import { until } from '../testing/service.ts';
+import { tempFolders } from '../testing/files.ts';
+import { databaseError, databaseUnreachable } from './unreachable.ts';
+import path from 'node:path';
 
 /**
  * One suite for every engine: what the routes and the worker rely on holds the same on SQLite and on PostgreSQL.
@@ -254,6 +257,19 @@ function storeSuite(open: () => Promise<Store>) {
       expect(await s.drawings.ofUser(second.id, 1)).toMatchObject({ status: 'failed', error: 'no' });
     });
 
+    it('fails a job of a style that does not exist with the database’s own error, told apart from an outage', async () => {
+      const failure = await store.drawings.create({ ...job(1, Date.now()), style_id: 987_654 }, roomy).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(failure).toBeInstanceOf(Error);
+      expect({ database: databaseError(failure), unreachable: databaseUnreachable(failure) }).toEqual({
+        database: true,
+        unreachable: false,
+      });
+      expect((failure as { code?: unknown }).code).toMatch(/^(SQLITE_CONSTRAINT_FOREIGNKEY|23503)$/);
+    });
+
     it('removes a user’s own drawn or failed drawing, never a waiting one, and old ones of everyone in batches', async () => {
       const s = await fresh();
       const now = Date.now();
@@ -396,6 +412,12 @@ function storeSuite(open: () => Promise<Store>) {
 
 describe('the SQLite store', () => {
   storeSuite(() => openStore(resolveConfig({ dbPath: ':memory:' })));
+});
+
+describe('the SQLite store on a file, its statements on a thread of their own', () => {
+  const folders = tempFolders('aibox-store-');
+  afterAll(() => folders.removeAll());
+  storeSuite(() => openStore(resolveConfig({ dbPath: path.join(folders.make(), 'aibox.db') })));
 });
 
 describeWithSystem('the PostgreSQL store', [postgresMissing()], () => {
