@@ -74,13 +74,15 @@ describe('the start sequence', () => {
 });
 
 describe("the start's scripts", () => {
-  // What the entry call asks the service for first travels while the page's code loads: its code is asked for first.
-  // An entry point that asks the service nothing at start loads none of the request layer for it.
+  // What the entry call asks the service for first travels while the page's code loads: the lists' and the
+  // template's requests are sent by the frame itself, and the request layer that reads them comes with the page; the
+  // styles' request has its code asked for first. An entry point that asks the service nothing at start loads none of
+  // the request layer for it.
   it.each<[(typeof ENTRY_POINTS)[number], 'first' | 'with its page' | 'none']>([
-    ['main', 'first'],
+    ['main', 'with its page'],
     ['drawMain', 'first'],
-    ['drawHistoryMain', 'first'],
-    ['writeHistoryMain', 'first'],
+    ['drawHistoryMain', 'with its page'],
+    ['writeHistoryMain', 'with its page'],
     ['writeSearchMain', 'with its page'],
     ['aiMain', 'none'],
     ['otherMain', 'none'],
