@@ -7,7 +7,7 @@ import { pngSize, tempFolders } from './testing/files.ts';
 import { haproxyMissing, type LoadBalancer, startLoadBalancer } from './testing/haproxy.ts';
 import { type Instance, startInstances } from './testing/instances.ts';
 import { type PostgresCluster, postgresMissing, startPostgres } from './testing/postgres.ts';
-import { freePort } from './testing/processes.ts';
+import { stablePort } from './testing/processes.ts';
 import { signTestToken, until } from './testing/service.ts';
 import { describeWithSystem } from './testing/systemTools.ts';
 
@@ -61,7 +61,8 @@ describeWithSystem(
           res.end(JSON.stringify({ created: 1, data: [{ b64_json: picture.toString('base64') }] }));
         }, 400);
       });
-      const port = await freePort();
+      // The instances are told the balancer's port before it binds it: one that no other program takes meanwhile.
+      const port = await stablePort();
       const shared = {
         ...SETTINGS,
         DATABASE_URL: await pg.createDatabase(),

@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { freePort } from './processes.ts';
+import { stablePort } from './processes.ts';
 import { compiledMain } from './compiled.ts';
 
 const tiedToUs = fileURLToPath(new URL('./dieWithParent.mjs', import.meta.url));
@@ -111,7 +111,7 @@ export async function startInstances(
   const instances: Instance[] = [];
   for (let i = 0; i < count; i++) {
     const name = `s${i}`;
-    instances.push(new Instance(name, await freePort(), typeof env === 'function' ? env(name) : env, args));
+    instances.push(new Instance(name, await stablePort(), typeof env === 'function' ? env(name) : env, args));
   }
   await Promise.all(instances.map((s) => s.start()));
   return instances;
