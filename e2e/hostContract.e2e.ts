@@ -73,6 +73,37 @@ describe('the start sequence', () => {
   );
 });
 
+describe("the start's scripts", () => {
+  // What the entry call asks the service for first travels while the page's code loads: its code is asked for first.
+  // An entry point that asks the service nothing at start loads none of the request layer for it.
+  it.each<[(typeof ENTRY_POINTS)[number], 'first' | 'with its page' | 'none']>([
+    ['main', 'first'],
+    ['drawMain', 'first'],
+    ['drawHistoryMain', 'first'],
+    ['writeHistoryMain', 'first'],
+    ['writeSearchMain', 'with its page'],
+    ['aiMain', 'none'],
+    ['otherMain', 'none'],
+  ])('%s loads the request layer: %s', async (entry, expected) => {
+    const host = await openBareHost(context(), 'android');
+    await host.ready();
+    const scripts: string[] = [];
+    host.page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname.replace(/.*\//, ''));
+    });
+    await host.page.evaluate(({ e, args }) => (window as unknown as Win).__start(e, args), {
+      e: entry,
+      args: [launchData()],
+    });
+    await shownPage(host, FIRST_ROUTE[entry]).waitFor();
+    const requestLayer = scripts.filter((name) => /^(firstRequests|net)-/.test(name));
+    if (expected === 'first') expect(scripts[0]).toMatch(/^firstRequests-/);
+    else if (expected === 'with its page') expect(requestLayer).toEqual([expect.stringMatching(/^net-/)]);
+    else expect(requestLayer).toEqual([]);
+    await host.close();
+  });
+});
+
 describe('a native host that answers "ready" at once', () => {
   it.each<BarePlatform>(['android', 'ios'])(
     'has the calls it sends from inside its handler of "ready" handled (%s)',

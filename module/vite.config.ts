@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { copyAssets } from './vite.assets.ts';
 import { smallPreloadHelper } from './vite.preload.ts';
-import { classFieldLowering, webViewTargets } from './vite.targets.ts';
+import { classFieldLowering, scriptTargets, webViewTargets } from './vite.targets.ts';
 
 const outDir = fileURLToPath(new URL('../dist/module', import.meta.url));
 // The static bundle that hosts ship: relative paths so it can be served from any base path.
@@ -15,7 +15,8 @@ export default defineConfig({
   build: {
     outDir,
     emptyOutDir: true,
-    target: webViewTargets,
+    target: scriptTargets,
+    cssTarget: webViewTargets,
     assetsInlineLimit: 0,
     // Maps for a host's crash reports, named by no served file, so browsers never fetch them.
     sourcemap: 'hidden',
@@ -32,20 +33,27 @@ export default defineConfig({
       transform: classFieldLowering,
       output: {
         codeSplitting: {
-          // What every start runs (the frame, the host channel, the texts, the platform pieces, the kit's bars and
-          // frames, and Preact) goes in one chunk: split by which pages share it, it came in many small files that
-          // every start loaded anyway, one after another. The request layer is a chunk of its own, which the entry
-          // points that ask the service load beside their page and the others never. What no first screen shows
-          // (the failure view, the streamed request, the swipe back, the sized pictures, the text limit) is left to
-          // the pages' own chunks or loaded on first use.
+          // What every start runs (the entry module, the frame, the host channel, the texts, the platform pieces, the
+          // kit's bars and frames, and Preact) goes in one chunk, the one the page's tag loads: split by which pages
+          // share it, it came in many small files that every start loaded anyway, one after another. The request
+          // layer is a chunk of its own, which the entry points that ask the service load beside their page and the
+          // others never (they import it through net/firstRequests.ts, left out so that its chunk is that module's
+          // own), and the failure view with it, so that it is in whenever a load can fail, with no file of its own.
+          // What no first screen shows (the streamed request, the swipe back) loads on first use; what several pages
+          // share is left to chunks by the pages that share it (the list, the sized pictures), or grouped below.
           groups: [
             {
               name: 'frame',
-              test: /\/(module\/src\/(platform\/(?!edgeSwipeBack|textLimit|afterNextPaint)|host|l10n\/(?!texts(En|ZhTw)\.)|shell|kit\/(CommonAppBar|CommonPage|CommonButton|Contants|Spinner|floatingAction|loadingOverlay))|node_modules\/preact\/)/,
+              test: /\/module\/src\/main\.ts$|\/(module\/src\/(platform\/(?!edgeSwipeBack|textLimit|afterNextPaint)|host|l10n\/(?!texts(En|ZhTw)\.)|shell|kit\/(CommonAppBar|CommonPage|CommonButton|Contants|Spinner|floatingAction|loadingOverlay))|node_modules\/preact\/)/,
             },
             {
               name: 'net',
-              test: /\/module\/src\/(net\/(?!httpStream|streamRequests)|kit\/(LoadFailure\.|useRequest)|platform\/afterNextPaint)/,
+              test: /\/module\/src\/(net\/(?!httpStream|streamRequests|firstRequests|personaModels)|kit\/(LoadFailure|useRequest)|platform\/afterNextPaint)/,
+            },
+            {
+              // The text entries' two helpers, which the form pages load together before their content.
+              name: 'textEntry',
+              test: /\/module\/src\/(kit\/growWithText|platform\/textLimit)\./,
             },
           ],
         },

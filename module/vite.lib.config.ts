@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { copyAssets } from './vite.assets.ts';
 import { writeDeclarations } from './vite.declarations.ts';
-import { classFieldLowering, webViewTargets } from './vite.targets.ts';
+import { classFieldLowering, scriptTargets, webViewTargets } from './vite.targets.ts';
 
 const outDir = fileURLToPath(new URL('../dist/esm', import.meta.url));
 const entry = fileURLToPath(new URL('src/index.ts', import.meta.url));
@@ -18,7 +18,8 @@ export default defineConfig({
   build: {
     outDir,
     emptyOutDir: true,
-    target: webViewTargets,
+    target: scriptTargets,
+    cssTarget: webViewTargets,
     assetsInlineLimit: 0,
     // Maps for a host's crash reports, named by no served file, so browsers never fetch them.
     sourcemap: 'hidden',

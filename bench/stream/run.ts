@@ -41,10 +41,19 @@ import {
 const dist = fileURLToPath(new URL('../../dist/', import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
-const SHAPES: Record<string, StreamShape> = {
-  ...GOAL_SHAPES,
-  ...(process.env.BENCH_SHAPES === 'all' ? MORE_SHAPES : {}),
-};
+/** `BENCH_SHAPES=all` adds more shapes; a list of names separated by commas measures only those. */
+const ALL_SHAPES: Record<string, StreamShape> = { ...GOAL_SHAPES, ...MORE_SHAPES };
+const SHAPES: Record<string, StreamShape> =
+  process.env.BENCH_SHAPES === 'all'
+    ? ALL_SHAPES
+    : process.env.BENCH_SHAPES
+      ? Object.fromEntries(
+          process.env.BENCH_SHAPES.split(',').map((name) => {
+            if (!ALL_SHAPES[name]) throw new Error(`BENCH_SHAPES: no shape "${name}"`);
+            return [name, ALL_SHAPES[name]];
+          }),
+        )
+      : GOAL_SHAPES;
 /** The text shown is marked at each tenth, for the cost per piece by window. */
 const WINDOWS = 10;
 /** The model-paced stream's text: one paragraph of words. */
@@ -59,6 +68,8 @@ const api = createServer(async (request, response) => {
   response.setHeader('Access-Control-Allow-Origin', '*');
   response.setHeader('Access-Control-Allow-Headers', '*');
   response.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS');
+  // The pages are served from another origin: without this their resource timing gives the first byte as 0.
+  response.setHeader('Timing-Allow-Origin', '*');
   if (request.method === 'OPTIONS') return void response.writeHead(204).end();
   for await (const _ of request);
   if (request.url?.startsWith('/ai/creator/detail')) {

@@ -1,6 +1,6 @@
 import { moduleConfig } from '../host/config.ts';
-import { kNet } from '../net/CommonNet.ts';
-import { TabListModel } from '../net/models.ts';
+import { devBearerToken } from '../net/headers.ts';
+import { requestAiInfo, TabListModel } from '../net/personaModels.ts';
 import { RaisedButton } from './buttons.tsx';
 import { DemoScaffold } from './DemoScaffold.tsx';
 
@@ -22,7 +22,7 @@ function httpDemoHeaders(): [string, string][] {
     ['app-version', '55'],
     ['device-model', 'iPhone 6s'],
     ['language', 'zh-Hans-CN'],
-    ['Authorization', moduleConfig().devBearerToken],
+    ['Authorization', devBearerToken()],
     ['app-versionname', '3.0.6'],
   ];
 }
@@ -48,7 +48,7 @@ async function requestHomeTabs(): Promise<void> {
 }
 
 async function requestWithCommonNet(): Promise<void> {
-  const result = await kNet.requestAiInfo();
+  const result = await requestAiInfo();
   console.log(`CommonNet: ${JSON.stringify(result)}`);
 }
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { moduleConfig } from '../host/config.ts';
 import { kChannelHub } from '../host/methodChannel.ts';
 import { memoryTransport, type MemoryHostEnd } from '../host/transports.ts';
+import { devBearerToken } from '../net/headers.ts';
 import { AppLocalizationsZh } from '../l10n/AppLocalizations.ts';
 import { LocalizationsContext, useAppLocalizations } from '../l10n/context.ts';
 import { Navigator, Route } from '../platform/navigator.ts';
@@ -218,7 +219,7 @@ describe('HttpDemo', () => {
       'Authorization',
       'app-versionname',
     ]);
-    expect(new Map(init.headers as [string, string][]).get('Authorization')).toBe(moduleConfig().devBearerToken);
+    expect(new Map(init.headers as [string, string][]).get('Authorization')).toBe(devBearerToken());
   });
 
   it.each([

@@ -4,8 +4,11 @@ export type PlatformSetting = 'android' | 'ios' | 'other';
 export interface ModuleConfig {
   /** The service's address when the launch data has no "baseUrl". */
   defaultBaseUrl: string;
-  /** The "Authorization" value of the fallback headers, for development against a local service. */
-  devBearerToken: string;
+  /**
+   * The "Authorization" value of the fallback headers, for development against a local service; unset, the request
+   * layer's own (`devBearerToken()` in net/headers.ts).
+   */
+  devBearerToken?: string;
   /** The demo gallery's development service address. */
   demoServiceUrl: string;
   /** The operating system, when the host knows better than the user agent. */
@@ -26,10 +29,6 @@ export interface ModuleConfig {
 
 const DEFAULT_CONFIG: Readonly<ModuleConfig> = {
   defaultBaseUrl: 'https://api.aibox.example',
-  // Not a secret: test user 1 signed with the stand-in service's public development key, which only a service in
-  // dev mode accepts. A host that uses the fallback headers against its own service sets its own.
-  devBearerToken:
-    'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJzdWIiOiIxIiwiaWF0IjoxNzk3NzIxNzIxLCJleHAiOjQxMDI0NDQ4MDB9.jT4enLx0LmqmYeTa4vAYGcMyjLeewEMoj7XqGLXMe8I',
   demoServiceUrl: 'http://127.0.0.1:8787',
   requestTimeoutMs: 20_000,
 };
@@ -57,29 +56,32 @@ function readHostConfig(win: Window | undefined): Partial<ModuleConfig> {
   return clean(raw as Record<string, unknown>);
 }
 
+/** Each setting's check and, for the console line when it fails, what it must be. */
+const kChecks: [keys: readonly (keyof ModuleConfig)[], ok: (value: unknown) => boolean, must: string][] = [
+  [['defaultBaseUrl', 'devBearerToken', 'demoServiceUrl'], (value) => typeof value === 'string', 'a text'],
+  [
+    ['hostCallTimeoutMs', 'requestTimeoutMs'],
+    (ms) => typeof ms === 'number' && Number.isFinite(ms) && ms > 0,
+    'a number of milliseconds above 0',
+  ],
+  [['platform'], (value) => value === 'android' || value === 'ios' || value === 'other', '"android", "ios" or "other"'],
+  [
+    ['preferredLocales'],
+    (list) => Array.isArray(list) && list.every((item) => typeof item === 'string'),
+    'a list of texts',
+  ],
+];
+
 /** Keeps the settings that have the right type and says which do not. */
 function clean(raw: Partial<Record<keyof ModuleConfig, unknown>>): Partial<ModuleConfig> {
-  const out: Partial<ModuleConfig> = {};
-  for (const key of ['defaultBaseUrl', 'devBearerToken', 'demoServiceUrl'] as const) {
-    const value = raw[key];
-    if (value === undefined) continue;
-    if (typeof value === 'string') out[key] = value;
-    else console.warn(`AiBoxConfig: "${key}" must be a text; ignored`);
+  const out: Record<string, unknown> = {};
+  for (const [keys, ok, must] of kChecks) {
+    for (const key of keys) {
+      const value = raw[key];
+      if (value === undefined) continue;
+      if (ok(value)) out[key] = value;
+      else console.warn(`AiBoxConfig: "${key}" must be ${must}; ignored`);
+    }
   }
-  for (const key of ['hostCallTimeoutMs', 'requestTimeoutMs'] as const) {
-    const ms = raw[key];
-    if (ms === undefined) continue;
-    if (typeof ms === 'number' && Number.isFinite(ms) && ms > 0) out[key] = ms;
-    else console.warn(`AiBoxConfig: "${key}" must be a number of milliseconds above 0; ignored`);
-  }
-  if (raw.platform !== undefined) {
-    if (raw.platform === 'android' || raw.platform === 'ios' || raw.platform === 'other') out.platform = raw.platform;
-    else console.warn('AiBoxConfig: "platform" must be "android", "ios" or "other"; ignored');
-  }
-  if (raw.preferredLocales !== undefined) {
-    const list = raw.preferredLocales;
-    if (Array.isArray(list) && list.every((item) => typeof item === 'string')) out.preferredLocales = list;
-    else console.warn('AiBoxConfig: "preferredLocales" must be a list of texts; ignored');
-  }
-  return out;
+  return out as Partial<ModuleConfig>;
 }

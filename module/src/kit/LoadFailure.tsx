@@ -1,7 +1,5 @@
 import type { AppLocalizations } from '../l10n/AppLocalizations.ts';
 import { TransportError } from '../net/http.ts';
-import { afterNextPaint } from '../platform/afterNextPaint.ts';
-import { lazyComponent } from '../platform/lazyComponent.tsx';
 
 /**
  * Why a page or a list has nothing to show: nothing came back, the service answered with a refusal, or the host
@@ -40,12 +38,8 @@ export function failureText(failure: LoadFailure, l: AppLocalizations): string {
 }
 
 /**
- * What a page or a list shows in place of its content when it could not load, with a way to try again. No first
- * screen shows it, so its code stays out of them; it is fetched just after the first paint of any page that can
- * fail, so that it is in when a load fails, also once the network is gone.
+ * What a page or a list shows in place of its content when it could not load, with a way to try again. It comes in
+ * the request layer's chunk, which every page that can fail loads before it asks: in when a load fails, also once
+ * the network is gone, and no file of its own to fetch.
  */
-export const LoadFailureView = lazyComponent(
-  () => import('./LoadFailureView.tsx').then((m) => m.LoadFailureView),
-  () => null,
-);
-afterNextPaint(() => void LoadFailureView.load().catch(() => {}));
+export { LoadFailureView } from './LoadFailureView.tsx';

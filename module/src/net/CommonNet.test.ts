@@ -11,6 +11,7 @@ import { memoryTransport } from '../host/transports.ts';
 import { kNet } from './CommonNet.ts';
 import { TransportError } from './http.ts';
 import { AiItemListDataModel, AiItemListModel, BaseModel } from './models.ts';
+import { requestAiInfo } from './personaModels.ts';
 import { ModelReadError } from './read.ts';
 import { reply, startScriptedService, type ScriptedService } from '../../test/support/service.ts';
 
@@ -133,7 +134,7 @@ describe('the wire format', () => {
     await kNet.requestDrawList('c2', 3, 4);
     await kNet.requestWriteDetail(7);
     await kNet.requestDeleteWrite(8);
-    await kNet.requestAiInfo();
+    await requestAiInfo();
     expect(echo.requests.map((seen) => [seen.url.split('?')[0], seen.body.toString()])).toEqual([
       ['/ai/consultation/list', '{"pageInfo":"c1"}'],
       ['/ai/graph/list', '{"pageInfo":"c2","group":3,"type":4}'],

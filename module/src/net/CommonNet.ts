@@ -6,7 +6,7 @@ import { Constants } from './Constants.ts';
 import { decimalOr0 } from './lenient.ts';
 import { aheadPages } from '../platform/early.ts';
 import { postJson } from './http.ts';
-import { AiItemDataModel, AiItemListDataModel, BaseModel, TabListModel } from './models.ts';
+import { AiItemDataModel, AiItemListDataModel, BaseModel } from './models.ts';
 
 const kIdAlphabet = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
 
@@ -103,10 +103,6 @@ export class CommonNet {
 
   requestDeleteWrite(id: number): Promise<BaseModel | null> {
     return this.logged('requestDeleteWrite', this.request(Constants.deleteWrite, { id }, BaseModel));
-  }
-
-  requestAiInfo(): Promise<TabListModel | null> {
-    return this.logged('requestAiInfo', this.request(Constants.getAiInfo, { gender: 0 }, TabListModel));
   }
 
   private async logged<T extends BaseModel>(operation: string, pending: Promise<T | null>): Promise<T | null> {

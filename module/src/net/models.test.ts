@@ -1,18 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AllModel } from './AllModel.ts';
-import {
-  AiAppearanceModel,
-  AiInfoModel,
-  AiItemDataModel,
-  AiItemListDataModel,
-  AiItemListModel,
-  AiItemModel,
-  AiUserModel,
-  BaseModel,
-  TabDataModel,
-  TabListModel,
-  TabModel,
-} from './models.ts';
+import { AiItemDataModel, AiItemListDataModel, AiItemListModel, AiItemModel, BaseModel } from './models.ts';
+import { AiAppearanceModel, AiInfoModel, AiUserModel, TabDataModel, TabListModel, TabModel } from './personaModels.ts';
 import { ModelReadError } from './read.ts';
 
 const drawing = {

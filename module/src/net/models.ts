@@ -45,7 +45,7 @@ type ModelClass<T extends JsonModel> = Pick<typeof JsonModel, 'fromJson'> & (new
 
 // The table's readers set the fields, which the type system cannot follow: the class is given the fields' types as
 // the table derives them.
-function modelOf<F extends FieldTable>(table: F) {
+export function modelOf<F extends FieldTable>(table: F) {
   class TableModel extends JsonModel {
     protected override get fields(): FieldTable {
       return table;
@@ -54,12 +54,12 @@ function modelOf<F extends FieldTable>(table: F) {
   return TableModel as ModelClass<TableModel & Fields<F>>;
 }
 
-const inner =
+export const inner =
   <T extends JsonModel>(model: ModelClass<T>) =>
   (json: JsonObject, key: string) =>
     readObject(json, key, (value) => model.fromJson(value));
 
-const innerList =
+export const innerList =
   <T extends JsonModel>(model: ModelClass<T>) =>
   (json: JsonObject, key: string) =>
     readObjectList(json, key, (value) => model.fromJson(value));
@@ -70,7 +70,7 @@ const kEnvelope = { code: readInt, success: readBool, desc: readText, msg: readT
 export class BaseModel extends modelOf(kEnvelope) {}
 
 /** A reply: the envelope's fields, then the table's. */
-function replyOf<F extends FieldTable>(table: F) {
+export function replyOf<F extends FieldTable>(table: F) {
   const fields = { ...kEnvelope, ...table };
   class ReplyModel extends BaseModel {
     protected override get fields(): FieldTable {
@@ -126,35 +126,3 @@ export class AiItemListModel extends replyOf({ list: innerList(AiItemModel), pag
 export class AiItemDataModel extends replyOf({ data: inner(AiItemModel) }) {}
 
 export class AiItemListDataModel extends replyOf({ data: inner(AiItemListModel) }) {}
-
-export class TabModel extends modelOf({
-  id: readInt,
-  name: readText,
-  /** This tab is the main tab. */
-  main: readBool,
-}) {}
-
-export class TabDataModel extends modelOf({ tabs: innerList(TabModel) }) {}
-
-export class TabListModel extends replyOf({ data: inner(TabDataModel) }) {}
-
-/** A persona's looks. */
-export class AiAppearanceModel extends modelOf({ id: readInt, avatar: readText, portrait: readText }) {}
-
-/** A persona. */
-export class AiUserModel extends modelOf({
-  aiAppearanceVo: inner(AiAppearanceModel),
-  aiUserId: readInt,
-  gender: readInt,
-  nickname: readText,
-  ownerPrologue: readText,
-  roleInfo: readText,
-  roleName: readText,
-  visitorPrologue: readText,
-}) {}
-
-export class AiInfoModel extends replyOf({
-  aiUser: inner(AiUserModel),
-  preBuildBannedReason: readText,
-  status: readInt,
-}) {}

@@ -1,7 +1,7 @@
 import type { ModuleConfig } from '../host/config.ts';
 import type { ChannelTransport } from '../host/transports.ts';
 import { preloadPage } from './pageLoaders.ts';
-import type { PreparedStart } from './start.tsx';
+import { type PreparedStart, prepare } from './start.tsx';
 import { kGlobalManager } from '../host/GlobalManager.ts';
 import type { ThemeName } from '../platform/color.ts';
 
@@ -19,6 +19,12 @@ export interface EntryPointLaunch {
   firstRequest?: () => Promise<void>;
 }
 
+/**
+ * The first requests' code: asked for in the entry call, ahead of the page's, and taken once the start has read the
+ * launch data, so that it is in by then rather than fetched only then.
+ */
+const firstRequests = () => import('../net/firstRequests.ts');
+
 export const ENTRY_POINTS = {
   main: {
     takesArgs: true,
@@ -29,26 +35,26 @@ export const ENTRY_POINTS = {
       const aiUserId = kGlobalManager.fetchAiUserId();
       // Taken by the request once its code is in; a failure before then is its to report, not an unhandled one.
       aiUserId.catch(() => {});
-      return import('../net/writingRequests.ts').then((m) => m.templateFormAhead.begin(aiUserId));
+      return firstRequests().then((m) => m.templateFormAhead.begin(aiUserId));
     },
   },
   drawMain: {
     takesArgs: true,
     theme: 'blue',
     route: '/Draw',
-    firstRequest: () => import('../net/drawingRequests.ts').then((m) => m.styleListAhead.begin()),
+    firstRequest: () => firstRequests().then((m) => m.styleListAhead.begin()),
   },
   drawHistoryMain: {
     takesArgs: true,
     theme: 'blue',
     route: '/DrawHistoryPage',
-    firstRequest: () => import('../net/CommonNet.ts').then((m) => m.drawHistoryPages.begin()),
+    firstRequest: () => firstRequests().then((m) => m.drawHistoryPages.begin()),
   },
   writeHistoryMain: {
     takesArgs: true,
     theme: 'blue',
     route: '/WriteHistoryPage',
-    firstRequest: () => import('../net/CommonNet.ts').then((m) => m.writeHistoryPages.begin()),
+    firstRequest: () => firstRequests().then((m) => m.writeHistoryPages.begin()),
   },
   writeSearchMain: { takesArgs: true, theme: 'blue', route: '/WriteSearchPage' },
   aiMain: { takesArgs: false, theme: 'green', route: '/CreateSelectPage' },
@@ -89,9 +95,14 @@ export function createEntryPoints(): Record<EntryPointName, EntryPoint> {
       live = name;
       let unmounted = false;
       let prepared: PreparedStart | undefined;
+      // Its failure is the first request's to report.
+      if (launch.firstRequest) firstRequests().catch(() => {});
       const page = preloadPage(launch.route);
-      import('./start.tsx')
-        .then(async ({ prepare }) => {
+      // The start runs after the entry call has returned its handle, as it did when it was imported; it is in the
+      // same chunk, and a dynamic import of it would have built its namespace with the bundler's runtime, one more
+      // file for every start.
+      Promise.resolve()
+        .then(async () => {
           if (unmounted) return;
           prepared = prepare(launch, args, options);
           await Promise.all([page, prepared.begun]);

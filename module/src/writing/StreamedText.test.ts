@@ -201,6 +201,19 @@ describe("StreamedText: a frame's share of a burst", () => {
     expect(written.slice(0, -1).every((n) => n >= share - 256)).toBe(true);
   });
 
+  it('holds the cursor still while more waits than a frame writes, and lets it blink once the text has caught up', () => {
+    const { container, text, shown } = mounted();
+    const cursor = () => container.querySelector('.res-cursor:not(.res-cursor--past)')!;
+    const burst = pieces(3000).join('');
+    text.append(burst);
+    vi.advanceTimersByTime(16);
+    expect(shown().length).toBeLessThan(burst.length);
+    expect(cursor().classList.contains('res-cursor--running')).toBe(true);
+    vi.advanceTimersByTime(16 * 50);
+    expect(shown()).toBe(burst);
+    expect(cursor().classList.contains('res-cursor--running')).toBe(false);
+  });
+
   it('writes a replaced text whole in the next frame', () => {
     const { text, shown } = mounted();
     const whole = pieces(3000, 8).join('');

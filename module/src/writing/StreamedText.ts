@@ -234,7 +234,8 @@ export class StreamedText {
       this.pendingLength = 0;
       const share = this.share.chars;
       const streamed = !this.writeWhole;
-      if (streamed && text.length > share) {
+      const backlog = streamed && text.length > share;
+      if (backlog) {
         // A character of two code units is not cut in two.
         // Ended where the next frame's block can continue beside this one's, else where a character is whole.
         const end = breakBefore(text, share - (isHighSurrogate(text.charCodeAt(share - 1)) ? 1 : 0));
@@ -245,6 +246,9 @@ export class StreamedText {
       }
       this.writeWhole = false;
       this.write(text, streamed);
+      // A caret holds still while the text runs on, as an editor's does while one types: a blinking one would also
+      // start an animation in each frame's new block.
+      this.cursor.classList.toggle('res-cursor--running', backlog);
       this.afterWrite();
       if (streamed) afterFrame(() => this.share.frameCost(text.length, performance.now() - started));
     }
