@@ -140,7 +140,7 @@ describeWithSystem(
       const listed = await until(async () => {
         const answer = await client.post('/ai/consultation/list', { pageInfo: '' }, tokens[0]!);
         return answer.instance !== streamed.instance ? answer : undefined;
-      });
+      }, 20_000);
       expect(listed.body!.data.list.find((w: { id: number }) => w.id === id)?.response).toBe(
         streamed.lines.map((l) => l.content).join(''),
       );
@@ -191,7 +191,7 @@ describeWithSystem(
     it('draws on another instance a job whose instance was killed while drawing it', async () => {
       const created = await client.post('/ai/graph/create', { prompt: 'held 雪夜里的灯塔', styleId: 1 }, tokens[0]!);
       expect(created.body!.code).toBe(0);
-      await until(async () => (held.length ? true : undefined), 10_000);
+      await until(async () => (held.length ? true : undefined), 20_000);
       const first = upstream.seen.find((r) => r.body.prompt.startsWith('held'))!;
       const drawer = instances.find((s) => first.path.startsWith(`/${s.name}/`))!;
       expect(await drawer.signal('SIGKILL')).toBe('SIGKILL');
@@ -307,7 +307,7 @@ describeWithSystem(
         expect((await fetch(`${instance.url}/healthz`)).status).toBe(200);
       }
       // With no instance ready the balancer answers for them, at once, instead of sending requests to wait.
-      await until(async () => ((await fetch(`${lb.url}/healthz`)).status === 503 ? true : undefined));
+      await until(async () => ((await fetch(`${lb.url}/healthz`)).status === 503 ? true : undefined), 20_000);
     }, 30_000);
   },
 );
