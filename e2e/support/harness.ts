@@ -131,13 +131,13 @@ export class Harness {
     if (LOCALES.includes(locale)) await page.getByLabel('Locale', { exact: true }).selectOption(locale);
     else {
       await page.getByLabel('Locale', { exact: true }).selectOption('other');
-      await page.getByLabel(/^Custom locale/).fill(locale);
+      await typeInto(page.getByLabel(/^Custom locale/), locale);
     }
     const userId = options.userId ?? (await devUsers()).users[0]!.id;
     await page.getByLabel('Test user').selectOption(String(userId));
     if (options.launchData !== undefined) {
       const text = typeof options.launchData === 'string' ? options.launchData : JSON.stringify(options.launchData);
-      await page.getByLabel('Launch data (args[0])').fill(text);
+      await typeInto(page.getByLabel('Launch data (args[0])'), text);
     }
     await page.getByLabel('"openWeb" opens the address in a new tab').setChecked(options.openWebInTab ?? false);
     await page.getByRole('button', { name: 'Start module' }).click();
@@ -301,7 +301,7 @@ function parse(raw: string): Envelope | null {
 }
 
 /**
- * Types into a field of the harness while a module runs. The module's page may take the focus for a field of its own
+ * Types into a field of the harness while a module's page is shown. The page may take the focus for a field of its own
  * meanwhile (the search page does, a moment after it shows), and the keys then go to that field: the text is typed
  * again until the harness's field holds it.
  */
