@@ -185,4 +185,21 @@ describe('the host channel', () => {
       expect(reply.error).toBeUndefined();
     },
   );
+
+  it("sends a host call as typed when the module's page takes the focus for its own field meanwhile", async () => {
+    const app = await harness.start({ entry: 'writeSearchMain', platform: 'android', preset: 'empty' });
+    await topPage(app, '/WriteSearchPage').waitFor();
+    // The search page focuses its field a moment after it shows: here that moment comes as the host starts to type.
+    const frame = await harness.moduleFrame();
+    await frame.evaluate(() => {
+      const method = parent.document.getElementById('f-method')!;
+      method.blur();
+      const steal = () => setTimeout(() => document.querySelector('input')!.focus());
+      method.addEventListener('focus', steal, { once: true });
+    });
+    const reply = await harness.sendHostCall('noSuchMethod', '{"answer":42}');
+    expect(reply).toMatchObject({ kind: 'reply', channel: 'multiple-zembras', result: null });
+    const sent = (await harness.messages()).find((m) => m.direction === 'out' && m.envelope?.id === reply.id);
+    expect(sent?.envelope).toMatchObject({ kind: 'call', method: 'noSuchMethod', argument: { answer: 42 } });
+  });
 });

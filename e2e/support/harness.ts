@@ -16,7 +16,15 @@
  * this file's own, `devUsers()`).
  * Messages are those since the last start, both ways, in order.
  */
-import { chromium, type Browser, type BrowserContext, type Frame, type FrameLocator, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Frame,
+  type FrameLocator,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import type { EntryPoint, Platform } from '../../harness/src/host/bridges.ts';
@@ -123,13 +131,13 @@ export class Harness {
     if (LOCALES.includes(locale)) await page.getByLabel('Locale', { exact: true }).selectOption(locale);
     else {
       await page.getByLabel('Locale', { exact: true }).selectOption('other');
-      await page.getByLabel(/^Custom locale/).fill(locale);
+      await typeInto(page.getByLabel(/^Custom locale/), locale);
     }
     const userId = options.userId ?? (await devUsers()).users[0]!.id;
     await page.getByLabel('Test user').selectOption(String(userId));
     if (options.launchData !== undefined) {
       const text = typeof options.launchData === 'string' ? options.launchData : JSON.stringify(options.launchData);
-      await page.getByLabel('Launch data (args[0])').fill(text);
+      await typeInto(page.getByLabel('Launch data (args[0])'), text);
     }
     await page.getByLabel('"openWeb" opens the address in a new tab').setChecked(options.openWebInTab ?? false);
     await page.getByRole('button', { name: 'Start module' }).click();
@@ -186,11 +194,11 @@ export class Harness {
       await page.getByLabel('Nothing (null)').check();
     } else if (typeof answer === 'number') {
       await page.getByLabel('A number').check();
-      await page.getByLabel(/^Persona id/).fill(String(answer));
+      await typeInto(page.getByLabel(/^Persona id/), String(answer));
     } else {
       await page.getByLabel('An error').check();
-      await page.getByLabel('Error code').fill(answer.code);
-      await page.getByLabel('Error message').fill(answer.message);
+      await typeInto(page.getByLabel('Error code'), answer.code);
+      await typeInto(page.getByLabel('Error message'), answer.message);
     }
   }
 
@@ -202,8 +210,8 @@ export class Harness {
     const before = (await this.messages()).length;
     const { page } = this;
     await page.getByLabel('Channel', { exact: true }).selectOption(channel);
-    await page.getByLabel('Method', { exact: true }).fill(method);
-    await page.getByLabel(/^Argument \(JSON/).fill(argument);
+    await typeInto(page.getByLabel('Method', { exact: true }), method);
+    await typeInto(page.getByLabel(/^Argument \(JSON/), argument);
     const send = page.getByRole('button', { name: 'Send call' });
     // The button waits for a running module and a method; a wait that fails says which of them it lacked.
     await waitFor(
@@ -290,6 +298,21 @@ function parse(raw: string): Envelope | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * Types into a field of the harness while a module's page is shown. The page may take the focus for a field of its own
+ * meanwhile (the search page does, a moment after it shows), and the keys then go to that field: the text is typed
+ * again until the harness's field holds it.
+ */
+async function typeInto(field: Locator, text: string): Promise<void> {
+  await waitFor(
+    async () => {
+      await field.fill(text);
+      return (await field.inputValue()) === text;
+    },
+    `a field of the harness to take ${JSON.stringify(text)}`,
+  );
 }
 
 async function waitFor(

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compiledMain as main } from './testing/compiled.ts';
 import { tempFolders } from './testing/files.ts';
 import { postgresMissing, startPostgres } from './testing/postgres.ts';
-import { freePort } from './testing/processes.ts';
+import { stablePort } from './testing/processes.ts';
 import { signTestToken, until } from './testing/service.ts';
 import { describeWithSystem } from './testing/systemTools.ts';
 
@@ -99,7 +99,7 @@ describe('the service command', () => {
 describe('the production command', () => {
   it('takes SIGTERM itself: readiness fails, the open stream finishes, new streams are refused, exit code 0', async () => {
     const secret = 'a-secret-for-the-signal-test-0123456789';
-    const port = await freePort();
+    const port = await stablePort();
     const url = `http://127.0.0.1:${port}`;
     // Exactly what a supervisor starts: node on the compiled service, no wrapper that could keep the signal.
     const child = spawn(process.execPath, [main, '--host', '127.0.0.1', '--port', String(port)], {
@@ -167,7 +167,7 @@ describe('the production command', () => {
 
 describe('npm run serve', () => {
   it('passes SIGTERM on to the service, which drains and frees its port', async () => {
-    const port = await freePort();
+    const port = await stablePort();
     const url = `http://127.0.0.1:${port}`;
     const npm = spawn('npm', ['run', '--silent', 'serve', '--', '--host', '127.0.0.1', '--port', String(port)], {
       cwd: path.join(path.dirname(main), '..', '..'),

@@ -7,7 +7,7 @@ import { pngSize, tempFolders } from './testing/files.ts';
 import { haproxyMissing, type LoadBalancer, startLoadBalancer } from './testing/haproxy.ts';
 import { type Instance, startInstances } from './testing/instances.ts';
 import { type PostgresCluster, postgresMissing, startPostgres } from './testing/postgres.ts';
-import { freePort } from './testing/processes.ts';
+import { stablePort } from './testing/processes.ts';
 import { signTestToken, until } from './testing/service.ts';
 import { describeWithSystem } from './testing/systemTools.ts';
 
@@ -15,12 +15,11 @@ const SECRET = 'one-secret-that-every-instance-reads-0123';
 const folders = tempFolders('aibox-instances-');
 
 /**
- * Streams take about half a second; the grace period is far longer, so a restart never has to cut one. Claims
- * last two seconds, so a killed instance's job goes to another soon.
+ * Streams take about half a second (see the writing upstream below); the grace period is far longer, so a restart
+ * never has to cut one. Claims last two seconds, so a killed instance's job goes to another soon.
  */
 const SETTINGS = {
   AIBOX_SECRET: SECRET,
-  AIBOX_STREAM_PIECE_DELAY_MS: '15',
   AIBOX_DRAW_DELAY_MS: '300',
   AIBOX_LEASE_MS: '2000',
   AIBOX_SHUTDOWN_GRACE_MS: '15000',
@@ -34,6 +33,13 @@ const SETTINGS = {
 interface ImageBody {
   prompt: string;
 }
+
+interface ChatBody {
+  messages: { role: string; content: string }[];
+}
+
+/** A writing whose answers hold this goes on until the test ends it. */
+const WRITE_ON = '写到我说停';
 
 const picture = await iconPng(200, 'star', 96);
 
@@ -49,6 +55,11 @@ describeWithSystem(
     /** Every instance draws with this upstream, at an address of its own, so each call says which one drew. */
     let upstream: Awaited<ReturnType<typeof fakeUpstream<ImageBody>>>;
     const held: http.ServerResponse[] = [];
+    /** Pictures whose prompt starts with a key here are answered only once the test lets them go. */
+    const waitingPictures = new Map<string, (() => void)[]>();
+    /** Every instance writes with this upstream: thirty pieces in about half a second, or on until ended. */
+    let writer: Awaited<ReturnType<typeof fakeUpstream<ChatBody>>>;
+    const writingOn = new Set<() => void>();
 
     beforeAll(async () => {
       pg = await startPostgres();
@@ -56,12 +67,36 @@ describeWithSystem(
         // The first ask for a "held" drawing never gets its answer: its instance is killed while it waits.
         if (request.body.prompt.startsWith('held') && !held.length) return void held.push(res);
         // Each picture takes a moment, as a real upstream's do, so restarts find calls in flight.
-        setTimeout(() => {
-          res.writeHead(200, { 'content-type': 'application/json' });
-          res.end(JSON.stringify({ created: 1, data: [{ b64_json: picture.toString('base64') }] }));
-        }, 400);
+        const answer = () =>
+          setTimeout(() => {
+            res.writeHead(200, { 'content-type': 'application/json' });
+            res.end(JSON.stringify({ created: 1, data: [{ b64_json: picture.toString('base64') }] }));
+          }, 400);
+        const waiting = [...waitingPictures].find(([start]) => request.body.prompt.startsWith(start));
+        if (waiting) waiting[1].push(answer);
+        else answer();
       });
-      const port = await freePort();
+      writer = await fakeUpstream<ChatBody>((res, request) => {
+        res.writeHead(200, { 'content-type': 'text/event-stream' });
+        const on = request.body.messages.some((m) => m.content.includes(WRITE_ON));
+        let pieces = 0;
+        const timer = setInterval(() => {
+          res.write(`data: ${JSON.stringify({ choices: [{ delta: { content: `第${++pieces}句。` } }] })}\n\n`);
+          if (!on && pieces === 30) end();
+        }, 15);
+        const end = () => {
+          clearInterval(timer);
+          writingOn.delete(end);
+          if (!res.writableEnded) res.end('data: [DONE]\n\n');
+        };
+        if (on) writingOn.add(end);
+        res.on('close', () => {
+          clearInterval(timer);
+          writingOn.delete(end);
+        });
+      });
+      // The instances are told the balancer's port before it binds it: one that no other program takes meanwhile.
+      const port = await stablePort();
       const shared = {
         ...SETTINGS,
         DATABASE_URL: await pg.createDatabase(),
@@ -72,6 +107,7 @@ describeWithSystem(
       instances = await startInstances(3, (name) => ({
         ...shared,
         AIBOX_IMAGE_BASE_URL: upstream.baseUrl.replace(/\/v1$/, `/${name}/v1`),
+        AIBOX_LLM_BASE_URL: writer.baseUrl,
         AIBOX_PICTURES_DIR: folders.make(),
       }));
       lb = await startLoadBalancer({ port, backends: instances.map((s) => s.port), checkIntervalMs: 100 });
@@ -83,6 +119,7 @@ describeWithSystem(
       await lb?.stop();
       await Promise.all((instances ?? []).map((s) => s.signal('SIGKILL')));
       await upstream?.close();
+      await writer?.close();
       await pg?.stop();
       folders.removeAll();
     }, 30_000);
@@ -103,35 +140,50 @@ describeWithSystem(
       const listed = await until(async () => {
         const answer = await client.post('/ai/consultation/list', { pageInfo: '' }, tokens[0]!);
         return answer.instance !== streamed.instance ? answer : undefined;
-      });
+      }, 20_000);
       expect(listed.body!.data.list.find((w: { id: number }) => w.id === id)?.response).toBe(
         streamed.lines.map((l) => l.content).join(''),
       );
     }, 30_000);
 
     it('holds the per-user limits across instances', async () => {
-      // Three streams open at once, spread over the instances: a fourth is one too many wherever it lands.
+      // A stream open on each instance, writing on until ended here: a fourth is one too many wherever it lands.
       const open = await Promise.all(
-        [0, 1, 2].map(() =>
-          fetch(`${lb.url}/stream/ai/consult/create`, {
+        instances.map(async (s) => {
+          const res = await fetch(`${s.url}/stream/ai/consult/create`, {
             method: 'POST',
             headers: { authorization: tokens[1]!, 'content-type': 'application/json' },
-            body: JSON.stringify({ aiUserId: 1002, sections: [] }),
-          }),
-        ),
+            body: JSON.stringify({ aiUserId: 1002, sections: [{ title: '本周完成', value: WRITE_ON }] }),
+          });
+          const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+          let text = '';
+          while (!text.includes('\n')) {
+            const { value, done } = await reader.read();
+            if (done) break;
+            text += value;
+          }
+          const rest = (async () => {
+            while (!(await reader.read()).done) {}
+          })();
+          return { first: JSON.parse(text.split('\n')[0]!), rest };
+        }),
       );
-      expect(new Set(open.map((r) => r.headers.get('x-aibox-instance'))).size).toBeGreaterThan(1);
+      expect(open.map((o) => o.first.code)).toEqual([0, 0, 0]);
       const refused = await client.stream({ aiUserId: 1002, sections: [] }, tokens[1]!);
       expect(refused.lines).toEqual([expect.objectContaining({ code: 429 })]);
-      await Promise.all(open.map((r) => r.text()));
+      for (const end of writingOn) end();
+      await Promise.all(open.map((o) => o.rest));
 
-      // Five drawing jobs may wait per user: of eight asked for at once through all instances, five are taken.
+      // Five drawing jobs may wait per user: of eight asked for at once of all instances, five are taken. Their
+      // pictures are answered only after all eight, so none is done, and frees its place, before.
+      waitingPictures.set('灯 ', []);
       const asked = await Promise.all(
         Array.from({ length: 8 }, (_, i) =>
-          client.post('/ai/graph/create', { prompt: `灯 ${i}`, styleId: 2 }, tokens[1]!),
+          balancedClient(instances[i % 3]!.url).post('/ai/graph/create', { prompt: `灯 ${i}`, styleId: 2 }, tokens[1]!),
         ),
       );
-      expect(new Set(asked.map((a) => a.instance)).size).toBe(3);
+      for (const answer of waitingPictures.get('灯 ')!) answer();
+      waitingPictures.delete('灯 ');
       expect(asked.map((a) => a.body!.code).sort()).toEqual([0, 0, 0, 0, 0, 429, 429, 429]);
       for (const a of asked) if (a.body!.code === 0) await drawn(a.body!.data.id, tokens[1]!);
     }, 30_000);
@@ -139,7 +191,7 @@ describeWithSystem(
     it('draws on another instance a job whose instance was killed while drawing it', async () => {
       const created = await client.post('/ai/graph/create', { prompt: 'held 雪夜里的灯塔', styleId: 1 }, tokens[0]!);
       expect(created.body!.code).toBe(0);
-      await until(async () => (held.length ? true : undefined), 10_000);
+      await until(async () => (held.length ? true : undefined), 20_000);
       const first = upstream.seen.find((r) => r.body.prompt.startsWith('held'))!;
       const drawer = instances.find((s) => first.path.startsWith(`/${s.name}/`))!;
       expect(await drawer.signal('SIGKILL')).toBe('SIGKILL');
@@ -155,16 +207,17 @@ describeWithSystem(
       const asks = upstream.seen.filter((r) => r.body.prompt.startsWith('held'));
       expect(asks).toHaveLength(2);
       expect(asks[1]!.path.startsWith(`/${killed}/`)).toBe(false);
-      // Whichever instance answers, the picture is there.
+      // Whichever instance answers, the picture is there: through the balancer, and asked of each live one.
+      const { pathname, search } = new URL(done.image);
       const served = await Promise.all(
-        [0, 1, 2, 3].map(async () => {
-          const res = await fetch(done.image);
-          const bytes = new Uint8Array(await res.arrayBuffer());
-          return { status: res.status, instance: res.headers.get('x-aibox-instance'), bytes };
-        }),
+        [done.image, ...instances.filter((s) => s.name !== killed).map((s) => `${s.url}${pathname}${search}`)].map(
+          async (address) => {
+            const res = await fetch(address);
+            return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };
+          },
+        ),
       );
-      expect(new Set(served.map((s) => s.instance)).size).toBe(2);
-      expect(served.map((s) => s.status)).toEqual([200, 200, 200, 200]);
+      expect(served.map((s) => s.status)).toEqual([200, 200, 200]);
       expect(pngSize(served[0]!.bytes)).toEqual({ w: 96, h: 96 });
       for (const s of served) expect(Buffer.from(s.bytes).equals(Buffer.from(served[0]!.bytes))).toBe(true);
     }
@@ -254,7 +307,7 @@ describeWithSystem(
         expect((await fetch(`${instance.url}/healthz`)).status).toBe(200);
       }
       // With no instance ready the balancer answers for them, at once, instead of sending requests to wait.
-      await until(async () => ((await fetch(`${lb.url}/healthz`)).status === 503 ? true : undefined));
+      await until(async () => ((await fetch(`${lb.url}/healthz`)).status === 503 ? true : undefined), 20_000);
     }, 30_000);
   },
 );

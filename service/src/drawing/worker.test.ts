@@ -6,6 +6,9 @@ import { iconPng } from '../images/pictures.ts';
 import { fakeUpstream } from '../testing/fakeUpstream.ts';
 import { tempFolders } from '../testing/files.ts';
 import { until, useTestServices } from '../testing/service.ts';
+import { resolveConfig } from '../app/config.ts';
+import { openStore } from '../openStore.ts';
+import { type DrawPicture, DrawingWorker } from './worker.ts';
 
 const folders = tempFolders('aibox-worker-');
 afterAll(() => folders.removeAll());
@@ -60,6 +63,47 @@ describe('the drawing worker', () => {
         await until(async () => (await svc.post('/ai/graph/query', { id })).body.data ?? undefined, 10_000);
     } finally {
       await upstream.close();
+    }
+  });
+
+  it("leaves a job drawn as it is asked for to the instance asked, though another's poll runs before that one claims it", async () => {
+    const store = await openStore(resolveConfig({ dbPath: ':memory:' }));
+    const drawnBy: string[] = [];
+    const png = await iconPng(64, 'star', 32);
+    const worker = (name: string) => {
+      const draw: DrawPicture = async () => {
+        drawnBy.push(name);
+        return { png, source: 'renderer' };
+      };
+      return new DrawingWorker(store.drawings, store.pictures, { delayMs: 0, leaseMs: 5000, concurrency: 2 }, draw);
+    };
+    const asked = worker('asked');
+    try {
+      const now = Date.now();
+      const created = await store.drawings.create(
+        {
+          user_id: 1,
+          style_id: 1,
+          prompt: '雪夜里的灯塔',
+          recipe: '{}',
+          seed: 7,
+          width: 512,
+          height: 512,
+          file_key: 'Xq3v9mJ2kLp0aB7d',
+          create_time: now,
+          due_at: asked.dueAt(now),
+        },
+        { pending: 5, stored: 50 },
+      );
+      if (!('id' in created)) throw new Error('the job was refused');
+      // Another instance's poll, its clock 20 s fast, between the insert and the claim of the instance asked.
+      expect(await store.drawings.claim('other', Date.now() + 20_000, 5000, 10)).toEqual([]);
+      await asked.drawNow(created.id);
+      expect(drawnBy).toEqual(['asked']);
+      expect(await store.drawings.byId(created.id)).toMatchObject({ status: 'done' });
+    } finally {
+      await asked.stop();
+      await store.close();
     }
   });
 });

@@ -10,6 +10,14 @@ export type DrawPicture = (
 
 export class DrawingFailure extends Error {}
 
+/**
+ * How long a job drawn as it is asked for (no drawing delay) waits before another instance may take it: the instance
+ * asked claims it at once, so another takes it only when that instance died first. Without the wait, another
+ * instance's poll could claim it between its insert and that claim, and the job's id would be answered before its
+ * picture exists.
+ */
+export const DRAWN_ON_ASKING_WAIT_MS = 60_000;
+
 export interface WorkerSettings {
   /** How long a job waits before it is drawn. */
   delayMs: number;
@@ -60,6 +68,11 @@ export class DrawingWorker {
     this.next();
   }
 
+  /** When a job created now falls due: after the delay, or, drawn as it is asked for, when others may take it. */
+  dueAt(now: number): number {
+    return now + (this.settings.delayMs === 0 ? DRAWN_ON_ASKING_WAIT_MS : this.settings.delayMs);
+  }
+
   /** Wakes the worker when a job created here falls due. */
   schedule(dueAt: number): void {
     if (this.stopped) return;
@@ -81,8 +94,9 @@ export class DrawingWorker {
   /** Draws the job now, ahead of the queue; settles when it is done or failed (or held by another instance). */
   async drawNow(id: number): Promise<void> {
     if (this.stopped) return;
-    const [job] = await this.drawings.claim(this.holder, Date.now(), this.settings.leaseMs, 1, id);
-    // The poll may have claimed it here a moment before.
+    // Claimed ahead of its due time, which only keeps the other instances' polls off it.
+    const [job] = await this.drawings.claim(this.holder, Number.MAX_SAFE_INTEGER, this.settings.leaseMs, 1, id);
+    // A restart may have brought it forward and the poll claimed it here a moment before.
     await (job ? this.render(job) : this.rendering.get(id));
   }
 

@@ -106,7 +106,7 @@ export function graphRoutes(app: Api, ctx: AppContext, worker: DrawingWorker): v
       const now = Date.now();
       const seed = hashText(`${styleId}\u0000${prompt}\u0000${now}`);
       const size = SIZES[seed % SIZES.length]!;
-      const dueAt = now + ctx.config.drawDelayMs;
+      const dueAt = worker.dueAt(now);
       const { pendingDrawingsPerUser, drawingsPerUser } = ctx.config.limits;
       const created = await ctx.store.drawings.create(
         {

@@ -64,6 +64,14 @@ describeWithSystem('the load balancer in front of the instances', [haproxyMissin
     expect(a.state.seen).toBeGreaterThan(seenBefore);
   }, 20_000);
 
+  it('does not take another program on its port for itself', async () => {
+    const a = await instance('a');
+    const other = await instance('other');
+    open.push(a, other);
+    await expect(startLoadBalancer({ port: other.port, backends: [a.port] })).rejects.toThrow(/cannot bind/);
+    expect(other.state.seen).toBe(0);
+  });
+
   it("answers its own errors with the service's envelope and Retry-After: no instance up, a broken answer, none in time", async () => {
     // Ready at its check; then, by path, an answer that is not HTTP, or none at all.
     const odd = net.createServer((socket) => {

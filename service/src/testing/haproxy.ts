@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fail } from '../http/envelope.ts';
-import { findPrograms, freePort, spawnTied, waitForPort } from './processes.ts';
+import { findPrograms, freePort, spawnTied, type TiedProcess } from './processes.ts';
 
 /** Where haproxy is: AIBOX_HAPROXY, else Debian's /usr/sbin, else PATH. */
 export function findHaproxy(): string | null {
@@ -95,25 +95,46 @@ export function loadBalancerConfig(port: number, options: LoadBalancerOptions): 
   ].join('\n');
 }
 
-/** Starts Debian's haproxy on a free loopback port in front of the given instances, tied to this process. */
+/** haproxy's master says this once its listeners are bound and its worker runs. */
+const LOADED = /Loading success|New worker/;
+
+/**
+ * Starts Debian's haproxy on a loopback port (the given one, else a free one) in front of the given instances, tied to
+ * this process. It has started once haproxy says so: whatever else may listen on the port meanwhile is not it.
+ */
 export async function startLoadBalancer(options: LoadBalancerOptions): Promise<LoadBalancer> {
   const haproxy = findHaproxy();
   if (!haproxy) throw new Error(haproxyMissing()!);
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'aibox-lb-'));
-  const port = options.port ?? (await freePort());
-  const config = loadBalancerConfig(port, options);
-  const file = path.join(dir, 'haproxy.cfg');
-  fs.writeFileSync(file, config);
-  // -db: stay in the foreground; -W: master-worker, so the stop signal ends the worker too.
-  const proc = spawnTied(haproxy, ['-W', '-db', '-f', file], { signal: 'TERM', cleanup: dir });
+  // A port of our own choosing may be taken between our look and haproxy's bind: try a few.
+  for (let attempt = 0; ; attempt++) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'aibox-lb-'));
+    const port = options.port ?? (await freePort());
+    const config = loadBalancerConfig(port, options);
+    const file = path.join(dir, 'haproxy.cfg');
+    fs.writeFileSync(file, config);
+    // -db: stay in the foreground; -W: master-worker, so the stop signal ends the worker too.
+    const proc = spawnTied(haproxy, ['-W', '-db', '-f', file], { signal: 'TERM', cleanup: dir });
+    if (await untilLoaded(proc, 30_000)) return balancer(proc, port, config, dir);
+    await proc.stop();
+    const failure = proc.output();
+    fs.rmSync(dir, { recursive: true, force: true });
+    if (options.port !== undefined || attempt === 2 || !/cannot bind/.test(failure))
+      throw new Error(`haproxy did not start on port ${port}:\n${failure}`);
+  }
+}
+
+async function untilLoaded(proc: TiedProcess, timeoutMs: number): Promise<boolean> {
+  const end = Date.now() + timeoutMs;
   let ended = false;
   void proc.exited.then(() => (ended = true));
-  try {
-    await waitForPort(port, 10_000, () => !ended);
-  } catch (e) {
-    await proc.stop();
-    throw new Error(`haproxy did not start: ${(e as Error).message}\n${proc.output()}`);
+  while (!ended && Date.now() < end) {
+    if (LOADED.test(proc.output())) return true;
+    await new Promise((r) => setTimeout(r, 25));
   }
+  return false;
+}
+
+function balancer(proc: TiedProcess, port: number, config: string, dir: string): LoadBalancer {
   let stopping: Promise<void> | undefined;
   return {
     url: `http://127.0.0.1:${port}`,

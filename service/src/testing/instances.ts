@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { freePort } from './processes.ts';
+import { stablePort } from './processes.ts';
 import { compiledMain } from './compiled.ts';
 
 const tiedToUs = fileURLToPath(new URL('./dieWithParent.mjs', import.meta.url));
@@ -40,7 +40,10 @@ export class Instance {
     return this.text;
   }
 
-  /** Starts the process (again), with settings over those it had; resolves once it answers /readyz. */
+  /**
+   * Starts the process (again), with settings over those it had; resolves once it has said it listens on its port and
+   * answers /readyz. Until it says so, whatever answers on the port is not this process.
+   */
   async start(env: NodeJS.ProcessEnv = {}, timeoutMs = 30_000): Promise<void> {
     if (this.child) throw new Error(`${this.name} is running`);
     this.env = { ...this.env, ...env };
@@ -52,8 +55,14 @@ export class Instance {
       { env: { ...process.env, ...this.env }, stdio: ['pipe', 'pipe', 'pipe'] },
     );
     this.child = child;
+    // The service names its address once it listens there; a refused bind ends it instead.
+    const saying = `listening on ${this.url}`;
+    let said = '';
+    let listening = false;
     const keep = (chunk: Buffer) => {
-      this.text = (this.text + chunk.toString()).slice(-262_144);
+      const text = chunk.toString();
+      this.text = (this.text + text).slice(-262_144);
+      if (!listening) listening = (said = (said + text).slice(-4096)).includes(saying);
     };
     child.stdout!.on('data', keep);
     child.stderr!.on('data', keep);
@@ -67,10 +76,12 @@ export class Instance {
     const end = Date.now() + timeoutMs;
     for (;;) {
       if (this.child !== child) throw new Error(`${this.name} ended while starting:\n${this.text.slice(-4000)}`);
-      const ready = await fetch(`${this.url}/readyz`).then(
-        (r) => r.ok,
-        () => false,
-      );
+      const ready =
+        listening &&
+        (await fetch(`${this.url}/readyz`).then(
+          (r) => r.ok,
+          () => false,
+        ));
       if (ready) return;
       if (Date.now() > end)
         throw new Error(`${this.name} is not ready after ${timeoutMs} ms:\n${this.text.slice(-4000)}`);
@@ -100,7 +111,7 @@ export async function startInstances(
   const instances: Instance[] = [];
   for (let i = 0; i < count; i++) {
     const name = `s${i}`;
-    instances.push(new Instance(name, await freePort(), typeof env === 'function' ? env(name) : env, args));
+    instances.push(new Instance(name, await stablePort(), typeof env === 'function' ? env(name) : env, args));
   }
   await Promise.all(instances.map((s) => s.start()));
   return instances;

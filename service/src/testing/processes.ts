@@ -92,6 +92,40 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** The kernel's range of ports for listen(0) and outgoing connections; Linux's default where it cannot be read. */
+function ephemeralRange(): [number, number] {
+  try {
+    const [low, high] = fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/);
+    if (Number(low) > 0 && Number(high) >= Number(low)) return [Number(low), Number(high)];
+  } catch {}
+  return [32768, 60999];
+}
+
+function bindable(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+/**
+ * A free loopback port outside the kernel's ephemeral range, for a program that must come back at the same address
+ * after a restart, or that is told its address before it binds it. A port from freePort() is free only for the
+ * moment: any listen(0) or outgoing connection on the machine may take it while its program is down or still
+ * starting. Programs that pick a port as this does are the only ones that can collide here.
+ */
+export async function stablePort(): Promise<number> {
+  const [low, high] = ephemeralRange();
+  // Below the range when there is room, else above it; never the privileged ports.
+  const [from, to] = low - 1024 >= 4096 ? [Math.max(1024, low - 16384), low - 1] : [high + 1, 65535];
+  for (let attempt = 0; to - from >= 1024 && attempt < 50; attempt++) {
+    const port = from + Math.floor(Math.random() * (to - from + 1));
+    if (await bindable(port)) return port;
+  }
+  return freePort();
+}
+
 /** Resolves once something accepts connections on the port, or rejects after the deadline. */
 export async function waitForPort(port: number, timeoutMs: number, alive: () => boolean = () => true): Promise<void> {
   const end = Date.now() + timeoutMs;
