@@ -57,11 +57,13 @@ describe('the module’s dependencies', () => {
 });
 
 /**
- * The service's tiers, lowest first: the store's interface at the bottom beside what needs nothing of ours (the
- * pictures, the HTTP helpers, the settings, the operators' checks), the engines beside one another above it, then what routes use, the routes, the
- * plugins that wire them up, and the server, which composes the plugins and picks the engine, on top.
+ * The service's tiers, lowest first: how a thread of ours starts, then the store's interface beside what needs
+ * nothing else of ours (the pictures, the HTTP helpers, the settings, the operators' checks), the engines beside one
+ * another above it, then what routes use, the routes, the plugins that wire them up, and the server, which composes
+ * the plugins and picks the engine, on top.
  */
 const SERVICE_TIERS = [
+  ['threads'],
   ['store', 'images', 'http', 'app', 'ops'],
   ['sqlite', 'postgres', 'catalogue'],
   ['auth', 'generation', 'drawing'],

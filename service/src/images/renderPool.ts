@@ -1,9 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import os from 'node:os';
-import { createRequire } from 'node:module';
-import fs from 'node:fs';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { threadBootstrap } from '../threads/bootstrap.ts';
 import { renderJob, type RenderJob } from './renderJobs.ts';
 import type { FetchJob } from './fetchPicture.ts';
 import { lowerCodecThreads } from './codecPriority.ts';
@@ -38,23 +35,6 @@ interface Thread {
 
 /** A thread beyond the first that has had nothing to draw for this long ends, and its memory with it. */
 const IDLE_MS = 15_000;
-
-/**
- * Run from TypeScript sources, a thread does not inherit the main thread's loader: it registers tsx's ESM loader
- * itself before importing its module. The compiled service imports its compiled module directly.
- */
-function threadBootstrap(): string {
-  if (import.meta.url.endsWith('.js')) {
-    return `await import(${JSON.stringify(new URL('./renderThread.js', import.meta.url).href)});`;
-  }
-  const manifest = createRequire(import.meta.url).resolve('tsx/package.json');
-  const exports = (
-    JSON.parse(fs.readFileSync(manifest, 'utf8')) as { exports: Record<string, { import: { default: string } }> }
-  ).exports;
-  const loader = pathToFileURL(path.join(path.dirname(manifest), exports['./esm/api']!.import.default)).href;
-  const thread = new URL('./renderThread.ts', import.meta.url).href;
-  return `const { register } = await import(${JSON.stringify(loader)}); register(); await import(${JSON.stringify(thread)});`;
-}
 
 /** Pictures libvips works on at once for the event loop: Node's thread pool runs them, 4 threads unless set. */
 const CODEC_JOBS = Math.max(1, Math.min(Number(process.env.UV_THREADPOOL_SIZE) || 4, os.availableParallelism()));
@@ -159,7 +139,7 @@ export class RenderPool {
   }
 
   private spawn(): Thread {
-    this.bootstrap ??= threadBootstrap();
+    this.bootstrap ??= threadBootstrap(import.meta.url, 'renderThread');
     const worker = new Worker(this.bootstrap, {
       eval: true,
       workerData: { nice: this.nice, fetches: this.fetches },

@@ -1,9 +1,6 @@
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { threadBootstrap } from '../threads/bootstrap.ts';
 import { PART_METHODS, type PartName, type StatementParts } from './parts.ts';
 
 export type Call =
@@ -13,23 +10,6 @@ export interface Answer {
   id: number;
   value?: unknown;
   error?: { name: string; message: string; code?: string };
-}
-
-/**
- * Run from TypeScript sources, a thread does not inherit the main thread's loader: it registers tsx's ESM loader
- * before importing its module. The compiled service imports the compiled module directly.
- */
-function bootstrap(): string {
-  if (import.meta.url.endsWith('.js')) {
-    return `await import(${JSON.stringify(new URL('./statementThread.js', import.meta.url).href)});`;
-  }
-  const manifest = createRequire(import.meta.url).resolve('tsx/package.json');
-  const exports = (
-    JSON.parse(fs.readFileSync(manifest, 'utf8')) as { exports: Record<string, { import: { default: string } }> }
-  ).exports;
-  const loader = pathToFileURL(path.join(path.dirname(manifest), exports['./esm/api']!.import.default)).href;
-  const thread = new URL('./statementThread.ts', import.meta.url).href;
-  return `const { register } = await import(${JSON.stringify(loader)}); register(); await import(${JSON.stringify(thread)});`;
 }
 
 /** An error of the thread as its caller would have met it on the event loop: SQLite's own class and code. */
@@ -55,7 +35,10 @@ export class StatementThread {
   readonly parts: StatementParts;
 
   private constructor(dbPath: string) {
-    this.worker = new Worker(bootstrap(), { eval: true, workerData: { dbPath } });
+    this.worker = new Worker(threadBootstrap(import.meta.url, 'statementThread'), {
+      eval: true,
+      workerData: { dbPath },
+    });
     this.worker.on('message', (a: Answer) => {
       const call = this.pending.get(a.id);
       if (!call) return;
