@@ -8,7 +8,7 @@ import { haproxyMissing, type LoadBalancer, startLoadBalancer } from './testing/
 import { type Instance, startInstances } from './testing/instances.ts';
 import { type PostgresCluster, postgresMissing, startPostgres } from './testing/postgres.ts';
 import { stablePort } from './testing/processes.ts';
-import { signTestToken, until } from './testing/service.ts';
+import { readFirstLine, signTestToken, until } from './testing/service.ts';
 import { describeWithSystem } from './testing/systemTools.ts';
 
 const SECRET = 'one-secret-that-every-instance-reads-0123';
@@ -155,13 +155,7 @@ describeWithSystem(
             headers: { authorization: tokens[1]!, 'content-type': 'application/json' },
             body: JSON.stringify({ aiUserId: 1002, sections: [{ title: '本周完成', value: WRITE_ON }] }),
           });
-          const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
-          let text = '';
-          while (!text.includes('\n')) {
-            const { value, done } = await reader.read();
-            if (done) break;
-            text += value;
-          }
+          const { text, reader } = await readFirstLine(res);
           const rest = (async () => {
             while (!(await reader.read()).done) {}
           })();

@@ -7,7 +7,7 @@ import { tempFolders } from '../testing/files.ts';
 import { postgresMissing } from '../testing/postgres.ts';
 import { usePostgres } from '../testing/usePostgres.ts';
 import { describeWithSystem } from '../testing/systemTools.ts';
-import { type TestService, until, useTestServices } from '../testing/service.ts';
+import { readFirstLine, type TestService, until, useTestServices } from '../testing/service.ts';
 
 /** The value of one series in the Prometheus text, or undefined when it is absent. */
 function sample(text: string, series: string): number | undefined {
@@ -105,13 +105,9 @@ describeWithSystem('a stream whose writing cannot be stored because PostgreSQL w
         headers: { authorization: svc.tokens[0], 'content-type': 'application/json' },
         body: JSON.stringify({ aiUserId: 1001, sections: [] }),
       });
-      const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
-      let text = '';
-      while (!text.includes('\n')) {
-        const { value, done } = await reader.read();
-        if (done) break;
-        text += value;
-      }
+      const first = await readFirstLine(res);
+      const { reader } = first;
+      let { text } = first;
       const logged = vi.spyOn(console, 'error');
       await cluster.stop();
       finish();

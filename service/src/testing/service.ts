@@ -78,6 +78,20 @@ export function sqlOf(server: RunningServer): Db {
   return (server.store as SqliteStore).db;
 }
 
+/** Reads a streamed answer until its first line is in; `text` is all read so far, `reader` goes on from there. */
+export async function readFirstLine(
+  res: Response,
+): Promise<{ text: string; reader: ReadableStreamDefaultReader<string> }> {
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let text = '';
+  while (!text.includes('\n')) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    text += value;
+  }
+  return { text, reader };
+}
+
 /** A token as a deployment would sign it; `exp` defaults to an hour ahead, null leaves it out. */
 export function signTestToken(
   claims: { sub: string; exp?: number | null; iat?: number },
